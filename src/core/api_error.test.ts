@@ -1,0 +1,153 @@
+import fc from 'fast-check';
+import { describe, expect, it } from 'vitest';
+import { HttpError } from './api_client';
+import { apiErrorMessage } from './api_error';
+import { t, type AppLocale } from './i18n';
+
+const FALLBACK = 'reviews_submit_error';
+
+function answered(body: unknown, status = 400): HttpError {
+  return new HttpError({ path: '/restaurants/r1/reviews', headers: {} }, { status, body });
+}
+
+const cooldown = (locale: AppLocale, seconds: string) => t(locale, 'reviews_cooldown', { seconds });
+
+describe('apiErrorMessage', () => {
+  it.each<[string, unknown, (locale: AppLocale) => string]>([
+    [
+      'a nested cooldown, rounded up',
+      answered({ message: { code: 'REVIEW_COOLDOWN', retryAfterSeconds: 59.6, message: 'Wait' } }),
+      (l) => cooldown(l, '60'),
+    ],
+    [
+      'a top-level cooldown',
+      answered({ code: 'REVIEW_COOLDOWN', retryAfterSeconds: 59.6, message: 'Wait' }),
+      (l) => cooldown(l, '60'),
+    ],
+    [
+      'a half, away from zero',
+      answered({ code: 'REVIEW_COOLDOWN', retryAfterSeconds: 2.5 }),
+      (l) => cooldown(l, '3'),
+    ],
+    [
+      'a negative half, away from zero',
+      answered({ code: 'REVIEW_COOLDOWN', retryAfterSeconds: -2.5 }),
+      (l) => cooldown(l, '-3'),
+    ],
+    [
+      'below a half',
+      answered({ code: 'REVIEW_COOLDOWN', retryAfterSeconds: 0.4 }),
+      (l) => cooldown(l, '0'),
+    ],
+    [
+      'a huge count in digits',
+      answered({ code: 'REVIEW_COOLDOWN', retryAfterSeconds: 1e21 }),
+      (l) => cooldown(l, '1000000000000000000000'),
+    ],
+    [
+      'a nested cooldown without seconds: its message',
+      answered({ message: { code: 'REVIEW_COOLDOWN', message: 'Подождите' } }),
+      () => 'Подождите',
+    ],
+    [
+      'a nested cooldown with text seconds: its message',
+      answered({ message: { code: 'REVIEW_COOLDOWN', retryAfterSeconds: '60', message: 'Wait' } }),
+      () => 'Wait',
+    ],
+    [
+      'a nested cooldown with neither: the fallback',
+      answered({ message: { code: 'REVIEW_COOLDOWN' } }),
+      (l) => t(l, FALLBACK),
+    ],
+    [
+      'another code with seconds: its message',
+      answered({ code: 'OTHER', retryAfterSeconds: 5, message: 'No' }),
+      () => 'No',
+    ],
+    [
+      'a text message, exactly',
+      answered({ message: '  Siz eýýäm teswir ýazdyňyz ' }),
+      () => '  Siz eýýäm teswir ýazdyňyz ',
+    ],
+    [
+      'a list of texts',
+      answered({ message: ['rating must be an integer'] }),
+      (l) => t(l, FALLBACK),
+    ],
+    ['an empty message', answered({ message: '' }), (l) => t(l, FALLBACK)],
+    ['a numeric message', answered({ message: 42 }), (l) => t(l, FALLBACK)],
+    ['a nested empty message', answered({ message: { message: '' } }), (l) => t(l, FALLBACK)],
+    ['a body that is an array', answered([{ message: 'x' }]), (l) => t(l, FALLBACK)],
+    ['a body that is text', answered('Internal Server Error', 500), (l) => t(l, FALLBACK)],
+    ['no body', answered(null, 500), (l) => t(l, FALLBACK)],
+    ['no response (no network)', new HttpError({ path: '/x', headers: {} }), (l) => t(l, FALLBACK)],
+    ['an error that is not an HTTP error', new Error('boom'), (l) => t(l, FALLBACK)],
+    [
+      'a look-alike plain object',
+      { response: { status: 400, body: { message: 'x' } } },
+      (l) => t(l, FALLBACK),
+    ],
+  ])('with %s', (_, error, expected) => {
+    for (const locale of ['ru', 'tm'] as const) {
+      expect(apiErrorMessage(error, locale, FALLBACK)).toBe(expected(locale));
+    }
+  });
+
+  it('uses the fallback key it is given', () => {
+    expect(apiErrorMessage(new Error('x'), 'tm', 'bug_report_error')).toBe(
+      t('tm', 'bug_report_error'),
+    );
+  });
+
+  it.each([NaN, Infinity, -Infinity])(
+    'treats a retryAfterSeconds of %d as no number',
+    (seconds) => {
+      const error = answered({
+        code: 'REVIEW_COOLDOWN',
+        retryAfterSeconds: seconds,
+        message: 'Wait',
+      });
+      expect(apiErrorMessage(error, 'ru', FALLBACK)).toBe('Wait');
+    },
+  );
+
+  it('never throws, whatever the failure', () => {
+    const hostile = new Proxy(
+      {},
+      {
+        get() {
+          throw new Error('trap');
+        },
+        getOwnPropertyDescriptor() {
+          throw new Error('trap');
+        },
+      },
+    );
+    const body = fc.oneof(
+      fc.jsonValue(),
+      fc.anything({ withBigInt: true, withMap: true, withNullPrototype: true }),
+      fc.record({
+        code: fc.constantFrom('REVIEW_COOLDOWN', 'X'),
+        retryAfterSeconds: fc.oneof(fc.double(), fc.jsonValue()),
+        message: fc.oneof(fc.jsonValue(), fc.constant(hostile)),
+      }),
+      fc.constant(hostile),
+    );
+    const failure = fc.oneof(
+      fc.anything(),
+      body.map((b) => answered(b)),
+      body.map((b) => answered({ message: b })),
+    );
+    fc.assert(
+      fc.property(
+        failure,
+        fc.constantFrom<AppLocale>('ru', 'tm'),
+        fc.string(),
+        (error, locale, key) => {
+          expect(typeof apiErrorMessage(error, locale, key)).toBe('string');
+        },
+      ),
+      { numRuns: 3000 },
+    );
+  });
+});

@@ -1,0 +1,163 @@
+import { Capacitor } from '@capacitor/core';
+import type { PluginListenerHandle } from '@capacitor/core';
+import { App } from '@capacitor/app';
+import { Preferences } from '@capacitor/preferences';
+import { CapacitorImagePicker } from './capacitor_image_picker';
+import { NativeLocationService, WebLocationService } from './capacitor_location';
+import { CapacitorLocalNotifications, CapacitorPushMessaging } from './capacitor_push';
+import { NativeSecureStore, createWebSecureStore } from './capacitor_secure_store';
+import type {
+  AppControl,
+  AppInfo,
+  Clipboard,
+  DebugLog,
+  DeviceInfo,
+  PackageInfo,
+  Platform,
+  PreferenceStore,
+  UrlOpener,
+} from './types';
+
+/** The real platform. Nothing is loaded until first use; heavy plugins load on demand. */
+export function createCapacitorPlatform(): Platform {
+  const native = Capacitor.isNativePlatform();
+  return {
+    secureStore: native ? new NativeSecureStore() : createWebSecureStore(),
+    preferences: new CapacitorPreferenceStore(),
+    location: native ? new NativeLocationService() : new WebLocationService(),
+    imagePicker: new CapacitorImagePicker(),
+    urlOpener: native ? new NativeUrlOpener() : new WebUrlOpener(),
+    clipboard: new CapacitorClipboard(),
+    app: new CapacitorAppControl(native),
+    appInfo: new CapacitorAppInfo(native),
+    push: new CapacitorPushMessaging(native),
+    localNotifications: new CapacitorLocalNotifications(native),
+    debugLog: new ConsoleDebugLog(import.meta.env.DEV),
+  };
+}
+
+/** In the browser each key is the localStorage item `CapacitorStorage.<key>`. */
+export class CapacitorPreferenceStore implements PreferenceStore {
+  async getString(key: string): Promise<string | null> {
+    return (await Preferences.get({ key })).value;
+  }
+
+  async setString(key: string, value: string): Promise<void> {
+    await Preferences.set({ key, value });
+  }
+
+  async remove(key: string): Promise<void> {
+    await Preferences.remove({ key });
+  }
+}
+
+export class NativeUrlOpener implements UrlOpener {
+  async canOpen(url: string): Promise<boolean> {
+    const { AppLauncher } = await import('@capacitor/app-launcher');
+    return (await AppLauncher.canOpenUrl({ url })).value;
+  }
+
+  async open(url: string): Promise<void> {
+    const { AppLauncher } = await import('@capacitor/app-launcher');
+    const { completed } = await AppLauncher.openUrl({ url });
+    if (!completed) throw new Error(`No app could open ${url}`);
+  }
+}
+
+const WEB_SCHEMES = new Set(['http:', 'https:', 'tel:', 'mailto:']);
+
+export class WebUrlOpener implements UrlOpener {
+  async canOpen(url: string): Promise<boolean> {
+    try {
+      return WEB_SCHEMES.has(new URL(url).protocol);
+    } catch {
+      return false;
+    }
+  }
+
+  async open(url: string): Promise<void> {
+    const { protocol } = new URL(url);
+    if (protocol !== 'http:' && protocol !== 'https:') {
+      // Handed to the system's handler (dialler, mail); the page itself stays.
+      window.location.href = url;
+      return;
+    }
+    const opened = window.open(url, '_blank');
+    if (opened) opened.opener = null;
+    else window.location.assign(url);
+  }
+}
+
+export class CapacitorClipboard implements Clipboard {
+  async writeText(text: string): Promise<void> {
+    const { Clipboard } = await import('@capacitor/clipboard');
+    await Clipboard.write({ string: text });
+  }
+}
+
+/** In the browser there is nothing to close, and the router handles history itself. */
+export class CapacitorAppControl implements AppControl {
+  readonly #native: boolean;
+
+  constructor(native: boolean) {
+    this.#native = native;
+  }
+
+  async exit(): Promise<void> {
+    if (this.#native) await App.exitApp();
+  }
+
+  onBackButton(handler: () => void): () => void {
+    if (!this.#native) return () => {};
+    const handle: Promise<PluginListenerHandle | undefined> = App.addListener('backButton', () =>
+      handler(),
+    ).catch(() => undefined);
+    return () => void handle.then((h) => h?.remove());
+  }
+}
+
+export class CapacitorAppInfo implements AppInfo {
+  readonly #native: boolean;
+
+  constructor(native: boolean) {
+    this.#native = native;
+  }
+
+  async packageInfo(): Promise<PackageInfo> {
+    if (!this.#native) {
+      const env = import.meta.env;
+      return {
+        version: String(env.VITE_APP_VERSION ?? '1.0.0'),
+        buildNumber: String(env.VITE_APP_BUILD ?? '1'),
+      };
+    }
+    const info = await App.getInfo();
+    return { version: info.version, buildNumber: info.build };
+  }
+
+  async deviceInfo(): Promise<DeviceInfo> {
+    const { Device } = await import('@capacitor/device');
+    const info = await Device.getInfo();
+    return {
+      manufacturer: info.manufacturer,
+      model: info.model,
+      osVersion: info.osVersion,
+      sdkInt: info.androidSDKVersion ?? null,
+      platform: info.platform,
+    };
+  }
+}
+
+/** Debug builds only: release builds write nothing. */
+export class ConsoleDebugLog implements DebugLog {
+  readonly #enabled: boolean;
+
+  constructor(enabled: boolean) {
+    this.#enabled = enabled;
+  }
+
+  log(line: string): void {
+    // eslint-disable-next-line no-console -- this is the debug log
+    if (this.#enabled) console.debug(line);
+  }
+}

@@ -1,0 +1,208 @@
+import type { PermissionStatus, GeolocationPlugin } from '@capacitor/geolocation';
+import type { PermissionState } from '@capacitor/core';
+import {
+  LocationServiceDisabledError,
+  LocationTimeoutError,
+  type LocationPermission,
+  type LocationService,
+  type Position,
+} from './types';
+
+// A cached fix is accepted as "last known" up to this age.
+const LAST_KNOWN_MAX_AGE_MS = 7 * 24 * 60 * 60 * 1000;
+const LAST_KNOWN_TIMEOUT_MS = 3000;
+
+const NATIVE_TIMEOUT = 'OS-PLUG-GLOC-0010';
+const NATIVE_DISABLED = new Set([
+  'OS-PLUG-GLOC-0007', // location services are not enabled
+  'OS-PLUG-GLOC-0009', // the user refused to switch them on
+  'OS-PLUG-GLOC-0017', // network and location both off
+]);
+// GeolocationPositionError codes
+const WEB_PERMISSION_DENIED = 1;
+const WEB_TIMEOUT = 3;
+
+/** Turns a plugin or browser failure into the errors callers tell apart. */
+export function mapLocationError(error: unknown): Error {
+  if (error instanceof LocationTimeoutError || error instanceof LocationServiceDisabledError) {
+    return error;
+  }
+  const code = (error as { code?: unknown } | null)?.code;
+  if (code === NATIVE_TIMEOUT || code === WEB_TIMEOUT) return new LocationTimeoutError();
+  if (typeof code === 'string' && NATIVE_DISABLED.has(code)) {
+    return new LocationServiceDisabledError();
+  }
+  if (error instanceof Error) return error;
+  const message = (error as { message?: unknown } | null)?.message;
+  return new Error(typeof message === 'string' && message !== '' ? message : String(error));
+}
+
+/**
+ * Capacitor's Android permission states: 'denied' is only reported once the system will no
+ * longer show the prompt; 'prompt' and 'prompt-with-rationale' can still be asked.
+ */
+function _fromStatus(status: PermissionStatus): LocationPermission {
+  if (status.location === 'granted' || status.coarseLocation === 'granted') return 'granted';
+  if (status.location === 'denied' && status.coarseLocation === 'denied') return 'deniedForever';
+  return 'denied';
+}
+
+function _toPosition(coords: { latitude: number; longitude: number; accuracy: number }): Position {
+  return { latitude: coords.latitude, longitude: coords.longitude, accuracy: coords.accuracy };
+}
+
+/** Rejects with a `LocationTimeoutError` when `promise` has not settled after `ms`. */
+function _withTimeLimit<T>(promise: Promise<T>, ms: number): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new LocationTimeoutError()), ms);
+    promise.then(
+      (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      },
+      (error: unknown) => {
+        clearTimeout(timer);
+        reject(mapLocationError(error));
+      },
+    );
+  });
+}
+
+export class NativeLocationService implements LocationService {
+  #plugin: Promise<GeolocationPlugin> | undefined;
+
+  #load(): Promise<GeolocationPlugin> {
+    this.#plugin ??= import('@capacitor/geolocation').then((m) => m.Geolocation);
+    return this.#plugin;
+  }
+
+  // Both permission calls fail with "location services are not enabled" while they are off.
+  async checkPermission(): Promise<LocationPermission> {
+    const plugin = await this.#load();
+    try {
+      return _fromStatus(await plugin.checkPermissions());
+    } catch (error) {
+      throw mapLocationError(error);
+    }
+  }
+
+  async requestPermission(): Promise<LocationPermission> {
+    const plugin = await this.#load();
+    try {
+      return _fromStatus(await plugin.requestPermissions());
+    } catch (error) {
+      throw mapLocationError(error);
+    }
+  }
+
+  async isServiceEnabled(): Promise<boolean> {
+    try {
+      await this.checkPermission();
+      return true;
+    } catch (error) {
+      if (error instanceof LocationServiceDisabledError) return false;
+      throw error;
+    }
+  }
+
+  async lastKnownPosition(): Promise<Position | null> {
+    const plugin = await this.#load();
+    try {
+      const fix = await _withTimeLimit(
+        plugin.getCurrentPosition({
+          enableHighAccuracy: false,
+          maximumAge: LAST_KNOWN_MAX_AGE_MS,
+          timeout: LAST_KNOWN_TIMEOUT_MS,
+        }),
+        LAST_KNOWN_TIMEOUT_MS + 1000,
+      );
+      return _toPosition(fix.coords);
+    } catch {
+      return null;
+    }
+  }
+
+  async currentPosition(options: { highAccuracy: boolean; timeoutMs: number }): Promise<Position> {
+    const plugin = await this.#load();
+    const fix = await _withTimeLimit(
+      plugin.getCurrentPosition({
+        enableHighAccuracy: options.highAccuracy,
+        timeout: options.timeoutMs,
+        maximumAge: 0,
+      }),
+      options.timeoutMs,
+    );
+    return _toPosition(fix.coords);
+  }
+}
+
+/** The browser's geolocation. Its timeout runs only after the user has answered the prompt. */
+export class WebLocationService implements LocationService {
+  readonly #geolocation: Geolocation | undefined;
+  readonly #permissions: Permissions | undefined;
+
+  constructor(options: { geolocation?: Geolocation; permissions?: Permissions } = {}) {
+    const nav = typeof navigator === 'undefined' ? undefined : navigator;
+    this.#geolocation = options.geolocation ?? nav?.geolocation;
+    this.#permissions = options.permissions ?? nav?.permissions;
+  }
+
+  async checkPermission(): Promise<LocationPermission> {
+    let state: PermissionState;
+    try {
+      if (!this.#permissions) return 'denied';
+      state = (await this.#permissions.query({ name: 'geolocation' })).state;
+    } catch {
+      // No Permissions API: unknown counts as not yet asked, so the caller asks.
+      return 'denied';
+    }
+    if (state === 'granted') return 'granted';
+    // A browser that blocked the site does not prompt again.
+    return state === 'denied' ? 'deniedForever' : 'denied';
+  }
+
+  async requestPermission(): Promise<LocationPermission> {
+    const before = await this.checkPermission();
+    if (before !== 'denied') return before;
+    try {
+      // A zero timeout starts only after the prompt is answered: this asks without measuring.
+      await this.#fix({ maximumAge: Infinity, timeout: 0 });
+      return 'granted';
+    } catch (error) {
+      const code = (error as { code?: unknown } | null)?.code;
+      return code === WEB_PERMISSION_DENIED ? 'deniedForever' : 'granted';
+    }
+  }
+
+  async isServiceEnabled(): Promise<boolean> {
+    return this.#geolocation !== undefined;
+  }
+
+  async lastKnownPosition(): Promise<Position | null> {
+    try {
+      return _toPosition((await this.#fix({ maximumAge: Infinity, timeout: 0 })).coords);
+    } catch {
+      return null;
+    }
+  }
+
+  async currentPosition(options: { highAccuracy: boolean; timeoutMs: number }): Promise<Position> {
+    const fix = await _withTimeLimit(
+      this.#fix({
+        enableHighAccuracy: options.highAccuracy,
+        timeout: options.timeoutMs,
+        maximumAge: 0,
+      }),
+      options.timeoutMs,
+    );
+    return _toPosition(fix.coords);
+  }
+
+  #fix(options: PositionOptions): Promise<GeolocationPosition> {
+    const geolocation = this.#geolocation;
+    if (!geolocation) return Promise.reject(new LocationServiceDisabledError());
+    return new Promise((resolve, reject) =>
+      geolocation.getCurrentPosition(resolve, reject, options),
+    );
+  }
+}

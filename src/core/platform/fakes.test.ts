@@ -1,0 +1,282 @@
+// @vitest-environment node
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { IDBFactory } from 'fake-indexeddb';
+import { WebCryptoSecureStore } from './capacitor_secure_store';
+import { NativeLocationService, WebLocationService, mapLocationError } from './capacitor_location';
+import { CapacitorPushMessaging, pushUnavailableOnWeb } from './capacitor_push';
+import { LocationServiceDisabledError, LocationTimeoutError } from './types';
+
+const nativeGeolocation = vi.hoisted(() => ({
+  checkPermissions: vi.fn(),
+  requestPermissions: vi.fn(),
+  getCurrentPosition: vi.fn(),
+}));
+vi.mock('@capacitor/geolocation', () => ({ Geolocation: nativeGeolocation }));
+
+const messagingLoaded = vi.hoisted(() => ({ value: false }));
+vi.mock('@capacitor-firebase/messaging', () => {
+  messagingLoaded.value = true;
+  return { FirebaseMessaging: {} };
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.clearAllMocks();
+});
+
+const TOKEN = 'eyJhbGciOiJIUzI1NiJ9.session-token-7f3a9c';
+
+/** Every record of every object store, as raw values. */
+async function dumpDatabase(factory: IDBFactory, name: string): Promise<unknown[]> {
+  const db = await new Promise<IDBDatabase>((resolve, reject) => {
+    const request = factory.open(name);
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error);
+  });
+  const records: unknown[] = [];
+  for (const storeName of Array.from(db.objectStoreNames)) {
+    const all = db.transaction(storeName).objectStore(storeName).getAll();
+    records.push(
+      ...(await new Promise<unknown[]>((resolve) => (all.onsuccess = () => resolve(all.result)))),
+    );
+  }
+  db.close();
+  return records;
+}
+
+function containsText(value: unknown, needle: string): boolean {
+  if (typeof value === 'string') return value.includes(needle);
+  if (value instanceof ArrayBuffer || ArrayBuffer.isView(value)) {
+    const bytes =
+      value instanceof ArrayBuffer
+        ? new Uint8Array(value)
+        : new Uint8Array(value.buffer, value.byteOffset, value.byteLength);
+    return new TextDecoder('latin1').decode(bytes).includes(needle);
+  }
+  if (value && typeof value === 'object') {
+    return Object.values(value).some((v) => containsText(v, needle));
+  }
+  return false;
+}
+
+describe('WebCryptoSecureStore', () => {
+  it('keeps a value across page loads and forgets it on remove', async () => {
+    const factory = new IDBFactory();
+    await new WebCryptoSecureStore({ indexedDB: factory }).set('accessToken', TOKEN);
+
+    const reloaded = new WebCryptoSecureStore({ indexedDB: factory });
+    expect(await reloaded.get('accessToken')).toBe(TOKEN);
+    expect(await reloaded.get('other')).toBeNull();
+
+    await reloaded.remove('accessToken');
+    expect(await new WebCryptoSecureStore({ indexedDB: factory }).get('accessToken')).toBeNull();
+  });
+
+  it('stores only ciphertext and a key whose bytes cannot be read', async () => {
+    const factory = new IDBFactory();
+    await new WebCryptoSecureStore({ indexedDB: factory }).set('accessToken', TOKEN);
+
+    const records = await dumpDatabase(factory, 'zelvara-secure');
+    expect(records.some((r) => containsText(r, TOKEN))).toBe(false);
+    expect(records.some((r) => containsText(r, 'session-token'))).toBe(false);
+
+    const keys = records.filter((r): r is CryptoKey => r instanceof CryptoKey);
+    expect(keys).toHaveLength(1);
+    expect(keys[0]!.extractable).toBe(false);
+    await expect(crypto.subtle.exportKey('raw', keys[0]!)).rejects.toThrow();
+  });
+
+  it('reads a ciphertext moved to another name as absent, and leaves it in place', async () => {
+    const factory = new IDBFactory();
+    const store = new WebCryptoSecureStore({ indexedDB: factory });
+    await store.set('accessToken', TOKEN);
+    const db = await new Promise<IDBDatabase>((resolve) => {
+      const request = factory.open('zelvara-secure');
+      request.onsuccess = () => resolve(request.result);
+    });
+    await new Promise<void>((resolve) => {
+      const tx = db.transaction('values', 'readwrite');
+      const values = tx.objectStore('values');
+      const read = values.get('accessToken');
+      read.onsuccess = () => values.put(read.result, 'copied');
+      tx.oncomplete = () => resolve();
+    });
+    db.close();
+
+    expect(await store.get('copied')).toBeNull();
+    expect(await store.get('accessToken')).toBe(TOKEN);
+    expect((await dumpDatabase(factory, 'zelvara-secure')).length).toBe(3);
+  });
+
+  it('shares one key when two tabs write first at the same time', async () => {
+    const factory = new IDBFactory();
+    await Promise.all([
+      new WebCryptoSecureStore({ indexedDB: factory }).set('a', 'first'),
+      new WebCryptoSecureStore({ indexedDB: factory }).set('b', 'second'),
+    ]);
+    const later = new WebCryptoSecureStore({ indexedDB: factory });
+    expect([await later.get('a'), await later.get('b')]).toEqual(['first', 'second']);
+  });
+});
+
+describe('mapLocationError', () => {
+  it.each([
+    ['native time-out', { code: 'OS-PLUG-GLOC-0010' }, LocationTimeoutError],
+    ['browser time-out', { code: 3, message: 'Timeout expired' }, LocationTimeoutError],
+    ['native services off', { code: 'OS-PLUG-GLOC-0007' }, LocationServiceDisabledError],
+    ['native enable refused', { code: 'OS-PLUG-GLOC-0009' }, LocationServiceDisabledError],
+    ['native network and gps off', { code: 'OS-PLUG-GLOC-0017' }, LocationServiceDisabledError],
+  ])('%s', (_, error, expected) => {
+    expect(mapLocationError(error)).toBeInstanceOf(expected);
+  });
+
+  it.each([
+    ['native position unavailable', { code: 'OS-PLUG-GLOC-0002', message: 'no fix' }],
+    ['browser permission denied', { code: 1, message: 'User denied Geolocation' }],
+    ['plain error', new Error('boom')],
+  ])('%s is neither a time-out nor a switched-off service', (_, error) => {
+    const mapped = mapLocationError(error);
+    expect(mapped).toBeInstanceOf(Error);
+    expect(mapped).not.toBeInstanceOf(LocationTimeoutError);
+    expect(mapped).not.toBeInstanceOf(LocationServiceDisabledError);
+  });
+});
+
+describe('NativeLocationService', () => {
+  it.each([
+    [{ location: 'granted', coarseLocation: 'granted' }, 'granted'],
+    // Approximate location only still counts as granted.
+    [{ location: 'denied', coarseLocation: 'granted' }, 'granted'],
+    [{ location: 'prompt', coarseLocation: 'prompt' }, 'denied'],
+    [{ location: 'prompt-with-rationale', coarseLocation: 'prompt-with-rationale' }, 'denied'],
+    [{ location: 'denied', coarseLocation: 'denied' }, 'deniedForever'],
+  ])('permission %o is %s', async (status, expected) => {
+    nativeGeolocation.checkPermissions.mockResolvedValue(status);
+    expect(await new NativeLocationService().checkPermission()).toBe(expected);
+  });
+
+  it('reports the service off when the permission check says so', async () => {
+    nativeGeolocation.checkPermissions.mockRejectedValue(
+      Object.assign(new Error('Location services are not enabled.'), {
+        code: 'OS-PLUG-GLOC-0007',
+      }),
+    );
+    const location = new NativeLocationService();
+    expect(await location.isServiceEnabled()).toBe(false);
+    await expect(location.checkPermission()).rejects.toBeInstanceOf(LocationServiceDisabledError);
+  });
+
+  it('fails with a time-out when the plugin never answers', async () => {
+    vi.useFakeTimers();
+    nativeGeolocation.getCurrentPosition.mockReturnValue(new Promise(() => {}));
+    const result = new NativeLocationService().currentPosition({
+      highAccuracy: false,
+      timeoutMs: 15_000,
+    });
+    const outcome = expect(result).rejects.toBeInstanceOf(LocationTimeoutError);
+    await vi.advanceTimersByTimeAsync(15_000);
+    await outcome;
+    expect(nativeGeolocation.getCurrentPosition).toHaveBeenCalledWith(
+      expect.objectContaining({ enableHighAccuracy: false, timeout: 15_000 }),
+    );
+  });
+
+  it('answers no last known position instead of failing', async () => {
+    nativeGeolocation.getCurrentPosition.mockRejectedValue({ code: 'OS-PLUG-GLOC-0002' });
+    expect(await new NativeLocationService().lastKnownPosition()).toBeNull();
+  });
+});
+
+describe('WebLocationService', () => {
+  type Answer = { fix: GeolocationPosition } | { error: { code: number; message: string } } | null;
+
+  function browser(answer: Answer, state?: PermissionState) {
+    const getCurrentPosition = vi.fn(
+      (ok: PositionCallback, fail?: PositionErrorCallback | null, _options?: PositionOptions) => {
+        if (answer && 'fix' in answer) ok(answer.fix);
+        else if (answer) fail?.(answer.error as GeolocationPositionError);
+      },
+    );
+    const geolocation = { getCurrentPosition } as unknown as Geolocation;
+    const permissions =
+      state === undefined
+        ? undefined
+        : ({ query: async () => ({ state }) } as unknown as Permissions);
+    return { location: new WebLocationService({ geolocation, permissions }), getCurrentPosition };
+  }
+
+  const fix = {
+    coords: { latitude: 37.95, longitude: 58.38, accuracy: 30 },
+    timestamp: 0,
+  } as GeolocationPosition;
+
+  it.each([
+    ['granted', 'granted'],
+    ['prompt', 'denied'],
+    ['denied', 'deniedForever'],
+    [undefined, 'denied'],
+  ] as const)('permission state %s is %s', async (state, expected) => {
+    expect(await browser(null, state).location.checkPermission()).toBe(expected);
+  });
+
+  it.each([
+    ['the user refuses', { error: { code: 1, message: 'denied' } }, 'deniedForever'],
+    ['the user allows and a fix is cached', { fix }, 'granted'],
+    ['the user allows, no fix yet', { error: { code: 3, message: 'timeout' } }, 'granted'],
+  ] as const)('a request where %s answers %s', async (_, answer, expected) => {
+    expect(await browser(answer, 'prompt').location.requestPermission()).toBe(expected);
+  });
+
+  it('maps a browser time-out and passes the time limit on', async () => {
+    const { location, getCurrentPosition } = browser(
+      { error: { code: 3, message: 'Timeout expired' } },
+      'granted',
+    );
+    await expect(
+      location.currentPosition({ highAccuracy: false, timeoutMs: 15_000 }),
+    ).rejects.toBeInstanceOf(LocationTimeoutError);
+    expect(getCurrentPosition.mock.calls[0]?.[2]).toMatchObject({
+      enableHighAccuracy: false,
+      timeout: 15_000,
+      maximumAge: 0,
+    });
+  });
+
+  it('fails with a time-out when the browser never answers', async () => {
+    vi.useFakeTimers();
+    const result = browser(null, 'granted').location.currentPosition({
+      highAccuracy: true,
+      timeoutMs: 15_000,
+    });
+    const outcome = expect(result).rejects.toBeInstanceOf(LocationTimeoutError);
+    await vi.advanceTimersByTimeAsync(15_000);
+    await outcome;
+  });
+
+  it('reads the last known position from the cache only', async () => {
+    const cached = browser({ fix }, 'granted');
+    expect(await cached.location.lastKnownPosition()).toEqual({
+      latitude: 37.95,
+      longitude: 58.38,
+      accuracy: 30,
+    });
+    expect(cached.getCurrentPosition.mock.calls[0]?.[2]).toMatchObject({
+      maximumAge: Infinity,
+      timeout: 0,
+    });
+    const empty = browser({ error: { code: 3, message: 'Timeout expired' } }, 'granted');
+    expect(await empty.location.lastKnownPosition()).toBeNull();
+  });
+});
+
+describe('CapacitorPushMessaging in the browser', () => {
+  it('refuses to start without loading the messaging plugin', async () => {
+    const push = new CapacitorPushMessaging(false);
+    await expect(push.initialize()).rejects.toThrow(pushUnavailableOnWeb);
+    await expect(push.subscribe('velayat-MARY')).rejects.toThrow(pushUnavailableOnWeb);
+    expect(await push.requestPermission()).toBe(false);
+    push.onForegroundMessage(() => {})();
+    push.onMessageOpened(() => {})();
+    expect(messagingLoaded.value).toBe(false);
+  });
+});

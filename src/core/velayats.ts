@@ -1,0 +1,25 @@
+// The app's regions: the capital and the five velayats. Labels are proper names, the same in both
+// UI languages.
+
+export interface VelayatOption {
+  /** Exchanged with the backend and stored; compared exactly. */
+  readonly code: string;
+  readonly label: string;
+}
+
+export const velayatOptions: readonly VelayatOption[] = Object.freeze(
+  [
+    { code: 'ASHGABAT', label: 'Aşgabat' },
+    { code: 'AHAL', label: 'Ahal' },
+    { code: 'BALKAN', label: 'Balkan' },
+    { code: 'DASOGUZ', label: 'Daşoguz' },
+    { code: 'LEBAP', label: 'Lebap' },
+    { code: 'MARY', label: 'Mary' },
+  ].map((option) => Object.freeze(option)),
+);
+
+/** The label of a velayat code; "" for no code or one the app does not know. */
+export function velayatLabel(code?: string | null): string {
+  if (code === undefined || code === null) return '';
+  return velayatOptions.find((option) => option.code === code)?.label ?? '';
+}

@@ -1,0 +1,39 @@
+import { Notifier, notifierEntry, valueEntry } from '../core/service_graph';
+import { parseAppLocale, type AppLocale } from '../core/i18n';
+import { platformProvider } from '../core/platform_provider';
+
+export interface LocaleState {
+  /** The language the user chose; absent until they choose. */
+  readonly locale: AppLocale | undefined;
+  readonly loaded: boolean;
+}
+
+const localeKey = 'appLocale';
+
+export class LocaleNotifier extends Notifier<LocaleState> {
+  build(): LocaleState {
+    this._load().catch(() => {});
+    return { locale: undefined, loaded: false };
+  }
+
+  async _load(): Promise<void> {
+    const stored = await this.ref.read(platformProvider).preferences.getString(localeKey);
+    if (!this.mounted) return;
+    this.state = { locale: parseAppLocale(stored ?? ''), loaded: true };
+  }
+
+  async setLocale(locale: AppLocale): Promise<void> {
+    this.state = { locale, loaded: true };
+    await this.ref.read(platformProvider).preferences.setString(localeKey, locale);
+  }
+}
+
+export const localeProvider = notifierEntry(() => new LocaleNotifier(), {
+  name: 'localeProvider',
+});
+
+/** The language in force: the chosen one, Turkmen until the user chooses. */
+export const resolvedLocaleProvider = valueEntry<AppLocale>(
+  (ref) => ref.watch(localeProvider, (s) => s.locale) ?? 'tm',
+  { name: 'resolvedLocaleProvider' },
+);
