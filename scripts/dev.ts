@@ -1,6 +1,6 @@
 // `npm start`: the reference backend and the app's dev server together, behind one URL.
 import { createServer } from 'vite';
-import { startServer } from '../server/app.ts';
+import { startServer } from '../server/start.ts';
 
 const backendPort = Number(process.env.PORT ?? 8080);
 const appPort = Number(process.env.APP_PORT ?? 5173);

@@ -1,0 +1,188 @@
+// npm run bench:server — seeds 10,000 and 100,000 restaurants into temporary databases and measures,
+// on loopback, requests/s and p99 latency of a trivial route (the ceiling), of /restaurants pages 1 and 500
+// (default and random order, with and without search) and of /restaurants/nearby at 5 km. Bounded: a few
+// seconds per scenario, about two to three minutes in all.
+import { spawn } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
+import { createRequire } from 'node:module';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { buildApp } from '../server/app.ts';
+
+interface AutocannonResult {
+  requests: { average: number };
+  latency: { p99: number; average: number };
+  non2xx: number;
+  errors: number;
+}
+type Autocannon = (opts: {
+  url: string;
+  connections: number;
+  duration: number;
+  pipelining?: number;
+}) => Promise<AutocannonResult>;
+const autocannon = createRequire(import.meta.url)('autocannon') as Autocannon;
+
+const DURATION = Number(process.env['BENCH_SECONDS'] ?? 4);
+const CONNECTIONS = 10;
+const SIZES = (process.env['BENCH_SIZES'] ?? '10000,100000').split(',').map(Number);
+const SEED = 'lq8w2x1y3z';
+const SEARCH = 'a'; // matches most seeded names, so page 500 exists with search too
+
+interface Row {
+  size: number;
+  name: string;
+  rps: number;
+  p99: number;
+  avg: number;
+  note: string;
+}
+
+async function measure(url: string): Promise<AutocannonResult> {
+  for (let i = 0; i < 20; i++) await fetch(url).then((r) => r.arrayBuffer()); // warm caches and JIT
+  return autocannon({ url, connections: CONNECTIONS, duration: DURATION });
+}
+
+async function run(size: number, rows: Row[]): Promise<void> {
+  // The server runs in its own process, so autocannon does not share its event loop.
+  const { child, base, seedMs } = await spawnServer(size);
+  console.log(
+    `\n== ${size.toLocaleString('en')} restaurants (seeded in ${(seedMs / 1000).toFixed(1)} s) ==`,
+  );
+  const list = (q: string) => `${base}/api/restaurants?limit=10&${q}`;
+  const scenarios: [string, string][] = [
+    ['trivial GET /api/health', `${base}/api/health`],
+    ['page 1, default order', list('page=1')],
+    ['page 500, default order', list('page=500')],
+    ['page 1, random order', list(`page=1&sortBy=random&seed=${SEED}`)],
+    ['page 500, random order', list(`page=500&sortBy=random&seed=${SEED}`)],
+    ['page 1, search, default', list(`page=1&search=${SEARCH}`)],
+    ['page 500, search, default', list(`page=500&search=${SEARCH}`)],
+    ['page 1, search, random', list(`page=1&search=${SEARCH}&sortBy=random&seed=${SEED}`)],
+    ['page 500, search, random', list(`page=500&search=${SEARCH}&sortBy=random&seed=${SEED}`)],
+    ['nearby 5 km (Ashgabat)', `${base}/api/restaurants/nearby?lat=37.9601&lng=58.3261&radius=5.0`],
+  ];
+  try {
+    for (const [name, url] of scenarios) {
+      const probe = await fetch(url);
+      const body = (await probe.json()) as
+        { data?: unknown[]; meta?: { totalPages: number } } | unknown[];
+      const note = Array.isArray(body)
+        ? `${body.length} results`
+        : body.meta
+          ? `${body.data?.length ?? 0} on page, ${body.meta.totalPages} pages`
+          : '';
+      const r = await measure(url);
+      if (r.non2xx || r.errors) throw new Error(`${name}: ${r.non2xx} non-2xx, ${r.errors} errors`);
+      rows.push({
+        size,
+        name,
+        rps: r.requests.average,
+        p99: r.latency.p99,
+        avg: r.latency.average,
+        note,
+      });
+      console.log(
+        `${name.padEnd(28)} ${r.requests.average.toFixed(0).padStart(7)} req/s   p99 ${String(r.latency.p99).padStart(3)} ms   avg ${r.latency.average.toFixed(2)} ms   ${note}`,
+      );
+    }
+    // One cold request for a fresh random seed and a fresh search: what a new user or new filter costs first.
+    for (const [name, url] of [
+      ['cold: new seed, page 1', list(`page=1&sortBy=random&seed=fresh${Date.now()}`)],
+      ['cold: new search, page 1', list(`page=1&search=z${Date.now() % 7}`)],
+    ] as const) {
+      const t = performance.now();
+      await fetch(url).then((r) => r.arrayBuffer());
+      console.log(`${name.padEnd(28)} one request ${(performance.now() - t).toFixed(1)} ms`);
+    }
+  } finally {
+    child.kill('SIGTERM');
+    await new Promise((resolve) => child.once('exit', resolve));
+  }
+}
+
+function spawnServer(size: number): Promise<{ child: ChildProcess; base: string; seedMs: number }> {
+  const child = spawn(process.execPath, [import.meta.filename, '--serve', String(size)], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  return new Promise((resolve, reject) => {
+    let out = '';
+    child.stdout!.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      const m = /^READY (\S+) (\d+)$/m.exec(out);
+      if (m) resolve({ child, base: m[1]!, seedMs: Number(m[2]) });
+    });
+    child.once('exit', (code) => reject(new Error(`bench server exited with ${code}`)));
+  });
+}
+
+/** Child mode: seed a temporary database, listen on a free loopback port, report, serve until killed. */
+async function serve(size: number): Promise<void> {
+  const dir = mkdtempSync(join(tmpdir(), 'zelvara-bench-'));
+  const t0 = performance.now();
+  const app = await buildApp({
+    dbPath: join(dir, 'bench.db'),
+    dataDir: dir,
+    testMode: false,
+    seed: { restaurants: size },
+    logger: false,
+  });
+  const seedMs = Math.round(performance.now() - t0);
+  const base = await app.listen({ port: 0, host: '127.0.0.1' });
+  process.stdout.write(`READY ${base} ${seedMs}\n`);
+  process.once('SIGTERM', () => {
+    void app.close().then(() => {
+      rmSync(dir, { recursive: true, force: true });
+      process.exit(0);
+    });
+  });
+}
+
+function check(rows: Row[]): void {
+  console.log('\n== targets ==');
+  const get = (size: number, name: string) => rows.find((r) => r.size === size && r.name === name)!;
+  const p99 = (r: Row) => Math.max(r.p99, 1); // autocannon reports whole milliseconds
+  let ok = true;
+  const line = (pass: boolean, text: string) => {
+    ok &&= pass;
+    console.log(`${pass ? 'PASS' : 'FAIL'}  ${text}`);
+  };
+  for (const size of SIZES) {
+    const trivial = get(size, 'trivial GET /api/health');
+    for (const variant of ['default order', 'random order', 'search, default', 'search, random']) {
+      const p1 = get(size, `page 1, ${variant}`);
+      const p500 = get(size, `page 500, ${variant}`);
+      line(
+        p99(p1) <= 3 * p99(trivial),
+        `${size}: page 1 (${variant}) p99 ${p1.p99} ms <= 3 x trivial p99 ${trivial.p99} ms`,
+      );
+      line(
+        p99(p500) <= 2 * p99(p1),
+        `${size}: page 500 (${variant}) p99 ${p500.p99} ms <= 2 x page 1 p99 ${p1.p99} ms`,
+      );
+    }
+  }
+  if (SIZES.length >= 2) {
+    const small = get(SIZES[0]!, 'nearby 5 km (Ashgabat)');
+    const big = get(SIZES[SIZES.length - 1]!, 'nearby 5 km (Ashgabat)');
+    const ratio = small.rps / big.rps;
+    line(
+      ratio <= 5,
+      `nearby cost at ${SIZES[SIZES.length - 1]} / at ${SIZES[0]}: ${ratio.toFixed(2)}x by req/s (avg latency ${big.avg.toFixed(2)} vs ${small.avg.toFixed(2)} ms) <= 5x`,
+    );
+  }
+  console.log(ok ? '\nAll targets met.' : '\nSome targets missed.');
+}
+
+const serveAt = process.argv.indexOf('--serve');
+if (serveAt >= 0) {
+  await serve(Number(process.argv[serveAt + 1]));
+} else {
+  const rows: Row[] = [];
+  console.log(
+    `autocannon: ${CONNECTIONS} connections, ${DURATION} s per scenario, loopback; server in a child process`,
+  );
+  for (const size of SIZES) await run(size, rows);
+  check(rows);
+}

@@ -1,0 +1,12 @@
+import { execFileSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { findChromium } from './chromium.ts';
+
+// Browser tests run against the production build served by the reference backend.
+export default function setup(): void {
+  findChromium();
+  if (process.env.E2E_SKIP_BUILD === '1' && existsSync('dist/index.html')) return;
+  execFileSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--logLevel', 'warn'], {
+    stdio: 'inherit',
+  });
+}

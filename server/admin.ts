@@ -1,0 +1,125 @@
+// Command-line administration: `npm run admin -- <command>` (see server/README.md).
+import { join, resolve } from 'node:path';
+import { parseArgs } from 'node:util';
+import { openDatabase } from './db.ts';
+import {
+  AdminError,
+  approveClaim,
+  createInvitation,
+  createPromotion,
+  listClaims,
+  listInvitations,
+  rejectClaim,
+  resetDatabase,
+  revokeSessions,
+} from './adminOps.ts';
+
+export * from './adminOps.ts';
+
+const USAGE = `Usage: npm run admin -- <command>
+  claims list [--status PENDING|APPROVED|REJECTED]
+  claims approve <id>
+  claims reject <id> [--reason "text"]
+  invite --phone +99365123456 --restaurant <id> [--permissions MENU,GALLERY,PROMOTIONS,REVIEWS]
+  invitations list
+  promotions create --restaurant <id> --title "text" [--description "text"] [--image /media/promo/1.svg] [--days 30]
+  sessions revoke --phone +99365123456
+  reset                      delete the database in DATA_DIR and seed it again
+Database: $DATA_DIR/zelvara.db (DATA_DIR defaults to ./data).`;
+
+export function runAdmin(
+  argv: string[],
+  dataDir: string,
+  out: (line: string) => void = console.log,
+): number {
+  const { values, positionals } = parseArgs({
+    args: argv,
+    allowPositionals: true,
+    options: {
+      status: { type: 'string' },
+      reason: { type: 'string' },
+      phone: { type: 'string' },
+      restaurant: { type: 'string' },
+      permissions: { type: 'string' },
+      title: { type: 'string' },
+      description: { type: 'string' },
+      image: { type: 'string' },
+      days: { type: 'string' },
+      help: { type: 'boolean', short: 'h' },
+    },
+  });
+  const [cmd, sub, arg] = positionals;
+  if (values.help || !cmd) {
+    out(USAGE);
+    return cmd ? 0 : 1;
+  }
+  if (cmd === 'reset') {
+    out(`Database reset and seeded: ${resetDatabase(dataDir)}`);
+    return 0;
+  }
+  const db = openDatabase(join(dataDir, 'zelvara.db'));
+  const num = (text: string | undefined, what: string): number => {
+    const n = Number(text);
+    if (!text || !Number.isInteger(n) || n <= 0)
+      throw new AdminError(`A numeric ${what} is required`);
+    return n;
+  };
+  try {
+    if (cmd === 'claims' && sub === 'list') {
+      const rows = listClaims(db, values.status?.toUpperCase());
+      if (rows.length === 0) out('No claims.');
+      for (const r of rows) {
+        out(
+          `#${r.id}  ${r.status.padEnd(8)}  ${r.name}  (${r.velayat}, owner ${r.ownerPhone ?? '?'}, ${r.contactEmail ?? '-'}, ${r.createdAt})` +
+            (r.rejectionReason ? `  reason: ${r.rejectionReason}` : ''),
+        );
+      }
+    } else if (cmd === 'claims' && sub === 'approve') {
+      approveClaim(db, num(arg, 'claim id'));
+      out(`Claim ${arg} approved.`);
+    } else if (cmd === 'claims' && sub === 'reject') {
+      rejectClaim(db, num(arg, 'claim id'), values.reason ?? null);
+      out(`Claim ${arg} rejected.`);
+    } else if (cmd === 'invite') {
+      const id = createInvitation(db, {
+        phone: values.phone ?? '',
+        restaurantId: num(values.restaurant, 'restaurant id'),
+        permissions: (values.permissions ?? 'MENU').split(','),
+      });
+      out(`Invitation ${id} created for ${values.phone}.`);
+    } else if (cmd === 'invitations' && sub === 'list') {
+      for (const i of listInvitations(db))
+        out(
+          `#${i.id}  ${i.status.padEnd(8)}  ${i.phone}  restaurant ${i.restaurantId}  ${i.permissions.join(',')}`,
+        );
+    } else if (cmd === 'promotions' && sub === 'create') {
+      const id = createPromotion(db, {
+        restaurantId: num(values.restaurant, 'restaurant id'),
+        title: values.title ?? '',
+        description: values.description ?? null,
+        imageUrl: values.image ?? null,
+        days: values.days ? num(values.days, 'number of days') : 30,
+      });
+      out(`Promotion ${id} created.`);
+    } else if (cmd === 'sessions' && sub === 'revoke') {
+      out(`${revokeSessions(db, values.phone ?? '')} session(s) revoked.`);
+    } else {
+      out(USAGE);
+      return 1;
+    }
+    return 0;
+  } finally {
+    db.close();
+  }
+}
+
+const entry = process.argv[1] ? resolve(process.argv[1]) : '';
+if (entry === resolve(import.meta.dirname, 'admin.ts')) {
+  const dataDir = resolve(process.env['DATA_DIR'] ?? './data');
+  try {
+    process.exitCode = runAdmin(process.argv.slice(2), dataDir);
+  } catch (err) {
+    console.error(err instanceof AdminError || err instanceof TypeError ? err.message : err);
+    process.exitCode = 1;
+  }
+}

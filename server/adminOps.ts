@@ -1,0 +1,211 @@
+// Administration operations (claims, invitations, promotions, reset) on a database connection.
+// The CLI (admin.ts) runs them on the file in DATA_DIR; tests can run them on a temp database, or on a
+// running app's own connection through `adminFor(app.zelvara)`.
+import { existsSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Db } from './db.ts';
+import { openDatabase, transaction } from './db.ts';
+import type { AppContext } from './context.ts';
+import { refreshUserRole } from './store.ts';
+import { seedDemo } from './seed.ts';
+import { PERMISSIONS } from './schemas.ts';
+
+export class AdminError extends Error {}
+
+export interface ClaimRow {
+  id: number;
+  name: string;
+  status: string;
+  velayat: string;
+  ownerPhone: string | null;
+  contactEmail: string | null;
+  registrationInfo: string | null;
+  rejectionReason: string | null;
+  createdAt: string;
+}
+
+export function listClaims(db: Db, status?: string): ClaimRow[] {
+  const rows = db
+    .prepare(
+      `SELECT r.id, r.name, r.status, r.velayat, u.phone AS owner_phone, r.contact_email, r.registration_info, r.rejection_reason, r.created_at
+       FROM restaurants r JOIN users u ON u.id = r.owner_id
+       WHERE (? IS NULL OR r.status = ?) ORDER BY r.created_at, r.id`,
+    )
+    .all(status ?? null, status ?? null) as {
+    id: number;
+    name: string;
+    status: string;
+    velayat: string;
+    owner_phone: string | null;
+    contact_email: string | null;
+    registration_info: string | null;
+    rejection_reason: string | null;
+    created_at: number;
+  }[];
+  return rows.map((r) => ({
+    id: r.id,
+    name: r.name,
+    status: r.status,
+    velayat: r.velayat,
+    ownerPhone: r.owner_phone,
+    contactEmail: r.contact_email,
+    registrationInfo: r.registration_info,
+    rejectionReason: r.rejection_reason,
+    createdAt: new Date(r.created_at).toISOString(),
+  }));
+}
+
+function claim(db: Db, id: number): { owner_id: number; status: string } {
+  const row = db
+    .prepare('SELECT owner_id, status FROM restaurants WHERE id = ? AND owner_id IS NOT NULL')
+    .get(id) as { owner_id: number; status: string } | undefined;
+  if (!row) throw new AdminError(`No claim with id ${id}`);
+  return row;
+}
+
+export function approveClaim(db: Db, id: number): void {
+  const row = claim(db, id);
+  if (row.status === 'APPROVED') throw new AdminError(`Claim ${id} is already approved`);
+  transaction(db, () => {
+    db.prepare(
+      "UPDATE restaurants SET status = 'APPROVED', rejection_reason = NULL WHERE id = ?",
+    ).run(id);
+    refreshUserRole(db, row.owner_id);
+  });
+}
+
+export function rejectClaim(db: Db, id: number, reason: string | null): void {
+  const row = claim(db, id);
+  if (row.status !== 'PENDING') throw new AdminError(`Claim ${id} is ${row.status}, not PENDING`);
+  db.prepare("UPDATE restaurants SET status = 'REJECTED', rejection_reason = ? WHERE id = ?").run(
+    reason?.trim() || null,
+    id,
+  );
+}
+
+export function createInvitation(
+  db: Db,
+  opts: { phone: string; restaurantId: number; permissions: string[]; now?: number },
+): number {
+  if (!/^\+993[67]\d{7}$/.test(opts.phone))
+    throw new AdminError('Phone must be +993 followed by 8 digits starting with 6 or 7');
+  const r = db.prepare('SELECT status FROM restaurants WHERE id = ?').get(opts.restaurantId) as
+    { status: string } | undefined;
+  if (!r) throw new AdminError(`No restaurant with id ${opts.restaurantId}`);
+  if (r.status !== 'APPROVED')
+    throw new AdminError(`Restaurant ${opts.restaurantId} is not approved`);
+  const perms = opts.permissions.map((p) => p.trim().toUpperCase()).filter((p) => p !== '');
+  for (const p of perms) {
+    if (!(PERMISSIONS as readonly string[]).includes(p))
+      throw new AdminError(`Unknown permission ${p} (known: ${PERMISSIONS.join(', ')})`);
+  }
+  return Number(
+    db
+      .prepare(
+        "INSERT INTO invitations (restaurant_id, phone, permissions, status, created_at) VALUES (?, ?, ?, 'PENDING', ?)",
+      )
+      .run(
+        opts.restaurantId,
+        opts.phone,
+        JSON.stringify([...new Set(perms)]),
+        opts.now ?? Date.now(),
+      ).lastInsertRowid,
+  );
+}
+
+export function listInvitations(
+  db: Db,
+): { id: number; phone: string; restaurantId: number; status: string; permissions: string[] }[] {
+  return (
+    db
+      .prepare('SELECT id, phone, restaurant_id, status, permissions FROM invitations ORDER BY id')
+      .all() as {
+      id: number;
+      phone: string;
+      restaurant_id: number;
+      status: string;
+      permissions: string;
+    }[]
+  ).map((r) => ({
+    id: r.id,
+    phone: r.phone,
+    restaurantId: r.restaurant_id,
+    status: r.status,
+    permissions: JSON.parse(r.permissions) as string[],
+  }));
+}
+
+export function createPromotion(
+  db: Db,
+  opts: {
+    restaurantId: number;
+    title: string;
+    description?: string | null;
+    imageUrl?: string | null;
+    days?: number;
+    now?: number;
+  },
+): number {
+  const r = db.prepare('SELECT 1 FROM restaurants WHERE id = ?').get(opts.restaurantId);
+  if (!r) throw new AdminError(`No restaurant with id ${opts.restaurantId}`);
+  if (!opts.title.trim()) throw new AdminError('A title is required');
+  const now = opts.now ?? Date.now();
+  const days = opts.days ?? 30;
+  return Number(
+    db
+      .prepare(
+        'INSERT INTO promotions (restaurant_id, title, description, image_url, starts_at, ends_at) VALUES (?, ?, ?, ?, ?, ?)',
+      )
+      .run(
+        opts.restaurantId,
+        opts.title.trim(),
+        opts.description ?? null,
+        opts.imageUrl ?? null,
+        now,
+        now + days * 86_400_000,
+      ).lastInsertRowid,
+  );
+}
+
+export function revokeSessions(db: Db, phone: string): number {
+  const res = db
+    .prepare(
+      'UPDATE sessions SET revoked_at = ? WHERE revoked_at IS NULL AND user_id = (SELECT id FROM users WHERE phone = ?)',
+    )
+    .run(Date.now(), phone);
+  return Number(res.changes);
+}
+
+/** Deletes the database file (and uploads) in `dataDir`, then creates and seeds a fresh one. */
+export function resetDatabase(dataDir: string, dbFile = 'zelvara.db'): string {
+  const path = join(dataDir, dbFile);
+  for (const suffix of ['', '-wal', '-shm']) if (existsSync(path + suffix)) rmSync(path + suffix);
+  rmSync(join(dataDir, 'uploads'), { recursive: true, force: true });
+  const db = openDatabase(path);
+  seedDemo(db, Date.now());
+  db.close();
+  return path;
+}
+
+/** The same operations on a running app's connection, clearing its list caches after each change. */
+export function adminFor(ctx: Pick<AppContext, 'db' | 'catalogue' | 'now'>) {
+  const after = <T>(value: T): T => {
+    ctx.catalogue.invalidate();
+    return value;
+  };
+  return {
+    listClaims: (status?: string) => listClaims(ctx.db, status),
+    approveClaim: (id: number) => after(approveClaim(ctx.db, id)),
+    rejectClaim: (id: number, reason: string | null) => after(rejectClaim(ctx.db, id, reason)),
+    createInvitation: (o: { phone: string; restaurantId: number; permissions: string[] }) =>
+      createInvitation(ctx.db, { ...o, now: ctx.now() }),
+    createPromotion: (o: {
+      restaurantId: number;
+      title: string;
+      description?: string | null;
+      imageUrl?: string | null;
+      days?: number;
+    }) => createPromotion(ctx.db, { ...o, now: ctx.now() }),
+    listInvitations: () => listInvitations(ctx.db),
+  };
+}

@@ -1,0 +1,231 @@
+// The SQLite database: opening, pragmas and migrations (PRAGMA user_version).
+import { DatabaseSync } from 'node:sqlite';
+import type { StatementSync } from 'node:sqlite';
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+
+export type Db = DatabaseSync;
+
+const MIGRATIONS: readonly string[] = [
+  `
+  CREATE TABLE users (
+    id INTEGER PRIMARY KEY,
+    phone TEXT NOT NULL UNIQUE,
+    name TEXT,
+    avatar_url TEXT,
+    velayat TEXT,
+    role TEXT NOT NULL DEFAULT 'USER',
+    email TEXT UNIQUE,
+    password_hash TEXT,
+    created_at INTEGER NOT NULL
+  );
+  CREATE TABLE sessions (
+    token_hash TEXT PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    created_at INTEGER NOT NULL,
+    revoked_at INTEGER
+  );
+  CREATE INDEX sessions_user ON sessions(user_id);
+  CREATE TABLE phone_codes (
+    id INTEGER PRIMARY KEY,
+    phone TEXT NOT NULL,
+    code_hash TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL,
+    attempts INTEGER NOT NULL DEFAULT 0,
+    used INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE INDEX phone_codes_phone ON phone_codes(phone, id);
+  CREATE TABLE cuisines (
+    id INTEGER PRIMARY KEY,
+    name TEXT NOT NULL UNIQUE,
+    position INTEGER NOT NULL
+  );
+  CREATE TABLE restaurants (
+    id INTEGER PRIMARY KEY,
+    name TEXT NOT NULL,
+    search_name TEXT NOT NULL,
+    phone TEXT NOT NULL,
+    address TEXT NOT NULL,
+    latitude REAL NOT NULL,
+    longitude REAL NOT NULL,
+    velayat TEXT NOT NULL,
+    logo_url TEXT,
+    description TEXT,
+    average_rating REAL NOT NULL DEFAULT 0,
+    review_count INTEGER NOT NULL DEFAULT 0,
+    status TEXT NOT NULL DEFAULT 'APPROVED',
+    rejection_reason TEXT,
+    owner_id INTEGER REFERENCES users(id),
+    contact_email TEXT,
+    registration_info TEXT,
+    shuffle_key INTEGER NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX restaurants_random ON restaurants(status, shuffle_key);
+  CREATE INDEX restaurants_random_v ON restaurants(status, velayat, shuffle_key);
+  CREATE INDEX restaurants_popularity ON restaurants(status, review_count DESC, average_rating DESC, id);
+  CREATE INDEX restaurants_rating ON restaurants(status, average_rating DESC, review_count DESC, id);
+  CREATE INDEX restaurants_owner ON restaurants(owner_id);
+  CREATE VIRTUAL TABLE restaurant_geo USING rtree(id, min_lat, max_lat, min_lng, max_lng);
+  CREATE TABLE restaurant_cuisines (
+    restaurant_id INTEGER NOT NULL REFERENCES restaurants(id) ON DELETE CASCADE,
+    cuisine_id INTEGER NOT NULL REFERENCES cuisines(id),
+    position INTEGER NOT NULL,
+    PRIMARY KEY (restaurant_id, cuisine_id)
+  ) WITHOUT ROWID;
+  CREATE INDEX restaurant_cuisines_cuisine ON restaurant_cuisines(cuisine_id, restaurant_id);
+  CREATE TABLE restaurant_images (
+    id INTEGER PRIMARY KEY,
+    restaurant_id INTEGER NOT NULL REFERENCES restaurants(id) ON DELETE CASCADE,
+    url TEXT NOT NULL,
+    position INTEGER NOT NULL
+  );
+  CREATE INDEX restaurant_images_r ON restaurant_images(restaurant_id, position);
+  CREATE TABLE menu_categories (
+    id INTEGER PRIMARY KEY,
+    restaurant_id INTEGER NOT NULL REFERENCES restaurants(id) ON DELETE CASCADE,
+    name_ru TEXT NOT NULL,
+    name_tm TEXT NOT NULL,
+    position INTEGER NOT NULL
+  );
+  CREATE INDEX menu_categories_r ON menu_categories(restaurant_id, position);
+  CREATE TABLE menu_items (
+    id INTEGER PRIMARY KEY,
+    category_id INTEGER NOT NULL REFERENCES menu_categories(id) ON DELETE CASCADE,
+    name_ru TEXT NOT NULL,
+    name_tm TEXT NOT NULL,
+    description_ru TEXT,
+    description_tm TEXT,
+    price_cents INTEGER NOT NULL,
+    image_url TEXT,
+    position INTEGER NOT NULL
+  );
+  CREATE INDEX menu_items_c ON menu_items(category_id, position);
+  CREATE TABLE working_hours (
+    restaurant_id INTEGER NOT NULL REFERENCES restaurants(id) ON DELETE CASCADE,
+    day INTEGER NOT NULL,
+    open_time TEXT NOT NULL,
+    close_time TEXT NOT NULL,
+    is_closed INTEGER NOT NULL DEFAULT 0,
+    PRIMARY KEY (restaurant_id, day)
+  ) WITHOUT ROWID;
+  CREATE TABLE reviews (
+    id INTEGER PRIMARY KEY,
+    restaurant_id INTEGER NOT NULL REFERENCES restaurants(id) ON DELETE CASCADE,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    rating INTEGER NOT NULL,
+    comment TEXT,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX reviews_r ON reviews(restaurant_id, created_at DESC, id DESC);
+  CREATE INDEX reviews_u ON reviews(user_id, created_at DESC);
+  CREATE TABLE favorites (
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    restaurant_id INTEGER NOT NULL REFERENCES restaurants(id) ON DELETE CASCADE,
+    created_at INTEGER NOT NULL,
+    PRIMARY KEY (user_id, restaurant_id)
+  ) WITHOUT ROWID;
+  CREATE TABLE promotions (
+    id INTEGER PRIMARY KEY,
+    restaurant_id INTEGER NOT NULL REFERENCES restaurants(id) ON DELETE CASCADE,
+    title TEXT NOT NULL,
+    description TEXT,
+    image_url TEXT,
+    starts_at INTEGER NOT NULL,
+    ends_at INTEGER NOT NULL
+  );
+  CREATE INDEX promotions_active ON promotions(ends_at);
+  CREATE TABLE staff (
+    restaurant_id INTEGER NOT NULL REFERENCES restaurants(id) ON DELETE CASCADE,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    role TEXT NOT NULL,
+    permissions TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    PRIMARY KEY (restaurant_id, user_id)
+  ) WITHOUT ROWID;
+  CREATE INDEX staff_user ON staff(user_id);
+  CREATE TABLE invitations (
+    id INTEGER PRIMARY KEY,
+    restaurant_id INTEGER NOT NULL REFERENCES restaurants(id) ON DELETE CASCADE,
+    phone TEXT NOT NULL,
+    permissions TEXT NOT NULL,
+    status TEXT NOT NULL DEFAULT 'PENDING',
+    created_at INTEGER NOT NULL,
+    answered_at INTEGER
+  );
+  CREATE INDEX invitations_phone ON invitations(phone, id);
+  CREATE TABLE bug_reports (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    category TEXT NOT NULL,
+    message TEXT NOT NULL,
+    image_url TEXT,
+    app_version TEXT NOT NULL,
+    platform TEXT NOT NULL,
+    os_version TEXT,
+    device_model TEXT,
+    created_at INTEGER NOT NULL
+  );
+  `,
+];
+
+export function openDatabase(path: string): Db {
+  if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
+  const db = new DatabaseSync(path, { enableForeignKeyConstraints: true });
+  if (path !== ':memory:') {
+    db.exec('PRAGMA journal_mode = WAL');
+    db.exec('PRAGMA synchronous = NORMAL');
+  }
+  db.exec('PRAGMA busy_timeout = 5000');
+  migrate(db);
+  return db;
+}
+
+export function migrate(db: Db): void {
+  const row = db.prepare('PRAGMA user_version').get() as { user_version: number };
+  for (let v = row.user_version; v < MIGRATIONS.length; v++) {
+    transaction(db, () => {
+      db.exec(MIGRATIONS[v]!);
+      db.exec(`PRAGMA user_version = ${v + 1}`);
+    });
+  }
+}
+
+/** Runs `fn` in a transaction (nested calls join the outer one). */
+export function transaction<T>(db: Db, fn: () => T): T {
+  if (db.isTransaction) return fn();
+  db.exec('BEGIN IMMEDIATE');
+  try {
+    const result = fn();
+    db.exec('COMMIT');
+    return result;
+  } catch (err) {
+    db.exec('ROLLBACK');
+    throw err;
+  }
+}
+
+export function isEmpty(db: Db): boolean {
+  const row = db.prepare('SELECT COUNT(*) AS n FROM restaurants').get() as { n: number };
+  return row.n === 0;
+}
+
+/** Lower-cased form used by the name search. */
+export function searchForm(text: string): string {
+  return text.normalize('NFC').toLowerCase();
+}
+
+const statementCache = new WeakMap<Db, Map<string, StatementSync>>();
+
+/** A prepared statement, compiled once per connection and SQL text. */
+export function sql(db: Db, text: string): StatementSync {
+  let cache = statementCache.get(db);
+  if (!cache) statementCache.set(db, (cache = new Map()));
+  let st = cache.get(text);
+  if (!st) {
+    st = db.prepare(text);
+    if (cache.size < 500) cache.set(text, st);
+  }
+  return st;
+}

@@ -1,0 +1,187 @@
+// The catalogue list engine behind GET /restaurants.
+//
+// A filter (velayat, search, cuisine, minimum rating, order) is resolved once into the ordered array of
+// matching restaurant ids, read through the order's index, and kept in a small LRU cache keyed by the filter
+// and the database's data version. Every page is then an O(limit) slice of that array: page 500 costs what
+// page 1 costs, and no OFFSET scan ever runs.
+//
+// "random" order: the ids are read in the order of a fixed random `shuffle_key` column (indexed), and the
+// seed picks an affine permutation p -> (a*p + b) mod n of positions (a coprime with n). That is a bijection,
+// so pages of one seed never repeat or skip a restaurant; a new seed gives a new order without any sorting.
+import type { Db } from './db.ts';
+import { searchForm, sql } from './db.ts';
+import { loadRestaurants } from './serialize.ts';
+import type { RestaurantJson } from './serialize.ts';
+
+export type SortBy = 'random' | 'popularity' | 'rating';
+
+export interface ListFilter {
+  search?: string | undefined;
+  cuisine?: string | undefined;
+  minRating?: number | undefined;
+  velayat?: string | undefined;
+  sortBy: SortBy;
+  seed?: string | undefined;
+}
+
+const ORDER: Record<SortBy, string> = {
+  random: 'shuffle_key, id',
+  popularity: 'review_count DESC, average_rating DESC, id',
+  rating: 'average_rating DESC, review_count DESC, id',
+};
+
+const MAX_CACHED_IDS = 4_000_000; // about 16 MB of Int32Array
+const MAX_CARDS = 20_000;
+
+export class Catalogue {
+  private readonly db: Db;
+  private readonly cache = new Map<string, Int32Array>();
+  private cachedIds = 0;
+  private localGeneration = 0;
+  private cacheVersion = '';
+  private readonly cards = new Map<number, RestaurantJson>();
+
+  constructor(db: Db) {
+    this.db = db;
+  }
+
+  /** Call after this process changed restaurants, ratings or cuisines. */
+  invalidate(): void {
+    this.localGeneration++;
+  }
+
+  /** Another connection (the admin CLI) changes `data_version`; our own writes bump the local generation. */
+  private version(): string {
+    const row = sql(this.db, 'PRAGMA data_version').get() as { data_version: number };
+    return `${row.data_version}.${this.localGeneration}`;
+  }
+
+  private sync(): void {
+    const version = this.version();
+    if (version !== this.cacheVersion) {
+      this.cache.clear();
+      this.cards.clear();
+      this.cachedIds = 0;
+      this.cacheVersion = version;
+    }
+  }
+
+  /** List-form restaurant records by id, cached until the data changes (at most MAX_CARDS kept). */
+  records(ids: readonly number[]): RestaurantJson[] {
+    this.sync();
+    const missing = ids.filter((id) => !this.cards.has(id));
+    if (missing.length > 0) {
+      if (this.cards.size + missing.length > MAX_CARDS) this.cards.clear();
+      for (const r of loadRestaurants(this.db, missing)) this.cards.set(Number(r['id']), r);
+    }
+    const out: RestaurantJson[] = [];
+    for (const id of ids) {
+      const r = this.cards.get(id);
+      if (r) out.push(r);
+    }
+    return out;
+  }
+
+  ids(filter: ListFilter): Int32Array {
+    this.sync();
+    const key = JSON.stringify([
+      filter.velayat ?? null,
+      filter.search ?? null,
+      filter.cuisine ?? null,
+      filter.minRating ?? null,
+      filter.sortBy,
+    ]);
+    const hit = this.cache.get(key);
+    if (hit) {
+      this.cache.delete(key);
+      this.cache.set(key, hit); // most recently used goes last
+      return hit;
+    }
+    const ids = this.query(filter);
+    this.cache.set(key, ids);
+    this.cachedIds += ids.length;
+    while (this.cachedIds > MAX_CACHED_IDS && this.cache.size > 1) {
+      const oldest = this.cache.keys().next().value as string;
+      this.cachedIds -= this.cache.get(oldest)!.length;
+      this.cache.delete(oldest);
+    }
+    return ids;
+  }
+
+  private query(filter: ListFilter): Int32Array {
+    const where: string[] = ["status = 'APPROVED'"];
+    const args: (string | number)[] = [];
+    if (filter.velayat) {
+      where.push('velayat = ?');
+      args.push(filter.velayat);
+    }
+    if (filter.search !== undefined && filter.search.trim() !== '') {
+      where.push('instr(search_name, ?) > 0');
+      args.push(searchForm(filter.search.trim()));
+    }
+    if (filter.cuisine !== undefined) {
+      where.push(
+        'id IN (SELECT rc.restaurant_id FROM restaurant_cuisines rc JOIN cuisines c ON c.id = rc.cuisine_id WHERE c.name = ?)',
+      );
+      args.push(filter.cuisine);
+    }
+    if (filter.minRating !== undefined) {
+      where.push('average_rating >= ?');
+      args.push(filter.minRating);
+    }
+    const stmt = this.db.prepare(
+      `SELECT id FROM restaurants WHERE ${where.join(' AND ')} ORDER BY ${ORDER[filter.sortBy]}`,
+    );
+    stmt.setReturnArrays(true);
+    const rows = stmt.all(...args) as unknown as [number][];
+    const out = new Int32Array(rows.length);
+    for (let i = 0; i < rows.length; i++) out[i] = rows[i]![0];
+    return out;
+  }
+
+  /** One page: the ids on it, in order, and the total count. */
+  page(filter: ListFilter, page: number, limit: number): { ids: number[]; total: number } {
+    const all = this.ids(filter);
+    const n = all.length;
+    const start = (page - 1) * limit;
+    const ids: number[] = [];
+    if (start >= n) return { ids, total: n };
+    const end = Math.min(n, start + limit);
+    if (filter.sortBy === 'random') {
+      const { a, b } = affine(filter.seed ?? '', n);
+      for (let p = start; p < end; p++) ids.push(all[(a * p + b) % n]!);
+    } else {
+      for (let p = start; p < end; p++) ids.push(all[p]!);
+    }
+    return { ids, total: n };
+  }
+}
+
+function fnv1a(text: string, basis: number): number {
+  let h = basis >>> 0;
+  for (let i = 0; i < text.length; i++) {
+    h ^= text.charCodeAt(i);
+    h = Math.imul(h, 0x01000193) >>> 0;
+  }
+  // final avalanche (murmur3 fmix32)
+  h ^= h >>> 16;
+  h = Math.imul(h, 0x85ebca6b) >>> 0;
+  h ^= h >>> 13;
+  h = Math.imul(h, 0xc2b2ae35) >>> 0;
+  h ^= h >>> 16;
+  return h >>> 0;
+}
+
+function gcd(x: number, y: number): number {
+  while (y) [x, y] = [y, x % y];
+  return x;
+}
+
+/** The seed's permutation of n positions: p -> (a*p + b) mod n, with gcd(a, n) = 1. */
+export function affine(seed: string, n: number): { a: number; b: number } {
+  if (n <= 1) return { a: 1, b: 0 };
+  const b = fnv1a(seed, 0x811c9dc5) % n;
+  let a = 1 + (fnv1a(seed, 0x9747b28c) % (n - 1));
+  while (gcd(a, n) !== 1) a = a + 1 >= n ? 1 : a + 1;
+  return { a, b };
+}

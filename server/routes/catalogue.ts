@@ -1,0 +1,172 @@
+// GET /restaurants, /restaurants/nearby, /restaurants/:id, /cuisines, /restaurants/promotions/active.
+import type { FastifyInstance } from 'fastify';
+import type { AppContext } from '../context.ts';
+import type { ListFilter, SortBy } from '../listing.ts';
+import { loadRestaurants, restaurantRow } from '../serialize.ts';
+import { notFound } from '../errors.ts';
+import { VELAYAT, idParams, pageMeta, pageQuery } from '../schemas.ts';
+import { haversineKm } from '../velayats.ts';
+
+export const NEARBY_MAX_RESULTS = 100;
+
+export function registerCatalogueRoutes(app: FastifyInstance, ctx: AppContext): void {
+  const { db, catalogue } = ctx;
+  const inBox = db.prepare(
+    `SELECT r.id, r.latitude, r.longitude FROM restaurant_geo g CROSS JOIN restaurants r ON r.id = g.id
+     WHERE g.min_lat >= ? AND g.max_lat <= ? AND g.min_lng >= ? AND g.max_lng <= ? AND r.status = 'APPROVED'`,
+  );
+
+  /**
+   * The nearest listed restaurants within `radius` km (at most NEARBY_MAX_RESULTS), through the R*Tree.
+   * The search box grows from a small radius: once a radius r holds the cap, the nearest ones overall are
+   * all within r, so dense areas cost about the same as sparse ones.
+   */
+  function nearest(lat: number, lng: number, radius: number): { id: number; d: number }[] {
+    const cosLat = Math.max(0.01, Math.cos((lat * Math.PI) / 180));
+    for (let r = Math.min(radius, 0.5); ; r = Math.min(radius, r * 2)) {
+      const dLat = r / 110.574;
+      const dLng = r / (111.32 * cosLat);
+      const rows = inBox.all(lat - dLat, lat + dLat, lng - dLng, lng + dLng) as {
+        id: number;
+        latitude: number;
+        longitude: number;
+      }[];
+      const hits = rows
+        .map((x) => ({ id: x.id, d: haversineKm(lat, lng, x.latitude, x.longitude) }))
+        .filter((x) => x.d <= r);
+      if (hits.length >= NEARBY_MAX_RESULTS || r >= radius) {
+        return hits.sort((a, b) => a.d - b.d || a.id - b.id).slice(0, NEARBY_MAX_RESULTS);
+      }
+    }
+  }
+
+  app.get(
+    '/restaurants',
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          additionalProperties: false,
+          properties: {
+            ...pageQuery,
+            search: { type: 'string', maxLength: 100 },
+            cuisine: { type: 'string', minLength: 1, maxLength: 80 },
+            minRating: { type: 'number', minimum: 0, maximum: 5 },
+            velayat: VELAYAT,
+            sortBy: { type: 'string', enum: ['random', 'popularity', 'rating'] },
+            seed: { type: 'string', maxLength: 64 },
+          },
+        },
+      },
+    },
+    async (request) => {
+      const q = request.query as {
+        page: number;
+        limit: number;
+        search?: string;
+        cuisine?: string;
+        minRating?: number;
+        velayat?: string;
+        sortBy?: SortBy;
+        seed?: string;
+      };
+      const filter: ListFilter = {
+        search: q.search,
+        cuisine: q.cuisine,
+        minRating: q.minRating,
+        velayat: q.velayat,
+        sortBy: q.sortBy ?? 'popularity',
+        seed: q.seed,
+      };
+      const { ids, total } = catalogue.page(filter, q.page, q.limit);
+      return { data: catalogue.records(ids), meta: pageMeta(q.page, q.limit, total) };
+    },
+  );
+
+  app.get(
+    '/restaurants/nearby',
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          required: ['lat', 'lng'],
+          additionalProperties: false,
+          properties: {
+            lat: { type: 'number', minimum: -90, maximum: 90 },
+            lng: { type: 'number', minimum: -180, maximum: 180 },
+            radius: { type: 'number', exclusiveMinimum: 0, maximum: 50, default: 5 },
+          },
+        },
+      },
+    },
+    async (request) => {
+      const { lat, lng, radius } = request.query as { lat: number; lng: number; radius: number };
+      const near = nearest(lat, lng, radius);
+      const distance = new Map(near.map((r) => [r.id, r.d]));
+      return catalogue
+        .records(near.map((r) => r.id))
+        .map((r) => ({ ...r, distance: Math.round(distance.get(Number(r['id']))! * 1000) / 1000 }));
+    },
+  );
+
+  app.get('/cuisines', async () => {
+    const rows = db.prepare('SELECT id, name FROM cuisines ORDER BY position, id').all() as {
+      id: number;
+      name: string;
+    }[];
+    return rows.map((c) => ({ id: String(c.id), name: c.name }));
+  });
+
+  app.get(
+    '/restaurants/promotions/active',
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          additionalProperties: false,
+          properties: { velayat: VELAYAT },
+        },
+      },
+    },
+    async (request) => {
+      const { velayat } = request.query as { velayat?: string };
+      const now = ctx.now();
+      const rows = db
+        .prepare(
+          `SELECT p.id, p.title, p.description, p.image_url, p.starts_at, p.ends_at, r.id AS rid, r.name, r.logo_url, r.velayat
+           FROM promotions p JOIN restaurants r ON r.id = p.restaurant_id
+           WHERE p.starts_at <= ? AND p.ends_at > ? AND r.status = 'APPROVED' AND (? IS NULL OR r.velayat = ?)
+           ORDER BY p.starts_at DESC, p.id DESC LIMIT 200`,
+        )
+        .all(now, now, velayat ?? null, velayat ?? null) as {
+        id: number;
+        title: string;
+        description: string | null;
+        image_url: string | null;
+        starts_at: number;
+        ends_at: number;
+        rid: number;
+        name: string;
+        logo_url: string | null;
+        velayat: string;
+      }[];
+      return rows.map((p) => ({
+        id: String(p.id),
+        title: p.title,
+        description: p.description,
+        imageUrl: p.image_url,
+        restaurantId: String(p.rid),
+        startsAt: new Date(p.starts_at).toISOString(),
+        endsAt: new Date(p.ends_at).toISOString(),
+        restaurant: { id: String(p.rid), name: p.name, logoUrl: p.logo_url, velayat: p.velayat },
+      }));
+    },
+  );
+
+  app.get('/restaurants/:id', { schema: { params: idParams } }, async (request) => {
+    const id = Number((request.params as { id: string }).id);
+    const row = restaurantRow(db, id);
+    if (!row || row.status !== 'APPROVED') throw notFound('Restaurant not found');
+    return loadRestaurants(db, [id], true)[0];
+  });
+}

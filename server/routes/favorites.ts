@@ -1,0 +1,46 @@
+// Favourites: list, add, remove.
+import type { FastifyInstance } from 'fastify';
+import type { AppContext } from '../context.ts';
+import { requireUser } from '../auth.ts';
+import { notFound } from '../errors.ts';
+import { emptyBody, idParams } from '../schemas.ts';
+import { loadRestaurants, restaurantRow } from '../serialize.ts';
+
+export function registerFavoriteRoutes(app: FastifyInstance, ctx: AppContext): void {
+  const { db } = ctx;
+
+  app.get('/restaurants/favorites/mine', async (request) => {
+    const user = requireUser(db, request);
+    const ids = (
+      db
+        .prepare(
+          `SELECT f.restaurant_id AS id FROM favorites f JOIN restaurants r ON r.id = f.restaurant_id
+           WHERE f.user_id = ? AND r.status = 'APPROVED' ORDER BY f.created_at DESC, f.restaurant_id DESC`,
+        )
+        .all(user.id) as { id: number }[]
+    ).map((r) => r.id);
+    return loadRestaurants(db, ids);
+  });
+
+  app.post(
+    '/restaurants/:id/favorite',
+    { schema: { params: idParams, body: emptyBody } },
+    async (request, reply) => {
+      const user = requireUser(db, request);
+      const id = Number((request.params as { id: string }).id);
+      const row = restaurantRow(db, id);
+      if (!row || row.status !== 'APPROVED') throw notFound('Restaurant not found');
+      db.prepare(
+        'INSERT OR IGNORE INTO favorites (user_id, restaurant_id, created_at) VALUES (?, ?, ?)',
+      ).run(user.id, id, ctx.now());
+      return reply.code(201).send({ ok: true, restaurantId: String(id), isFavorite: true });
+    },
+  );
+
+  app.delete('/restaurants/:id/favorite', { schema: { params: idParams } }, async (request) => {
+    const user = requireUser(db, request);
+    const id = Number((request.params as { id: string }).id);
+    db.prepare('DELETE FROM favorites WHERE user_id = ? AND restaurant_id = ?').run(user.id, id);
+    return { ok: true, restaurantId: String(id), isFavorite: false };
+  });
+}

@@ -1,0 +1,148 @@
+// Reviews: paged list, writing with a per-user cooldown, deleting one's own.
+import type { FastifyInstance } from 'fastify';
+import type { AppContext } from '../context.ts';
+import { requireUser } from '../auth.ts';
+import { HttpError, forbidden, notFound } from '../errors.ts';
+import { ID, idParams, pageMeta, pageQuery } from '../schemas.ts';
+import { restaurantRow } from '../serialize.ts';
+import { refreshRating } from '../store.ts';
+import { transaction } from '../db.ts';
+
+interface ReviewRow {
+  id: number;
+  rating: number;
+  comment: string | null;
+  created_at: number;
+  uid: number;
+  name: string | null;
+  avatar_url: string | null;
+}
+
+function reviewJson(r: ReviewRow): Record<string, unknown> {
+  return {
+    id: String(r.id),
+    rating: r.rating,
+    comment: r.comment,
+    createdAt: new Date(r.created_at).toISOString(),
+    user: { id: String(r.uid), name: r.name, avatarUrl: r.avatar_url },
+  };
+}
+
+const SELECT = `SELECT v.id, v.rating, v.comment, v.created_at, u.id AS uid, u.name, u.avatar_url
+  FROM reviews v JOIN users u ON u.id = v.user_id`;
+
+export function registerReviewRoutes(app: FastifyInstance, ctx: AppContext): void {
+  const { db } = ctx;
+
+  app.get(
+    '/restaurants/:id/reviews',
+    {
+      schema: {
+        params: idParams,
+        querystring: { type: 'object', additionalProperties: false, properties: { ...pageQuery } },
+      },
+    },
+    async (request) => {
+      const id = Number((request.params as { id: string }).id);
+      const { page, limit } = request.query as { page: number; limit: number };
+      const row = restaurantRow(db, id);
+      if (!row || row.status !== 'APPROVED') throw notFound('Restaurant not found');
+      const total = (
+        db.prepare('SELECT COUNT(*) AS n FROM reviews WHERE restaurant_id = ?').get(id) as {
+          n: number;
+        }
+      ).n;
+      const rows = db
+        .prepare(
+          `${SELECT} WHERE v.restaurant_id = ? ORDER BY v.created_at DESC, v.id DESC LIMIT ? OFFSET ?`,
+        )
+        .all(id, limit, (page - 1) * limit) as unknown as ReviewRow[];
+      return { data: rows.map(reviewJson), meta: pageMeta(page, limit, total) };
+    },
+  );
+
+  app.post(
+    '/restaurants/:id/reviews',
+    {
+      schema: {
+        params: idParams,
+        body: {
+          type: 'object',
+          required: ['rating'],
+          additionalProperties: false,
+          properties: {
+            rating: { type: 'integer', minimum: 1, maximum: 5 },
+            comment: { anyOf: [{ type: 'null' }, { type: 'string', maxLength: 2000 }] },
+          },
+        },
+      },
+    },
+    async (request, reply) => {
+      const user = requireUser(db, request);
+      const id = Number((request.params as { id: string }).id);
+      const { rating, comment } = request.body as { rating: number; comment?: string | null };
+      const row = restaurantRow(db, id);
+      if (!row || row.status !== 'APPROVED') throw notFound('Restaurant not found');
+      const now = ctx.now();
+      const last = db
+        .prepare('SELECT MAX(created_at) AS t FROM reviews WHERE user_id = ?')
+        .get(user.id) as { t: number | null };
+      if (last.t !== null && now - last.t < ctx.reviewCooldownMs) {
+        const retryAfterSeconds = (last.t + ctx.reviewCooldownMs - now) / 1000;
+        throw new HttpError(
+          429,
+          {
+            code: 'REVIEW_COOLDOWN',
+            message: 'You can post another review a little later',
+            retryAfterSeconds,
+          },
+          { 'retry-after': String(Math.ceil(retryAfterSeconds)) },
+        );
+      }
+      const text = typeof comment === 'string' && comment.trim() !== '' ? comment.trim() : null;
+      const reviewId = transaction(db, () => {
+        const rid = Number(
+          db
+            .prepare(
+              'INSERT INTO reviews (restaurant_id, user_id, rating, comment, created_at) VALUES (?, ?, ?, ?, ?)',
+            )
+            .run(id, user.id, rating, text, now).lastInsertRowid,
+        );
+        refreshRating(db, id);
+        return rid;
+      });
+      ctx.catalogue.invalidate();
+      const created = db.prepare(`${SELECT} WHERE v.id = ?`).get(reviewId) as unknown as ReviewRow;
+      return reply.code(201).send(reviewJson(created));
+    },
+  );
+
+  app.delete(
+    '/restaurants/reviews/:reviewId/mine',
+    {
+      schema: {
+        params: {
+          type: 'object',
+          required: ['reviewId'],
+          additionalProperties: false,
+          properties: { reviewId: ID },
+        },
+      },
+    },
+    async (request) => {
+      const user = requireUser(db, request);
+      const reviewId = Number((request.params as { reviewId: string }).reviewId);
+      const row = db
+        .prepare('SELECT user_id, restaurant_id FROM reviews WHERE id = ?')
+        .get(reviewId) as { user_id: number; restaurant_id: number } | undefined;
+      if (!row) throw notFound('Review not found');
+      if (row.user_id !== user.id) throw forbidden('You can delete only your own review');
+      transaction(db, () => {
+        db.prepare('DELETE FROM reviews WHERE id = ?').run(reviewId);
+        refreshRating(db, row.restaurant_id);
+      });
+      ctx.catalogue.invalidate();
+      return { ok: true };
+    },
+  );
+}

@@ -1,0 +1,77 @@
+// GET/PATCH /users/me and PATCH /users/me/credentials.
+import type { FastifyInstance } from 'fastify';
+import type { AppContext } from '../context.ts';
+import { hashPassword, requireUser, userJson } from '../auth.ts';
+import type { AuthUser } from '../auth.ts';
+import { conflict } from '../errors.ts';
+import { EMAIL, IMAGE_URL, VELAYAT } from '../schemas.ts';
+
+function loadUser(ctx: AppContext, id: number): AuthUser {
+  return ctx.db
+    .prepare('SELECT id, phone, name, avatar_url, velayat, role, email FROM users WHERE id = ?')
+    .get(id) as unknown as AuthUser;
+}
+
+export function registerUserRoutes(app: FastifyInstance, ctx: AppContext): void {
+  const { db } = ctx;
+
+  app.get('/users/me', async (request) => userJson(requireUser(db, request)));
+
+  app.patch(
+    '/users/me',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          additionalProperties: false,
+          minProperties: 1,
+          properties: {
+            name: { type: 'string', minLength: 1, maxLength: 80, pattern: '\\S' },
+            avatarUrl: IMAGE_URL,
+            velayat: VELAYAT,
+          },
+        },
+      },
+    },
+    async (request) => {
+      const user = requireUser(db, request);
+      const body = request.body as { name?: string; avatarUrl?: string; velayat?: string };
+      if (body.name !== undefined)
+        db.prepare('UPDATE users SET name = ? WHERE id = ?').run(body.name.trim(), user.id);
+      if (body.avatarUrl !== undefined)
+        db.prepare('UPDATE users SET avatar_url = ? WHERE id = ?').run(body.avatarUrl, user.id);
+      if (body.velayat !== undefined)
+        db.prepare('UPDATE users SET velayat = ? WHERE id = ?').run(body.velayat, user.id);
+      return userJson(loadUser(ctx, user.id));
+    },
+  );
+
+  app.patch(
+    '/users/me/credentials',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['email', 'password'],
+          additionalProperties: false,
+          properties: { email: EMAIL, password: { type: 'string', minLength: 6, maxLength: 200 } },
+        },
+      },
+    },
+    async (request) => {
+      const user = requireUser(db, request);
+      const { email, password } = request.body as { email: string; password: string };
+      const normal = email.trim().toLowerCase();
+      const taken = db
+        .prepare('SELECT id FROM users WHERE email = ? AND id <> ?')
+        .get(normal, user.id);
+      if (taken) throw conflict('This e-mail is already used by another account');
+      db.prepare('UPDATE users SET email = ?, password_hash = ? WHERE id = ?').run(
+        normal,
+        hashPassword(password),
+        user.id,
+      );
+      return userJson(loadUser(ctx, user.id));
+    },
+  );
+}

@@ -1,0 +1,499 @@
+// Demo content (72 restaurants over the six velayats, menus, hours, promotions, reviews) and a bulk seed
+// for the benchmark. Images are generated SVGs served under /media (see media.ts), so nothing is shipped.
+import type { Db } from './db.ts';
+import { transaction } from './db.ts';
+import { insertRestaurant, refreshRating } from './store.ts';
+import { VELAYAT_INFO } from './velayats.ts';
+
+const DAY_MS = 86_400_000;
+
+/** Deterministic generator (mulberry32), so every fresh database gets the same demo. */
+export function rng(seed: number): () => number {
+  let s = seed >>> 0;
+  return () => {
+    s = (s + 0x6d2b79f5) >>> 0;
+    let t = s;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+const CUISINES = [
+  'Türkmen',
+  'Rus',
+  'Italýan',
+  'Türk',
+  'Ýapon',
+  'Hytaý',
+  'Gruzin',
+  'Ýewropa',
+  'Fast-food',
+  'Kofe we desertler',
+];
+
+type Cat = 'main' | 'soup' | 'salad' | 'dessert' | 'drink';
+const CATEGORY_NAMES: Record<Cat, [string, string]> = {
+  main: ['Основные блюда', 'Esasy tagamlar'],
+  soup: ['Супы', 'Çorbalar'],
+  salad: ['Салаты и закуски', 'Salatlar we iýmitler'],
+  dessert: ['Десерты', 'Süýji tagamlar'],
+  drink: ['Напитки', 'Içgiler'],
+};
+
+// [nameRu, nameTm, category, price in manat, descriptionRu?, descriptionTm?]
+type Dish = [string, string, Cat, number, string?, string?];
+const DISHES: Record<string, Dish[]> = {
+  Türkmen: [
+    [
+      'Плов',
+      'Palow',
+      'main',
+      45,
+      'Рис с бараниной, морковью и луком',
+      'Goýun etli, käşirli we sogan bilen tüwi',
+    ],
+    ['Дограма', 'Dograma', 'main', 40, 'Хлеб, мясо и бульон', 'Çörek, et we sorpa'],
+    [
+      'Ышлекли',
+      'Işlekli',
+      'main',
+      55,
+      'Пирог с мясом, запечённый в золе',
+      'Külde bişirilen etli çörek',
+    ],
+    ['Манты', 'Manty', 'main', 38],
+    ['Гутап с тыквой', 'Kädili gutap', 'salad', 18],
+    ['Самса', 'Somsa', 'salad', 12],
+    ['Шурпа', 'Çorba', 'soup', 30, 'Наваристый суп из баранины', 'Goýun etinden çorba'],
+    [
+      'Чал',
+      'Çal',
+      'drink',
+      15,
+      'Кисломолочный напиток из верблюжьего молока',
+      'Düýe süýdünden içgi',
+    ],
+    ['Зелёный чай', 'Gök çaý', 'drink', 8],
+    ['Пишме', 'Pişme', 'dessert', 14],
+  ],
+  Rus: [
+    ['Борщ', 'Borş', 'soup', 32, 'Со сметаной', 'Smetana bilen'],
+    ['Пельмени', 'Pelmen', 'main', 36],
+    ['Блины со сметаной', 'Smetanaly blinçik', 'dessert', 22],
+    ['Салат Оливье', 'Oliwýe salady', 'salad', 28],
+    ['Котлета по-киевски', 'Kiýew kotleti', 'main', 48],
+    ['Солянка', 'Solýanka', 'soup', 34],
+    ['Морс', 'Mors', 'drink', 12],
+  ],
+  Italýan: [
+    [
+      'Пицца Маргарита',
+      'Margarita pissasy',
+      'main',
+      58,
+      'Томаты, моцарелла, базилик',
+      'Pomidor, mosarella, reýhan',
+    ],
+    ['Паста Карбонара', 'Karbonara pastasy', 'main', 62],
+    ['Лазанья', 'Lazanýa', 'main', 66],
+    ['Ризотто с грибами', 'Kömelekli rizotto', 'main', 60],
+    ['Салат Капрезе', 'Kaprese salady', 'salad', 42],
+    ['Минестроне', 'Minestrone', 'soup', 35],
+    ['Тирамису', 'Tiramisu', 'dessert', 38],
+    ['Лимонад', 'Limonad', 'drink', 16],
+  ],
+  Türk: [
+    ['Искендер-кебаб', 'Iskender kebaby', 'main', 70],
+    ['Лахмаджун', 'Lahmajun', 'main', 30],
+    ['Пиде с сыром', 'Peýnirli pide', 'main', 40],
+    ['Чечевичный суп', 'Merjimek çorbasy', 'soup', 25],
+    ['Пастушеский салат', 'Çoban salady', 'salad', 24],
+    ['Пахлава', 'Paklawa', 'dessert', 30],
+    ['Айран', 'Aýran', 'drink', 10],
+  ],
+  Ýapon: [
+    [
+      'Ролл Филадельфия',
+      'Filadelfiýa rolly',
+      'main',
+      85,
+      'Лосось, сливочный сыр, огурец',
+      'Losos, kremli peýnir, hyýar',
+    ],
+    ['Суши с лососем', 'Losos suşisi', 'main', 60],
+    ['Рамен', 'Ramen', 'soup', 65],
+    ['Мисо-суп', 'Miso çorbasy', 'soup', 28],
+    ['Салат с водорослями', 'Deňiz otly salat', 'salad', 32],
+    ['Моти', 'Moti', 'dessert', 26],
+    ['Зелёный чай сенча', 'Sença gök çaýy', 'drink', 14],
+  ],
+  Hytaý: [
+    [
+      'Лагман',
+      'Lagman',
+      'main',
+      42,
+      'Тянутая лапша с говядиной и овощами',
+      'Sygyr etli we gök önümli lagman',
+    ],
+    ['Курица гунбао', 'Gunbao towugy', 'main', 55],
+    ['Жареный рис с яйцом', 'Ýumurtgaly gowrulan tüwi', 'main', 35],
+    ['Цзяоцзы', 'Jiaozi', 'main', 40],
+    ['Кисло-острый суп', 'Turşy-ajy çorba', 'soup', 30],
+    ['Чай улун', 'Ulun çaýy', 'drink', 15],
+  ],
+  Gruzin: [
+    ['Хачапури по-аджарски', 'Ajar haçapurisi', 'main', 52],
+    ['Хинкали', 'Hinkali', 'main', 45],
+    ['Чахохбили', 'Çahohbili', 'main', 58],
+    ['Лобио', 'Lobio', 'salad', 30],
+    ['Харчо', 'Harço', 'soup', 34],
+    ['Тархун', 'Tarhun', 'drink', 14],
+  ],
+  Ýewropa: [
+    ['Стейк рибай', 'Ribaý steýki', 'main', 160],
+    ['Цезарь с курицей', 'Towukly Sezar salady', 'salad', 45],
+    ['Крем-суп из тыквы', 'Kädi krem-çorbasy', 'soup', 32],
+    ['Лосось на гриле', 'Gril losos', 'main', 120],
+    ['Чизкейк', 'Çizkeýk', 'dessert', 34],
+    ['Свежевыжатый сок', 'Täze sykylan şire', 'drink', 22],
+  ],
+  'Fast-food': [
+    ['Бургер классический', 'Klassik burger', 'main', 35],
+    ['Чизбургер', 'Çizburger', 'main', 38],
+    ['Картофель фри', 'Gowrulan kartoşka', 'salad', 15],
+    ['Наггетсы', 'Naggets', 'salad', 25],
+    ['Хот-дог', 'Hot-dog', 'main', 20],
+    ['Молочный коктейль', 'Süýtli kokteýl', 'drink', 18],
+  ],
+  'Kofe we desertler': [
+    ['Капучино', 'Kapuçino', 'drink', 18],
+    ['Латте', 'Latte', 'drink', 20],
+    ['Эспрессо', 'Espresso', 'drink', 12],
+    ['Круассан', 'Kruassan', 'dessert', 16],
+    ['Медовик', 'Bally tort', 'dessert', 24],
+    ['Чизкейк', 'Çizkeýk', 'dessert', 30],
+  ],
+};
+
+const NAMES = [
+  'Nusaý',
+  'Köpetdag',
+  'Altyn Asyr',
+  'Berkarar',
+  'Ak Öý',
+  'Gül',
+  'Lale',
+  'Ýyldyz',
+  'Miras',
+  'Bagt',
+  'Arzuw',
+  'Jennet',
+  'Dostluk',
+  'Şapak',
+  'Ajaýyp',
+  'Kerwen',
+  'Ahalteke',
+  'Sazlyk',
+  'Gündogar',
+  'Oguzhan',
+  'Merw',
+  'Amul',
+  'Sarahs',
+  'Ýaşlyk',
+  'Täze Ýol',
+  'Bereket',
+  'Galkynyş',
+  'Ýaýla',
+  'Derýa',
+  'Sahra',
+  'Gala',
+  'Alemgoşar',
+  'Nowruz',
+  'Parahat',
+  'Döwlet',
+  'Hemra',
+];
+const KINDS: Record<string, string[]> = {
+  Türkmen: ['Restorany', 'Çaýhanasy', 'Milli aşhanasy'],
+  Rus: ['Restorany', 'Kafesi'],
+  Italýan: ['Pizzeria', 'Trattoria'],
+  Türk: ['Kebap öýi', 'Lokantasy'],
+  Ýapon: ['Suşi bar'],
+  Hytaý: ['Lagmanhana', 'Wok'],
+  Gruzin: ['Hinkalnaýa', 'Restorany'],
+  Ýewropa: ['Grill', 'Bistro'],
+  'Fast-food': ['Burger', 'Fast-food'],
+  'Kofe we desertler': ['Kofe öýi', 'Kafesi'],
+};
+const STREETS = [
+  'Magtymguly şaýoly',
+  'Atatürk köçesi',
+  'Bitarap Türkmenistan şaýoly',
+  'Garaşsyzlyk şaýoly',
+  'Oguzhan köçesi',
+  'Görogly köçesi',
+  'Azady köçesi',
+  'Türkmenbaşy şaýoly',
+  'Andalyp köçesi',
+  'Seýitnazar Seýdi köçesi',
+  'Nurmuhammet Andalyp köçesi',
+  'Gurbansoltan eje şaýoly',
+  'Mollanepes köçesi',
+  'Kemine köçesi',
+];
+const DESCRIPTIONS = [
+  'Уютный зал, семейная атмосфера и блюда по домашним рецептам. Maşgala üçin amatly, öý tagamlary.',
+  'Просторная терраса и живая музыка по выходным. Dynç günleri janly aýdym-saz.',
+  'Быстрое обслуживание, доставка по городу. Çalt hyzmat we şäher boýunça eltip bermek.',
+  'Блюда готовятся на открытом огне. Tagamlar açyk otda taýýarlanýar.',
+  'Лучший вид на город и большой выбор десертов. Şähere owadan görnüş we köp süýji tagamlar.',
+  'Банкетный зал до 200 гостей. 200 myhmana çenli toý zaly.',
+];
+const COMMENTS = [
+  'Очень вкусно, обязательно вернёмся!',
+  'Palow ajaýyp, hyzmat hem gowy.',
+  'Приятная атмосфера, но долго ждали заказ.',
+  'Hemme zat gowy, bahalary hem amatly.',
+  'Порции большие, персонал вежливый.',
+  'Kofesi örän tagamly.',
+  'Неплохо, но музыка слишком громкая.',
+  'Maşgala bilen gelmek üçin iň gowy ýer.',
+  null,
+  'Отличное место для деловой встречи.',
+];
+const REVIEWERS: [string, string][] = [
+  ['+99361000001', 'Aýna'],
+  ['+99361000002', 'Merdan'],
+  ['+99361000003', 'Maral'],
+  ['+99361000004', 'Serdar'],
+  ['+99361000005', 'Jeren'],
+  ['+99361000006', 'Döwlet'],
+  ['+99361000007', 'Gözel'],
+  ['+99361000008', 'Myrat'],
+  ['+99361000009', 'Läle'],
+  ['+99361000010', 'Batyr'],
+  ['+99361000011', 'Ogulgerek'],
+  ['+99361000012', 'Kerim'],
+];
+const PROMOS: [string, string][] = [
+  ['Скидка 20% на все блюда', 'Всю неделю с 12:00 до 16:00. Ähli tagamlara 20% arzanladyş.'],
+  ['Ikinji pissa mugt', 'При заказе двух пицц вторая в подарок.'],
+  ['Бизнес-ланч за 45 манат', 'Суп, горячее и напиток. Çorba, esasy tagam we içgi.'],
+  ['Çaý mugt', 'К каждому плову — чайник зелёного чая в подарок.'],
+  ['Семейный ужин', 'Dört adamlyk toplum 15% arzan.'],
+  ['Счастливые часы', 'С 17:00 до 19:00 кофе за полцены.'],
+];
+
+export const DEMO_INVITE_PHONE = '+99365555555';
+
+function pick<T>(r: () => number, list: readonly T[]): T {
+  return list[Math.floor(r() * list.length)]!;
+}
+
+export function seedDemo(db: Db, now: number): void {
+  const r = rng(20240607);
+  transaction(db, () => {
+    const cuisineId = new Map<string, number>();
+    CUISINES.forEach((name, i) => {
+      const id = Number(
+        db.prepare('INSERT INTO cuisines (name, position) VALUES (?, ?)').run(name, i)
+          .lastInsertRowid,
+      );
+      cuisineId.set(name, id);
+    });
+    const reviewerIds = REVIEWERS.map(([phone, name], i) =>
+      Number(
+        db
+          .prepare('INSERT INTO users (phone, name, velayat, created_at) VALUES (?, ?, ?, ?)')
+          .run(phone, name, VELAYAT_INFO[i % 6]!.code, now - 100 * DAY_MS).lastInsertRowid,
+      ),
+    );
+    const usedNames = new Set<string>();
+    const restaurantIds: number[] = [];
+    let n = 0;
+    for (const v of VELAYAT_INFO) {
+      for (let k = 0; k < 12; k++) {
+        n++;
+        const main = CUISINES[(n * 7 + k) % CUISINES.length]!;
+        const second = r() < 0.5 ? CUISINES[(n * 3 + 1) % CUISINES.length]! : undefined;
+        let name = '';
+        do name = `${pick(r, NAMES)} ${pick(r, KINDS[main]!)}`;
+        while (usedNames.has(name));
+        usedNames.add(name);
+        const town = v.towns[k % v.towns.length]!;
+        const spread = v.code === 'ASHGABAT' ? 0.045 : 0.025;
+        const lat = town.lat + (r() - 0.5) * spread;
+        const lng = town.lng + (r() - 0.5) * spread * 1.3;
+        const landline =
+          v.code === 'ASHGABAT'
+            ? '12'
+            : String(130 + VELAYAT_INFO.indexOf(v) * 100 + Math.floor(r() * 50)).slice(0, 3);
+        const phone =
+          r() < 0.5
+            ? `+993 ${landline} ${String(Math.floor(r() * 90 + 10))}-${String(Math.floor(r() * 90 + 10))}-${String(Math.floor(r() * 90 + 10))}`
+            : `+993 6${Math.floor(r() * 5 + 1)} ${String(Math.floor(r() * 900000 + 100000))}`;
+        const id = insertRestaurant(db, {
+          name,
+          phone,
+          address: `${town.name}, ${pick(r, STREETS)}, ${Math.floor(r() * 180) + 1}`,
+          latitude: round6(lat),
+          longitude: round6(lng),
+          velayat: v.code,
+          logoUrl: `/media/logo/${n}.svg`,
+          description: r() < 0.85 ? pick(r, DESCRIPTIONS) : null,
+          shuffleKey: Math.floor(r() * 2 ** 31),
+          createdAt: now - Math.floor(r() * 300) * DAY_MS,
+        });
+        restaurantIds.push(id);
+        const cs = second && second !== main ? [main, second] : [main];
+        cs.forEach((c, i) =>
+          db
+            .prepare(
+              'INSERT INTO restaurant_cuisines (restaurant_id, cuisine_id, position) VALUES (?, ?, ?)',
+            )
+            .run(id, cuisineId.get(c)!, i),
+        );
+        const photos = 2 + Math.floor(r() * 3);
+        for (let p = 0; p < photos; p++) {
+          db.prepare(
+            'INSERT INTO restaurant_images (restaurant_id, url, position) VALUES (?, ?, ?)',
+          ).run(id, `/media/photo/${n * 10 + p}.svg`, p);
+        }
+        seedHours(db, id, r);
+        seedMenu(db, id, cs, r, n);
+      }
+    }
+    // Reviews, spread over the past months.
+    for (const id of restaurantIds) {
+      const count = Math.floor(r() * 7);
+      const authors = [...reviewerIds].sort(() => r() - 0.5).slice(0, count);
+      for (const uid of authors) {
+        const rating = Math.max(1, Math.min(5, Math.round(3.2 + r() * 2.2 - (r() < 0.1 ? 2 : 0))));
+        db.prepare(
+          'INSERT INTO reviews (restaurant_id, user_id, rating, comment, created_at) VALUES (?, ?, ?, ?, ?)',
+        ).run(id, uid, rating, pick(r, COMMENTS), now - Math.floor(r() * 120 * DAY_MS));
+      }
+      refreshRating(db, id);
+    }
+    // Active promotions: three per velayat.
+    for (let vi = 0; vi < 6; vi++) {
+      for (let k = 0; k < 3; k++) {
+        const rid = restaurantIds[vi * 12 + k * 4]!;
+        const [title, description] = PROMOS[(vi + k * 2) % PROMOS.length]!;
+        db.prepare(
+          'INSERT INTO promotions (restaurant_id, title, description, image_url, starts_at, ends_at) VALUES (?, ?, ?, ?, ?, ?)',
+        ).run(
+          rid,
+          title,
+          description,
+          k === 2 ? null : `/media/promo/${vi * 3 + k}.svg`,
+          now - 3 * DAY_MS,
+          now + 3650 * DAY_MS,
+        );
+      }
+    }
+    // One pending staff invitation, so the invitation dialog can be shown by logging in with this phone.
+    db.prepare(
+      "INSERT INTO invitations (restaurant_id, phone, permissions, status, created_at) VALUES (?, ?, ?, 'PENDING', ?)",
+    ).run(restaurantIds[0]!, DEMO_INVITE_PHONE, JSON.stringify(['MENU', 'REVIEWS']), now);
+  });
+}
+
+function round6(x: number): number {
+  return Math.round(x * 1e6) / 1e6;
+}
+
+function seedHours(db: Db, id: number, r: () => number): void {
+  const open = pick(r, ['08:00', '09:00', '10:00', '11:00']);
+  const close = pick(r, ['22:00', '23:00', '23:30', '00:00']);
+  const closedDay = r() < 0.4 ? Math.floor(r() * 7) : -1;
+  for (let d = 0; d < 7; d++) {
+    const closed = d === closedDay;
+    const late = d >= 4 && close !== '00:00' ? '00:00' : close;
+    db.prepare(
+      'INSERT INTO working_hours (restaurant_id, day, open_time, close_time, is_closed) VALUES (?, ?, ?, ?, ?)',
+    ).run(id, d, closed ? '00:00' : open, closed ? '00:00' : late, closed ? 1 : 0);
+  }
+}
+
+function seedMenu(db: Db, id: number, cuisines: string[], r: () => number, n: number): void {
+  const dishes = cuisines.flatMap((c) => DISHES[c] ?? []);
+  const order: Cat[] = ['main', 'soup', 'salad', 'dessert', 'drink'];
+  let pos = 0;
+  for (const cat of order) {
+    const items = dishes.filter((d) => d[2] === cat);
+    if (items.length === 0) continue;
+    const [ru, tm] = CATEGORY_NAMES[cat];
+    const cid = Number(
+      db
+        .prepare(
+          'INSERT INTO menu_categories (restaurant_id, name_ru, name_tm, position) VALUES (?, ?, ?, ?)',
+        )
+        .run(id, ru, tm, pos++).lastInsertRowid,
+    );
+    const factor = 0.85 + r() * 0.4;
+    items.forEach((d, i) => {
+      const cents = Math.round(d[3] * factor) * 100;
+      db.prepare(
+        `INSERT INTO menu_items (category_id, name_ru, name_tm, description_ru, description_tm, price_cents, image_url, position)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+      ).run(
+        cid,
+        d[0],
+        d[1],
+        d[4] ?? null,
+        d[5] ?? null,
+        cents,
+        i % 2 === 0 ? `/media/dish/${n * 100 + pos * 10 + i}.svg` : null,
+        i,
+      );
+    });
+  }
+}
+
+/** Benchmark seed: `count` listed restaurants spread over the velayats' boxes (cuisines, one photo, ratings). */
+export function seedBulk(db: Db, count: number, now: number): void {
+  const r = rng(777);
+  transaction(db, () => {
+    let cuisineIds = (db.prepare('SELECT id FROM cuisines').all() as { id: number }[]).map(
+      (c) => c.id,
+    );
+    if (cuisineIds.length === 0) {
+      CUISINES.forEach((name, i) =>
+        db.prepare('INSERT INTO cuisines (name, position) VALUES (?, ?)').run(name, i),
+      );
+      cuisineIds = (db.prepare('SELECT id FROM cuisines').all() as { id: number }[]).map(
+        (c) => c.id,
+      );
+    }
+    const rc = db.prepare(
+      'INSERT INTO restaurant_cuisines (restaurant_id, cuisine_id, position) VALUES (?, ?, ?)',
+    );
+    const im = db.prepare(
+      'INSERT INTO restaurant_images (restaurant_id, url, position) VALUES (?, ?, 0)',
+    );
+    for (let i = 0; i < count; i++) {
+      const v = VELAYAT_INFO[i % 6]!;
+      const [minLat, maxLat, minLng, maxLng] = v.box;
+      const main = CUISINES[i % CUISINES.length]!;
+      const id = insertRestaurant(db, {
+        name: `${pick(r, NAMES)} ${pick(r, KINDS[main]!)} ${i + 1}`,
+        phone: `+993 12 ${String(10 + (i % 90))}-${String(10 + ((i >> 3) % 90))}-${String(10 + ((i >> 6) % 90))}`,
+        address: `${v.towns[0]!.name}, ${pick(r, STREETS)}, ${(i % 200) + 1}`,
+        latitude: round6(minLat + r() * (maxLat - minLat)),
+        longitude: round6(minLng + r() * (maxLng - minLng)),
+        velayat: v.code,
+        logoUrl: `/media/logo/${i + 1}.svg`,
+        description: pick(r, DESCRIPTIONS),
+        averageRating: Math.round((2.5 + r() * 2.5) * 100) / 100,
+        reviewCount: Math.floor(r() * 300),
+        shuffleKey: Math.floor(r() * 2 ** 31),
+        createdAt: now,
+      });
+      rc.run(id, cuisineIds[i % cuisineIds.length]!, 0);
+      im.run(id, `/media/photo/${i}.svg`);
+    }
+  });
+}

@@ -1,0 +1,85 @@
+import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import { buildApp } from '../app.ts';
+import type { BuildOptions } from '../app.ts';
+
+export interface TestClock {
+  now: () => number;
+  advance: (ms: number) => void;
+}
+
+export function clock(start = Date.UTC(2025, 5, 1, 12)): TestClock {
+  let t = start;
+  return { now: () => t, advance: (ms) => void (t += ms) };
+}
+
+export async function makeApp(options: Partial<BuildOptions> = {}): Promise<FastifyInstance> {
+  return buildApp({ dbPath: ':memory:', testMode: true, seed: true, ...options });
+}
+
+let phoneCounter = 0;
+export function freshPhone(): string {
+  phoneCounter++;
+  const n = (phoneCounter * 104729 + 1234567) % 10_000_000;
+  return `+9936${String(n).padStart(7, '0')}`;
+}
+
+export async function login(
+  app: FastifyInstance,
+  phone = freshPhone(),
+): Promise<{ token: string; userId: string; phone: string }> {
+  const req = await app.inject({
+    method: 'POST',
+    url: '/api/auth/phone/request',
+    payload: { phone },
+  });
+  if (req.statusCode !== 200) throw new Error(`request failed: ${req.body}`);
+  const { devCode } = req.json() as { devCode: string };
+  const ver = await app.inject({
+    method: 'POST',
+    url: '/api/auth/phone/verify',
+    payload: { phone, code: devCode },
+  });
+  if (ver.statusCode !== 200) throw new Error(`verify failed: ${ver.body}`);
+  const body = ver.json() as { accessToken: string; user: { id: string } };
+  return { token: body.accessToken, userId: body.user.id, phone };
+}
+
+export function auth(token: string): Record<string, string> {
+  return { authorization: `Bearer ${token}` };
+}
+
+export function json<T = Record<string, unknown>>(res: LightMyRequestResponse): T {
+  return res.json() as T;
+}
+
+/** A minimal valid PNG (1×1). */
+export const PNG_1x1 = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
+  'base64',
+);
+
+export function multipartBody(
+  parts: { name: string; filename?: string; type?: string; data: Buffer | string }[],
+): {
+  payload: Buffer;
+  headers: Record<string, string>;
+} {
+  const boundary = '----zelvaratest' + Math.random().toString(16).slice(2);
+  const chunks: Buffer[] = [];
+  for (const p of parts) {
+    let head = `--${boundary}\r\nContent-Disposition: form-data; name="${p.name}"`;
+    if (p.filename !== undefined) head += `; filename="${p.filename}"`;
+    head += '\r\n';
+    if (p.type) head += `Content-Type: ${p.type}\r\n`;
+    chunks.push(
+      Buffer.from(head + '\r\n'),
+      Buffer.isBuffer(p.data) ? p.data : Buffer.from(p.data),
+      Buffer.from('\r\n'),
+    );
+  }
+  chunks.push(Buffer.from(`--${boundary}--\r\n`));
+  return {
+    payload: Buffer.concat(chunks),
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+  };
+}
