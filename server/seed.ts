@@ -318,7 +318,7 @@ export function seedDemo(db: Db, now: number): void {
         n++;
         const main = CUISINES[(n * 7 + k) % CUISINES.length]!;
         const second = r() < 0.5 ? CUISINES[(n * 3 + 1) % CUISINES.length]! : undefined;
-        let name = '';
+        let name: string;
         do name = `${pick(r, NAMES)} ${pick(r, KINDS[main]!)}`;
         while (usedNames.has(name));
         usedNames.add(name);
