@@ -18,7 +18,7 @@ export async function startBackend(): Promise<Backend> {
     port: 0,
     dbPath: join(dataDir, 'zelvara.db'),
     dataDir,
-    staticDir: 'dist',
+    staticDir: join(process.cwd(), 'dist'),
     testMode: true,
     seed: true,
   });

@@ -33,7 +33,8 @@ export function newToken(): string {
 }
 
 export function newCode(): string {
-  return String(randomInt(0, 1_000_000)).padStart(6, '0');
+  // The app's code field takes four digits; five guesses and the rate limits keep that safe.
+  return String(randomInt(0, 10_000)).padStart(4, '0');
 }
 
 export function hashPassword(password: string): string {

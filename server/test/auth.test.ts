@@ -32,7 +32,7 @@ describe('phone login', () => {
     const res = await requestCode(phone);
     expect(res.statusCode).toBe(200);
     const { devCode } = json<{ devCode: string }>(res);
-    expect(devCode).toMatch(/^\d{6}$/);
+    expect(devCode).toMatch(/^\d{4}$/);
     const ok = await verify(phone, devCode);
     expect(ok.statusCode).toBe(200);
     const body = json<{ accessToken: string; user: Record<string, unknown> }>(ok);
@@ -56,7 +56,7 @@ describe('phone login', () => {
     expect(res.statusCode).toBe(200);
     expect(json(res)['devCode']).toBeUndefined();
     expect(sent).toHaveLength(1);
-    const code = sent[0]!.match(/(\d{6})$/)![1]!;
+    const code = sent[0]!.match(/(\d{4})$/)![1]!;
     expect((await verify(phone, code)).statusCode).toBe(200);
   });
 
@@ -67,7 +67,7 @@ describe('phone login', () => {
     const code1 = json<{ devCode: string }>(await requestCode(phone)).devCode;
     const code2 = json<{ devCode: string }>(await requestCode(phone)).devCode;
     if (code1 !== code2) expect((await verify(phone, code1)).statusCode).toBe(401); // superseded
-    const wrong = code2 === '000000' ? '111111' : '000000';
+    const wrong = code2 === '0000' ? '1111' : '0000';
     const bad = await verify(phone, wrong);
     expect(bad.statusCode).toBe(401);
     expect(typeof json(bad)['message']).toBe('string');
@@ -91,7 +91,7 @@ describe('phone login', () => {
     app = await makeApp({ seed: false });
     const phone = freshPhone();
     const code = json<{ devCode: string }>(await requestCode(phone)).devCode;
-    const wrong = code === '999999' ? '888888' : '999999';
+    const wrong = code === '9999' ? '8888' : '9999';
     for (let i = 0; i < 5; i++) expect((await verify(phone, wrong)).statusCode).toBe(401);
     expect((await verify(phone, code)).statusCode).toBe(401);
   });

@@ -51,6 +51,7 @@ export class AppRouter {
   /** popstate events we caused ourselves and must not act on. */
   #ignorePops = 0;
   #exit: () => void = () => {};
+  #attached = false;
 
   constructor() {
     this.#stack = [{ id: this.#nextId++, kind: 'route', location: '/' }];
@@ -78,6 +79,8 @@ export class AppRouter {
 
   /** Connects the stack to the browser history; a deep link opens above the root. */
   attach(host: RouterHost, onExit: () => void): void {
+    if (this.#attached) return;
+    this.#attached = true;
     this.#history = host.history;
     this.#exit = onExit;
     const path = host.currentPath?.() ?? '/';

@@ -1,0 +1,120 @@
+import { lazy, Suspense, useEffect, useMemo } from 'react';
+import { IonApp } from '@ionic/react';
+import {
+  appRouter,
+  pageHandle,
+  PageContext,
+  useRouterStack,
+  type AppRouter,
+  type StackItem,
+} from './core/router';
+import { SnackBarHost } from './core/app_messenger';
+import { useGraph, useWatch } from './core/service_graph_react';
+import { AppTheme, applyTheme } from './core/theme';
+import { platformProvider } from './core/platform_provider';
+import { themeProvider, type ThemeMode } from './providers/theme_provider';
+import { resolvedLocaleProvider } from './providers/locale_provider';
+import { MainShell } from './screens/main_shell';
+import { DialogHost } from './widgets/dialog';
+import './theme/navigation.css';
+
+const RestaurantDetailScreen = lazy(() =>
+  import('./screens/restaurant_detail_screen').then((m) => ({ default: m.RestaurantDetailScreen })),
+);
+
+// Kept out of the first screen's bundle; the page's Suspense boundary covers the load.
+const LoginScreen = lazy(() =>
+  import('./screens/login_screen').then((m) => ({ default: m.LoginScreen })),
+);
+
+const mainShell = <MainShell />;
+
+appRouter.configure(
+  [
+    { path: '/', render: () => mainShell },
+    { path: '/restaurant/:id', render: ({ id }) => <RestaurantDetailScreen id={id ?? ''} /> },
+  ],
+  { login: () => <LoginScreen /> },
+);
+
+/** The application root: follows the theme mode and hands navigation to the router. */
+export function RestaurantApp() {
+  const mode = useWatch(themeProvider);
+  useThemeMode(mode);
+  return (
+    <IonApp>
+      <DocumentLanguage />
+      <AppNavigator router={appRouter} />
+      <DialogHost />
+      <SnackBarHost />
+    </IonApp>
+  );
+}
+
+function useThemeMode(mode: ThemeMode): void {
+  useEffect(() => {
+    const media = window.matchMedia?.('(prefers-color-scheme: dark)');
+    const apply = () => {
+      const dark = mode === 'dark' || (mode === 'system' && (media?.matches ?? false));
+      applyTheme(dark ? AppTheme.dark() : AppTheme.light());
+    };
+    apply();
+    if (mode !== 'system' || !media) return;
+    media.addEventListener('change', apply);
+    return () => media.removeEventListener('change', apply);
+  }, [mode]);
+}
+
+function DocumentLanguage() {
+  const locale = useWatch(resolvedLocaleProvider);
+  useEffect(() => {
+    document.documentElement.lang = locale === 'ru' ? 'ru' : 'tk';
+  }, [locale]);
+  return null;
+}
+
+function AppNavigator({ router }: { router: AppRouter }) {
+  const stack = useRouterStack(router);
+  const graph = useGraph();
+
+  useEffect(() => {
+    const platform = graph.read(platformProvider);
+    router.attach(
+      {
+        history: window.history,
+        addPopListener: (listener) => window.addEventListener('popstate', listener),
+        currentPath: () => window.location.pathname + window.location.search,
+      },
+      () => void platform.app.exit(),
+    );
+    return platform.app.onBackButton(() => router.handleBack());
+  }, [graph, router]);
+
+  return (
+    <>
+      {stack.map((item, index) => (
+        <StackPage key={item.id} item={item} router={router} top={index === stack.length - 1} />
+      ))}
+    </>
+  );
+}
+
+function StackPage({ item, router, top }: { item: StackItem; router: AppRouter; top: boolean }) {
+  const handle = useMemo(() => pageHandle(router, item.id), [router, item.id]);
+  const content = item.kind === 'route' ? (router.match(item.location) ?? <NotFoundPage />) : item.render();
+  return (
+    <div className={top ? 'app-page app-page--top' : 'app-page app-page--covered'} aria-hidden={!top}>
+      <PageContext.Provider value={handle}>
+        <Suspense fallback={<div className="ion-page" />}>{content}</Suspense>
+      </PageContext.Provider>
+    </div>
+  );
+}
+
+function NotFoundPage() {
+  return (
+    <div className="ion-page app-not-found">
+      <p>404</p>
+    </div>
+  );
+}

@@ -1,0 +1,188 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { useState } from 'react';
+import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { ApiClient } from '../core/api_client';
+import { createFakePlatform, type FakePlatform } from '../core/platform/fakes';
+import { platformProvider } from '../core/platform_provider';
+import { override, ServiceGraph } from '../core/service_graph';
+import { GraphScope } from '../core/service_graph_react';
+import { TokenStorage } from '../core/token_storage';
+import { authProvider } from '../providers/auth_provider';
+import { localeProvider } from '../providers/locale_provider';
+import { currentTermsVersion } from '../providers/terms_provider';
+import { apiClientProvider } from '../providers/restaurants_provider';
+import { closeAllDialogs, DialogHost, isDialogOpen } from '../widgets/dialog';
+import { checkPendingInvitations } from '../widgets/invitation_dialog';
+import { showLocalePromptIfNeeded } from '../widgets/locale_prompt';
+import { showTermsGateIfNeeded } from '../widgets/terms_gate';
+import type * as LocalePrompt from '../widgets/locale_prompt';
+import type * as TermsGate from '../widgets/terms_gate';
+import { MainShell } from './main_shell';
+
+// The tab screens are other screens' business; stand-ins that keep a little state of their own.
+function StandIn({ name }: { name: string }) {
+  const [taps, setTaps] = useState(0);
+  return (
+    <button data-testid={`standin-${name}`} onClick={() => setTaps(taps + 1)}>
+      {name}:{taps}
+    </button>
+  );
+}
+vi.mock('./nearby_screen', () => ({ NearbyScreen: () => <StandIn name="nearby" /> }));
+vi.mock('./promotions_screen', () => ({ PromotionsScreen: () => <StandIn name="promotions" /> }));
+vi.mock('./home_screen', () => ({ HomeScreen: () => <StandIn name="home" /> }));
+vi.mock('./favorites_screen', () => ({ FavoritesScreen: () => <StandIn name="favorites" /> }));
+vi.mock('../widgets/invitation_dialog', () => ({
+  checkPendingInvitations: vi.fn(() => Promise.resolve()),
+}));
+vi.mock('../widgets/locale_prompt', async (original) => {
+  const real = await original<typeof LocalePrompt>();
+  return { showLocalePromptIfNeeded: vi.fn(real.showLocalePromptIfNeeded) };
+});
+vi.mock('../widgets/terms_gate', async (original) => {
+  const real = await original<typeof TermsGate>();
+  return { showTermsGateIfNeeded: vi.fn(real.showTermsGateIfNeeded) };
+});
+
+afterEach(() => {
+  closeAllDialogs();
+  vi.clearAllMocks();
+});
+
+function start(preferences: Record<string, string>, configure?: (p: FakePlatform) => void) {
+  const platform = createFakePlatform({ preferences });
+  configure?.(platform);
+  const fetch = async (input: RequestInfo | URL, init?: RequestInit) => {
+    const request = new Request(input, init);
+    const path = new URL(request.url).pathname;
+    const body = path.endsWith('/auth/phone/verify')
+      ? { accessToken: 'fresh', user: { id: '9', name: 'Merdan' } }
+      : { id: '9', name: 'Merdan' };
+    return new Response(JSON.stringify(body), { headers: { 'content-type': 'application/json' } });
+  };
+  const graph = new ServiceGraph({
+    disposeDelayMs: 0,
+    overrides: [
+      override(platformProvider, () => platform),
+      override(
+        apiClientProvider,
+        () =>
+          new ApiClient(new TokenStorage(platform.secureStore), async () => {}, {
+            baseUrl: 'https://backend.test/api',
+            fetch,
+          }),
+      ),
+    ],
+  });
+  render(
+    <GraphScope graph={graph}>
+      <MainShell />
+      <DialogHost />
+    </GraphScope>,
+  );
+  return { graph, platform };
+}
+
+const gatesDone = () =>
+  waitFor(() => {
+    expect(showTermsGateIfNeeded).toHaveBeenCalledTimes(1);
+  });
+
+describe('first-run gates', () => {
+  it.each([
+    ['Türkmençe', 'tm', 'Ulanyş şertleri', 'Kabul edýärin'],
+    ['Русский', 'ru', 'Условия использования', 'Принимаю'],
+  ])(
+    'fresh install: language first (%s), then the terms in it',
+    async (button, code, title, accept) => {
+      const { graph, platform } = start({});
+      await screen.findByText('Saýlaň dili / Выберите язык');
+      expect(screen.getByText('Продолжить на русском')).toBeTruthy();
+      expect(screen.getByText('Türkmen dilinde dowam et')).toBeTruthy();
+      expect(showTermsGateIfNeeded).not.toHaveBeenCalled();
+
+      fireEvent.click(within(screen.getByRole('dialog')).getByText(button));
+      await screen.findByText(title);
+      expect(screen.queryByText('Saýlaň dili / Выберите язык')).toBeNull();
+      expect(platform.preferences.values.get('appLocale')).toBe(code);
+
+      fireEvent.click(screen.getByText(accept));
+      await waitFor(() => expect(isDialogOpen()).toBe(false));
+      expect(platform.preferences.values.get('acceptedTermsVersion')).toBe(currentTermsVersion);
+
+      // A later change of language re-labels the tabs and asks nothing.
+      await graph.readNotifier(localeProvider).setLocale(code === 'tm' ? 'ru' : 'tm');
+      await screen.findByText(code === 'tm' ? 'Настройки' : 'Sazlamalar', {
+        selector: '.app-nav-label',
+      });
+      expect(showLocalePromptIfNeeded).toHaveBeenCalledTimes(1);
+      expect(showTermsGateIfNeeded).toHaveBeenCalledTimes(1);
+      expect(isDialogOpen()).toBe(false);
+    },
+  );
+
+  it('a language chosen but older terms accepted: only the terms, in that language', async () => {
+    start({ appLocale: 'ru', acceptedTermsVersion: '2025-01-01' });
+    await screen.findByText('Условия использования');
+    expect(screen.queryByText('Saýlaň dili / Выберите язык')).toBeNull();
+    fireEvent.click(screen.getByText('Принимаю'));
+    await waitFor(() => expect(isDialogOpen()).toBe(false));
+  });
+
+  it('both done: nothing is shown and the first tab is selected', async () => {
+    start({ appLocale: 'tm', acceptedTermsVersion: currentTermsVersion });
+    await gatesDone();
+    expect(showLocalePromptIfNeeded).toHaveBeenCalledTimes(1);
+    expect(isDialogOpen()).toBe(false);
+    expect(screen.getByTestId('nav-nearby').getAttribute('aria-selected')).toBe('true');
+    expect(screen.getByTestId('tab-nearby').hidden).toBe(false);
+  });
+
+  it('a failing preference read shows no gate in this run', async () => {
+    start({}, (p) => {
+      p.preferences.failReads = true;
+    });
+    await screen.findByTestId('standin-nearby');
+    await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+    expect(showLocalePromptIfNeeded).not.toHaveBeenCalled();
+    expect(isDialogOpen()).toBe(false);
+  });
+});
+
+describe('tabs', () => {
+  it('keeps every tab alive while another is shown', async () => {
+    start({ appLocale: 'ru', acceptedTermsVersion: currentTermsVersion });
+    await gatesDone();
+    fireEvent.click(screen.getByTestId('standin-nearby'));
+    fireEvent.click(screen.getByText('Рестораны'));
+    expect(screen.getByTestId('tab-nearby').hidden).toBe(true);
+    expect(screen.getByTestId('tab-restaurants').hidden).toBe(false);
+    expect(screen.getByTestId('nav-restaurants').getAttribute('aria-selected')).toBe('true');
+    // Tapping the selected tab again changes nothing.
+    fireEvent.click(screen.getByText('Рестораны'));
+    expect(screen.getByTestId('tab-restaurants').hidden).toBe(false);
+    fireEvent.click(screen.getByText('Zelvara'));
+    expect(screen.getByTestId('standin-nearby').textContent).toBe('nearby:1');
+  });
+});
+
+describe('invitation check', () => {
+  it('runs once for a restored session and again after logout and login, not for profile changes', async () => {
+    const { graph } = start({ appLocale: 'ru', acceptedTermsVersion: currentTermsVersion }, (p) =>
+      p.secureStore.values.set('accessToken', 'stored'),
+    );
+    await waitFor(() => expect(checkPendingInvitations).toHaveBeenCalledTimes(1));
+    expect(vi.mocked(checkPendingInvitations).mock.calls[0]?.[1]).toBe(graph);
+
+    const auth = graph.readNotifier(authProvider);
+    await auth.refreshProfile();
+    await auth.logout();
+    expect(graph.read(authProvider).isLoggedIn).toBe(false);
+    expect(checkPendingInvitations).toHaveBeenCalledTimes(1);
+
+    await auth.verifyCode('+99365123456', '1234');
+    await waitFor(() => expect(checkPendingInvitations).toHaveBeenCalledTimes(2));
+    await auth.refreshProfile();
+    expect(checkPendingInvitations).toHaveBeenCalledTimes(2);
+  });
+});

@@ -1,0 +1,167 @@
+import { useContext, useEffect, useRef, useState, type ReactNode } from 'react';
+import { IonIcon, IonPage } from '@ionic/react';
+import {
+  heart,
+  heartOutline,
+  location,
+  locationOutline,
+  pricetag,
+  pricetagOutline,
+  restaurant,
+  restaurantOutline,
+  settings,
+  settingsOutline,
+} from 'ionicons/icons';
+import { t, type TranslationKey } from '../core/i18n';
+import { PageContext } from '../core/router';
+import { useGraph, useListen, useWatch } from '../core/service_graph_react';
+import { authProvider } from '../providers/auth_provider';
+import { localeProvider, resolvedLocaleProvider } from '../providers/locale_provider';
+import { termsProvider } from '../providers/terms_provider';
+import { checkPendingInvitations } from '../widgets/invitation_dialog';
+import { showLocalePromptIfNeeded } from '../widgets/locale_prompt';
+import { showTermsGateIfNeeded } from '../widgets/terms_gate';
+import { FavoritesScreen } from './favorites_screen';
+import { HomeScreen } from './home_screen';
+import { NearbyScreen } from './nearby_screen';
+import { PromotionsScreen } from './promotions_screen';
+import { SettingsScreen } from './settings_screen';
+import '../theme/shell.css';
+
+interface Tab {
+  readonly id: string;
+  readonly label: TranslationKey;
+  readonly icon: string;
+  readonly selectedIcon: string;
+  readonly screen: ReactNode;
+}
+
+// Built once: every tab screen stays mounted for the life of the shell.
+const _tabs: readonly Tab[] = [
+  {
+    id: 'nearby',
+    label: 'nav_nearby',
+    icon: locationOutline,
+    selectedIcon: location,
+    screen: <NearbyScreen />,
+  },
+  {
+    id: 'promotions',
+    label: 'nav_promotions',
+    icon: pricetagOutline,
+    selectedIcon: pricetag,
+    screen: <PromotionsScreen />,
+  },
+  {
+    id: 'restaurants',
+    label: 'nav_restaurants',
+    icon: restaurantOutline,
+    selectedIcon: restaurant,
+    screen: <HomeScreen />,
+  },
+  {
+    id: 'favorites',
+    label: 'nav_favorites',
+    icon: heartOutline,
+    selectedIcon: heart,
+    screen: <FavoritesScreen />,
+  },
+  {
+    id: 'settings',
+    label: 'nav_settings',
+    icon: settingsOutline,
+    selectedIcon: settings,
+    screen: <SettingsScreen />,
+  },
+];
+
+/** Runs `callback` once the frame being prepared has been drawn. */
+function _afterNextPaint(callback: () => void): void {
+  if (typeof requestAnimationFrame === 'function') {
+    requestAnimationFrame(() => setTimeout(callback, 0));
+  } else {
+    setTimeout(callback, 0);
+  }
+}
+
+/** The root screen: five tabs kept alive, the first-run gates and the invitation offer. */
+export function MainShell() {
+  const graph = useGraph();
+  const page = useContext(PageContext);
+  const locale = useWatch(resolvedLocaleProvider);
+  const localeLoaded = useWatch(localeProvider, (s) => s.loaded);
+  const termsLoaded = useWatch(termsProvider, (s) => s.loaded);
+  const [selected, setSelected] = useState(0);
+  const gatesScheduled = useRef(false);
+  const onScreen = useRef(false);
+
+  useEffect(() => {
+    onScreen.current = true;
+    return () => {
+      onScreen.current = false;
+    };
+  }, []);
+
+  // What the gates and the invitation offer check after each wait.
+  const context = useRef({ isOpen: () => onScreen.current && (page?.isOpen() ?? true) });
+  context.current = { isOpen: () => onScreen.current && (page?.isOpen() ?? true) };
+
+  useEffect(() => {
+    if (gatesScheduled.current || !localeLoaded || !termsLoaded) return;
+    gatesScheduled.current = true;
+    const shell = context.current;
+    _afterNextPaint(() => {
+      void (async () => {
+        if (!shell.isOpen()) return;
+        await showLocalePromptIfNeeded(shell, graph);
+        if (!shell.isOpen()) return;
+        await showTermsGateIfNeeded(shell, graph);
+      })();
+    });
+  }, [graph, localeLoaded, termsLoaded]);
+
+  useListen(authProvider, (previous, next) => {
+    if (next.isLoggedIn && !previous?.isLoggedIn) {
+      void checkPendingInvitations(context.current, graph).catch(() => {});
+    }
+  });
+
+  return (
+    <IonPage className="app-shell">
+      <div className="app-shell-tabs">
+        {_tabs.map((tab, index) => (
+          <div
+            key={tab.id}
+            className="app-shell-tab"
+            hidden={index !== selected}
+            inert={index !== selected}
+            data-testid={`tab-${tab.id}`}
+          >
+            {tab.screen}
+          </div>
+        ))}
+      </div>
+      <nav className="app-nav-bar" role="tablist">
+        {_tabs.map((tab, index) => {
+          const isSelected = index === selected;
+          return (
+            <button
+              key={tab.id}
+              type="button"
+              role="tab"
+              aria-selected={isSelected}
+              data-testid={`nav-${tab.id}`}
+              className={isSelected ? 'app-nav-item app-nav-item--selected' : 'app-nav-item'}
+              onClick={() => setSelected(index)}
+            >
+              <span className="app-nav-indicator">
+                <IonIcon icon={isSelected ? tab.selectedIcon : tab.icon} aria-hidden="true" />
+              </span>
+              <span className="app-nav-label">{t(locale, tab.label)}</span>
+            </button>
+          );
+        })}
+      </nav>
+    </IonPage>
+  );
+}

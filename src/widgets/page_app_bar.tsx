@@ -1,0 +1,24 @@
+import type { ReactNode } from 'react';
+import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
+import { arrowBack } from 'ionicons/icons';
+import { usePage } from '../core/router';
+
+/** The app bar of a pushed page: Back on the start side, the title, optional actions. */
+export function PageAppBar(props: { title: ReactNode; actions?: ReactNode; translucent?: boolean }) {
+  const page = usePage();
+  return (
+    <IonHeader className="ion-no-border">
+      <IonToolbar>
+        {page.router.canPop && (
+          <IonButtons slot="start">
+            <IonButton aria-label="back" onClick={() => page.pop()}>
+              <IonIcon slot="icon-only" icon={arrowBack} />
+            </IonButton>
+          </IonButtons>
+        )}
+        <IonTitle>{props.title}</IonTitle>
+        {props.actions && <IonButtons slot="end">{props.actions}</IonButtons>}
+      </IonToolbar>
+    </IonHeader>
+  );
+}
