@@ -31,6 +31,8 @@ export default defineConfig({
           globalSetup: ['e2e/global_setup.ts'],
           testTimeout: 60_000,
           hookTimeout: 120_000,
+          // Pages load slower when every suite runs at once; a poll waits this long by default.
+          expect: { poll: { timeout: 15_000 } },
           fileParallelism: true,
         },
       },

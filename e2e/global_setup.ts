@@ -8,5 +8,7 @@ export default function setup(): void {
   if (process.env.E2E_SKIP_BUILD === '1' && existsSync('dist/index.html')) return;
   execFileSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--logLevel', 'warn'], {
     stdio: 'inherit',
+    // Vitest sets NODE_ENV=test, which would give React's development build.
+    env: { ...process.env, NODE_ENV: 'production' },
   });
 }

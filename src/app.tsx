@@ -18,9 +18,20 @@ import { MainShell } from './screens/main_shell';
 import { DialogHost } from './widgets/dialog';
 import './theme/navigation.css';
 
+const loadRestaurantDetail = () => import('./screens/restaurant_detail_screen');
 const RestaurantDetailScreen = lazy(() =>
-  import('./screens/restaurant_detail_screen').then((m) => ({ default: m.RestaurantDetailScreen })),
+  loadRestaurantDetail().then((m) => ({ default: m.RestaurantDetailScreen })),
 );
+
+/** Fetches the restaurant page's code once the first screen is idle, so a tap opens it at once. */
+function usePreloadRestaurantPage(): void {
+  useEffect(() => {
+    const idle = window.requestIdleCallback ?? ((cb: () => void) => window.setTimeout(cb, 1500));
+    const cancel = window.cancelIdleCallback ?? window.clearTimeout;
+    const handle = idle(() => void loadRestaurantDetail().catch(() => {}));
+    return () => cancel(handle);
+  }, []);
+}
 
 // Kept out of the first screen's bundle; the page's Suspense boundary covers the load.
 const LoginScreen = lazy(() =>
@@ -41,6 +52,7 @@ appRouter.configure(
 export function RestaurantApp() {
   const mode = useWatch(themeProvider);
   useThemeMode(mode);
+  usePreloadRestaurantPage();
   return (
     <IonApp>
       <DocumentLanguage />

@@ -117,6 +117,27 @@ describe('ServiceGraph', () => {
     expect(fetches).toHaveBeenCalledTimes(2);
   });
 
+  it('keeps an entry read during render alive until its first observer subscribes', async () => {
+    vi.useFakeTimers();
+    try {
+      const fetches = vi.fn(async () => 'page');
+      const detail = queryEntry(fetches, { name: 'detailProvider', autoDispose: true });
+      const graph = new ServiceGraph({ disposeDelayMs: 100, unobservedGraceMs: 2000 });
+      graph.read(detail);
+      await vi.advanceTimersByTimeAsync(500);
+      const stop = graph.subscribe(detail, () => {});
+      expect(fetches).toHaveBeenCalledTimes(1);
+      stop();
+      await vi.advanceTimersByTimeAsync(100);
+      expect(graph.isAlive(detail)).toBe(false);
+      graph.read(detail);
+      await vi.advanceTimersByTimeAsync(2000);
+      expect(graph.isAlive(detail)).toBe(false);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('keeps one instance per key', async () => {
     const reviews = family('reviewsProvider', (id: string) =>
       queryEntry(async () => `reviews of ${id}`, { name: 'reviewsProvider', autoDispose: true }),

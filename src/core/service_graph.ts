@@ -217,18 +217,26 @@ interface Node {
   disposeCallbacks: Array<() => void>;
   disposeTimer: ReturnType<typeof setTimeout> | undefined;
   pending: Promise<unknown> | undefined;
+  /** Whether anything has subscribed since the node was built. */
+  everObserved: boolean;
 }
 
 export interface ServiceGraphOptions {
   overrides?: readonly Override[];
   /** How long an auto-disposed entry outlives its last observer (React remounts in between). */
   disposeDelayMs?: number;
+  /**
+   * How long an auto-disposed entry that was read but never observed is kept: a component reads
+   * during render and subscribes only after commit, which a slow phone may take a while to reach.
+   */
+  unobservedGraceMs?: number;
 }
 
 export class ServiceGraph {
   readonly #nodes = new Map<AnyEntry, Node>();
   readonly #overrides = new Map<unknown, Override['build']>();
   readonly #disposeDelayMs: number;
+  readonly #unobservedGraceMs: number;
   #rebuildQueue = new Set<Node>();
   #rebuildScheduled = false;
   #disposed = false;
@@ -236,6 +244,7 @@ export class ServiceGraph {
   constructor(options: ServiceGraphOptions = {}) {
     for (const o of options.overrides ?? []) this.#overrides.set(o.target, o.build);
     this.#disposeDelayMs = options.disposeDelayMs ?? 100;
+    this.#unobservedGraceMs = options.unobservedGraceMs ?? Math.max(this.#disposeDelayMs, 2000);
   }
 
   read<T>(entry: Entry<T>): T {
@@ -265,6 +274,7 @@ export class ServiceGraph {
   subscribe(entry: Entry<unknown>, observer: Observer): () => void {
     const node = this.#ensure(entry as AnyEntry);
     node.observers.add(observer);
+    node.everObserved = true;
     this.#cancelDispose(node);
     let active = true;
     return () => {
@@ -353,6 +363,7 @@ export class ServiceGraph {
         disposeCallbacks: [],
         disposeTimer: undefined,
         pending: undefined,
+        everObserved: false,
       };
       this.#nodes.set(entry, node);
       this.#build(node, undefined);
@@ -520,10 +531,11 @@ export class ServiceGraph {
     if (!node.entry.autoDispose || node.observers.size > 0 || node.disposeTimer !== undefined) {
       return;
     }
+    const delay = node.everObserved ? this.#disposeDelayMs : this.#unobservedGraceMs;
     node.disposeTimer = setTimeout(() => {
       node.disposeTimer = undefined;
       this.#disposeIfUnobserved(node);
-    }, this.#disposeDelayMs);
+    }, delay);
   }
 
   #disposeIfUnobserved(node: Node): void {

@@ -1,0 +1,156 @@
+// Catalogue under a 4x CPU slowdown: time to the first card, frame intervals while scrolling
+// through ten pages, and how DOM nodes and JS heap grow from page 1 to page 10.
+// BENCH_SKIP_BUILD=1 reuses dist/.
+import { execFileSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { CDPSession, Page } from 'playwright-core';
+import { startServer } from '../server/start.ts';
+import { closeBrowser, newPhone, returningUser, seedPreferences } from '../e2e/harness.ts';
+
+const PAGES = 10;
+const cpuRate = Number(process.env.BENCH_CPU_RATE ?? 4);
+
+// A production build of its own, so that builds run by other test runs cannot change it mid-way.
+const outDir = join(tmpdir(), 'zelvara-bench-dist');
+if (process.env.BENCH_SKIP_BUILD !== '1' || !existsSync(join(outDir, 'index.html'))) {
+  execFileSync(
+    process.execPath,
+    [
+      'node_modules/vite/bin/vite.js',
+      'build',
+      '--mode',
+      'production',
+      '--outDir',
+      outDir,
+      '--emptyOutDir',
+      '--logLevel',
+      'error',
+    ],
+    { stdio: 'inherit', env: { ...process.env, NODE_ENV: 'production' } },
+  );
+}
+
+// Like the e2e backend, with enough restaurants for well over ten pages.
+const server = await startServer({
+  port: 0,
+  staticDir: outDir,
+  testMode: true,
+  seed: { restaurants: 600 },
+});
+
+async function snapshot(page: Page, cdp: CDPSession) {
+  await cdp.send('HeapProfiler.collectGarbage');
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  const metric = (name: string) => metrics.find((m) => m.name === name)?.value ?? NaN;
+  const memory = await page.evaluate(
+    () =>
+      (performance as unknown as { memory?: { usedJSHeapSize: number } }).memory?.usedJSHeapSize,
+  );
+  return { nodes: metric('Nodes'), heap: metric('JSHeapUsedSize'), memory: memory ?? NaN };
+}
+
+try {
+  const context = await newPhone();
+  const page = await context.newPage();
+  await seedPreferences(page, server.url, returningUser);
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Performance.enable');
+  await cdp.send('HeapProfiler.enable');
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate });
+
+  // Open the restaurants tab as soon as it exists; note the frame on which the first card shows.
+  await page.addInitScript(() => {
+    const w = window as unknown as { __firstCard?: number; __lastPage?: number };
+    // The number of the last catalogue page answered (resource timing stops at 250 entries).
+    const fetch0 = window.fetch.bind(window);
+    window.fetch = async (input, init) => {
+      const response = await fetch0(input, init);
+      const url = new URL(input instanceof Request ? input.url : String(input), location.href);
+      if (url.pathname === '/api/restaurants') {
+        await response.clone().arrayBuffer();
+        w.__lastPage = Number(url.searchParams.get('page'));
+      }
+      return response;
+    };
+    const observer = new MutationObserver(() => {
+      const tab = document.querySelector<HTMLElement>('[data-testid="nav-restaurants"]');
+      if (tab && tab.getAttribute('aria-selected') !== 'true') tab.click();
+      if (
+        document.querySelector('[data-testid="tab-restaurants"] [data-testid="restaurant-card"]')
+      ) {
+        observer.disconnect();
+        requestAnimationFrame(() => {
+          w.__firstCard = performance.now();
+        });
+      }
+    });
+    observer.observe(document, { childList: true, subtree: true, attributes: true });
+  });
+
+  await page.goto(server.url);
+  await page.waitForFunction(() => (window as unknown as { __firstCard?: number }).__firstCard);
+  const firstCardMs = await page.evaluate(
+    () => (window as unknown as { __firstCard: number }).__firstCard,
+  );
+  await page.waitForTimeout(1000);
+  const afterPage1 = await snapshot(page, cdp);
+
+  // Scroll like a steady fling until page ten has arrived and is shown, timing every frame.
+  const intervals = await page.evaluate(async (pages) => {
+    const content = document.querySelector<HTMLIonContentElement>(
+      '[data-testid="tab-restaurants"] ion-content',
+    );
+    if (!content) throw new Error('no restaurants tab');
+    const scroller = await content.getScrollElement();
+    const frames: number[] = [];
+    let last = performance.now();
+    // Once page ten is in, scroll on to the end of what is loaded then (page 11 may follow).
+    let target = -1;
+    await new Promise<void>((done) => {
+      const step = (now: number) => {
+        frames.push(now - last);
+        last = now;
+        if (target < 0 && (window as unknown as { __lastPage?: number }).__lastPage! >= pages) {
+          target = scroller.scrollHeight - scroller.clientHeight - 300;
+        }
+        if (target >= 0 && scroller.scrollTop >= target) return done();
+        scroller.scrollTop += 40;
+        requestAnimationFrame(step);
+      };
+      requestAnimationFrame(step);
+    });
+    return frames.slice(1);
+  }, PAGES);
+  await page.waitForTimeout(1000);
+  const afterPage10 = await snapshot(page, cdp);
+
+  const sorted = [...intervals].sort((a, b) => a - b);
+  const p95 = sorted[Math.min(sorted.length - 1, Math.ceil(sorted.length * 0.95) - 1)] ?? NaN;
+  const cards = await page
+    .locator('[data-testid="tab-restaurants"] [data-testid="restaurant-card"]')
+    .count();
+
+  const f = (n: number, digits = 1) => n.toFixed(digits);
+  console.log(`\nCatalogue, Chromium, 390x844 phone, CPU slowed ${cpuRate}x`);
+  console.log(`  first card painted     ${f(firstCardMs, 0)} ms after navigation (target <= 1500)`);
+  console.log(
+    `  scroll frames          ${intervals.length}, p95 interval ${f(p95)} ms (target <= 20)`,
+  );
+  console.log(`  cards in the DOM       ${cards} after ${PAGES} pages`);
+  console.log(
+    `  DOM nodes              ${afterPage1.nodes} -> ${afterPage10.nodes}  ratio ${f(afterPage10.nodes / afterPage1.nodes, 2)}`,
+  );
+  console.log(
+    `  JS heap (CDP)          ${f(afterPage1.heap / 1e6)} MB -> ${f(afterPage10.heap / 1e6)} MB  ratio ${f(afterPage10.heap / afterPage1.heap, 2)}`,
+  );
+  console.log(
+    `  performance.memory     ${f(afterPage1.memory / 1e6)} MB -> ${f(afterPage10.memory / 1e6)} MB  ratio ${f(afterPage10.memory / afterPage1.memory, 2)}`,
+  );
+  await context.close();
+} finally {
+  await closeBrowser();
+  await server.close();
+}

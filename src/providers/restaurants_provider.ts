@@ -1,0 +1,491 @@
+// Entries of the catalogue, the restaurant page and the owner's tools.
+
+// Declared beside the session, which they are bound up with; this is where callers import them.
+export { apiClientProvider, myRestaurantsProvider } from './auth_provider';
+
+// ---------------------------------------------------------------------------------------------
+// Catalogue: list, filters, promotions, favourites
+
+import { Paginated, type ApiClient, type QueryParameters } from '../core/api_client';
+import { Notifier, notifierEntry, queryEntry, stateEntry, valueEntry } from '../core/service_graph';
+import { DecodeError, listFromJson, Promotion, Restaurant } from '../models/models';
+import { apiClientProvider, authProvider } from './auth_provider';
+
+export type RestaurantSort = 'random' | 'popularity' | 'rating';
+
+/** The catalogue's search and filters. Compared by identity: every replacement reloads the list. */
+export class RestaurantFilter {
+  readonly search: string;
+  readonly cuisine: string | undefined;
+  readonly minRating: number | undefined;
+  readonly sortBy: RestaurantSort;
+
+  constructor(
+    fields: {
+      search?: string;
+      cuisine?: string;
+      minRating?: number;
+      sortBy?: RestaurantSort;
+    } = {},
+  ) {
+    this.search = fields.search ?? '';
+    this.cuisine = fields.cuisine;
+    this.minRating = fields.minRating;
+    this.sortBy = fields.sortBy ?? 'random';
+    Object.freeze(this);
+  }
+
+  copyWith(
+    changes: {
+      search?: string;
+      cuisine?: string;
+      minRating?: number;
+      sortBy?: RestaurantSort;
+      clearCuisine?: boolean;
+      clearRating?: boolean;
+    } = {},
+  ): RestaurantFilter {
+    const cuisine = changes.clearCuisine ? undefined : (changes.cuisine ?? this.cuisine);
+    const minRating = changes.clearRating ? undefined : (changes.minRating ?? this.minRating);
+    return new RestaurantFilter({
+      search: changes.search ?? this.search,
+      sortBy: changes.sortBy ?? this.sortBy,
+      ...(cuisine === undefined ? {} : { cuisine }),
+      ...(minRating === undefined ? {} : { minRating }),
+    });
+  }
+}
+
+export const filterProvider = stateEntry(() => new RestaurantFilter(), { name: 'filterProvider' });
+
+export const showAllVelayatsProvider = stateEntry(() => false, {
+  name: 'showAllVelayatsProvider',
+});
+
+let _runSeed: string | undefined;
+
+/** Microseconds since the epoch in base 36; fixed for the run so a random order stays put. */
+export function _shuffleSeed(): string {
+  _runSeed ??= Math.round((performance.timeOrigin + performance.now()) * 1000).toString(36);
+  return _runSeed;
+}
+
+export const shuffleSeedProvider = valueEntry(() => _shuffleSeed(), {
+  name: 'shuffleSeedProvider',
+});
+
+function cuisineName(json: unknown): string {
+  const name =
+    typeof json === 'object' && json !== null && !Array.isArray(json)
+      ? (json as Record<string, unknown>)['name']
+      : undefined;
+  if (typeof name !== 'string') throw new DecodeError('name', 'expected a string');
+  return name;
+}
+
+export const cuisinesProvider = queryEntry<readonly string[]>(
+  async (ref) => {
+    const response = await ref.watch(apiClientProvider).get('/cuisines');
+    return listFromJson(response.data, cuisineName);
+  },
+  { name: 'cuisinesProvider', autoDispose: true },
+);
+
+/** The paged catalogue. A copy that does not set `error` clears it. */
+export class RestaurantListState {
+  readonly items: readonly Restaurant[];
+  readonly isLoading: boolean;
+  readonly isLoadingMore: boolean;
+  readonly hasMore: boolean;
+  readonly page: number;
+  readonly error: string | undefined;
+
+  constructor(
+    fields: {
+      items?: readonly Restaurant[];
+      isLoading?: boolean;
+      isLoadingMore?: boolean;
+      hasMore?: boolean;
+      page?: number;
+      error?: string;
+    } = {},
+  ) {
+    this.items = fields.items ?? [];
+    this.isLoading = fields.isLoading ?? false;
+    this.isLoadingMore = fields.isLoadingMore ?? false;
+    this.hasMore = fields.hasMore ?? true;
+    this.page = fields.page ?? 1;
+    this.error = fields.error;
+    Object.freeze(this);
+  }
+
+  copyWith(
+    changes: {
+      items?: readonly Restaurant[];
+      isLoading?: boolean;
+      isLoadingMore?: boolean;
+      hasMore?: boolean;
+      page?: number;
+      error?: string;
+    } = {},
+  ): RestaurantListState {
+    return new RestaurantListState({
+      items: changes.items ?? this.items,
+      isLoading: changes.isLoading ?? this.isLoading,
+      isLoadingMore: changes.isLoadingMore ?? this.isLoadingMore,
+      hasMore: changes.hasMore ?? this.hasMore,
+      page: changes.page ?? this.page,
+      ...(changes.error === undefined ? {} : { error: changes.error }),
+    });
+  }
+}
+
+/** A decimal always with its fraction: 4 is sent as "4.0". */
+function decimalText(value: number): string {
+  return Number.isInteger(value) ? value.toFixed(1) : String(value);
+}
+
+function failureText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+export class RestaurantListNotifier extends Notifier<RestaurantListState> {
+  #api!: ApiClient;
+  #filter!: RestaurantFilter;
+
+  build(): RestaurantListState {
+    this.#api = this.ref.watch(apiClientProvider);
+    this.#filter = this.ref.watch(filterProvider);
+    this.ref.watch(authProvider, (s) => s.velayat);
+    this.ref.watch(showAllVelayatsProvider);
+    // The first state anyone sees is already the loading state.
+    void this.#loadFirstPage();
+    return new RestaurantListState({ isLoading: true });
+  }
+
+  /** Reloads page 1; never refused, even while another load runs. */
+  async refresh(): Promise<void> {
+    if (!this.mounted) return;
+    this.state = this.state.copyWith({ isLoading: true });
+    await this.#loadFirstPage();
+  }
+
+  async #loadFirstPage(): Promise<void> {
+    try {
+      const page = await this._load(1);
+      if (!this.mounted) return;
+      this.state = new RestaurantListState({
+        items: page.data,
+        hasMore: page.hasNextPage,
+        page: 1,
+      });
+    } catch (error) {
+      if (!this.mounted) return;
+      this.state = this.state.copyWith({ isLoading: false, error: failureText(error) });
+    }
+  }
+
+  /** Appends the next page; ignored while one is loading or when none is left. */
+  async loadMore(): Promise<void> {
+    if (!this.mounted || this.state.isLoadingMore || !this.state.hasMore) return;
+    this.state = this.state.copyWith({ isLoadingMore: true });
+    const next = this.state.page + 1;
+    try {
+      const page = await this._load(next);
+      if (!this.mounted) return;
+      this.state = this.state.copyWith({
+        items: [...this.state.items, ...page.data],
+        page: next,
+        hasMore: page.hasNextPage,
+        isLoadingMore: false,
+      });
+    } catch (error) {
+      if (!this.mounted) return;
+      this.state = this.state.copyWith({ isLoadingMore: false, error: failureText(error) });
+    }
+  }
+
+  async _load(page: number): Promise<Paginated<Restaurant>> {
+    const velayat = this.ref.read(authProvider).velayat;
+    const showAll = this.ref.read(showAllVelayatsProvider);
+    const filter = this.#filter;
+    const query: Array<readonly [string, string | number]> = [
+      ['page', page],
+      ['limit', 10],
+    ];
+    if (filter.search !== '') query.push(['search', filter.search]);
+    if (filter.cuisine !== undefined) query.push(['cuisine', filter.cuisine]);
+    if (filter.minRating !== undefined) query.push(['minRating', decimalText(filter.minRating)]);
+    if (!showAll && velayat !== undefined && velayat !== '') query.push(['velayat', velayat]);
+    query.push(['sortBy', filter.sortBy]);
+    if (filter.sortBy === 'random') query.push(['seed', this.ref.read(shuffleSeedProvider)]);
+    const response = await this.#api.get('/restaurants', { query });
+    return Paginated.fromJson(response.data, (json) => Restaurant.fromJson(json));
+  }
+}
+
+export const restaurantListProvider = notifierEntry(() => new RestaurantListNotifier(), {
+  name: 'restaurantListProvider',
+  autoDispose: true,
+});
+
+export const activePromotionsProvider = queryEntry<readonly Promotion[]>(
+  async (ref) => {
+    const api = ref.watch(apiClientProvider);
+    const velayat = ref.watch(authProvider, (s) => s.velayat);
+    const showAll = ref.watch(showAllVelayatsProvider);
+    const query: QueryParameters | undefined =
+      !showAll && velayat !== undefined && velayat !== '' ? [['velayat', velayat]] : undefined;
+    const response = await api.get('/restaurants/promotions/active', query ? { query } : {});
+    return listFromJson(response.data, (json) => Promotion.fromJson(json));
+  },
+  { name: 'activePromotionsProvider', autoDispose: true },
+);
+
+function restaurantId(json: unknown): string {
+  const id =
+    typeof json === 'object' && json !== null && !Array.isArray(json)
+      ? (json as Record<string, unknown>)['id']
+      : undefined;
+  if (typeof id !== 'string') throw new DecodeError('id', 'expected a string');
+  return id;
+}
+
+/** The ids of the user's favourites, in the backend's order followed by later additions. */
+export class FavoriteIdsNotifier extends Notifier<ReadonlySet<string>> {
+  #api!: ApiClient;
+  #loggedIn = false;
+  #loading = false;
+  /** Hearts changed while the list was on its way: they win over its answer. */
+  readonly #changedDuringLoad = new Map<string, boolean>();
+
+  build(): ReadonlySet<string> {
+    this.#api = this.ref.watch(apiClientProvider);
+    this.#loggedIn = this.ref.watch(authProvider, (s) => s.isLoggedIn);
+    if (this.#loggedIn) void this._load();
+    return new Set();
+  }
+
+  /** Never fails: without an answer the hearts simply stay empty. */
+  async _load(): Promise<void> {
+    this.#loading = true;
+    try {
+      const response = await this.#api.get('/restaurants/favorites/mine');
+      const ids = new Set(listFromJson(response.data, restaurantId));
+      for (const [id, favorite] of this.#changedDuringLoad) {
+        if (favorite) ids.add(id);
+        else ids.delete(id);
+      }
+      if (this.mounted) this.state = ids;
+    } catch {
+      // Nothing to report; the hearts stay as they are.
+    } finally {
+      this.#loading = false;
+      this.#changedDuringLoad.clear();
+    }
+  }
+
+  #set(id: string, favorite: boolean): void {
+    if (this.#loading) this.#changedDuringLoad.set(id, favorite);
+    this.state = favorite ? withId(this.state, id) : without(this.state, id);
+  }
+
+  /**
+   * Flips one heart at once, then asks the backend. A refusal puts back only this change, on the
+   * set as it is by then, and is rethrown.
+   */
+  async toggle(id: string): Promise<void> {
+    if (!this.#loggedIn) return;
+    const wasFavorite = this.state.has(id);
+    this.#set(id, !wasFavorite);
+    try {
+      const path = `/restaurants/${encodeURIComponent(id)}/favorite`;
+      if (wasFavorite) await this.#api.delete(path);
+      else await this.#api.post(path);
+    } catch (error) {
+      if (!this.mounted) return;
+      this.#set(id, wasFavorite);
+      throw error;
+    }
+    // A new set once the backend has the change, so lists fetched before it was stored refetch.
+    if (this.mounted) this.state = new Set(this.state);
+  }
+}
+
+function withId(set: ReadonlySet<string>, id: string): ReadonlySet<string> {
+  return new Set([...set, id]);
+}
+
+function without(set: ReadonlySet<string>, id: string): ReadonlySet<string> {
+  const next = new Set(set);
+  next.delete(id);
+  return next;
+}
+
+export const favoriteIdsProvider = notifierEntry(() => new FavoriteIdsNotifier(), {
+  name: 'favoriteIdsProvider',
+});
+
+export const myFavoritesProvider = queryEntry<readonly Restaurant[]>(
+  async (ref) => {
+    const response = await ref.watch(apiClientProvider).get('/restaurants/favorites/mine');
+    return listFromJson(response.data, (json) => Restaurant.fromJson(json));
+  },
+  { name: 'myFavoritesProvider', autoDispose: true },
+);
+
+// ---------------------------------------------------------------------------------------------
+// Restaurant page: detail and reviews
+
+import { family } from '../core/service_graph';
+import { Review } from '../models/models';
+
+/** One restaurant with its menu, photos and hours; fetched again on every visit. */
+export const restaurantDetailProvider = family('restaurantDetailProvider', (id: string) =>
+  queryEntry<Restaurant>(
+    async (ref) => {
+      const response = await ref
+        .watch(apiClientProvider)
+        .get(`/restaurants/${encodeURIComponent(id)}`);
+      return Restaurant.fromJson(response.data);
+    },
+    { name: 'restaurantDetailProvider', autoDispose: true },
+  ),
+);
+
+type ReviewsFields = {
+  items?: readonly Review[];
+  isLoading?: boolean;
+  isLoadingMore?: boolean;
+  hasMore?: boolean;
+  page?: number;
+  error?: string;
+};
+
+/** One restaurant's reviews, page after page. A copy that does not set `error` clears it. */
+export class ReviewsState {
+  readonly items: readonly Review[];
+  readonly isLoading: boolean;
+  readonly isLoadingMore: boolean;
+  readonly hasMore: boolean;
+  readonly page: number;
+  readonly error: string | undefined;
+
+  constructor(fields: ReviewsFields = {}) {
+    this.items = fields.items ?? [];
+    this.isLoading = fields.isLoading ?? false;
+    this.isLoadingMore = fields.isLoadingMore ?? false;
+    this.hasMore = fields.hasMore ?? true;
+    this.page = fields.page ?? 1;
+    this.error = fields.error;
+    Object.freeze(this);
+  }
+
+  copyWith(changes: ReviewsFields = {}): ReviewsState {
+    return new ReviewsState({
+      items: changes.items ?? this.items,
+      isLoading: changes.isLoading ?? this.isLoading,
+      isLoadingMore: changes.isLoadingMore ?? this.isLoadingMore,
+      hasMore: changes.hasMore ?? this.hasMore,
+      page: changes.page ?? this.page,
+      ...(changes.error === undefined ? {} : { error: changes.error }),
+    });
+  }
+}
+
+export const reviewsPageSize = 10;
+
+function _reviewsFailureText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+export class ReviewsNotifier extends Notifier<ReviewsState> {
+  readonly restaurantId: string;
+  #api!: ApiClient;
+  // Bumped whenever a refresh replaces the list: a next page asked for before that belongs to
+  // the old list and would leave a gap in the new one.
+  #listVersion = 0;
+
+  constructor(restaurantId: string) {
+    super();
+    this.restaurantId = restaurantId;
+  }
+
+  build(): ReviewsState {
+    this.#api = this.ref.watch(apiClientProvider);
+    void this.#loadFirstPage();
+    return new ReviewsState({ isLoading: true });
+  }
+
+  async refresh(): Promise<void> {
+    if (!this.mounted) return;
+    this.state = this.state.copyWith({ isLoading: true });
+    await this.#loadFirstPage();
+  }
+
+  async #loadFirstPage(): Promise<void> {
+    try {
+      const page = await this._load(1);
+      if (!this.mounted) return;
+      this.#listVersion++;
+      this.state = new ReviewsState({ items: page.data, hasMore: page.hasNextPage, page: 1 });
+    } catch (error) {
+      if (!this.mounted) return;
+      this.state = this.state.copyWith({ isLoading: false, error: _reviewsFailureText(error) });
+    }
+  }
+
+  async loadMore(): Promise<void> {
+    if (!this.mounted || this.state.isLoadingMore || !this.state.hasMore) return;
+    this.state = this.state.copyWith({ isLoadingMore: true });
+    const next = this.state.page + 1;
+    const version = this.#listVersion;
+    try {
+      const page = await this._load(next);
+      if (!this.mounted || version !== this.#listVersion) return;
+      this.state = this.state.copyWith({
+        items: [...this.state.items, ...page.data],
+        page: next,
+        hasMore: page.hasNextPage,
+        isLoadingMore: false,
+      });
+    } catch (error) {
+      if (!this.mounted || version !== this.#listVersion) return;
+      this.state = this.state.copyWith({
+        isLoadingMore: false,
+        error: _reviewsFailureText(error),
+      });
+    }
+  }
+
+  async _load(page: number): Promise<Paginated<Review>> {
+    const response = await this.#api.get(
+      `/restaurants/${encodeURIComponent(this.restaurantId)}/reviews`,
+      {
+        query: [
+          ['page', page],
+          ['limit', reviewsPageSize],
+        ],
+      },
+    );
+    return Paginated.fromJson(response.data, (json) => Review.fromJson(json));
+  }
+}
+
+export const restaurantReviewsProvider = family('restaurantReviewsProvider', (id: string) =>
+  notifierEntry(() => new ReviewsNotifier(id), {
+    name: 'restaurantReviewsProvider',
+    autoDispose: true,
+  }),
+);
+
+/** Deletes one of the user's own reviews; the client is read at call time. */
+export const deleteReviewProvider = valueEntry(
+  (ref) =>
+    async (reviewId: string): Promise<void> => {
+      await ref
+        .read(apiClientProvider)
+        .delete(`/restaurants/reviews/${encodeURIComponent(reviewId)}/mine`);
+    },
+  { name: 'deleteReviewProvider' },
+);

@@ -1,0 +1,111 @@
+import type { ReactNode } from 'react';
+import {
+  IonButton,
+  IonContent,
+  IonIcon,
+  IonPage,
+  IonRefresher,
+  IonRefresherContent,
+} from '@ionic/react';
+import { cloudOfflineOutline, heartOutline, logInOutline } from 'ionicons/icons';
+import { t, type AppLocale } from '../core/i18n';
+import { appRouter } from '../core/router';
+import { useGraph, useListen, useWatch } from '../core/service_graph_react';
+import { authProvider } from '../providers/auth_provider';
+import { resolvedLocaleProvider } from '../providers/locale_provider';
+import { favoriteIdsProvider, myFavoritesProvider } from '../providers/restaurants_provider';
+import { RestaurantCard } from '../widgets/restaurant_card';
+import { SkeletonCard } from '../widgets/skeleton_card';
+import { StatusMessage } from './home_screen';
+import '../theme/catalogue.css';
+
+export function FavoritesScreen() {
+  const locale = useWatch(resolvedLocaleProvider);
+  const isLoggedIn = useWatch(authProvider, (s) => s.isLoggedIn);
+  return (
+    <IonPage data-testid="favorites-screen">
+      {isLoggedIn ? <_FavoritesList locale={locale} /> : <_GuestView locale={locale} />}
+    </IonPage>
+  );
+}
+
+function _GuestView(props: { locale: AppLocale }) {
+  const { locale } = props;
+  return (
+    <IonContent>
+      <div className="catalogue-page">
+        <div className="catalogue-message" data-testid="favorites-guest">
+          <div className="favorites-guest__badge brand-tint">
+            <IonIcon icon={heartOutline} aria-hidden="true" />
+          </div>
+          <p className="text-title-medium">{t(locale, 'favorites_login_title')}</p>
+          <p className="text-body catalogue-message__subtitle">
+            {t(locale, 'favorites_login_subtitle')}
+          </p>
+          <div className="catalogue-message__buttons">
+            <IonButton expand="block" onClick={() => void appRouter.pushLogin()}>
+              <IonIcon slot="start" icon={logInOutline} aria-hidden="true" />
+              {t(locale, 'login_action')}
+            </IonButton>
+          </div>
+        </div>
+      </div>
+    </IonContent>
+  );
+}
+
+function _FavoritesList(props: { locale: AppLocale }) {
+  const { locale } = props;
+  const graph = useGraph();
+  const favorites = useWatch(myFavoritesProvider);
+  // Any new favourite set (a toggle, a setting back, a fresh load) refetches the list.
+  useListen(favoriteIdsProvider, (previous, next) => {
+    if (previous !== next) graph.invalidate(myFavoritesProvider);
+  });
+
+  let content: ReactNode;
+  if (favorites.isLoading && !favorites.hasValue && !favorites.hasError) {
+    content = Array.from({ length: 3 }, (_, i) => <SkeletonCard key={i} />);
+  } else if (favorites.hasError) {
+    content = (
+      <StatusMessage
+        icon={cloudOfflineOutline}
+        title={t(locale, 'error_no_connection')}
+        subtitle={t(locale, 'try_again')}
+        testId="favorites-error"
+      />
+    );
+  } else if ((favorites.value ?? []).length === 0) {
+    content = (
+      <StatusMessage
+        icon={heartOutline}
+        title={t(locale, 'favorites_empty_title')}
+        subtitle={t(locale, 'favorites_empty_subtitle')}
+        testId="favorites-empty"
+      />
+    );
+  } else {
+    content = (favorites.value ?? []).map((r, i) => (
+      <RestaurantCard key={`${r.id}-${i}`} restaurant={r} />
+    ));
+  }
+
+  return (
+    <IonContent>
+      <IonRefresher
+        slot="fixed"
+        onIonRefresh={(event) =>
+          void graph.refresh(myFavoritesProvider).finally(() => event.detail.complete())
+        }
+      >
+        <IonRefresherContent />
+      </IonRefresher>
+      <div className="catalogue-page">
+        <h1 className="text-title-large catalogue-title">{t(locale, 'favorites_title')}</h1>
+        <div className="catalogue-list" data-testid="favorites-list">
+          {content}
+        </div>
+      </div>
+    </IonContent>
+  );
+}

@@ -1,0 +1,444 @@
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import {
+  IonButton,
+  IonChip,
+  IonContent,
+  IonIcon,
+  IonInput,
+  IonModal,
+  IonPage,
+  IonRefresher,
+  IonRefresherContent,
+  IonSpinner,
+} from '@ionic/react';
+import {
+  close,
+  cloudOfflineOutline,
+  funnelOutline,
+  globeOutline,
+  restaurantOutline,
+  search as searchIcon,
+  star,
+  trendingUp,
+} from 'ionicons/icons';
+import { Virtuoso } from 'react-virtuoso';
+import { t, type AppLocale } from '../core/i18n';
+import { appRouter } from '../core/router';
+import { useGraph, useNotifier, useWatch } from '../core/service_graph_react';
+import { velayatLabel } from '../core/velayats';
+import type { Restaurant } from '../models/models';
+import { authProvider } from '../providers/auth_provider';
+import { resolvedLocaleProvider } from '../providers/locale_provider';
+import {
+  cuisinesProvider,
+  filterProvider,
+  restaurantListProvider,
+  showAllVelayatsProvider,
+  type RestaurantFilter,
+} from '../providers/restaurants_provider';
+import { FilterPill } from '../widgets/filter_pill';
+import { RestaurantCard } from '../widgets/restaurant_card';
+import { SkeletonCard } from '../widgets/skeleton_card';
+import { SelectVelayatScreen } from './select_velayat_screen';
+import '../theme/catalogue.css';
+
+// Material's "search off" and "location off" glyphs, which the icon set lacks.
+export const searchOffIcon =
+  "data:image/svg+xml;utf8,<svg xmlns='http://www.w3.org/2000/svg' viewBox='0 0 24 24'><path fill='currentColor' d='M15.5 14h-.79l-.28-.27A6.47 6.47 0 0 0 16 9.5 6.5 6.5 0 0 0 3.03 9h2.02A4.5 4.5 0 1 1 9.5 14c-.17 0-.33-.03-.5-.05v2.02c.17.02.33.03.5.03 1.61 0 3.09-.59 4.23-1.57l.27.28v.79l5 4.99L20.49 19l-4.99-5zM6.47 10.82 4 13.29l-2.47-2.47-.71.71L3.29 14 .82 16.47l.71.71L4 14.71l2.47 2.47.71-.71L4.71 14l2.47-2.47z'/></svg>";
+export const locationOffIcon =
+  "data:image/svg+xml;utf8,<svg xmlns='http://www.w3.org/2000/svg' viewBox='0 0 24 24'><path fill='currentColor' d='M12 6.5A2.5 2.5 0 0 1 14.5 9c0 .74-.33 1.39-.83 1.85l3.63 3.63c.98-1.86 1.7-3.8 1.7-5.48A7 7 0 0 0 12 2c-1.98 0-3.76.83-5.04 2.15l3.19 3.19c.46-.52 1.11-.84 1.85-.84zm4.37 9.6-4.63-4.63-.11-.11L3.27 3 2 4.27l3.18 3.18C5.07 7.95 5 8.47 5 9c0 5.25 7 13 7 13s1.67-1.85 3.38-4.35L18.73 21 20 19.73l-3.63-3.63z'/></svg>";
+
+/** The shared arrangement for empty and failed results: icon, title, second line, buttons. */
+export function StatusMessage(props: {
+  icon: string;
+  title: string;
+  subtitle: string;
+  children?: ReactNode;
+  testId?: string;
+}) {
+  return (
+    <div className="catalogue-message" data-testid={props.testId}>
+      <IonIcon icon={props.icon} aria-hidden="true" />
+      <p className="text-title-medium">{props.title}</p>
+      <p className="text-body catalogue-message__subtitle">{props.subtitle}</p>
+      {props.children && <div className="catalogue-message__buttons">{props.children}</div>}
+    </div>
+  );
+}
+
+/** Nothing in the user's velayat: widen to all velayats, or choose another one. */
+export function EmptyVelayatView(props: {
+  locale: AppLocale;
+  title: string;
+  subtitle: string;
+  onShowAll: () => void;
+}) {
+  return (
+    <StatusMessage
+      icon={locationOffIcon}
+      title={props.title}
+      subtitle={props.subtitle}
+      testId="empty-velayat"
+    >
+      <IonButton expand="block" onClick={props.onShowAll}>
+        {t(props.locale, 'empty_velayat_show_all')}
+      </IonButton>
+      <IonButton
+        expand="block"
+        fill="outline"
+        onClick={() => void appRouter.pushPage(() => <SelectVelayatScreen />)}
+      >
+        {t(props.locale, 'empty_velayat_change')}
+      </IonButton>
+    </StatusMessage>
+  );
+}
+
+/** Closes the open sheet on Back, before any page pops. */
+export function useSheetBack(open: boolean, onClose: () => void): void {
+  const closeRef = useRef(onClose);
+  closeRef.current = onClose;
+  useEffect(() => {
+    if (!open) return;
+    return appRouter.interceptBack(() => {
+      closeRef.current();
+      return true;
+    });
+  }, [open]);
+}
+
+const loadMoreDistancePx = 300;
+const placeholderCount = 4;
+
+export function HomeScreen() {
+  const locale = useWatch(resolvedLocaleProvider);
+  const list = useWatch(restaurantListProvider);
+  const filter = useWatch(filterProvider);
+  const showAll = useWatch(showAllVelayatsProvider);
+  const velayat = useWatch(authProvider, (s) => s.velayat);
+  const notifier = useNotifier(restaurantListProvider);
+  const graph = useGraph();
+  const [text, setText] = useState('');
+  const contentRef = useRef<HTMLIonContentElement>(null);
+  const [scroller, setScroller] = useState<HTMLElement | null>(null);
+
+  useEffect(() => {
+    let live = true;
+    void contentRef.current?.getScrollElement().then((element) => {
+      if (live) setScroller(element);
+    });
+    return () => {
+      live = false;
+    };
+  }, []);
+
+  useEffect(() => {
+    if (!scroller) return;
+    const onScroll = () => {
+      const maxExtent = scroller.scrollHeight - scroller.clientHeight;
+      if (scroller.scrollTop >= maxExtent - loadMoreDistancePx) {
+        void graph.readNotifier(restaurantListProvider).loadMore();
+      }
+    };
+    scroller.addEventListener('scroll', onScroll, { passive: true });
+    return () => scroller.removeEventListener('scroll', onScroll);
+  }, [scroller, graph]);
+
+  const replaceFilter = useCallback(
+    (change: (f: RestaurantFilter) => RestaurantFilter) => graph.update(filterProvider, change),
+    [graph],
+  );
+
+  const submit = (value: string) => replaceFilter((f) => f.copyWith({ search: value }));
+
+  const hasVelayat = velayat !== undefined && velayat !== '';
+  let content: ReactNode;
+  if (list.isLoading) {
+    content = Array.from({ length: placeholderCount }, (_, i) => <SkeletonCard key={i} />);
+  } else if (list.error !== undefined && list.items.length === 0) {
+    content = (
+      <StatusMessage
+        icon={cloudOfflineOutline}
+        title={t(locale, 'error_no_connection')}
+        subtitle={list.error}
+        testId="list-error"
+      />
+    );
+  } else if (list.items.length > 0) {
+    content = scroller && (
+      <Virtuoso<Restaurant>
+        customScrollParent={scroller}
+        data={list.items}
+        increaseViewportBy={{ top: 400, bottom: 800 }}
+        itemContent={(_, restaurant) => <RestaurantCard restaurant={restaurant} />}
+        components={{ Footer: list.hasMore ? SpinnerRow : undefined }}
+      />
+    );
+  } else if (
+    !showAll &&
+    hasVelayat &&
+    filter.search === '' &&
+    filter.cuisine === undefined &&
+    filter.minRating === undefined
+  ) {
+    content = (
+      <EmptyVelayatView
+        locale={locale}
+        title={t(locale, 'empty_velayat_title', { velayat: velayatLabel(velayat) })}
+        subtitle={t(locale, 'empty_velayat_subtitle')}
+        onShowAll={() => graph.set(showAllVelayatsProvider, true)}
+      />
+    );
+  } else {
+    content = (
+      <StatusMessage
+        icon={searchOffIcon}
+        title={t(locale, 'restaurants_empty_title')}
+        subtitle={t(locale, 'restaurants_empty_subtitle')}
+        testId="list-empty"
+      />
+    );
+  }
+
+  return (
+    <IonPage data-testid="home-screen">
+      <IonContent ref={contentRef}>
+        <IonRefresher
+          slot="fixed"
+          onIonRefresh={(event) => void notifier.refresh().finally(() => event.detail.complete())}
+        >
+          <IonRefresherContent />
+        </IonRefresher>
+        <div className="catalogue-page">
+          <h1 className="text-title-large catalogue-title">{t(locale, 'restaurants_title')}</h1>
+          <div className="catalogue-search">
+            <IonInput
+              fill="outline"
+              type="search"
+              inputmode="search"
+              enterkeyhint="search"
+              aria-label={t(locale, 'restaurants_search_hint')}
+              placeholder={t(locale, 'restaurants_search_hint')}
+              value={text}
+              onIonInput={(event) => setText(event.detail.value ?? '')}
+              onKeyDown={(event) => {
+                if (event.key !== 'Enter') return;
+                event.preventDefault();
+                submit((event.target as HTMLInputElement).value ?? text);
+              }}
+            >
+              <IonIcon slot="start" icon={searchIcon} aria-hidden="true" />
+              {filter.search !== '' && (
+                <IonButton
+                  slot="end"
+                  fill="clear"
+                  aria-label="clear"
+                  data-testid="search-clear"
+                  onClick={() => {
+                    setText('');
+                    replaceFilter((f) => f.copyWith({ search: '' }));
+                  }}
+                >
+                  <IonIcon slot="icon-only" icon={close} />
+                </IonButton>
+              )}
+            </IonInput>
+          </div>
+          <_FilterBar locale={locale} />
+          <div className="catalogue-list" data-testid="restaurant-list">
+            {content}
+          </div>
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}
+
+function SpinnerRow() {
+  return (
+    <div className="catalogue-spinner-row" data-testid="list-spinner">
+      <IonSpinner name="crescent" />
+    </div>
+  );
+}
+
+const ratingChoices = [3.0, 3.5, 4.0, 4.5] as const;
+
+function _FilterBar(props: { locale: AppLocale }) {
+  const { locale } = props;
+  const graph = useGraph();
+  const filter = useWatch(filterProvider);
+  const showAll = useWatch(showAllVelayatsProvider);
+  const velayat = useWatch(authProvider, (s) => s.velayat);
+  const [sheet, setSheet] = useState<'rating' | 'cuisine' | null>(null);
+  const replace = (change: (f: RestaurantFilter) => RestaurantFilter) =>
+    graph.update(filterProvider, change);
+  const toggleSort = (sort: 'popularity' | 'rating') =>
+    replace((f) => f.copyWith({ sortBy: f.sortBy === sort ? 'random' : sort }));
+
+  return (
+    <>
+      <div className="catalogue-filter-bar" data-testid="filter-bar">
+        {showAll && velayat !== undefined && velayat !== '' && (
+          <FilterPill
+            icon={globeOutline}
+            label={t(locale, 'filter_all_velayats')}
+            selected
+            onTap={() => graph.set(showAllVelayatsProvider, false)}
+          />
+        )}
+        <FilterPill
+          icon={trendingUp}
+          label={t(locale, 'sort_popularity')}
+          selected={filter.sortBy === 'popularity'}
+          onTap={() => toggleSort('popularity')}
+        />
+        <FilterPill
+          icon={star}
+          label={t(locale, 'sort_rating')}
+          selected={filter.sortBy === 'rating'}
+          onTap={() => toggleSort('rating')}
+        />
+        <FilterPill
+          icon={funnelOutline}
+          label={
+            filter.minRating === undefined
+              ? t(locale, 'filter_rating')
+              : `${filter.minRating.toFixed(1)}+`
+          }
+          selected={filter.minRating !== undefined}
+          onTap={() => setSheet('rating')}
+        />
+        <FilterPill
+          icon={restaurantOutline}
+          label={filter.cuisine ?? t(locale, 'filter_cuisine')}
+          selected={filter.cuisine !== undefined}
+          onTap={() => {
+            // Every opening fetches the names again.
+            graph.invalidate(cuisinesProvider);
+            setSheet('cuisine');
+          }}
+        />
+      </div>
+      <_Sheet open={sheet === 'rating'} onClose={() => setSheet(null)} testId="rating-sheet">
+        {sheet === 'rating' && <_RatingSheetBody locale={locale} onDone={() => setSheet(null)} />}
+      </_Sheet>
+      <_Sheet open={sheet === 'cuisine'} onClose={() => setSheet(null)} testId="cuisine-sheet">
+        {sheet === 'cuisine' && <_CuisineSheetBody locale={locale} onDone={() => setSheet(null)} />}
+      </_Sheet>
+    </>
+  );
+}
+
+function _Sheet(props: {
+  open: boolean;
+  onClose: () => void;
+  testId: string;
+  children: ReactNode;
+}) {
+  useSheetBack(props.open, props.onClose);
+  return (
+    <IonModal
+      className="catalogue-sheet"
+      isOpen={props.open}
+      breakpoints={[0, 1]}
+      initialBreakpoint={1}
+      onDidDismiss={props.onClose}
+      data-testid={props.testId}
+    >
+      <div className="catalogue-sheet__content">{props.children}</div>
+    </IonModal>
+  );
+}
+
+function _RatingSheetBody(props: { locale: AppLocale; onDone: () => void }) {
+  const graph = useGraph();
+  // Taken from the filter when the sheet opens.
+  const [current] = useState(() => graph.read(filterProvider).minRating);
+  const choose = (value: number | undefined) => {
+    graph.update(filterProvider, (f) =>
+      value === undefined || value === f.minRating
+        ? f.copyWith({ clearRating: true })
+        : f.copyWith({ minRating: value }),
+    );
+    props.onDone();
+  };
+  return (
+    <>
+      <p className="text-title-medium catalogue-sheet__title">
+        {t(props.locale, 'sheet_min_rating')}
+      </p>
+      <div className="catalogue-sheet__chips">
+        {ratingChoices.map((value) => (
+          <IonChip
+            key={value}
+            className={value === current ? 'chip-selected' : undefined}
+            aria-pressed={value === current}
+            onClick={() => choose(value)}
+          >
+            {`${value.toFixed(1)}+`}
+          </IonChip>
+        ))}
+      </div>
+      <div className="catalogue-sheet__clear">
+        <IonButton fill="clear" onClick={() => choose(undefined)}>
+          {t(props.locale, 'clear')}
+        </IonButton>
+      </div>
+    </>
+  );
+}
+
+function _CuisineSheetBody(props: { locale: AppLocale; onDone: () => void }) {
+  const graph = useGraph();
+  const cuisines = useWatch(cuisinesProvider);
+  const [current] = useState(() => graph.read(filterProvider).cuisine);
+  const choose = (name: string | undefined) => {
+    graph.update(filterProvider, (f) =>
+      name === undefined || name === f.cuisine
+        ? f.copyWith({ clearCuisine: true })
+        : f.copyWith({ cuisine: name }),
+    );
+    props.onDone();
+  };
+  let body: ReactNode;
+  if (cuisines.isLoading) {
+    body = (
+      <div className="catalogue-sheet__center">
+        <IonSpinner name="crescent" />
+      </div>
+    );
+  } else if (cuisines.hasError) {
+    body = <p className="text-body">{t(props.locale, 'error_load_failed')}</p>;
+  } else if ((cuisines.value ?? []).length === 0) {
+    body = <p className="text-body">{t(props.locale, 'no_categories')}</p>;
+  } else {
+    body = (
+      <div className="catalogue-sheet__chips">
+        {(cuisines.value ?? []).map((name, i) => (
+          <IonChip
+            key={`${name}-${i}`}
+            className={name === current ? 'chip-selected' : undefined}
+            aria-pressed={name === current}
+            onClick={() => choose(name)}
+          >
+            {name}
+          </IonChip>
+        ))}
+      </div>
+    );
+  }
+  return (
+    <>
+      <p className="text-title-medium catalogue-sheet__title">
+        {t(props.locale, 'sheet_cuisine_type')}
+      </p>
+      {body}
+      <div className="catalogue-sheet__clear">
+        <IonButton fill="clear" onClick={() => choose(undefined)}>
+          {t(props.locale, 'clear')}
+        </IonButton>
+      </div>
+    </>
+  );
+}

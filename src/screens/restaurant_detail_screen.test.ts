@@ -1,0 +1,88 @@
+import { describe, expect, it } from 'vitest';
+import { createFakePlatform } from '../core/platform/fakes';
+import { WorkingHours } from '../models/models';
+import {
+  _call,
+  _directionsUrl,
+  _letterAvatar,
+  _route,
+  _telUri,
+  dayName,
+  formatPrice,
+  formatRating,
+  hoursText,
+} from './restaurant_detail_screen';
+
+describe('formatting', () => {
+  it.each([
+    [4, '4.0'],
+    [3.96, '4.0'],
+    [4.25, '4.3'],
+    [0, '0.0'],
+  ])('shows rating %d as %s', (value, text) => expect(formatRating(value)).toBe(text));
+
+  it.each([
+    [45.0, '45 m.'],
+    [12.5, '13 m.'],
+    [12.4, '12 m.'],
+    [0.5, '1 m.'],
+  ])('shows price %d as %s', (value, text) => expect(formatPrice(value)).toBe(text));
+
+  it('shows hours as sent, the closed text over any times, and unknown days verbatim', () => {
+    const open = WorkingHours.fromJson({
+      dayOfWeek: 'MONDAY',
+      openTime: '9:00',
+      closeTime: '23:30:00',
+    });
+    const closed = WorkingHours.fromJson({
+      dayOfWeek: 'Mon',
+      openTime: '10:00',
+      closeTime: '22:00',
+      isClosed: true,
+    });
+    expect(hoursText('ru', open)).toBe('9:00 – 23:30:00');
+    expect(hoursText('ru', closed)).toBe('Выходной');
+    expect(dayName('ru', 'MONDAY')).toBe('Понедельник');
+    expect(dayName('tm', 'SUNDAY')).not.toBe('SUNDAY');
+    expect(dayName('ru', 'Mon')).toBe('Mon');
+    expect(dayName('ru', 'toString')).toBe('toString');
+  });
+
+  it.each([
+    ['ali', 'A'],
+    ['', '?'],
+    ['ýusup', 'Ý'],
+  ])('letter avatar of %j is %s', (name, letter) => expect(_letterAvatar(name)).toBe(letter));
+});
+
+describe('outgoing links', () => {
+  it('dials only digits and the plus sign', () => {
+    expect(_telUri('+993 (12) 34-56-78')).toBe('tel:+99312345678');
+    expect(_telUri('12;javascript:alert(1)//?#')).toBe('tel:121');
+  });
+
+  it('percent-encodes the whole address after destination=', () => {
+    expect(_directionsUrl("Aşgabat, köçe 5 & (A)/B?x=1#2 it's")).toBe(
+      'https://www.google.com/maps/dir/?api=1&destination=' +
+        'A%C5%9Fgabat%2C%20k%C3%B6%C3%A7e%205%20%26%20%28A%29%2FB%3Fx%3D1%232%20it%27s',
+    );
+  });
+
+  it('opens only what the URL opener says it can open, and never throws', async () => {
+    const platform = createFakePlatform();
+    platform.urlOpener.canOpenAnswer = (url) => url.startsWith('https:');
+    await _call(platform, '+993 12 345678');
+    await _route(platform, 'Mary');
+    expect(platform.urlOpener.checked).toEqual([
+      'tel:+99312345678',
+      'https://www.google.com/maps/dir/?api=1&destination=Mary',
+    ]);
+    expect(platform.urlOpener.opened).toEqual([
+      'https://www.google.com/maps/dir/?api=1&destination=Mary',
+    ]);
+    platform.urlOpener.canOpenAnswer = () => {
+      throw new Error('no handler');
+    };
+    await expect(_call(platform, '1')).resolves.toBeUndefined();
+  });
+});

@@ -1,0 +1,827 @@
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import {
+  IonButton,
+  IonChip,
+  IonContent,
+  IonIcon,
+  IonPage,
+  IonSpinner,
+  IonTextarea,
+} from '@ionic/react';
+import {
+  add,
+  alertCircleOutline,
+  arrowBack,
+  call as callIcon,
+  chatbubbleOutline,
+  chatbubblesOutline,
+  chevronDown,
+  chevronForward,
+  location as locationIcon,
+  lockClosed,
+  navigate,
+  restaurantOutline,
+  star,
+  starOutline,
+  timeOutline,
+  trashOutline,
+} from 'ionicons/icons';
+import { showGlobalSnackBar } from '../core/app_messenger';
+import { apiErrorMessage } from '../core/api_error';
+import { t, type AppLocale, type TranslationKey } from '../core/i18n';
+import type { Platform } from '../core/platform/types';
+import { platformProvider } from '../core/platform_provider';
+import { appRouter, usePage } from '../core/router';
+import type { ServiceGraph } from '../core/service_graph';
+import { useGraph, useWatch } from '../core/service_graph_react';
+import type {
+  MenuCategory,
+  Restaurant,
+  RestaurantImage,
+  Review,
+  WorkingHours,
+} from '../models/models';
+import { authProvider, resolveImageUrl } from '../providers/auth_provider';
+import { resolvedLocaleProvider } from '../providers/locale_provider';
+import {
+  apiClientProvider,
+  deleteReviewProvider,
+  restaurantDetailProvider,
+  restaurantReviewsProvider,
+} from '../providers/restaurants_provider';
+import { DialogLayout, showAppDialog } from '../widgets/dialog';
+import { FavoriteButton } from '../widgets/favorite_button';
+import { NetworkImage } from '../widgets/network_image';
+import { PageAppBar } from '../widgets/page_app_bar';
+import { openPhotoViewer } from '../widgets/photo_viewer';
+import { YandexMap } from '../widgets/yandex_map';
+import '../theme/restaurant.css';
+
+// ---------------------------------------------------------------------------------------------
+// Formatting
+
+/** Exactly one decimal: 4 → "4.0", 3.96 → "4.0". */
+export function formatRating(value: number): string {
+  return value.toFixed(1);
+}
+
+/** Whole manats, an exact half going up: 12.5 → "13 m.". */
+export function formatPrice(value: number): string {
+  return `${Math.round(value)} m.`;
+}
+
+const dayKeys: Readonly<Record<string, TranslationKey>> = {
+  MONDAY: 'day_monday',
+  TUESDAY: 'day_tuesday',
+  WEDNESDAY: 'day_wednesday',
+  THURSDAY: 'day_thursday',
+  FRIDAY: 'day_friday',
+  SATURDAY: 'day_saturday',
+  SUNDAY: 'day_sunday',
+};
+
+/** The translated day, or the backend's code unchanged when it is not one of the seven. */
+export function dayName(locale: AppLocale, dayOfWeek: string): string {
+  const key = Object.hasOwn(dayKeys, dayOfWeek) ? dayKeys[dayOfWeek] : undefined;
+  return key ? t(locale, key) : dayOfWeek;
+}
+
+/** The times exactly as sent, or the closed text. */
+export function hoursText(locale: AppLocale, hours: WorkingHours): string {
+  return hours.isClosed ? t(locale, 'hours_closed') : `${hours.openTime} – ${hours.closeTime}`;
+}
+
+/** The dialler URI: everything but digits and the plus sign is dropped. */
+export function _telUri(phone: string): string {
+  return `tel:${phone.replace(/[^\d+]/g, '')}`;
+}
+
+/** Percent-encodes every reserved character, including those encodeURIComponent leaves. */
+function encodeComponentStrict(text: string): string {
+  return encodeURIComponent(text).replace(
+    /[!'()*]/g,
+    (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`,
+  );
+}
+
+export function _directionsUrl(address: string): string {
+  return `https://www.google.com/maps/dir/?api=1&destination=${encodeComponentStrict(address)}`;
+}
+
+async function openIfPossible(platform: Platform, url: string): Promise<void> {
+  try {
+    if (await platform.urlOpener.canOpen(url)) await platform.urlOpener.open(url);
+  } catch {
+    // Nothing to tell: the tap simply has no effect.
+  }
+}
+
+export function _call(platform: Platform, phone: string): Promise<void> {
+  return openIfPossible(platform, _telUri(phone));
+}
+
+export function _route(platform: Platform, address: string): Promise<void> {
+  return openIfPossible(platform, _directionsUrl(address));
+}
+
+/** Reloads the restaurant (rating, count) and its reviews. */
+function reloadRestaurant(graph: ServiceGraph, id: string): void {
+  graph.invalidate(restaurantDetailProvider(id));
+  void graph.readNotifier(restaurantReviewsProvider(id)).refresh();
+}
+
+// ---------------------------------------------------------------------------------------------
+// Page
+
+export function RestaurantDetailScreen({ id }: { id: string }) {
+  const graph = useGraph();
+  const locale = useWatch(resolvedLocaleProvider);
+  const entry = restaurantDetailProvider(id);
+  const detail = useWatch(entry);
+
+  // A reload keeps the previous display: a value or an error survives the loading state.
+  if (detail.hasError) {
+    return (
+      <IonPage>
+        <PageAppBar title="" />
+        <IonContent>
+          <_ErrorView locale={locale} retry={() => graph.invalidate(entry)} />
+        </IonContent>
+      </IonPage>
+    );
+  }
+  if (!detail.hasValue || detail.value === undefined) {
+    return (
+      <IonPage>
+        <PageAppBar title="" />
+        <IonContent>
+          <div className="rd-center" data-testid="restaurant-loading">
+            <IonSpinner name="circular" className="rd-spinner" />
+          </div>
+        </IonContent>
+      </IonPage>
+    );
+  }
+  const platform = graph.read(platformProvider);
+  const restaurant = detail.value;
+  return (
+    <_Content
+      restaurant={restaurant}
+      locale={locale}
+      call={() => void _call(platform, restaurant.phone)}
+      route={() => void _route(platform, restaurant.address)}
+      changed={() => reloadRestaurant(graph, id)}
+    />
+  );
+}
+
+export function _ErrorView(props: { locale: AppLocale; retry: () => void }) {
+  return (
+    <div className="rd-center" data-testid="restaurant-error">
+      <IonIcon icon={alertCircleOutline} className="rd-error-icon" aria-hidden="true" />
+      <p className="text-body-large">{t(props.locale, 'error_load_failed')}</p>
+      <IonButton onClick={props.retry}>{t(props.locale, 'retry')}</IonButton>
+    </div>
+  );
+}
+
+function _sectionTitle(title: string, icon: string, trailing?: ReactNode) {
+  return (
+    <div className="rd-section-title">
+      <IonIcon icon={icon} aria-hidden="true" />
+      <span>{title}</span>
+      {trailing}
+    </div>
+  );
+}
+
+const headerHeight = 280;
+const barHeight = 56;
+
+export function _Content(props: {
+  restaurant: Restaurant;
+  locale: AppLocale;
+  call: () => void;
+  route: () => void;
+  changed: () => void;
+}) {
+  const { restaurant: r, locale } = props;
+  const page = usePage();
+  const graph = useGraph();
+  const [collapsed, setCollapsed] = useState(false);
+
+  const _openReviewSheet = () => {
+    void showReviewSheet(graph, page.isOpen, r.id, locale, props.changed);
+  };
+
+  return (
+    <IonPage data-testid="restaurant-page">
+      <div className={collapsed ? 'rd-bar rd-bar--collapsed' : 'rd-bar'}>
+        <button
+          type="button"
+          className="rd-badge-button"
+          aria-label="back"
+          onClick={() => page.pop()}
+        >
+          <IonIcon icon={arrowBack} aria-hidden="true" />
+        </button>
+        <FavoriteButton restaurantId={r.id} size={22} />
+      </div>
+      <IonContent
+        className="rd-content"
+        scrollEvents
+        onIonScroll={(e) => setCollapsed(e.detail.scrollTop > headerHeight - barHeight)}
+      >
+        <div style={{ minHeight: 'calc(100% + 1px)' }}>
+          <div className="rd-header">{r.images.length > 0 && <_Gallery images={r.images} />}</div>
+          <div className="rd-body">
+            <div className="rd-name-row">
+              <h1 className="rd-name" data-testid="restaurant-name">
+                {r.name}
+              </h1>
+              <span className="rd-rating" data-testid="restaurant-rating">
+                <IonIcon icon={star} aria-hidden="true" />
+                {formatRating(r.averageRating)}
+              </span>
+            </div>
+            <div className="rd-count text-body-small" data-testid="restaurant-review-count">
+              {`${r.reviewCount} ${t(locale, 'reviews_count_suffix')}`}
+            </div>
+            {r.cuisines.length > 0 && (
+              <div className="rd-chips">
+                {r.cuisines.map((c) => (
+                  <IonChip key={c.id}>{c.name}</IonChip>
+                ))}
+              </div>
+            )}
+            {r.description != null && (
+              <div className="rd-description text-body" data-testid="restaurant-description">
+                {r.description}
+              </div>
+            )}
+            <div className="rd-actions">
+              <IonButton onClick={props.call} data-testid="call-button">
+                <IonIcon slot="start" icon={callIcon} aria-hidden="true" />
+                {t(locale, 'call_action')}
+              </IonButton>
+              <IonButton fill="outline" onClick={props.route} data-testid="directions-button">
+                <IonIcon slot="start" icon={navigate} aria-hidden="true" />
+                {t(locale, 'directions_action')}
+              </IonButton>
+            </div>
+            <div className="rd-section">
+              {_sectionTitle(t(locale, 'address_title'), locationIcon)}
+              <_MapPreview
+                address={r.address}
+                latitude={r.latitude}
+                longitude={r.longitude}
+                locale={locale}
+                onTap={props.route}
+              />
+            </div>
+            <div className="rd-section">
+              {_sectionTitle(t(locale, 'hours_title'), timeOutline)}
+              <_WorkingHours hours={r.workingHours} locale={locale} />
+            </div>
+            {r.categories.length > 0 && (
+              <div className="rd-section">
+                {_sectionTitle(t(locale, 'menu_title'), restaurantOutline)}
+                <_Menu categories={r.categories} locale={locale} />
+              </div>
+            )}
+            <div className="rd-section">
+              {_sectionTitle(
+                t(locale, 'reviews_title'),
+                chatbubblesOutline,
+                <IonButton
+                  fill="clear"
+                  size="small"
+                  onClick={_openReviewSheet}
+                  data-testid="add-review"
+                >
+                  <IonIcon slot="start" icon={add} style={{ fontSize: 18 }} aria-hidden="true" />
+                  {t(locale, 'add_action')}
+                </IonButton>,
+              )}
+              <_Reviews restaurantId={r.id} locale={locale} changed={props.changed} />
+            </div>
+            <div style={{ height: 20 }} />
+          </div>
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}
+
+export function _MapPreview(props: {
+  address: string;
+  latitude: number;
+  longitude: number;
+  locale: AppLocale;
+  onTap: () => void;
+}) {
+  return (
+    <div>
+      <div className="rd-map">
+        <YandexMap
+          centerLat={props.latitude}
+          centerLng={props.longitude}
+          zoom={16}
+          markers={[{ lat: props.latitude, lng: props.longitude }]}
+          fitToMarkers={false}
+          height={180}
+        />
+      </div>
+      <button
+        type="button"
+        className="rd-address-row"
+        onClick={props.onTap}
+        data-testid="address-row"
+      >
+        <IonIcon icon={locationIcon} aria-hidden="true" />
+        <span className="rd-address-text">{props.address}</span>
+        <span className="rd-address-go">{t(props.locale, 'directions_action')}</span>
+        <IonIcon icon={chevronForward} aria-hidden="true" />
+      </button>
+    </div>
+  );
+}
+
+// ---------------------------------------------------------------------------------------------
+// Gallery, hours, menu
+
+export function _Gallery(props: { images: readonly RestaurantImage[] }) {
+  // The index outlives reloads: the component stays mounted while the page shows a gallery.
+  const [index, setIndex] = useState(0);
+  const strip = useRef<HTMLDivElement>(null);
+  const current = Math.min(index, props.images.length - 1);
+
+  return (
+    <>
+      <div
+        ref={strip}
+        className="rd-gallery"
+        data-testid="gallery"
+        onScroll={(e) => {
+          const el = e.currentTarget;
+          if (el.clientWidth > 0) setIndex(Math.round(el.scrollLeft / el.clientWidth));
+        }}
+      >
+        {props.images.map((image) => (
+          <div key={image.id} className="rd-gallery-page">
+            <NetworkImage
+              src={resolveImageUrl(image.url)}
+              className="rd-gallery-image"
+              error={<div className="rd-gallery-failed" />}
+            />
+          </div>
+        ))}
+      </div>
+      <div className="rd-gallery-shade" />
+      {props.images.length >= 2 && (
+        <div className="rd-indicators" data-testid="gallery-indicators">
+          {props.images.map((image, i) => (
+            <span
+              key={image.id}
+              className={i === current ? 'rd-indicator rd-indicator--current' : 'rd-indicator'}
+            />
+          ))}
+        </div>
+      )}
+    </>
+  );
+}
+
+export function _WorkingHours(props: { hours: readonly WorkingHours[]; locale: AppLocale }) {
+  if (props.hours.length === 0) {
+    return <div className="text-body-small">{t(props.locale, 'no_data')}</div>;
+  }
+  return (
+    <div className="rd-card" data-testid="working-hours">
+      {props.hours.map((h, i) => (
+        <div key={i} className="rd-hours-row">
+          <span>{dayName(props.locale, h.dayOfWeek)}</span>
+          <span className={h.isClosed ? 'rd-hours-closed' : 'rd-hours-open'}>
+            {hoursText(props.locale, h)}
+          </span>
+        </div>
+      ))}
+    </div>
+  );
+}
+
+export function _Menu(props: { categories: readonly MenuCategory[]; locale: AppLocale }) {
+  return (
+    <div data-testid="menu">
+      {props.categories.map((c) => (
+        <_MenuCategoryCard key={c.id} category={c} locale={props.locale} />
+      ))}
+    </div>
+  );
+}
+
+function _MenuCategoryCard(props: { category: MenuCategory; locale: AppLocale }) {
+  const [open, setOpen] = useState(false);
+  const { category, locale } = props;
+  return (
+    <div className={open ? 'rd-menu-card rd-menu-card--open' : 'rd-menu-card'}>
+      <button
+        type="button"
+        className="rd-menu-head"
+        aria-expanded={open}
+        onClick={() => setOpen((o) => !o)}
+      >
+        <span className="rd-menu-lead">
+          <IonIcon icon={restaurantOutline} aria-hidden="true" />
+        </span>
+        <span className="rd-menu-titles">
+          <div className="rd-menu-name">{category.name(locale)}</div>
+          <div className="text-body-small">
+            {`${category.items.length} ${t(locale, 'menu_items_suffix')}`}
+          </div>
+        </span>
+        <IonIcon icon={chevronDown} className="rd-menu-arrow" aria-hidden="true" />
+      </button>
+      {open && (
+        <div className="rd-menu-items">
+          {category.items.map((item) => {
+            const name = item.name(locale);
+            const description = item.description(locale);
+            return (
+              <div key={item.id} className="rd-dish" data-testid="dish">
+                {item.imageUrl != null && item.imageUrl !== '' && (
+                  <_DishThumbnail
+                    imageUrl={resolveImageUrl(item.imageUrl)}
+                    tag={`dish-${item.id}`}
+                    caption={name}
+                    locale={locale}
+                  />
+                )}
+                <div className="rd-dish-text">
+                  <div className="rd-dish-name">{name}</div>
+                  {description != null && description !== '' && (
+                    <div className="rd-dish-description text-body-small">{description}</div>
+                  )}
+                </div>
+                <span className="rd-dish-price">{formatPrice(item.price)}</span>
+              </div>
+            );
+          })}
+        </div>
+      )}
+    </div>
+  );
+}
+
+export function _DishThumbnail(props: {
+  imageUrl: string;
+  tag: string;
+  caption: string;
+  locale: AppLocale;
+}) {
+  const page = usePage();
+  return (
+    <button
+      type="button"
+      className="rd-thumb"
+      data-testid="dish-thumbnail"
+      style={{ viewTransitionName: props.tag.replace(/[^\w-]/g, '_') }}
+      onClick={() =>
+        void openPhotoViewer(page.router, props.tag, props.imageUrl, props.locale, props.caption)
+      }
+    >
+      <NetworkImage
+        src={props.imageUrl}
+        alt={props.caption}
+        loading={<div className="rd-thumb rd-thumb--loading" />}
+        error={<div style={{ width: 56, height: 56 }} />}
+      />
+    </button>
+  );
+}
+
+// ---------------------------------------------------------------------------------------------
+// Reviews
+
+export function _Reviews(props: { restaurantId: string; locale: AppLocale; changed: () => void }) {
+  const { restaurantId, locale } = props;
+  const graph = useGraph();
+  const entry = restaurantReviewsProvider(restaurantId);
+  const state = useWatch(entry);
+  const myId = useWatch(authProvider, (s) => s.id);
+
+  if (state.isLoading && state.items.length === 0) {
+    return (
+      <div
+        className="rd-center"
+        style={{ minHeight: 0, padding: 20 }}
+        data-testid="reviews-loading"
+      >
+        <IonSpinner name="circular" className="rd-spinner" />
+      </div>
+    );
+  }
+  if (state.error !== undefined && state.items.length === 0) {
+    return _placeholder(alertCircleOutline, t(locale, 'error_generic'), 'reviews-error');
+  }
+  if (state.items.length === 0) {
+    return _placeholder(chatbubbleOutline, t(locale, 'reviews_none'), 'reviews-none');
+  }
+
+  const _confirmDelete = async (reviewId: string) => {
+    const yes = await showAppDialog<boolean>(
+      (close) => (
+        <DialogLayout
+          title={t(locale, 'delete_review_title')}
+          actions={
+            <>
+              <IonButton fill="clear" onClick={() => close(false)}>
+                {t(locale, 'cancel')}
+              </IonButton>
+              <IonButton onClick={() => close(true)} data-testid="confirm-delete">
+                {t(locale, 'confirm')}
+              </IonButton>
+            </>
+          }
+        >
+          <p className="text-body">{t(locale, 'delete_review_body')}</p>
+        </DialogLayout>
+      ),
+      { dismissible: true },
+    );
+    if (yes !== true) return;
+    try {
+      await graph.read(deleteReviewProvider)(reviewId);
+    } catch {
+      showGlobalSnackBar(t(graph.read(resolvedLocaleProvider), 'error_generic'));
+      return;
+    }
+    const notifier = graph.readNotifier(entry);
+    await notifier.refresh();
+    props.changed();
+  };
+
+  return (
+    <div data-testid="reviews">
+      {state.items.map((review) => (
+        <_ReviewCard
+          key={review.id}
+          review={review}
+          own={myId !== undefined && myId !== '' && myId === review.userId}
+          onDelete={() => void _confirmDelete(review.id)}
+        />
+      ))}
+      {state.hasMore && (
+        <div className="rd-more">
+          {state.isLoadingMore ? (
+            <IonSpinner name="circular" className="rd-small-spinner rd-spinner" />
+          ) : (
+            <IonButton
+              fill="outline"
+              data-testid="reviews-load-more"
+              onClick={() => void graph.readNotifier(entry).loadMore()}
+            >
+              {t(locale, 'reviews_load_more')}
+            </IonButton>
+          )}
+        </div>
+      )}
+    </div>
+  );
+}
+
+function _placeholder(icon: string, text: string, testId: string) {
+  return (
+    <div className="rd-placeholder" data-testid={testId}>
+      <IonIcon icon={icon} aria-hidden="true" />
+      <span className="text-body-small">{text}</span>
+    </div>
+  );
+}
+
+function _Stars(props: { rating: number }) {
+  return (
+    <span className="rd-stars" aria-label={`${props.rating}/5`}>
+      {[1, 2, 3, 4, 5].map((i) => (
+        <IonIcon key={i} icon={i <= props.rating ? star : starOutline} aria-hidden="true" />
+      ))}
+    </span>
+  );
+}
+
+function _ReviewCard(props: { review: Review; own: boolean; onDelete: () => void }) {
+  const { review } = props;
+  return (
+    <div className="rd-review" data-testid="review" data-review-id={review.id}>
+      <div className="rd-review-head">
+        <_buildReviewAvatar name={review.userName} avatarUrl={review.userAvatarUrl} />
+        <span className="rd-review-name">{review.userName}</span>
+        <_Stars rating={review.rating} />
+        {props.own && (
+          <button
+            type="button"
+            className="rd-review-delete"
+            aria-label="delete"
+            data-testid="delete-review"
+            onClick={props.onDelete}
+          >
+            <IonIcon icon={trashOutline} aria-hidden="true" />
+          </button>
+        )}
+      </div>
+      {review.comment != null && review.comment !== '' && (
+        <div className="rd-review-comment text-body" data-testid="review-comment">
+          {review.comment}
+        </div>
+      )}
+    </div>
+  );
+}
+
+export function _letterAvatar(name: string): string {
+  return name === '' ? '?' : (name[0] ?? '').toUpperCase();
+}
+
+function _buildReviewAvatar(props: { name: string; avatarUrl: string | undefined }) {
+  const [failed, setFailed] = useState(false);
+  const url =
+    props.avatarUrl == null || props.avatarUrl === '' ? '' : resolveImageUrl(props.avatarUrl);
+  if (url === '' || failed) {
+    return <span className="rd-letter-avatar">{_letterAvatar(props.name)}</span>;
+  }
+  return <img className="rd-avatar" src={url} alt="" onError={() => setFailed(true)} />;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Review sheet
+
+/** Opens the review sheet; a guest goes through the login and the sheet comes back after it. */
+async function showReviewSheet(
+  graph: ServiceGraph,
+  pageIsOpen: () => boolean,
+  restaurantId: string,
+  locale: AppLocale,
+  changed: () => void,
+): Promise<void> {
+  const outcome = await showAppDialog<'sent' | 'login'>(
+    (close) => (
+      <_SheetFrame onDismiss={() => close(undefined as never)}>
+        <_SheetBody
+          restaurantId={restaurantId}
+          locale={locale}
+          onSent={() => close('sent')}
+          onLogin={() => close('login')}
+          changed={() => {
+            if (pageIsOpen()) changed();
+          }}
+        />
+      </_SheetFrame>
+    ),
+    { dismissible: true, fullScreen: true, label: t(locale, 'reviews_leave') },
+  );
+  if (outcome !== 'login') return;
+  const loggedIn = await appRouter.pushLogin();
+  if (loggedIn && pageIsOpen()) {
+    await showReviewSheet(
+      graph,
+      pageIsOpen,
+      restaurantId,
+      graph.read(resolvedLocaleProvider),
+      changed,
+    );
+  }
+}
+
+function _SheetFrame(props: { onDismiss: () => void; children: ReactNode }) {
+  return (
+    <div
+      className="rd-sheet-scrim"
+      data-testid="review-sheet-scrim"
+      onClick={(e) => {
+        if (e.target === e.currentTarget) props.onDismiss();
+      }}
+    >
+      <div className="rd-sheet-panel" data-testid="review-sheet">
+        {props.children}
+      </div>
+    </div>
+  );
+}
+
+function _SheetBody(props: {
+  restaurantId: string;
+  locale: AppLocale;
+  onSent: () => void;
+  onLogin: () => void;
+  changed: () => void;
+}) {
+  const isLoggedIn = useWatch(authProvider, (s) => s.isLoggedIn);
+  if (!isLoggedIn) {
+    return (
+      <div className="rd-guest" data-testid="review-login-prompt">
+        <IonIcon icon={lockClosed} aria-hidden="true" />
+        <div className="text-title-medium">{t(props.locale, 'reviews_login_prompt')}</div>
+        <IonButton expand="block" style={{ width: '100%' }} onClick={props.onLogin}>
+          {t(props.locale, 'login_action')}
+        </IonButton>
+      </div>
+    );
+  }
+  return (
+    <_ReviewSheet
+      restaurantId={props.restaurantId}
+      locale={props.locale}
+      afterSend={() => {
+        props.onSent();
+        props.changed();
+      }}
+    />
+  );
+}
+
+export function _ReviewSheet(props: {
+  restaurantId: string;
+  locale: AppLocale;
+  afterSend: () => void;
+}) {
+  const graph = useGraph();
+  const [rating, setRating] = useState(5);
+  const [comment, setComment] = useState('');
+  const [sending, setSending] = useState(false);
+  const [error, setError] = useState<string | undefined>(undefined);
+  const open = useRef(true);
+  useEffect(() => {
+    open.current = true;
+    return () => {
+      open.current = false;
+    };
+  }, []);
+
+  const _submit = async () => {
+    setSending(true);
+    setError(undefined);
+    const api = graph.read(apiClientProvider);
+    const text = comment.trim();
+    try {
+      await api.post(`/restaurants/${encodeURIComponent(props.restaurantId)}/reviews`, {
+        body: { rating, comment: text === '' ? null : text },
+      });
+    } catch (failure) {
+      if (!open.current) return;
+      setSending(false);
+      setError(apiErrorMessage(failure, props.locale, 'reviews_submit_error'));
+      return;
+    }
+    props.afterSend();
+  };
+
+  return (
+    <div className="rd-sheet" data-testid="review-form">
+      <div className="rd-sheet-handle" />
+      <div className="text-title-large">{t(props.locale, 'reviews_leave')}</div>
+      <div className="rd-sheet-stars">
+        {[1, 2, 3, 4, 5].map((i) => (
+          <button
+            key={i}
+            type="button"
+            className="rd-sheet-star"
+            aria-label={`${i}`}
+            aria-pressed={i <= rating}
+            data-testid={`review-star-${i}`}
+            onClick={() => setRating(i)}
+          >
+            <IonIcon icon={i <= rating ? star : starOutline} aria-hidden="true" />
+          </button>
+        ))}
+      </div>
+      <IonTextarea
+        fill="outline"
+        rows={3}
+        placeholder={t(props.locale, 'reviews_placeholder')}
+        value={comment}
+        inputmode="text"
+        enterkeyhint="enter"
+        data-testid="review-comment-input"
+        onIonInput={(e) => setComment(e.detail.value ?? '')}
+      />
+      {error !== undefined && (
+        <div className="rd-sheet-error" data-testid="review-error">
+          {error}
+        </div>
+      )}
+      <IonButton
+        className="rd-sheet-send"
+        expand="block"
+        disabled={sending}
+        data-testid="review-send"
+        onClick={() => void _submit()}
+      >
+        {sending ? (
+          <IonSpinner name="circular" className="rd-small-spinner" style={{ color: '#fff' }} />
+        ) : (
+          t(props.locale, 'send_action')
+        )}
+      </IonButton>
+    </div>
+  );
+}

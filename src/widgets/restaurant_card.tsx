@@ -1,0 +1,78 @@
+import { memo } from 'react';
+import { IonIcon } from '@ionic/react';
+import { locationOutline, restaurant as restaurantIcon, star, storefront } from 'ionicons/icons';
+import { appRouter, restaurantLocation } from '../core/router';
+import type { Restaurant } from '../models/models';
+import { resolveImageUrl } from '../providers/auth_provider';
+import { FavoriteButton } from './favorite_button';
+import { NetworkImage } from './network_image';
+import '../theme/catalogue.css';
+
+const restaurantPlaceholder = (
+  <IonIcon className="restaurant-card__icon" icon={restaurantIcon} aria-hidden="true" />
+);
+
+/** One restaurant in a vertical list; a tap opens its page. */
+export const RestaurantCard = memo(function RestaurantCard(props: { restaurant: Restaurant }) {
+  const r = props.restaurant;
+  const cover = r.coverImage;
+  return (
+    <div
+      className="restaurant-card"
+      role="link"
+      tabIndex={0}
+      data-testid="restaurant-card"
+      data-id={r.id}
+      onClick={() => void appRouter.push(restaurantLocation(r.id))}
+      onKeyDown={(event) => {
+        if (event.key === 'Enter') void appRouter.push(restaurantLocation(r.id));
+      }}
+    >
+      <div className="restaurant-card__picture">
+        {cover !== undefined ? (
+          <NetworkImage
+            className="brand-tint"
+            src={resolveImageUrl(cover)}
+            alt={r.name}
+            error={restaurantPlaceholder}
+          />
+        ) : (
+          <div className="restaurant-card__nocover brand-tint" data-testid="cover-placeholder">
+            {restaurantPlaceholder}
+          </div>
+        )}
+        <div className="restaurant-card__favorite">
+          <FavoriteButton restaurantId={r.id} size={20} />
+        </div>
+        <div className="restaurant-card__rating" data-testid="rating-badge">
+          <IonIcon icon={star} aria-hidden="true" />
+          <span>{r.averageRating.toFixed(1)}</span>
+        </div>
+        {r.logoUrl !== undefined && (
+          <div className="restaurant-card__logo" data-testid="logo-tile">
+            <NetworkImage
+              src={resolveImageUrl(r.logoUrl)}
+              error={<IonIcon icon={storefront} aria-hidden="true" />}
+            />
+          </div>
+        )}
+      </div>
+      <div className="restaurant-card__body">
+        <p className="restaurant-card__name">{r.name}</p>
+        <div className="restaurant-card__address">
+          <IonIcon icon={locationOutline} aria-hidden="true" />
+          <span>{r.address}</span>
+        </div>
+        {r.cuisines.length > 0 && (
+          <div className="restaurant-card__cuisines">
+            {r.cuisines.slice(0, 3).map((c, i) => (
+              <span key={`${c.id}-${i}`} className="restaurant-card__cuisine">
+                {c.name}
+              </span>
+            ))}
+          </div>
+        )}
+      </div>
+    </div>
+  );
+});

@@ -1,0 +1,44 @@
+// The app's one map component. This file stays light: Leaflet, its CSS and the projection load
+// with the view the first time a map is shown.
+
+import { lazy, Suspense } from 'react';
+import type { LatLng } from './yandex_crs';
+
+export type { LatLng } from './yandex_crs';
+
+export interface MapMarker extends LatLng {
+  readonly id?: string;
+  /** Makes the pin tappable; without it the pin is display only. */
+  readonly onTap?: () => void;
+}
+
+export interface YandexMapProps {
+  readonly centerLat: number;
+  readonly centerLng: number;
+  readonly zoom: number;
+  /** Restaurant pins, drawn in list order. */
+  readonly markers?: readonly MapMarker[];
+  readonly userPosition?: LatLng;
+  /** The first camera shows every pin and the user's position. */
+  readonly fitToMarkers?: boolean;
+  /** Drag and zoom gestures; on by default. */
+  readonly interactive?: boolean;
+  /** CSS height; the map fills its parent's width. */
+  readonly height?: number | string;
+}
+
+const YandexMapView = lazy(() => import('./yandex_map_view'));
+
+export function YandexMap(props: YandexMapProps) {
+  const height = typeof props.height === 'number' ? `${props.height}px` : (props.height ?? '100%');
+  return (
+    <div
+      className="yandex-map-frame"
+      style={{ height, background: '#e0e0e0', position: 'relative' }}
+    >
+      <Suspense fallback={null}>
+        <YandexMapView {...props} />
+      </Suspense>
+    </div>
+  );
+}
