@@ -268,11 +268,6 @@ export function pageHandle(router: AppRouter, id: number): PageHandle {
   };
 }
 
-/** Opens a restaurant page above the current one. */
-export function pushRestaurant(router: AppRouter, id: string): Promise<unknown> {
-  return router.push(restaurantLocation(id));
-}
-
 /** The restaurant route for an id, which always stays one path segment. */
 export function restaurantLocation(id: string): string {
   return `/restaurant/${encodeURIComponent(id)}`;

@@ -7,8 +7,17 @@ export { apiClientProvider, myRestaurantsProvider } from './auth_provider';
 // Catalogue: list, filters, promotions, favourites
 
 import { Paginated, type ApiClient, type QueryParameters } from '../core/api_client';
-import { Notifier, notifierEntry, queryEntry, stateEntry, valueEntry } from '../core/service_graph';
-import { DecodeError, listFromJson, Promotion, Restaurant } from '../models/models';
+import { appRouter, restaurantLocation } from '../core/router';
+import {
+  family,
+  Notifier,
+  notifierEntry,
+  queryEntry,
+  stateEntry,
+  valueEntry,
+  type ServiceGraph,
+} from '../core/service_graph';
+import { DecodeError, listFromJson, Promotion, Restaurant, Review } from '../models/models';
 import { apiClientProvider, authProvider } from './auth_provider';
 
 export type RestaurantSort = 'random' | 'popularity' | 'rating';
@@ -337,8 +346,6 @@ export const myFavoritesProvider = queryEntry<readonly Restaurant[]>(
 // ---------------------------------------------------------------------------------------------
 // Restaurant page: detail and reviews
 
-import { family } from '../core/service_graph';
-import { Review } from '../models/models';
 
 /** One restaurant with its menu, photos and hours; fetched again on every visit. */
 export const restaurantDetailProvider = family('restaurantDetailProvider', (id: string) =>
@@ -489,3 +496,12 @@ export const deleteReviewProvider = valueEntry(
     },
   { name: 'deleteReviewProvider' },
 );
+
+/**
+ * Opens a restaurant page with its record and reviews already on the way: the fetches start at
+ * the tap instead of after the page's first render.
+ */
+export function openRestaurant(graph: ServiceGraph, id: string): Promise<unknown> {
+  graph.read(restaurantDetailProvider(id));
+  return appRouter.push(restaurantLocation(id));
+}

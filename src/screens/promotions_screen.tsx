@@ -7,7 +7,6 @@ import {
   storefrontOutline,
 } from 'ionicons/icons';
 import { t } from '../core/i18n';
-import { appRouter, restaurantLocation } from '../core/router';
 import { useGraph, useWatch } from '../core/service_graph_react';
 import { velayatLabel } from '../core/velayats';
 import type { Promotion } from '../models/models';
@@ -15,6 +14,7 @@ import { authProvider, resolveImageUrl } from '../providers/auth_provider';
 import { resolvedLocaleProvider } from '../providers/locale_provider';
 import {
   activePromotionsProvider,
+  openRestaurant,
   showAllVelayatsProvider,
 } from '../providers/restaurants_provider';
 import { FilterPill } from '../widgets/filter_pill';
@@ -107,6 +107,7 @@ export function PromotionsScreen() {
 }
 
 function _PromotionTile(props: { promotion: Promotion }) {
+  const graph = useGraph();
   const p = props.promotion;
   const picture = p.imageUrl ?? p.restaurantLogoUrl;
   const noPicture = (
@@ -120,9 +121,9 @@ function _PromotionTile(props: { promotion: Promotion }) {
       role="link"
       tabIndex={0}
       data-testid="promotion-tile"
-      onClick={() => void appRouter.push(restaurantLocation(p.restaurantId))}
+      onClick={() => void openRestaurant(graph, p.restaurantId)}
       onKeyDown={(event) => {
-        if (event.key === 'Enter') void appRouter.push(restaurantLocation(p.restaurantId));
+        if (event.key === 'Enter') void openRestaurant(graph, p.restaurantId);
       }}
     >
       <div className="promotion-tile__picture">

@@ -175,6 +175,22 @@ export function RestaurantDetailScreen({ id }: { id: string }) {
   );
 }
 
+/** False for the first frame, then true. */
+function useAfterFirstPaint(): boolean {
+  const [painted, setPainted] = useState(false);
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setPainted(true), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, []);
+  return painted;
+}
+
 export function _ErrorView(props: { locale: AppLocale; retry: () => void }) {
   return (
     <div className="rd-center" data-testid="restaurant-error">
@@ -209,6 +225,7 @@ export function _Content(props: {
   const page = usePage();
   const graph = useGraph();
   const [collapsed, setCollapsed] = useState(false);
+  const restShown = useAfterFirstPaint();
 
   const _openReviewSheet = () => {
     void showReviewSheet(graph, page.isOpen, r.id, locale, props.changed);
@@ -269,42 +286,52 @@ export function _Content(props: {
                 {t(locale, 'directions_action')}
               </IonButton>
             </div>
-            <div className="rd-section">
-              {_sectionTitle(t(locale, 'address_title'), locationIcon)}
-              <_MapPreview
-                address={r.address}
-                latitude={r.latitude}
-                longitude={r.longitude}
-                locale={locale}
-                onTap={props.route}
-              />
-            </div>
-            <div className="rd-section">
-              {_sectionTitle(t(locale, 'hours_title'), timeOutline)}
-              <_WorkingHours hours={r.workingHours} locale={locale} />
-            </div>
-            {r.categories.length > 0 && (
-              <div className="rd-section">
-                {_sectionTitle(t(locale, 'menu_title'), restaurantOutline)}
-                <_Menu categories={r.categories} locale={locale} />
-              </div>
+            {/* Below the first screenful: drawn a frame later, so the page shows at once. */}
+            {restShown && (
+              <>
+                <div className="rd-section">
+                  {_sectionTitle(t(locale, 'address_title'), locationIcon)}
+                  <_MapPreview
+                    address={r.address}
+                    latitude={r.latitude}
+                    longitude={r.longitude}
+                    locale={locale}
+                    onTap={props.route}
+                  />
+                </div>
+                <div className="rd-section">
+                  {_sectionTitle(t(locale, 'hours_title'), timeOutline)}
+                  <_WorkingHours hours={r.workingHours} locale={locale} />
+                </div>
+                {r.categories.length > 0 && (
+                  <div className="rd-section">
+                    {_sectionTitle(t(locale, 'menu_title'), restaurantOutline)}
+                    <_Menu categories={r.categories} locale={locale} />
+                  </div>
+                )}
+                <div className="rd-section">
+                  {_sectionTitle(
+                    t(locale, 'reviews_title'),
+                    chatbubblesOutline,
+                    <IonButton
+                      fill="clear"
+                      size="small"
+                      onClick={_openReviewSheet}
+                      data-testid="add-review"
+                    >
+                      <IonIcon
+                        slot="start"
+                        icon={add}
+                        style={{ fontSize: 18 }}
+                        aria-hidden="true"
+                      />
+                      {t(locale, 'add_action')}
+                    </IonButton>,
+                  )}
+                  <_Reviews restaurantId={r.id} locale={locale} changed={props.changed} />
+                </div>
+              </>
             )}
-            <div className="rd-section">
-              {_sectionTitle(
-                t(locale, 'reviews_title'),
-                chatbubblesOutline,
-                <IonButton
-                  fill="clear"
-                  size="small"
-                  onClick={_openReviewSheet}
-                  data-testid="add-review"
-                >
-                  <IonIcon slot="start" icon={add} style={{ fontSize: 18 }} aria-hidden="true" />
-                  {t(locale, 'add_action')}
-                </IonButton>,
-              )}
-              <_Reviews restaurantId={r.id} locale={locale} changed={props.changed} />
-            </div>
             <div style={{ height: 20 }} />
           </div>
         </div>

@@ -1,9 +1,10 @@
 import { memo } from 'react';
 import { IonIcon } from '@ionic/react';
 import { locationOutline, restaurant as restaurantIcon, star, storefront } from 'ionicons/icons';
-import { appRouter, restaurantLocation } from '../core/router';
+import { useGraph } from '../core/service_graph_react';
 import type { Restaurant } from '../models/models';
 import { resolveImageUrl } from '../providers/auth_provider';
+import { openRestaurant } from '../providers/restaurants_provider';
 import { FavoriteButton } from './favorite_button';
 import { NetworkImage } from './network_image';
 import '../theme/catalogue.css';
@@ -14,6 +15,7 @@ const restaurantPlaceholder = (
 
 /** One restaurant in a vertical list; a tap opens its page. */
 export const RestaurantCard = memo(function RestaurantCard(props: { restaurant: Restaurant }) {
+  const graph = useGraph();
   const r = props.restaurant;
   const cover = r.coverImage;
   return (
@@ -23,9 +25,9 @@ export const RestaurantCard = memo(function RestaurantCard(props: { restaurant: 
       tabIndex={0}
       data-testid="restaurant-card"
       data-id={r.id}
-      onClick={() => void appRouter.push(restaurantLocation(r.id))}
+      onClick={() => void openRestaurant(graph, r.id)}
       onKeyDown={(event) => {
-        if (event.key === 'Enter') void appRouter.push(restaurantLocation(r.id));
+        if (event.key === 'Enter') void openRestaurant(graph, r.id);
       }}
     >
       <div className="restaurant-card__picture">
