@@ -1,11 +1,14 @@
 // Opens a restaurant page from the catalogue under 4× CPU slowdown and prints the time to its
 // content and to the map's first tile. Uses the existing production build in dist/ (or builds it).
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { startServer } from '../server/start.ts';
-import { closeBrowser, newPhone, returningUser, seedPreferences } from '../e2e/harness.ts';
+import { existsSync } from 'node:fs';
+import {
+  closeBrowser,
+  newPhone,
+  returningUser,
+  seedPreferences,
+  startBackend,
+} from '../e2e/harness.ts';
 
 const runs = Number(process.env.RUNS ?? 7);
 
@@ -15,15 +18,7 @@ if (!existsSync('dist/index.html') || process.env.BENCH_BUILD === '1') {
   });
 }
 
-const dataDir = mkdtempSync(join(tmpdir(), 'zelvara-bench-'));
-const server = await startServer({
-  port: 0,
-  dbPath: join(dataDir, 'zelvara.db'),
-  dataDir,
-  staticDir: resolve('dist'),
-  testMode: true,
-  seed: true,
-});
+const server = await startBackend();
 
 const content: number[] = [];
 const firstTile: number[] = [];
@@ -72,7 +67,6 @@ try {
 } finally {
   await closeBrowser();
   await server.close();
-  rmSync(dataDir, { recursive: true, force: true });
 }
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? NaN;

@@ -1,34 +1,16 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page, Request } from 'playwright-core';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { startServer } from '../server/start.ts';
-import { closeBrowser, newPhone, returningUser, seedPreferences, type Backend } from './harness.ts';
+import {
+  closeBrowser,
+  newPhone,
+  returningUser,
+  seedPreferences,
+  startBackend,
+  type Backend,
+} from './harness.ts';
 import { tileOf } from '../src/widgets/yandex_crs.ts';
 
 let backend: Backend;
-
-// The shared harness passes a relative `dist`, which the static server now refuses.
-async function startBackend(): Promise<Backend> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'zelvara-e2e-'));
-  const server = await startServer({
-    port: 0,
-    dbPath: join(dataDir, 'zelvara.db'),
-    dataDir,
-    staticDir: resolve('dist'),
-    testMode: true,
-    seed: true,
-  });
-  return {
-    url: server.url,
-    dataDir,
-    async close() {
-      await server.close();
-      rmSync(dataDir, { recursive: true, force: true });
-    },
-  };
-}
 
 interface RestaurantJson {
   id: string;
