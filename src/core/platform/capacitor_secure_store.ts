@@ -59,15 +59,25 @@ interface Sealed {
 export class WebCryptoSecureStore implements SecureStore {
   readonly #factory: IDBFactory;
   readonly #dbName: string;
+  readonly #markers: Markers | undefined;
   #db: Promise<IDBDatabase> | undefined;
   #key: Promise<CryptoKey> | undefined;
 
-  constructor(options: { indexedDB?: IDBFactory; dbName?: string } = {}) {
+  constructor(options: { indexedDB?: IDBFactory; dbName?: string; markers?: Markers | null } = {}) {
     this.#factory = options.indexedDB ?? indexedDB;
     this.#dbName = options.dbName ?? 'zelvara-secure';
+    this.#markers =
+      options.markers === null ? undefined : (options.markers ?? _localStorageOrUndefined());
+  }
+
+  // Opening IndexedDB costs hundreds of milliseconds on a cold start, and every request reads
+  // the token first: a plain marker (never the value) says whether there is anything to read.
+  #marker(key: string): string {
+    return `${this.#dbName}.has.${key}`;
   }
 
   async get(key: string): Promise<string | null> {
+    if (this.#markers && this.#markers.getItem(this.#marker(key)) === null) return null;
     const db = await this.#open();
     const sealed = await _request<Sealed | undefined>(
       db.transaction(VALUES).objectStore(VALUES).get(key),
@@ -95,6 +105,7 @@ export class WebCryptoSecureStore implements SecureStore {
     );
     const db = await this.#open();
     const sealed: Sealed = { iv, data };
+    this.#markers?.setItem(this.#marker(key), '1');
     await _done(db.transaction(VALUES, 'readwrite'), (tx) =>
       tx.objectStore(VALUES).put(sealed, key),
     );
@@ -103,6 +114,7 @@ export class WebCryptoSecureStore implements SecureStore {
   async remove(key: string): Promise<void> {
     const db = await this.#open();
     await _done(db.transaction(VALUES, 'readwrite'), (tx) => tx.objectStore(VALUES).delete(key));
+    this.#markers?.removeItem(this.#marker(key));
   }
 
   #open(): Promise<IDBDatabase> {
@@ -168,6 +180,16 @@ export class MemorySecureStore implements SecureStore {
 
   async remove(key: string): Promise<void> {
     this.#values.delete(key);
+  }
+}
+
+type Markers = Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>;
+
+function _localStorageOrUndefined(): Markers | undefined {
+  try {
+    return typeof localStorage === 'undefined' ? undefined : localStorage;
+  } catch {
+    return undefined;
   }
 }
 

@@ -108,6 +108,28 @@ describe('WebCryptoSecureStore', () => {
     expect((await dumpDatabase(factory, 'zelvara-secure')).length).toBe(3);
   });
 
+  it('answers a key never written without opening the database', async () => {
+    const factory = new IDBFactory();
+    const open = vi.spyOn(factory, 'open');
+    const marks = new Map<string, string>();
+    const markers = {
+      getItem: (k: string) => marks.get(k) ?? null,
+      setItem: (k: string, v: string) => void marks.set(k, v),
+      removeItem: (k: string) => void marks.delete(k),
+    };
+    const store = new WebCryptoSecureStore({ indexedDB: factory, markers });
+    expect(await store.get('accessToken')).toBeNull();
+    expect(open).not.toHaveBeenCalled();
+
+    await store.set('accessToken', TOKEN);
+    expect([...marks.values()].join()).not.toContain(TOKEN);
+    expect(await new WebCryptoSecureStore({ indexedDB: factory, markers }).get('accessToken')).toBe(
+      TOKEN,
+    );
+    await store.remove('accessToken');
+    expect(marks.size).toBe(0);
+  });
+
   it('shares one key when two tabs write first at the same time', async () => {
     const factory = new IDBFactory();
     await Promise.all([
