@@ -1,24 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import {
-  closeBrowser,
-  newPhone,
-  returningUser,
-  seedPreferences,
-  startBackend,
-  type Backend,
-} from './harness.ts';
+import { newPhone, returningUser, seedPreferences } from './harness.ts';
+import { useBackend } from './use_backend.ts';
 
-let backend: Backend;
-
-beforeAll(async () => {
-  backend = await startBackend();
-});
-
-afterAll(async () => {
-  await closeBrowser();
-  await backend.close();
-});
+const backend = useBackend();
 
 /** Ionic marks a component `hydrated` once it registered and rendered: none may be left bare. */
 function unhydratedIonicElements(page: Page): Promise<string[]> {
@@ -50,7 +35,11 @@ describe('app start', () => {
   it('starts in Russian on the dark theme when those are stored', async () => {
     const context = await newPhone();
     const page = await context.newPage();
-    await seedPreferences(page, backend.url, { ...returningUser, appLocale: 'ru', themeMode: 'dark' });
+    await seedPreferences(page, backend.url, {
+      ...returningUser,
+      appLocale: 'ru',
+      themeMode: 'dark',
+    });
     await page.goto(backend.url);
     await expect.poll(() => page.getByTestId('nav-restaurants').textContent()).toBe('Рестораны');
     await expect.poll(async () => (await pageBackground(page)).toLowerCase()).toBe('#0f1512');

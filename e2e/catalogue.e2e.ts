@@ -1,25 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page, Request, Route } from 'playwright-core';
 import { tmTexts } from '../src/core/i18n.ts';
-import {
-  closeBrowser,
-  newPhone,
-  returningUser,
-  seedPreferences,
-  startBackend,
-  type Backend,
-} from './harness.ts';
+import { newPhone, returningUser, seedPreferences } from './harness.ts';
+import { useBackend } from './use_backend.ts';
 
-let backend: Backend;
-
-beforeAll(async () => {
-  backend = await startBackend();
-});
-
-afterAll(async () => {
-  await closeBrowser();
-  await backend.close();
-});
+const backend = useBackend();
 
 const tx = tmTexts;
 

@@ -1,18 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { t } from '../src/core/i18n.ts';
-import { closeBrowser, newPhone, startBackend, type Backend } from './harness.ts';
+import { newPhone } from './harness.ts';
+import { useBackend } from './use_backend.ts';
 
-let backend: Backend;
-
-beforeAll(async () => {
-  backend = await startBackend();
-});
-
-afterAll(async () => {
-  await closeBrowser();
-  await backend.close();
-});
+const backend = useBackend();
 
 const promptTitle = 'Saýlaň dili / Выберите язык';
 

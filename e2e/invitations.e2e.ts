@@ -1,28 +1,13 @@
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { createInvitation } from '../server/admin.ts';
 import { openDatabase } from '../server/db.ts';
 import { t } from '../src/core/i18n.ts';
-import {
-  closeBrowser,
-  newPhone,
-  returningUser,
-  seedPreferences,
-  startBackend,
-  type Backend,
-} from './harness.ts';
+import { newPhone, returningUser, seedPreferences } from './harness.ts';
+import { useBackend } from './use_backend.ts';
 
-let backend: Backend;
-
-beforeAll(async () => {
-  backend = await startBackend();
-});
-
-afterAll(async () => {
-  await closeBrowser();
-  await backend.close();
-});
+const backend = useBackend();
 
 const phone = '+99365000444';
 
