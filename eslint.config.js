@@ -5,8 +5,14 @@ import globals from 'globals';
 
 // Layers: screens -> providers -> core/models. Widgets never import screens.
 const layerZones = [
-  { target: './src/core', from: ['./src/providers', './src/screens', './src/widgets', './src/app.tsx'] },
-  { target: './src/models', from: ['./src/providers', './src/screens', './src/widgets', './src/app.tsx'] },
+  {
+    target: './src/core',
+    from: ['./src/providers', './src/screens', './src/widgets', './src/app.tsx'],
+  },
+  {
+    target: './src/models',
+    from: ['./src/providers', './src/screens', './src/widgets', './src/app.tsx'],
+  },
   { target: './src/providers', from: ['./src/screens', './src/widgets', './src/app.tsx'] },
   { target: './src/widgets', from: ['./src/screens', './src/app.tsx'] },
   { target: './src/screens', from: ['./src/app.tsx'] },
@@ -31,7 +37,10 @@ export default tseslint.config(
     rules: {
       'import-x/no-restricted-paths': ['error', { zones: layerZones }],
       'import-x/no-cycle': ['error', { ignoreExternal: true }],
-      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      '@typescript-eslint/no-unused-vars': [
+        'error',
+        { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
+      ],
       '@typescript-eslint/consistent-type-imports': 'error',
       'no-console': ['error', { allow: ['warn', 'error'] }],
     },

@@ -11,7 +11,9 @@ export default defineConfig(() => {
   return {
     plugins: [react()],
     server: {
-      proxy: Object.fromEntries(backendPaths.map((p) => [p, { target: backend, changeOrigin: false }])),
+      proxy: Object.fromEntries(
+        backendPaths.map((p) => [p, { target: backend, changeOrigin: false }]),
+      ),
     },
     build: {
       target: 'es2022',

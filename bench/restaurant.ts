@@ -45,7 +45,8 @@ try {
       });
       const seen = (selector: string, key: string) => {
         const check = () => {
-          if (document.querySelector(selector)) requestAnimationFrame(() => (w[key] = performance.now()));
+          if (document.querySelector(selector))
+            requestAnimationFrame(() => (w[key] = performance.now()));
           else requestAnimationFrame(check);
         };
         requestAnimationFrame(check);

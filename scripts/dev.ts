@@ -14,10 +14,14 @@ const backend = await startServer({
 });
 process.env.ZELVARA_BACKEND = backend.url;
 
-const vite = await createServer({ server: { port: appPort, host: '127.0.0.1', strictPort: false } });
+const vite = await createServer({
+  server: { port: appPort, host: '127.0.0.1', strictPort: false },
+});
 await vite.listen();
 const url = vite.resolvedUrls?.local[0] ?? `http://127.0.0.1:${appPort}/`;
-console.log(`\n  Zelvara:  ${url}   (backend ${backend.url}, data in ${process.env.DATA_DIR ?? 'data'})`);
+console.log(
+  `\n  Zelvara:  ${url}   (backend ${backend.url}, data in ${process.env.DATA_DIR ?? 'data'})`,
+);
 console.log('  Open it in a phone-sized window (devtools device mode, e.g. 390 x 844).\n');
 
 const stop = async () => {

@@ -113,9 +113,13 @@ function AppNavigator({ router }: { router: AppRouter }) {
 
 function StackPage({ item, router, top }: { item: StackItem; router: AppRouter; top: boolean }) {
   const handle = useMemo(() => pageHandle(router, item.id), [router, item.id]);
-  const content = item.kind === 'route' ? (router.match(item.location) ?? <NotFoundPage />) : item.render();
+  const content =
+    item.kind === 'route' ? (router.match(item.location) ?? <NotFoundPage />) : item.render();
   return (
-    <div className={top ? 'app-page app-page--top' : 'app-page app-page--covered'} aria-hidden={!top}>
+    <div
+      className={top ? 'app-page app-page--top' : 'app-page app-page--covered'}
+      aria-hidden={!top}
+    >
       <PageContext.Provider value={handle}>
         <Suspense fallback={<div className="ion-page" />}>{content}</Suspense>
       </PageContext.Provider>

@@ -104,7 +104,11 @@ describe('AppRouter', () => {
     ['42', '/restaurant/42', 'restaurant 42'],
     ['../admin', '/restaurant/..%2Fadmin', 'restaurant ../admin'],
     ['a/b?c#d', '/restaurant/a%2Fb%3Fc%23d', 'restaurant a/b?c#d'],
-    ['https://evil.example', '/restaurant/https%3A%2F%2Fevil.example', 'restaurant https://evil.example'],
+    [
+      'https://evil.example',
+      '/restaurant/https%3A%2F%2Fevil.example',
+      'restaurant https://evil.example',
+    ],
   ])('keeps id %j one path segment of the restaurant route', (id, location, rendered) => {
     const { router } = makeRouter();
     expect(restaurantLocation(id)).toBe(location);

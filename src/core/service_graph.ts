@@ -129,7 +129,8 @@ export interface QueryEntry<T> extends Entry<AsyncValue<T>> {
 }
 
 export type StateOf<N> = N extends Notifier<infer S> ? S : never;
-type AnyEntry = ValueEntry<unknown> | StateEntry<unknown> | QueryEntry<unknown> | NotifierEntry<AnyNotifier>;
+type AnyEntry =
+  ValueEntry<unknown> | StateEntry<unknown> | QueryEntry<unknown> | NotifierEntry<AnyNotifier>;
 type AnyFamily = Family<never, Entry<unknown>>;
 
 interface EntryOptions {
@@ -152,7 +153,10 @@ export function notifierEntry<N extends AnyNotifier>(
   return { kind: 'notifier', build, name: options.name, autoDispose: options.autoDispose ?? false };
 }
 
-export function queryEntry<T>(build: (ref: Ref) => Promise<T>, options: EntryOptions): QueryEntry<T> {
+export function queryEntry<T>(
+  build: (ref: Ref) => Promise<T>,
+  options: EntryOptions,
+): QueryEntry<T> {
   return { kind: 'query', build, name: options.name, autoDispose: options.autoDispose ?? false };
 }
 

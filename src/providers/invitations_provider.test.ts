@@ -1,12 +1,9 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import { ApiClient, HttpError } from '../core/api_client';
+import { HttpError } from '../core/api_client';
 import { createFakePlatform } from '../core/platform/fakes';
-import { platformProvider } from '../core/platform_provider';
-import { override, ServiceGraph } from '../core/service_graph';
-import { TokenStorage } from '../core/token_storage';
 import { invitationsNotifierProvider, pendingInvitationsProvider } from './invitations_provider';
-import { apiClientProvider } from './restaurants_provider';
+import { fakeBackendGraph } from '../test/graph';
 
 type Answer = { status?: number; body?: unknown };
 
@@ -26,20 +23,7 @@ function setup(routes: Record<string, Answer>) {
       headers: { 'content-type': 'application/json' },
     });
   };
-  const graph = new ServiceGraph({
-    disposeDelayMs: 0,
-    overrides: [
-      override(platformProvider, () => platform),
-      override(
-        apiClientProvider,
-        () =>
-          new ApiClient(new TokenStorage(platform.secureStore), async () => {}, {
-            baseUrl: 'https://backend.test/api',
-            fetch,
-          }),
-      ),
-    ],
-  });
+  const graph = fakeBackendGraph(platform, fetch);
   return { graph, sent };
 }
 

@@ -346,7 +346,6 @@ export const myFavoritesProvider = queryEntry<readonly Restaurant[]>(
 // ---------------------------------------------------------------------------------------------
 // Restaurant page: detail and reviews
 
-
 /** One restaurant with its menu, photos and hours; fetched again on every visit. */
 export const restaurantDetailProvider = family('restaurantDetailProvider', (id: string) =>
   queryEntry<Restaurant>(

@@ -1,16 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { useState } from 'react';
 import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { ApiClient } from '../core/api_client';
 import { createFakePlatform, type FakePlatform } from '../core/platform/fakes';
-import { platformProvider } from '../core/platform_provider';
-import { override, ServiceGraph } from '../core/service_graph';
 import { GraphScope } from '../core/service_graph_react';
-import { TokenStorage } from '../core/token_storage';
 import { authProvider } from '../providers/auth_provider';
 import { localeProvider } from '../providers/locale_provider';
 import { currentTermsVersion } from '../providers/terms_provider';
-import { apiClientProvider } from '../providers/restaurants_provider';
 import { closeAllDialogs, DialogHost, isDialogOpen } from '../widgets/dialog';
 import { checkPendingInvitations } from '../widgets/invitation_dialog';
 import { showLocalePromptIfNeeded } from '../widgets/locale_prompt';
@@ -18,6 +13,7 @@ import { showTermsGateIfNeeded } from '../widgets/terms_gate';
 import type * as LocalePrompt from '../widgets/locale_prompt';
 import type * as TermsGate from '../widgets/terms_gate';
 import { MainShell } from './main_shell';
+import { fakeBackendGraph } from '../test/graph';
 
 // The tab screens are other screens' business; stand-ins that keep a little state of their own.
 function StandIn({ name }: { name: string }) {
@@ -60,20 +56,7 @@ function start(preferences: Record<string, string>, configure?: (p: FakePlatform
       : { id: '9', name: 'Merdan' };
     return new Response(JSON.stringify(body), { headers: { 'content-type': 'application/json' } });
   };
-  const graph = new ServiceGraph({
-    disposeDelayMs: 0,
-    overrides: [
-      override(platformProvider, () => platform),
-      override(
-        apiClientProvider,
-        () =>
-          new ApiClient(new TokenStorage(platform.secureStore), async () => {}, {
-            baseUrl: 'https://backend.test/api',
-            fetch,
-          }),
-      ),
-    ],
-  });
+  const graph = fakeBackendGraph(platform, fetch);
   render(
     <GraphScope graph={graph}>
       <MainShell />

@@ -1,17 +1,15 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { ApiClient } from '../core/api_client';
 import { SnackBarHost } from '../core/app_messenger';
 import { createFakePlatform } from '../core/platform/fakes';
-import { platformProvider } from '../core/platform_provider';
-import { override, ServiceGraph } from '../core/service_graph';
+import type { ServiceGraph } from '../core/service_graph';
 import { GraphScope } from '../core/service_graph_react';
-import { TokenStorage } from '../core/token_storage';
 import { authProvider } from '../providers/auth_provider';
 import { localeProvider, resolvedLocaleProvider } from '../providers/locale_provider';
-import { apiClientProvider, myRestaurantsProvider } from '../providers/restaurants_provider';
+import { myRestaurantsProvider } from '../providers/restaurants_provider';
 import { closeAllDialogs, DialogHost, isDialogOpen } from './dialog';
 import { checkPendingInvitations } from './invitation_dialog';
+import { fakeBackendGraph } from '../test/graph';
 
 type Answer = { status?: number; body?: unknown };
 
@@ -30,20 +28,7 @@ function setup(routes: Record<string, Answer | Answer[]>) {
       headers: { 'content-type': 'application/json' },
     });
   };
-  const graph = new ServiceGraph({
-    disposeDelayMs: 0,
-    overrides: [
-      override(platformProvider, () => platform),
-      override(
-        apiClientProvider,
-        () =>
-          new ApiClient(new TokenStorage(platform.secureStore), async () => {}, {
-            baseUrl: 'https://backend.test/api',
-            fetch,
-          }),
-      ),
-    ],
-  });
+  const graph = fakeBackendGraph(platform, fetch);
   render(
     <GraphScope graph={graph}>
       <DialogHost />

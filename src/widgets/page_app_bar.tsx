@@ -4,7 +4,11 @@ import { arrowBack } from 'ionicons/icons';
 import { usePage } from '../core/router';
 
 /** The app bar of a pushed page: Back on the start side, the title, optional actions. */
-export function PageAppBar(props: { title: ReactNode; actions?: ReactNode; translucent?: boolean }) {
+export function PageAppBar(props: {
+  title: ReactNode;
+  actions?: ReactNode;
+  translucent?: boolean;
+}) {
   const page = usePage();
   return (
     <IonHeader className="ion-no-border">
