@@ -401,10 +401,6 @@ export class ReviewsState {
 
 export const reviewsPageSize = 10;
 
-function _reviewsFailureText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 export class ReviewsNotifier extends Notifier<ReviewsState> {
   readonly restaurantId: string;
   #api!: ApiClient;
@@ -437,7 +433,7 @@ export class ReviewsNotifier extends Notifier<ReviewsState> {
       this.state = new ReviewsState({ items: page.data, hasMore: page.hasNextPage, page: 1 });
     } catch (error) {
       if (!this.mounted) return;
-      this.state = this.state.copyWith({ isLoading: false, error: _reviewsFailureText(error) });
+      this.state = this.state.copyWith({ isLoading: false, error: failureText(error) });
     }
   }
 
@@ -459,7 +455,7 @@ export class ReviewsNotifier extends Notifier<ReviewsState> {
       if (!this.mounted || version !== this.#listVersion) return;
       this.state = this.state.copyWith({
         isLoadingMore: false,
-        error: _reviewsFailureText(error),
+        error: failureText(error),
       });
     }
   }
