@@ -14,6 +14,7 @@ import { useGraph, useListen, useWatch } from '../core/service_graph_react';
 import { authProvider } from '../providers/auth_provider';
 import { resolvedLocaleProvider } from '../providers/locale_provider';
 import { favoriteIdsProvider, myFavoritesProvider } from '../providers/restaurants_provider';
+import { AppIcon } from '../widgets/app_icon';
 import { RestaurantCard } from '../widgets/restaurant_card';
 import { SkeletonCard } from '../widgets/skeleton_card';
 import { StatusMessage } from './home_screen';
@@ -36,7 +37,7 @@ function _GuestView(props: { locale: AppLocale }) {
       <div className="catalogue-page">
         <div className="catalogue-message" data-testid="favorites-guest">
           <div className="favorites-guest__badge brand-tint">
-            <IonIcon icon={heartOutline} aria-hidden="true" />
+            <AppIcon icon={heartOutline} />
           </div>
           <p className="text-title-medium">{t(locale, 'favorites_login_title')}</p>
           <p className="text-body catalogue-message__subtitle">

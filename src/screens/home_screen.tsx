@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import {
   IonButton,
   IonChip,
@@ -21,9 +21,9 @@ import {
   star,
   trendingUp,
 } from 'ionicons/icons';
-import { Virtuoso } from 'react-virtuoso';
 import { t, type AppLocale } from '../core/i18n';
 import { appRouter } from '../core/router';
+import type { ServiceGraph } from '../core/service_graph';
 import { useGraph, useNotifier, useWatch } from '../core/service_graph_react';
 import { velayatLabel } from '../core/velayats';
 import type { Restaurant } from '../models/models';
@@ -36,9 +36,11 @@ import {
   showAllVelayatsProvider,
   type RestaurantFilter,
 } from '../providers/restaurants_provider';
+import { AppIcon } from '../widgets/app_icon';
 import { FilterPill } from '../widgets/filter_pill';
 import { RestaurantCard } from '../widgets/restaurant_card';
 import { SkeletonCard } from '../widgets/skeleton_card';
+import { WindowedList } from '../widgets/windowed_list';
 import { SelectVelayatScreen } from './select_velayat_screen';
 import '../theme/catalogue.css';
 
@@ -58,7 +60,7 @@ export function StatusMessage(props: {
 }) {
   return (
     <div className="catalogue-message" data-testid={props.testId}>
-      <IonIcon icon={props.icon} aria-hidden="true" />
+      <AppIcon icon={props.icon} />
       <p className="text-title-medium">{props.title}</p>
       <p className="text-body catalogue-message__subtitle">{props.subtitle}</p>
       {props.children && <div className="catalogue-message__buttons">{props.children}</div>}
@@ -108,19 +110,19 @@ export function useSheetBack(open: boolean, onClose: () => void): void {
 }
 
 const loadMoreDistancePx = 300;
+const scrollSettleMs = 500;
 const placeholderCount = 4;
 
 export function HomeScreen() {
   const locale = useWatch(resolvedLocaleProvider);
-  const list = useWatch(restaurantListProvider);
   const filter = useWatch(filterProvider);
-  const showAll = useWatch(showAllVelayatsProvider);
-  const velayat = useWatch(authProvider, (s) => s.velayat);
   const notifier = useNotifier(restaurantListProvider);
   const graph = useGraph();
   const [text, setText] = useState('');
   const contentRef = useRef<HTMLIonContentElement>(null);
   const [scroller, setScroller] = useState<HTMLElement | null>(null);
+  const endRef = useRef<HTMLDivElement>(null);
+  useNextPageOnScroll(scroller, endRef, graph);
 
   useEffect(() => {
     let live = true;
@@ -132,73 +134,12 @@ export function HomeScreen() {
     };
   }, []);
 
-  useEffect(() => {
-    if (!scroller) return;
-    const onScroll = () => {
-      const maxExtent = scroller.scrollHeight - scroller.clientHeight;
-      if (scroller.scrollTop >= maxExtent - loadMoreDistancePx) {
-        void graph.readNotifier(restaurantListProvider).loadMore();
-      }
-    };
-    scroller.addEventListener('scroll', onScroll, { passive: true });
-    return () => scroller.removeEventListener('scroll', onScroll);
-  }, [scroller, graph]);
-
   const replaceFilter = useCallback(
     (change: (f: RestaurantFilter) => RestaurantFilter) => graph.update(filterProvider, change),
     [graph],
   );
 
   const submit = (value: string) => replaceFilter((f) => f.copyWith({ search: value }));
-
-  const hasVelayat = velayat !== undefined && velayat !== '';
-  let content: ReactNode;
-  if (list.isLoading) {
-    content = Array.from({ length: placeholderCount }, (_, i) => <SkeletonCard key={i} />);
-  } else if (list.error !== undefined && list.items.length === 0) {
-    content = (
-      <StatusMessage
-        icon={cloudOfflineOutline}
-        title={t(locale, 'error_no_connection')}
-        subtitle={list.error}
-        testId="list-error"
-      />
-    );
-  } else if (list.items.length > 0) {
-    content = scroller && (
-      <Virtuoso<Restaurant>
-        customScrollParent={scroller}
-        data={list.items}
-        increaseViewportBy={{ top: 400, bottom: 800 }}
-        itemContent={(_, restaurant) => <RestaurantCard restaurant={restaurant} />}
-        components={{ Footer: list.hasMore ? SpinnerRow : undefined }}
-      />
-    );
-  } else if (
-    !showAll &&
-    hasVelayat &&
-    filter.search === '' &&
-    filter.cuisine === undefined &&
-    filter.minRating === undefined
-  ) {
-    content = (
-      <EmptyVelayatView
-        locale={locale}
-        title={t(locale, 'empty_velayat_title', { velayat: velayatLabel(velayat) })}
-        subtitle={t(locale, 'empty_velayat_subtitle')}
-        onShowAll={() => graph.set(showAllVelayatsProvider, true)}
-      />
-    );
-  } else {
-    content = (
-      <StatusMessage
-        icon={searchOffIcon}
-        title={t(locale, 'restaurants_empty_title')}
-        subtitle={t(locale, 'restaurants_empty_subtitle')}
-        testId="list-empty"
-      />
-    );
-  }
 
   return (
     <IonPage data-testid="home-screen">
@@ -246,12 +187,120 @@ export function HomeScreen() {
           </div>
           <_FilterBar locale={locale} />
           <div className="catalogue-list" data-testid="restaurant-list">
-            {content}
+            <_ResultList locale={locale} scroller={scroller} />
           </div>
+          <div ref={endRef} aria-hidden="true" />
         </div>
       </IonContent>
     </IonPage>
   );
+}
+
+/** The list and its empty or failed views; alone in re-rendering when a page arrives. */
+function _ResultList(props: { locale: AppLocale; scroller: HTMLElement | null }) {
+  const { locale, scroller } = props;
+  const list = useWatch(restaurantListProvider);
+  const filter = useWatch(filterProvider);
+  const showAll = useWatch(showAllVelayatsProvider);
+  const velayat = useWatch(authProvider, (s) => s.velayat);
+  const graph = useGraph();
+
+  const hasVelayat = velayat !== undefined && velayat !== '';
+  let content: ReactNode;
+  if (list.isLoading) {
+    content = Array.from({ length: placeholderCount }, (_, i) => <SkeletonCard key={i} />);
+  } else if (list.error !== undefined && list.items.length === 0) {
+    content = (
+      <StatusMessage
+        icon={cloudOfflineOutline}
+        title={t(locale, 'error_no_connection')}
+        subtitle={list.error}
+        testId="list-error"
+      />
+    );
+  } else if (list.items.length > 0) {
+    content = scroller && (
+      <WindowedList<Restaurant>
+        scroller={scroller}
+        items={list.items}
+        itemKey={restaurantKey}
+        estimatedItemHeight={estimatedCardHeight()}
+        renderItem={(restaurant) => <RestaurantCard restaurant={restaurant} eagerImages />}
+        footer={list.hasMore ? <SpinnerRow /> : undefined}
+      />
+    );
+  } else if (
+    !showAll &&
+    hasVelayat &&
+    filter.search === '' &&
+    filter.cuisine === undefined &&
+    filter.minRating === undefined
+  ) {
+    content = (
+      <EmptyVelayatView
+        locale={locale}
+        title={t(locale, 'empty_velayat_title', { velayat: velayatLabel(velayat) })}
+        subtitle={t(locale, 'empty_velayat_subtitle')}
+        onShowAll={() => graph.set(showAllVelayatsProvider, true)}
+      />
+    );
+  } else {
+    content = (
+      <StatusMessage
+        icon={searchOffIcon}
+        title={t(locale, 'restaurants_empty_title')}
+        subtitle={t(locale, 'restaurants_empty_subtitle')}
+        testId="list-empty"
+      />
+    );
+  }
+
+  return <>{content}</>;
+}
+
+/**
+ * Asks for the next page on a scroll that ends within `loadMoreDistancePx` of the end. An observer
+ * tracks that distance, so a scroll event reads no layout.
+ */
+function useNextPageOnScroll(
+  scroller: HTMLElement | null,
+  endRef: RefObject<HTMLElement | null>,
+  graph: ServiceGraph,
+): void {
+  useEffect(() => {
+    const end = endRef.current;
+    if (!scroller || !end) return;
+    let nearEnd = false;
+    let lastScroll = -Infinity;
+    const loadMore = () => void graph.readNotifier(restaurantListProvider).loadMore();
+    const observer = new IntersectionObserver(
+      (entries) => {
+        nearEnd = entries[entries.length - 1]!.isIntersecting;
+        // The observer reports a frame after the scroll that got there, which may have been the last.
+        if (nearEnd && performance.now() - lastScroll < scrollSettleMs) loadMore();
+      },
+      { root: scroller, rootMargin: `0px 0px ${loadMoreDistancePx}px 0px` },
+    );
+    observer.observe(end);
+    const onScroll = () => {
+      lastScroll = performance.now();
+      if (nearEnd) loadMore();
+    };
+    scroller.addEventListener('scroll', onScroll, { passive: true });
+    return () => {
+      scroller.removeEventListener('scroll', onScroll);
+      observer.disconnect();
+    };
+  }, [scroller, endRef, graph]);
+}
+
+// The same restaurant can arrive twice when a refresh overlaps a next page.
+const restaurantKey = (r: Restaurant, index: number) => `${index}:${r.id}`;
+
+/** A card's picture is 1.6 times wider than tall, above about 110 pixels of text. */
+function estimatedCardHeight(): number {
+  // The window's width needs no layout, unlike the scroller's.
+  return Math.round((window.innerWidth - 24) / 1.6 + 110);
 }
 
 function SpinnerRow() {

@@ -1,5 +1,5 @@
 import { useContext, useEffect, useRef, useState, type ReactNode } from 'react';
-import { IonIcon, IonPage } from '@ionic/react';
+import { IonPage } from '@ionic/react';
 import {
   heart,
   heartOutline,
@@ -18,6 +18,7 @@ import { useGraph, useListen, useWatch } from '../core/service_graph_react';
 import { authProvider } from '../providers/auth_provider';
 import { localeProvider, resolvedLocaleProvider } from '../providers/locale_provider';
 import { termsProvider } from '../providers/terms_provider';
+import { AppIcon } from '../widgets/app_icon';
 import { checkPendingInvitations } from '../widgets/invitation_dialog';
 import { showLocalePromptIfNeeded } from '../widgets/locale_prompt';
 import { showTermsGateIfNeeded } from '../widgets/terms_gate';
@@ -155,7 +156,7 @@ export function MainShell() {
               onClick={() => setSelected(index)}
             >
               <span className="app-nav-indicator">
-                <IonIcon icon={isSelected ? tab.selectedIcon : tab.icon} aria-hidden="true" />
+                <AppIcon icon={isSelected ? tab.selectedIcon : tab.icon} />
               </span>
               <span className="app-nav-label">{t(locale, tab.label)}</span>
             </button>

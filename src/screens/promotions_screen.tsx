@@ -1,5 +1,5 @@
 import { useState, type ReactNode } from 'react';
-import { IonContent, IonIcon, IonPage, IonRefresher, IonRefresherContent } from '@ionic/react';
+import { IonContent, IonPage, IonRefresher, IonRefresherContent } from '@ionic/react';
 import {
   cloudOfflineOutline,
   globeOutline,
@@ -17,6 +17,7 @@ import {
   openRestaurant,
   showAllVelayatsProvider,
 } from '../providers/restaurants_provider';
+import { AppIcon } from '../widgets/app_icon';
 import { FilterPill } from '../widgets/filter_pill';
 import { NetworkImage } from '../widgets/network_image';
 import { SkeletonCard } from '../widgets/skeleton_card';
@@ -112,7 +113,7 @@ function _PromotionTile(props: { promotion: Promotion }) {
   const picture = p.imageUrl ?? p.restaurantLogoUrl;
   const noPicture = (
     <div className="promotion-tile__nopicture">
-      <IonIcon icon={pricetagOutline} aria-hidden="true" />
+      <AppIcon icon={pricetagOutline} />
     </div>
   );
   return (
@@ -145,7 +146,7 @@ function _PromotionTile(props: { promotion: Promotion }) {
         )}
         {p.restaurantName !== '' && (
           <div className="promotion-tile__restaurant">
-            <IonIcon icon={storefrontOutline} aria-hidden="true" />
+            <AppIcon icon={storefrontOutline} />
             <span>{p.restaurantName}</span>
           </div>
         )}

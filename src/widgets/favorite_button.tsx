@@ -1,5 +1,4 @@
 import { useEffect, useRef, type MouseEvent } from 'react';
-import { IonIcon } from '@ionic/react';
 import { heart, heartOutline } from 'ionicons/icons';
 import { showGlobalSnackBar } from '../core/app_messenger';
 import { t } from '../core/i18n';
@@ -8,6 +7,7 @@ import { useGraph, useWatch } from '../core/service_graph_react';
 import { authProvider } from '../providers/auth_provider';
 import { resolvedLocaleProvider } from '../providers/locale_provider';
 import { favoriteIdsProvider } from '../providers/restaurants_provider';
+import { AppIcon } from './app_icon';
 import '../theme/catalogue.css';
 
 /** The heart on cards and the restaurant page. A guest goes through the login first. */
@@ -46,11 +46,7 @@ export function FavoriteButton(props: { restaurantId: string; size: number }) {
       data-testid="favorite-button"
       onClick={(event) => void onClick(event)}
     >
-      <IonIcon
-        icon={isFavorite ? heart : heartOutline}
-        style={{ fontSize: props.size }}
-        aria-hidden="true"
-      />
+      <AppIcon icon={isFavorite ? heart : heartOutline} style={{ fontSize: props.size }} />
     </button>
   );
 }

@@ -1,4 +1,4 @@
-import { IonIcon } from '@ionic/react';
+import { AppIcon } from './app_icon';
 import '../theme/catalogue.css';
 
 /** A rounded, tappable label with an icon; filled in the brand colour while selected. */
@@ -15,7 +15,7 @@ export function FilterPill(props: {
       aria-pressed={props.selected}
       onClick={props.onTap}
     >
-      <IonIcon icon={props.icon} aria-hidden="true" />
+      <AppIcon icon={props.icon} />
       <span>{props.label}</span>
     </button>
   );

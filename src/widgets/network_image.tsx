@@ -13,6 +13,8 @@ export function NetworkImage(props: {
   className?: string;
   loading?: ReactNode;
   error?: ReactNode;
+  /** Defer the download until the picture nears the viewport (off for rows a list mounts itself). */
+  lazy?: boolean;
 }) {
   return <NetworkImageInner key={props.src} {...props} />;
 }
@@ -23,21 +25,23 @@ function NetworkImageInner(props: {
   className?: string;
   loading?: ReactNode;
   error?: ReactNode;
+  lazy?: boolean;
 }) {
   const [status, setStatus] = useState<Status>(props.src === '' ? 'error' : 'loading');
   const imgRef = useRef<HTMLImageElement>(null);
+  // Without a loading view a finished load changes nothing on screen, so it costs no render.
+  const hasLoadingView = props.loading != null;
 
   // A picture already in the memory cache (a row scrolled back into view) shows without a flash.
   useLayoutEffect(() => {
     const img = imgRef.current;
-    if (img?.complete && img.naturalWidth > 0) setStatus('loaded');
-  }, []);
+    if (hasLoadingView && img?.complete && img.naturalWidth > 0) setStatus('loaded');
+  }, [hasLoadingView]);
 
   const fallback = status === 'error' ? props.error : status === 'loading' ? props.loading : null;
   return (
     <div
-      className={`network-image network-image--${status}${props.className ? ` ${props.className}` : ''}`}
-      data-status={status}
+      className={`network-image${status === 'error' ? ' network-image--error' : ''}${props.className ? ` ${props.className}` : ''}`}
     >
       {fallback != null && <div className="network-image__fallback">{fallback}</div>}
       {props.src !== '' && status !== 'error' && (
@@ -45,10 +49,10 @@ function NetworkImageInner(props: {
           ref={imgRef}
           src={props.src}
           alt={props.alt ?? ''}
-          loading="lazy"
+          loading={props.lazy === false ? 'eager' : 'lazy'}
           decoding="async"
           draggable={false}
-          onLoad={() => setStatus('loaded')}
+          onLoad={hasLoadingView ? () => setStatus('loaded') : undefined}
           onError={() => setStatus('error')}
         />
       )}

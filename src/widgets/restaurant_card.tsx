@@ -1,20 +1,24 @@
 import { memo } from 'react';
-import { IonIcon } from '@ionic/react';
 import { locationOutline, restaurant as restaurantIcon, star, storefront } from 'ionicons/icons';
 import { useGraph } from '../core/service_graph_react';
 import type { Restaurant } from '../models/models';
 import { resolveImageUrl } from '../providers/auth_provider';
 import { openRestaurant } from '../providers/restaurants_provider';
+import { AppIcon } from './app_icon';
 import { FavoriteButton } from './favorite_button';
 import { NetworkImage } from './network_image';
 import '../theme/catalogue.css';
 
-const restaurantPlaceholder = (
-  <IonIcon className="restaurant-card__icon" icon={restaurantIcon} aria-hidden="true" />
-);
+const restaurantPlaceholder = <AppIcon className="restaurant-card__icon" icon={restaurantIcon} />;
 
-/** One restaurant in a vertical list; a tap opens its page. */
-export const RestaurantCard = memo(function RestaurantCard(props: { restaurant: Restaurant }) {
+/**
+ * One restaurant in a vertical list; a tap opens its page. `eagerImages` is for lists that mount
+ * only the rows near the viewport themselves.
+ */
+export const RestaurantCard = memo(function RestaurantCard(props: {
+  restaurant: Restaurant;
+  eagerImages?: boolean;
+}) {
   const graph = useGraph();
   const r = props.restaurant;
   const cover = r.coverImage;
@@ -37,6 +41,7 @@ export const RestaurantCard = memo(function RestaurantCard(props: { restaurant: 
             src={resolveImageUrl(cover)}
             alt={r.name}
             error={restaurantPlaceholder}
+            lazy={!props.eagerImages}
           />
         ) : (
           <div className="restaurant-card__nocover brand-tint" data-testid="cover-placeholder">
@@ -47,14 +52,15 @@ export const RestaurantCard = memo(function RestaurantCard(props: { restaurant: 
           <FavoriteButton restaurantId={r.id} size={20} />
         </div>
         <div className="restaurant-card__rating" data-testid="rating-badge">
-          <IonIcon icon={star} aria-hidden="true" />
+          <AppIcon icon={star} />
           <span>{r.averageRating.toFixed(1)}</span>
         </div>
         {r.logoUrl !== undefined && (
           <div className="restaurant-card__logo" data-testid="logo-tile">
             <NetworkImage
               src={resolveImageUrl(r.logoUrl)}
-              error={<IonIcon icon={storefront} aria-hidden="true" />}
+              error={<AppIcon icon={storefront} />}
+              lazy={!props.eagerImages}
             />
           </div>
         )}
@@ -62,7 +68,7 @@ export const RestaurantCard = memo(function RestaurantCard(props: { restaurant: 
       <div className="restaurant-card__body">
         <p className="restaurant-card__name">{r.name}</p>
         <div className="restaurant-card__address">
-          <IonIcon icon={locationOutline} aria-hidden="true" />
+          <AppIcon icon={locationOutline} />
           <span>{r.address}</span>
         </div>
         {r.cuisines.length > 0 && (

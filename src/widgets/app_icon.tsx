@@ -1,0 +1,55 @@
+import type { CSSProperties } from 'react';
+import '../theme/app_icon.css';
+
+const SVG_NS = 'http://www.w3.org/2000/svg';
+const symbols = new Map<string, string>();
+let sprite: SVGSVGElement | undefined;
+
+/**
+ * The id of a shared symbol holding the icon, added to one hidden sprite on first use, so every
+ * further use is a reference rather than markup to parse. The icon set's classes become plain
+ * attributes, since document styles do not reach into a symbol's instances by their classes.
+ */
+function symbolFor(icon: string): string {
+  let id = symbols.get(icon);
+  if (id !== undefined) return id;
+  id = `app-icon-${symbols.size + 1}`;
+  symbols.set(icon, id);
+  if (typeof document === 'undefined') return id;
+  const markup = icon
+    .slice(icon.indexOf(',') + 1)
+    .replace(/class='ionicon-fill-none ionicon-stroke-width'/g, "fill='none' stroke-width='32'")
+    .replace(/class='ionicon-fill-none'/g, "fill='none'")
+    .replace(/class='ionicon-stroke-width'/g, "stroke-width='32'");
+  const parsed = new DOMParser().parseFromString(markup, 'image/svg+xml').documentElement;
+  const symbol = document.createElementNS(SVG_NS, 'symbol');
+  symbol.id = id;
+  symbol.setAttribute('viewBox', parsed.getAttribute('viewBox') ?? '0 0 512 512');
+  if (parsed.namespaceURI === SVG_NS) symbol.append(...Array.from(parsed.childNodes));
+  if (!sprite) {
+    sprite = document.createElementNS(SVG_NS, 'svg');
+    sprite.setAttribute('aria-hidden', 'true');
+    sprite.style.cssText = 'position:absolute;width:0;height:0;overflow:hidden';
+    document.body.prepend(sprite);
+  }
+  sprite.append(symbol);
+  return id;
+}
+
+/**
+ * An icon drawn as inline SVG, 1em square in the current colour. Lists and the shell use it instead
+ * of the toolkit's icon element, which costs a web component and a shadow root per icon.
+ * `icon` is one of the app's own icon constants (an SVG data URL), never outside input.
+ */
+export function AppIcon(props: { icon: string; className?: string; style?: CSSProperties }) {
+  return (
+    <svg
+      className={props.className ? `app-icon ${props.className}` : 'app-icon'}
+      aria-hidden="true"
+      focusable="false"
+      style={props.style}
+    >
+      <use href={`#${symbolFor(props.icon)}`} />
+    </svg>
+  );
+}

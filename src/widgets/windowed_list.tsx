@@ -1,0 +1,183 @@
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+
+interface Range {
+  readonly start: number;
+  readonly end: number;
+}
+
+/**
+ * A vertical list inside an existing scroll element that mounts only the rows near the viewport.
+ *
+ * Scrolling costs nothing until the mounted rows no longer cover the viewport and its margin; then
+ * a whole window of rows (the viewport plus `overscanPx` on each side) is mounted at once, so React
+ * renders on a few frames of a fling instead of on every one. Row heights are measured once mounted
+ * and estimated before; rows above the viewport have always been measured, so nothing visible jumps.
+ */
+export function WindowedList<T>(props: {
+  scroller: HTMLElement;
+  items: readonly T[];
+  /** Unique within the list; a row's measured height is kept under its key. */
+  itemKey: (item: T, index: number) => string;
+  renderItem: (item: T, index: number) => ReactNode;
+  estimatedItemHeight: number;
+  /** Rows within this distance of the viewport are always mounted. */
+  marginPx?: number;
+  /** How far a new window reaches beyond the viewport on each side. */
+  overscanPx?: number;
+  footer?: ReactNode;
+}) {
+  const { scroller, items, itemKey, estimatedItemHeight } = props;
+  const marginPx = props.marginPx ?? 400;
+  const overscanPx = Math.max(props.overscanPx ?? 4400, marginPx);
+  const listRef = useRef<HTMLDivElement>(null);
+  const heights = useRef(new Map<string, number>());
+  const offsets = useRef<number[]>([0]);
+  const [range, setRange] = useState<Range>(() => ({
+    start: 0,
+    end: Math.min(
+      items.length,
+      Math.ceil((viewportFallback() + overscanPx) / Math.max(1, estimatedItemHeight)),
+    ),
+  }));
+  const rangeRef = useRef(range);
+  rangeRef.current = range;
+
+  const layout = useCallback(() => {
+    const next: number[] = new Array<number>(items.length + 1);
+    next[0] = 0;
+    for (let i = 0; i < items.length; i++) {
+      next[i + 1] = next[i]! + (heights.current.get(itemKey(items[i]!, i)) ?? estimatedItemHeight);
+    }
+    offsets.current = next;
+  }, [items, itemKey, estimatedItemHeight]);
+
+  /** Moves the window when the mounted rows stop covering the viewport and its margin. */
+  const update = useCallback(
+    (force: boolean) => {
+      const list = listRef.current;
+      const viewport = scroller.clientHeight;
+      // A hidden tab has no viewport: keep what is mounted.
+      if (!list || viewport === 0) return;
+      const top =
+        list.getBoundingClientRect().top -
+        scroller.getBoundingClientRect().top +
+        scroller.scrollTop;
+      const viewTop = scroller.scrollTop - top;
+      const viewBottom = viewTop + viewport;
+      const at = offsets.current;
+      const count = items.length;
+      const current = rangeRef.current;
+      const covered = current.end >= count ? true : (at[current.end] ?? 0) >= viewBottom + marginPx;
+      const coveredAbove = current.start === 0 || (at[current.start] ?? 0) <= viewTop - marginPx;
+      if (!force && covered && coveredAbove && current.end <= count) return;
+      const start = Math.max(0, firstEndingAfter(at, viewTop - overscanPx));
+      const end = Math.min(count, firstEndingAfter(at, viewBottom + overscanPx) + 1);
+      if (start !== current.start || end !== current.end) {
+        const next = { start, end };
+        rangeRef.current = next;
+        setRange(next);
+      }
+    },
+    [scroller, items.length, marginPx, overscanPx],
+  );
+
+  useLayoutEffect(() => {
+    layout();
+    update(false);
+  }, [layout, update]);
+
+  useEffect(() => {
+    const onScroll = () => update(false);
+    scroller.addEventListener('scroll', onScroll, { passive: true });
+    const resize = new ResizeObserver(() => update(true));
+    resize.observe(scroller);
+    return () => {
+      scroller.removeEventListener('scroll', onScroll);
+      resize.disconnect();
+    };
+  }, [scroller, update]);
+
+  // One observer measures every mounted row.
+  const measure = useRef<ResizeObserver | null>(null);
+  useEffect(() => {
+    const observer = new ResizeObserver((entries) => {
+      let changed = false;
+      for (const entry of entries) {
+        const element = entry.target as HTMLElement;
+        const key = element.dataset.key;
+        // Zero while the tab is hidden.
+        const height = element.offsetHeight;
+        if (key === undefined || height === 0) continue;
+        if (heights.current.get(key) !== height) {
+          heights.current.set(key, height);
+          changed = true;
+        }
+      }
+      // Only rows below the mounted ones move, and they are not drawn: no render needed.
+      if (changed) {
+        layout();
+        update(false);
+      }
+    });
+    measure.current = observer;
+    for (const row of listRef.current?.children ?? []) observer.observe(row);
+    return () => {
+      observer.disconnect();
+      measure.current = null;
+    };
+  }, [layout, update]);
+
+  const rowRef = useCallback((element: HTMLDivElement | null) => {
+    if (element) measure.current?.observe(element);
+  }, []);
+
+  const start = Math.min(range.start, items.length);
+  const end = Math.min(range.end, items.length);
+  const at = offsets.current.length === items.length + 1 ? offsets.current : estimate();
+  function estimate(): number[] {
+    layout();
+    return offsets.current;
+  }
+  const rows: ReactNode[] = [];
+  for (let i = start; i < end; i++) {
+    const item = items[i]!;
+    const key = itemKey(item, i);
+    rows.push(
+      <div key={key} data-key={key} ref={rowRef} className="windowed-list__row">
+        {props.renderItem(item, i)}
+      </div>,
+    );
+  }
+  return (
+    <>
+      <div
+        ref={listRef}
+        className="windowed-list"
+        style={{
+          paddingTop: at[start] ?? 0,
+          paddingBottom: (at[items.length] ?? 0) - (at[end] ?? 0),
+        }}
+      >
+        {rows}
+      </div>
+      {props.footer}
+    </>
+  );
+}
+
+function viewportFallback(): number {
+  return typeof window === 'undefined' ? 800 : window.innerHeight || 800;
+}
+
+/** The first row whose bottom edge lies below `y` (binary search over the row offsets). */
+function firstEndingAfter(at: readonly number[], y: number): number {
+  let low = 0;
+  let high = at.length - 2;
+  if (high < 0) return 0;
+  while (low < high) {
+    const mid = (low + high) >> 1;
+    if (at[mid + 1]! > y) high = mid;
+    else low = mid + 1;
+  }
+  return low;
+}
