@@ -210,6 +210,85 @@ describe('catalogue list', () => {
     await phone.context.close();
   });
 
+  it('keeps the rows in order and the viewport covered while only nearby rows are mounted', async () => {
+    const phone = await openApp();
+    const { page } = phone;
+    const ids: string[] = [];
+    page.on('response', async (response) => {
+      if (new URL(response.url()).pathname !== '/api/restaurants') return;
+      ids.push(...((await response.json()) as { data: { id: string }[] }).data.map((r) => r.id));
+    });
+    await start(phone, 'restaurants');
+    await cards(page).first().waitFor();
+    // Down in steps of about a third of a screen until every page is in, then back to the top.
+    const look = () =>
+      page.evaluate(async () => {
+        const content = document.querySelector<HTMLIonContentElement>(
+          '[data-testid="tab-restaurants"] ion-content',
+        )!;
+        const scroller = await content.getScrollElement();
+        const box = scroller.getBoundingClientRect();
+        const mounted = [
+          ...document.querySelectorAll(
+            '[data-testid="tab-restaurants"] [data-testid="restaurant-card"]',
+          ),
+        ].map((c) => c.getAttribute('data-id')!);
+        const list = document
+          .querySelector('[data-testid="tab-restaurants"] .windowed-list')!
+          .getBoundingClientRect();
+        // Every point of the viewport over the list shows a card, the gap between two, or the spinner.
+        const holes: number[] = [];
+        for (
+          let y = Math.max(box.top, list.top) + 1;
+          y < Math.min(box.bottom, list.bottom);
+          y += 40
+        ) {
+          const hit = document.elementFromPoint(box.left + box.width / 2, y);
+          if (!hit?.closest('.windowed-list__row, [data-testid="list-spinner"]')) holes.push(y);
+        }
+        return {
+          mounted,
+          holes,
+          top: scroller.scrollTop,
+          max: scroller.scrollHeight - scroller.clientHeight,
+        };
+      });
+    const scrollBy = (dy: number) =>
+      page.evaluate(async (delta) => {
+        const content = document.querySelector<HTMLIonContentElement>(
+          '[data-testid="tab-restaurants"] ion-content',
+        )!;
+        (await content.getScrollElement()).scrollBy({ top: delta });
+      }, dy);
+    const check = async () => {
+      await page.evaluate(
+        () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))),
+      );
+      const seen = await look();
+      expect(seen.holes).toEqual([]);
+      // The test reads each answer's body a little after the page has drawn it.
+      await expect.poll(() => seen.mounted.every((id) => ids.includes(id))).toBe(true);
+      const first = ids.indexOf(seen.mounted[0]!);
+      expect(first).toBeGreaterThanOrEqual(0);
+      expect(seen.mounted).toEqual(ids.slice(first, first + seen.mounted.length));
+      expect(seen.mounted.length).toBeLessThan(40);
+      return seen;
+    };
+    for (let i = 0; i < 200; i++) {
+      const seen = await check();
+      if (ids.length >= 72 && seen.top >= seen.max - 1) break;
+      await scrollBy(300);
+    }
+    expect(ids).toHaveLength(72);
+    expect((await look()).mounted.at(-1)).toBe(ids.at(-1));
+    for (let i = 0; i < 200 && (await look()).top > 0; i++) {
+      await scrollBy(-700);
+      await check();
+    }
+    expect((await look()).mounted[0]).toBe(ids[0]);
+    await phone.context.close();
+  });
+
   it.each([
     ['an envelope without meta.totalPages', { data: [], meta: { page: 1, hasNextPage: false } }],
     [

@@ -5,6 +5,7 @@ import './theme';
 import { ServiceGraph } from './core/service_graph';
 import { GraphScope } from './core/service_graph_react';
 import { PushNotifications } from './core/push_notifications';
+import { restaurantListProvider } from './providers/restaurants_provider';
 import { RestaurantApp } from './app';
 
 // The toolkit's platform binding comes first: every platform service relies on it.
@@ -16,6 +17,11 @@ if (!root) throw new Error('missing #root');
 const graph = new ServiceGraph();
 // Not awaited: the app starts without waiting for push, and works without it.
 PushNotifications.initialize(graph).catch(() => {});
+
+// The catalogue's first page is asked for before the first render, which takes a while on a slow
+// phone; the tab built in that render then finds it loading or loaded. The restaurants tab lives
+// as long as the app, and so does this listener.
+graph.listen(restaurantListProvider, () => {});
 
 createRoot(root).render(
   <StrictMode>

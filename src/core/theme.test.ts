@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { AppTheme, applyTheme, themeCssVariables } from './theme';
+import { AppTheme, applyTheme, schemeRoles, themeCssVariables, themeSeed } from './theme';
+import { computeTonalSchemes } from './tonal_scheme_source';
+import { tonalSchemes } from './tonal_schemes';
 import type { AppThemeData } from './theme';
 
 const themes = [
@@ -140,5 +142,11 @@ describe('applyTheme', () => {
     });
     expect(el.classList.contains('md')).toBe(true);
     expect(el.style.getPropertyValue('--ion-color-primary')).toBe('#1f9d6b');
+  });
+});
+
+describe('the precomputed tonal schemes', () => {
+  it('are what the colour library makes of the seed now', () => {
+    expect(tonalSchemes).toEqual(computeTonalSchemes(themeSeed, schemeRoles));
   });
 });

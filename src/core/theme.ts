@@ -1,10 +1,10 @@
-import { Hct, SchemeTonalSpot } from '@material/material-color-utilities';
-import type { DynamicScheme } from '@material/material-color-utilities';
+import { tonalSchemes } from './tonal_schemes';
 
 export type Brightness = 'light' | 'dark';
 
 /** Colours as 32-bit ARGB values. */
-const _seed = 0xff1f9d6b;
+export const themeSeed = 0xff1f9d6b;
+const _seed = themeSeed;
 const _brandDark = 0xff17805a;
 const _amber = 0xffffb020;
 const _white = 0xffffffff;
@@ -173,10 +173,10 @@ function _mix(from: string, to: string, amount: number): string {
 }
 
 function _scheme(isDark: boolean, surface: number): AppColorScheme {
-  const generated: DynamicScheme = new SchemeTonalSpot(Hct.fromInt(_seed), isDark, 0);
-  const roles = Object.fromEntries(schemeRoles.map((role) => [role, _hex(generated[role])]));
+  // The seed's tonal-spot schemes, computed at build time (see tonal_scheme_source).
+  const roles: Record<SchemeRole, string> = isDark ? tonalSchemes.dark : tonalSchemes.light;
   return {
-    ...(roles as Record<SchemeRole, string>),
+    ...roles,
     brightness: isDark ? 'dark' : 'light',
     primary: _hex(_seed),
     surface: _hex(surface),

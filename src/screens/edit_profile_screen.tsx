@@ -108,7 +108,7 @@ export function EditProfileScreen() {
           <label className="text-body profile-name-label" htmlFor="profile-name">
             {t(locale, 'profile_name_label')}
           </label>
-          <div className="account-field">
+          <div className="app-field">
             <input
               id="profile-name"
               type="text"

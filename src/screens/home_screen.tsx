@@ -3,8 +3,6 @@ import {
   IonButton,
   IonChip,
   IonContent,
-  IonIcon,
-  IonInput,
   IonModal,
   IonPage,
   IonRefresher,
@@ -153,26 +151,26 @@ export function HomeScreen() {
         <div className="catalogue-page">
           <h1 className="text-title-large catalogue-title">{t(locale, 'restaurants_title')}</h1>
           <div className="catalogue-search">
-            <IonInput
-              fill="outline"
-              type="search"
-              inputmode="search"
-              enterkeyhint="search"
-              aria-label={t(locale, 'restaurants_search_hint')}
-              placeholder={t(locale, 'restaurants_search_hint')}
-              value={text}
-              onIonInput={(event) => setText(event.detail.value ?? '')}
-              onKeyDown={(event) => {
-                if (event.key !== 'Enter') return;
-                event.preventDefault();
-                submit((event.target as HTMLInputElement).value ?? text);
-              }}
-            >
-              <IonIcon slot="start" icon={searchIcon} aria-hidden="true" />
+            <label className="app-field catalogue-search__field">
+              <AppIcon icon={searchIcon} />
+              <input
+                type="search"
+                inputMode="search"
+                enterKeyHint="search"
+                aria-label={t(locale, 'restaurants_search_hint')}
+                placeholder={t(locale, 'restaurants_search_hint')}
+                value={text}
+                onChange={(event) => setText(event.target.value)}
+                onKeyDown={(event) => {
+                  if (event.key !== 'Enter') return;
+                  event.preventDefault();
+                  submit(event.currentTarget.value);
+                }}
+              />
               {filter.search !== '' && (
-                <IonButton
-                  slot="end"
-                  fill="clear"
+                <button
+                  type="button"
+                  className="catalogue-search__clear"
                   aria-label="clear"
                   data-testid="search-clear"
                   onClick={() => {
@@ -180,10 +178,10 @@ export function HomeScreen() {
                     replaceFilter((f) => f.copyWith({ search: '' }));
                   }}
                 >
-                  <IonIcon slot="icon-only" icon={close} />
-                </IonButton>
+                  <AppIcon icon={close} />
+                </button>
               )}
-            </IonInput>
+            </label>
           </div>
           <_FilterBar locale={locale} />
           <div className="catalogue-list" data-testid="restaurant-list">
@@ -319,7 +317,13 @@ function _FilterBar(props: { locale: AppLocale }) {
   const filter = useWatch(filterProvider);
   const showAll = useWatch(showAllVelayatsProvider);
   const velayat = useWatch(authProvider, (s) => s.velayat);
-  const [sheet, setSheet] = useState<'rating' | 'cuisine' | null>(null);
+  const [sheet, setSheetState] = useState<'rating' | 'cuisine' | null>(null);
+  // The sheets join the page on their first opening, not with the first screen.
+  const [sheetsMounted, setSheetsMounted] = useState(false);
+  const setSheet = (next: 'rating' | 'cuisine' | null) => {
+    if (next !== null) setSheetsMounted(true);
+    setSheetState(next);
+  };
   const replace = (change: (f: RestaurantFilter) => RestaurantFilter) =>
     graph.update(filterProvider, change);
   const toggleSort = (sort: 'popularity' | 'rating') =>
@@ -369,12 +373,20 @@ function _FilterBar(props: { locale: AppLocale }) {
           }}
         />
       </div>
-      <_Sheet open={sheet === 'rating'} onClose={() => setSheet(null)} testId="rating-sheet">
-        {sheet === 'rating' && <_RatingSheetBody locale={locale} onDone={() => setSheet(null)} />}
-      </_Sheet>
-      <_Sheet open={sheet === 'cuisine'} onClose={() => setSheet(null)} testId="cuisine-sheet">
-        {sheet === 'cuisine' && <_CuisineSheetBody locale={locale} onDone={() => setSheet(null)} />}
-      </_Sheet>
+      {sheetsMounted && (
+        <>
+          <_Sheet open={sheet === 'rating'} onClose={() => setSheet(null)} testId="rating-sheet">
+            {sheet === 'rating' && (
+              <_RatingSheetBody locale={locale} onDone={() => setSheet(null)} />
+            )}
+          </_Sheet>
+          <_Sheet open={sheet === 'cuisine'} onClose={() => setSheet(null)} testId="cuisine-sheet">
+            {sheet === 'cuisine' && (
+              <_CuisineSheetBody locale={locale} onDone={() => setSheet(null)} />
+            )}
+          </_Sheet>
+        </>
+      )}
     </>
   );
 }

@@ -142,7 +142,7 @@ export function LoginScreen() {
 
           {codeSent ? (
             <>
-              <label className="account-field account-field--code">
+              <label className="app-field app-field--code">
                 <input
                   aria-label={t(locale, 'login_enter_code')}
                   type="text"
@@ -164,7 +164,7 @@ export function LoginScreen() {
               )}
             </>
           ) : (
-            <label className="account-field">
+            <label className="app-field">
               <IonIcon icon={call} aria-hidden="true" />
               <input
                 ref={phoneInput}
