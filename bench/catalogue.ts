@@ -1,8 +1,10 @@
 // Catalogue under a 4x CPU slowdown: time to the first card, frame intervals while scrolling
 // through ten pages, and how DOM nodes and JS heap grow from page 1 to page 10.
-// BENCH_SKIP_BUILD=1 reuses dist/.
+// BENCH_SKIP_BUILD=1 reuses dist/. Pictures are photo-like PNGs, as restaurants upload; the demo
+// backend's generated SVG artwork (BENCH_IMAGES=demo) is drawn on the page's main thread instead.
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
+import { crc32, deflateSync } from 'node:zlib';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
@@ -40,6 +42,42 @@ const server = await startServer({
   seed: { restaurants: 600 },
 });
 
+/** A smooth RGB gradient as a PNG, different per `seed`. */
+function gradientPng(width: number, height: number, seed: number): Buffer {
+  const stride = width * 3 + 1;
+  const raw = Buffer.alloc(stride * height);
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const o = y * stride + 1 + x * 3;
+      raw[o] = (x / 3 + seed * 37) & 255;
+      raw[o + 1] = (y / 2 + seed * 11) & 255;
+      raw[o + 2] = (seed * 53) & 255;
+    }
+  }
+  const chunk = (type: string, data: Buffer) => {
+    const head = Buffer.alloc(4);
+    head.writeUInt32BE(data.length);
+    const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
+    const crc = Buffer.alloc(4);
+    crc.writeUInt32BE(crc32(body));
+    return Buffer.concat([head, body, crc]);
+  };
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header[8] = 8; // bit depth
+  header[9] = 2; // truecolour
+  return Buffer.concat([
+    Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]),
+    chunk('IHDR', header),
+    chunk('IDAT', deflateSync(raw)),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+const photos = Array.from({ length: 8 }, (_, i) => gradientPng(800, 500, i + 1));
+const logos = Array.from({ length: 8 }, (_, i) => gradientPng(128, 128, i + 5));
+
 async function snapshot(page: Page, cdp: CDPSession) {
   await cdp.send('HeapProfiler.collectGarbage');
   await cdp.send('HeapProfiler.collectGarbage');
@@ -56,6 +94,17 @@ try {
   const context = await newPhone();
   const page = await context.newPage();
   await seedPreferences(page, server.url, returningUser);
+  if (process.env.BENCH_IMAGES !== 'demo') {
+    await context.route('**/media/**', (route) => {
+      const url = new URL(route.request().url());
+      const n = Number(/(\d+)/.exec(url.pathname)?.[1] ?? 0) % 8;
+      return route.fulfill({
+        contentType: 'image/png',
+        body: url.pathname.startsWith('/media/logo/') ? logos[n] : photos[n],
+        headers: { 'cache-control': 'public, max-age=3600' },
+      });
+    });
+  }
   const cdp = await context.newCDPSession(page);
   await cdp.send('Performance.enable');
   await cdp.send('HeapProfiler.enable');
@@ -128,16 +177,23 @@ try {
   const afterPage10 = await snapshot(page, cdp);
 
   const sorted = [...intervals].sort((a, b) => a - b);
-  const p95 = sorted[Math.min(sorted.length - 1, Math.ceil(sorted.length * 0.95) - 1)] ?? NaN;
+  const at = (q: number) =>
+    sorted[Math.min(sorted.length - 1, Math.ceil(sorted.length * q) - 1)] ?? NaN;
+  const p95 = at(0.95);
+  const over = (ms: number) => intervals.filter((i) => i > ms).length;
   const cards = await page
     .locator('[data-testid="tab-restaurants"] [data-testid="restaurant-card"]')
     .count();
 
   const f = (n: number, digits = 1) => n.toFixed(digits);
-  console.log(`\nCatalogue, Chromium, 390x844 phone, CPU slowed ${cpuRate}x`);
+  const images = process.env.BENCH_IMAGES === 'demo' ? 'demo SVG artwork' : 'PNG photos';
+  console.log(`\nCatalogue, Chromium, 390x844 phone, CPU slowed ${cpuRate}x, ${images}`);
   console.log(`  first card painted     ${f(firstCardMs, 0)} ms after navigation (target <= 1500)`);
   console.log(
     `  scroll frames          ${intervals.length}, p95 interval ${f(p95)} ms (target <= 20)`,
+  );
+  console.log(
+    `                         p50 ${f(at(0.5))} ms, p99 ${f(at(0.99))} ms, max ${f(sorted.at(-1) ?? NaN)} ms; over 20 ms: ${over(20)}, over 50 ms: ${over(50)}`,
   );
   console.log(`  cards in the DOM       ${cards} after ${PAGES} pages`);
   console.log(
