@@ -52,24 +52,39 @@ export function WindowedList<T>(props: {
   }, [items, itemKey, estimatedItemHeight]);
 
   /** Moves the window when the mounted rows stop covering the viewport and its margin. */
+  // Where the list starts in the scroller's content and how tall the viewport is, read again
+  // only after a render or a resize, so a scroll event reads no layout.
+  const geometry = useRef<{ top: number; viewport: number } | null>(null);
+
   const update = useCallback(
-    (force: boolean) => {
+    (fresh: boolean) => {
       const list = listRef.current;
-      const viewport = scroller.clientHeight;
+      if (!list) return;
+      if (fresh || !geometry.current) {
+        geometry.current = {
+          top:
+            list.getBoundingClientRect().top -
+            scroller.getBoundingClientRect().top +
+            scroller.scrollTop,
+          viewport: scroller.clientHeight,
+        };
+      }
+      const { top, viewport } = geometry.current;
       // A hidden tab has no viewport: keep what is mounted.
-      if (!list || viewport === 0) return;
-      const top =
-        list.getBoundingClientRect().top -
-        scroller.getBoundingClientRect().top +
-        scroller.scrollTop;
+      if (viewport === 0) {
+        geometry.current = null;
+        return;
+      }
       const viewTop = scroller.scrollTop - top;
       const viewBottom = viewTop + viewport;
       const at = offsets.current;
       const count = items.length;
       const current = rangeRef.current;
-      const covered = current.end >= count ? true : (at[current.end] ?? 0) >= viewBottom + marginPx;
+      const covered = current.end >= count || (at[current.end] ?? 0) >= viewBottom + marginPx;
       const coveredAbove = current.start === 0 || (at[current.start] ?? 0) <= viewTop - marginPx;
-      if (!force && covered && coveredAbove && current.end <= count) return;
+      if (covered && coveredAbove) return;
+      // About to move the window: make sure it is placed from the current layout.
+      if (!fresh) return update(true);
       const start = Math.max(0, firstEndingAfter(at, viewTop - overscanPx));
       const end = Math.min(count, firstEndingAfter(at, viewBottom + overscanPx) + 1);
       if (start !== current.start || end !== current.end) {
@@ -83,13 +98,19 @@ export function WindowedList<T>(props: {
 
   useLayoutEffect(() => {
     layout();
-    update(false);
-  }, [layout, update]);
+    update(true);
+  });
 
   useEffect(() => {
     const onScroll = () => update(false);
     scroller.addEventListener('scroll', onScroll, { passive: true });
-    const resize = new ResizeObserver(() => update(true));
+    // A taller viewport may uncover rows; the coverage check reads the new height.
+    let height = scroller.clientHeight;
+    const resize = new ResizeObserver(() => {
+      if (scroller.clientHeight === height) return;
+      height = scroller.clientHeight;
+      update(true);
+    });
     resize.observe(scroller);
     return () => {
       scroller.removeEventListener('scroll', onScroll);
