@@ -51,11 +51,11 @@ export function WindowedList<T>(props: {
     offsets.current = next;
   }, [items, itemKey, estimatedItemHeight]);
 
-  /** Moves the window when the mounted rows stop covering the viewport and its margin. */
   // Where the list starts in the scroller's content and how tall the viewport is, read again
   // only after a render or a resize, so a scroll event reads no layout.
   const geometry = useRef<{ top: number; viewport: number } | null>(null);
 
+  /** Moves the window when the mounted rows stop covering the viewport and its margin. */
   const update = useCallback(
     (fresh: boolean) => {
       const list = listRef.current;
@@ -154,11 +154,8 @@ export function WindowedList<T>(props: {
 
   const start = Math.min(range.start, items.length);
   const end = Math.min(range.end, items.length);
-  const at = offsets.current.length === items.length + 1 ? offsets.current : estimate();
-  function estimate(): number[] {
-    layout();
-    return offsets.current;
-  }
+  layout();
+  const at = offsets.current;
   const rows: ReactNode[] = [];
   for (let i = start; i < end; i++) {
     const item = items[i]!;
