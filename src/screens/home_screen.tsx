@@ -431,21 +431,12 @@ function _RatingSheetBody(props: { locale: AppLocale; onDone: () => void }) {
       </p>
       <div className="catalogue-sheet__chips">
         {ratingChoices.map((value) => (
-          <IonChip
-            key={value}
-            className={value === current ? 'chip-selected' : undefined}
-            aria-pressed={value === current}
-            onClick={() => choose(value)}
-          >
+          <_ChoiceChip key={value} selected={value === current} onTap={() => choose(value)}>
             {`${value.toFixed(1)}+`}
-          </IonChip>
+          </_ChoiceChip>
         ))}
       </div>
-      <div className="catalogue-sheet__clear">
-        <IonButton fill="clear" onClick={() => choose(undefined)}>
-          {t(props.locale, 'clear')}
-        </IonButton>
-      </div>
+      <_ClearButton locale={props.locale} onTap={() => choose(undefined)} />
     </>
   );
 }
@@ -477,14 +468,9 @@ function _CuisineSheetBody(props: { locale: AppLocale; onDone: () => void }) {
     body = (
       <div className="catalogue-sheet__chips">
         {(cuisines.value ?? []).map((name, i) => (
-          <IonChip
-            key={`${name}-${i}`}
-            className={name === current ? 'chip-selected' : undefined}
-            aria-pressed={name === current}
-            onClick={() => choose(name)}
-          >
+          <_ChoiceChip key={`${name}-${i}`} selected={name === current} onTap={() => choose(name)}>
             {name}
-          </IonChip>
+          </_ChoiceChip>
         ))}
       </div>
     );
@@ -495,11 +481,29 @@ function _CuisineSheetBody(props: { locale: AppLocale; onDone: () => void }) {
         {t(props.locale, 'sheet_cuisine_type')}
       </p>
       {body}
-      <div className="catalogue-sheet__clear">
-        <IonButton fill="clear" onClick={() => choose(undefined)}>
-          {t(props.locale, 'clear')}
-        </IonButton>
-      </div>
+      <_ClearButton locale={props.locale} onTap={() => choose(undefined)} />
     </>
+  );
+}
+
+function _ChoiceChip(props: { selected: boolean; onTap: () => void; children: ReactNode }) {
+  return (
+    <IonChip
+      className={props.selected ? 'chip-selected' : undefined}
+      aria-pressed={props.selected}
+      onClick={props.onTap}
+    >
+      {props.children}
+    </IonChip>
+  );
+}
+
+function _ClearButton(props: { locale: AppLocale; onTap: () => void }) {
+  return (
+    <div className="catalogue-sheet__clear">
+      <IonButton fill="clear" onClick={props.onTap}>
+        {t(props.locale, 'clear')}
+      </IonButton>
+    </div>
   );
 }

@@ -3,11 +3,7 @@ import '../theme/catalogue.css';
 
 type Status = 'loading' | 'loaded' | 'error';
 
-/**
- * A picture from the network, cached by the browser, with explicit loading and error views.
- * `src` must already be absolute (see `resolveImageUrl`); an empty one shows the error view.
- */
-export function NetworkImage(props: {
+interface NetworkImageProps {
   src: string;
   alt?: string;
   className?: string;
@@ -15,18 +11,17 @@ export function NetworkImage(props: {
   error?: ReactNode;
   /** Defer the download until the picture nears the viewport (off for rows a list mounts itself). */
   lazy?: boolean;
-}) {
+}
+
+/**
+ * A picture from the network, cached by the browser, with explicit loading and error views.
+ * `src` must already be absolute (see `resolveImageUrl`); an empty one shows the error view.
+ */
+export function NetworkImage(props: NetworkImageProps) {
   return <NetworkImageInner key={props.src} {...props} />;
 }
 
-function NetworkImageInner(props: {
-  src: string;
-  alt?: string;
-  className?: string;
-  loading?: ReactNode;
-  error?: ReactNode;
-  lazy?: boolean;
-}) {
+function NetworkImageInner(props: NetworkImageProps) {
   const [status, setStatus] = useState<Status>(props.src === '' ? 'error' : 'loading');
   const imgRef = useRef<HTMLImageElement>(null);
   // Without a loading view a finished load changes nothing on screen, so it costs no render.

@@ -96,10 +96,8 @@ export function WindowedList<T>(props: {
     [scroller, items.length, marginPx, overscanPx],
   );
 
-  useLayoutEffect(() => {
-    layout();
-    update(true);
-  });
+  // The render has just laid out the offsets; place the window against the committed rows.
+  useLayoutEffect(() => update(true));
 
   useEffect(() => {
     const onScroll = () => update(false);
