@@ -133,6 +133,19 @@ describe('first-run gates', () => {
 });
 
 describe('tabs', () => {
+  it('builds the first tab at once, a tapped tab on the tap, and the rest when idle', async () => {
+    start({ appLocale: 'tm', acceptedTermsVersion: currentTermsVersion });
+    expect(screen.getByTestId('standin-nearby')).toBeTruthy();
+    expect(screen.queryByTestId('standin-favorites')).toBeNull();
+    fireEvent.click(screen.getByText('Halanym'));
+    expect(screen.getByTestId('standin-favorites')).toBeTruthy();
+    await waitFor(() => {
+      for (const name of ['promotions', 'home']) expect(screen.getByTestId(`standin-${name}`));
+      expect(within(screen.getByTestId('tab-settings')).getByText('Sazlamalar')).toBeTruthy();
+    });
+    expect(screen.getByTestId('tab-settings').hidden).toBe(true);
+  });
+
   it('keeps every tab alive while another is shown', async () => {
     start({ appLocale: 'ru', acceptedTermsVersion: currentTermsVersion });
     await gatesDone();

@@ -1,4 +1,4 @@
-import { useContext, useEffect, useRef, useState, type ReactNode } from 'react';
+import { startTransition, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
 import { IonPage } from '@ionic/react';
 import {
   heart,
@@ -37,7 +37,7 @@ interface Tab {
   readonly screen: ReactNode;
 }
 
-// Built once: every tab screen stays mounted for the life of the shell.
+// Built once: every tab screen stays mounted for the life of the shell once it has joined it.
 const _tabs: readonly Tab[] = [
   {
     id: 'nearby',
@@ -85,6 +85,45 @@ function _afterNextPaint(callback: () => void): void {
   }
 }
 
+/**
+ * Calls `callback` once the main thread has a long idle period, not just the rest of a frame, so a
+ * scroll or an animation in progress is never interrupted; returns the cancel.
+ */
+function _whenIdle(callback: () => void): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    let handle = 0;
+    const wait = (deadline: IdleDeadline) => {
+      if (deadline.timeRemaining() >= 40) callback();
+      else handle = requestIdleCallback(wait);
+    };
+    handle = requestIdleCallback(wait);
+    return () => cancelIdleCallback(handle);
+  }
+  const handle = setTimeout(callback, 50);
+  return () => clearTimeout(handle);
+}
+
+/**
+ * Which tabs have joined the shell, and `join` for a tab about to be shown. The first tab joins at
+ * once; the others join one by one while the main thread is idle, as interruptible renders, so on
+ * a slow phone the first screen is not held up by four screens nobody sees yet.
+ */
+function _useJoinedTabs(first: number): [readonly boolean[], (index: number) => void] {
+  const [joined, setJoined] = useState<readonly boolean[]>(() =>
+    _tabs.map((_, index) => index === first),
+  );
+  useEffect(() => {
+    const next = joined.indexOf(false);
+    if (next < 0) return;
+    return _whenIdle(() => startTransition(() => setJoined(_withJoined(next))));
+  }, [joined]);
+  return [joined, (index: number) => setJoined(_withJoined(index))];
+}
+
+function _withJoined(index: number): (joined: readonly boolean[]) => readonly boolean[] {
+  return (joined) => (joined[index] ? joined : joined.map((j, i) => j || i === index));
+}
+
 /** The root screen: five tabs kept alive, the first-run gates and the invitation offer. */
 export function MainShell() {
   const graph = useGraph();
@@ -93,6 +132,7 @@ export function MainShell() {
   const localeLoaded = useWatch(localeProvider, (s) => s.loaded);
   const termsLoaded = useWatch(termsProvider, (s) => s.loaded);
   const [selected, setSelected] = useState(0);
+  const [joined, join] = _useJoinedTabs(0);
   const gatesScheduled = useRef(false);
   const onScreen = useRef(false);
 
@@ -138,7 +178,7 @@ export function MainShell() {
             inert={index !== selected}
             data-testid={`tab-${tab.id}`}
           >
-            {tab.screen}
+            {joined[index] ? tab.screen : null}
           </div>
         ))}
       </div>
@@ -153,7 +193,10 @@ export function MainShell() {
               aria-selected={isSelected}
               data-testid={`nav-${tab.id}`}
               className={isSelected ? 'app-nav-item app-nav-item--selected' : 'app-nav-item'}
-              onClick={() => setSelected(index)}
+              onClick={() => {
+                join(index);
+                setSelected(index);
+              }}
             >
               <span className="app-nav-indicator">
                 <AppIcon icon={isSelected ? tab.selectedIcon : tab.icon} />
