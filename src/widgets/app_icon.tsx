@@ -21,11 +21,15 @@ function symbolFor(icon: string): string {
     .replace(/class='ionicon-fill-none ionicon-stroke-width'/g, "fill='none' stroke-width='32'")
     .replace(/class='ionicon-fill-none'/g, "fill='none'")
     .replace(/class='ionicon-stroke-width'/g, "stroke-width='32'");
-  const parsed = new DOMParser().parseFromString(markup, 'image/svg+xml').documentElement;
+  // Parsed as a fragment inside the symbol: several times cheaper than a document per icon.
+  const open = markup.indexOf('>');
   const symbol = document.createElementNS(SVG_NS, 'symbol');
   symbol.id = id;
-  symbol.setAttribute('viewBox', parsed.getAttribute('viewBox') ?? '0 0 512 512');
-  if (parsed.namespaceURI === SVG_NS) symbol.append(...Array.from(parsed.childNodes));
+  symbol.setAttribute(
+    'viewBox',
+    /viewBox=['"]([^'"]*)['"]/.exec(markup.slice(0, open))?.[1] ?? '0 0 512 512',
+  );
+  symbol.innerHTML = markup.slice(open + 1, markup.lastIndexOf('</svg>'));
   if (!sprite) {
     sprite = document.createElementNS(SVG_NS, 'svg');
     sprite.setAttribute('aria-hidden', 'true');

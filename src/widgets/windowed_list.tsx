@@ -32,11 +32,13 @@ export function WindowedList<T>(props: {
   const listRef = useRef<HTMLDivElement>(null);
   const heights = useRef(new Map<string, number>());
   const offsets = useRef<number[]>([0]);
+  // The first window reaches only the margin, so the first rows show sooner; the rest of it
+  // joins once they are drawn.
   const [range, setRange] = useState<Range>(() => ({
     start: 0,
     end: Math.min(
       items.length,
-      Math.ceil((viewportFallback() + overscanPx) / Math.max(1, estimatedItemHeight)),
+      Math.ceil((viewportFallback() + marginPx) / Math.max(1, estimatedItemHeight)),
     ),
   }));
   const rangeRef = useRef(range);
@@ -55,9 +57,12 @@ export function WindowedList<T>(props: {
   // only after a render or a resize, so a scroll event reads no layout.
   const geometry = useRef<{ top: number; viewport: number } | null>(null);
 
-  /** Moves the window when the mounted rows stop covering the viewport and its margin. */
+  /**
+   * Moves the window when the mounted rows stop covering the viewport and its margin, or when
+   * `widen` asks for the whole window.
+   */
   const update = useCallback(
-    (fresh: boolean) => {
+    (fresh: boolean, widen = false) => {
       const list = listRef.current;
       if (!list) return;
       if (fresh || !geometry.current) {
@@ -82,9 +87,9 @@ export function WindowedList<T>(props: {
       const current = rangeRef.current;
       const covered = current.end >= count || (at[current.end] ?? 0) >= viewBottom + marginPx;
       const coveredAbove = current.start === 0 || (at[current.start] ?? 0) <= viewTop - marginPx;
-      if (covered && coveredAbove) return;
+      if (covered && coveredAbove && !widen) return;
       // About to move the window: make sure it is placed from the current layout.
-      if (!fresh) return update(true);
+      if (!fresh) return update(true, widen);
       const start = Math.max(0, firstEndingAfter(at, viewTop - overscanPx));
       const end = Math.min(count, firstEndingAfter(at, viewBottom + overscanPx) + 1);
       if (start !== current.start || end !== current.end) {
@@ -98,6 +103,20 @@ export function WindowedList<T>(props: {
 
   // The render has just laid out the offsets; place the window against the committed rows.
   useLayoutEffect(() => update(true));
+
+  const latestUpdate = useRef(update);
+  latestUpdate.current = update;
+  useEffect(() => {
+    if (typeof requestAnimationFrame !== 'function') return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => latestUpdate.current(true, true), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, []);
 
   useEffect(() => {
     const onScroll = () => update(false);
