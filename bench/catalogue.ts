@@ -144,6 +144,13 @@ try {
   const firstCardMs = await page.evaluate(
     () => (window as unknown as { __firstCard: number }).__firstCard,
   );
+  // The other tabs join the shell once the main thread is idle; count page 1 after they have.
+  await page.waitForFunction(
+    () => [...document.querySelectorAll('[data-testid^="tab-"]')].every((tab) => tab.firstChild),
+    null,
+    // Polled on a timer: polling on animation frames would keep the page from ever being idle.
+    { timeout: 60_000, polling: 100 },
+  );
   await page.waitForTimeout(1000);
   const afterPage1 = await snapshot(page, cdp);
 

@@ -87,13 +87,15 @@ function _afterNextPaint(callback: () => void): void {
 
 /**
  * Calls `callback` once the main thread has a long idle period, not just the rest of a frame, so a
- * scroll or an animation in progress is never interrupted; returns the cancel.
+ * scroll or an animation in progress is not interrupted; after five seconds without one, at the
+ * next idle moment. Returns the cancel.
  */
 function _whenIdle(callback: () => void): () => void {
   if (typeof requestIdleCallback === 'function') {
+    const since = performance.now();
     let handle = 0;
     const wait = (deadline: IdleDeadline) => {
-      if (deadline.timeRemaining() >= 40) callback();
+      if (deadline.timeRemaining() >= 40 || performance.now() - since > 5000) callback();
       else handle = requestIdleCallback(wait);
     };
     handle = requestIdleCallback(wait);
