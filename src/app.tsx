@@ -9,6 +9,7 @@ import {
   type StackItem,
 } from './core/router';
 import { SnackBarHost } from './core/app_messenger';
+import { whenIdle } from './core/schedule';
 import { useGraph, useWatch } from './core/service_graph_react';
 import { AppTheme, applyTheme } from './core/theme';
 import { platformProvider } from './core/platform_provider';
@@ -25,12 +26,7 @@ const RestaurantDetailScreen = lazy(() =>
 
 /** Fetches the restaurant page's code once the first screen is idle, so a tap opens it at once. */
 function usePreloadRestaurantPage(): void {
-  useEffect(() => {
-    const idle = window.requestIdleCallback ?? ((cb: () => void) => window.setTimeout(cb, 1500));
-    const cancel = window.cancelIdleCallback ?? window.clearTimeout;
-    const handle = idle(() => void loadRestaurantDetail().catch(() => {}));
-    return () => cancel(handle);
-  }, []);
+  useEffect(() => whenIdle(() => void loadRestaurantDetail().catch(() => {})), []);
 }
 
 // Kept out of the first screen's bundle; the page's Suspense boundary covers the load.

@@ -14,6 +14,7 @@ import {
 } from 'ionicons/icons';
 import { t, type TranslationKey } from '../core/i18n';
 import { PageContext } from '../core/router';
+import { afterNextPaint, whenIdle } from '../core/schedule';
 import { useGraph, useListen, useWatch } from '../core/service_graph_react';
 import { authProvider } from '../providers/auth_provider';
 import { localeProvider, resolvedLocaleProvider } from '../providers/locale_provider';
@@ -76,35 +77,6 @@ const _tabs: readonly Tab[] = [
   },
 ];
 
-/** Runs `callback` once the frame being prepared has been drawn. */
-function _afterNextPaint(callback: () => void): void {
-  if (typeof requestAnimationFrame === 'function') {
-    requestAnimationFrame(() => setTimeout(callback, 0));
-  } else {
-    setTimeout(callback, 0);
-  }
-}
-
-/**
- * Calls `callback` once the main thread has a long idle period, not just the rest of a frame, so a
- * scroll or an animation in progress is not interrupted; after five seconds without one, at the
- * next idle moment. Returns the cancel.
- */
-function _whenIdle(callback: () => void): () => void {
-  if (typeof requestIdleCallback === 'function') {
-    const since = performance.now();
-    let handle = 0;
-    const wait = (deadline: IdleDeadline) => {
-      if (deadline.timeRemaining() >= 40 || performance.now() - since > 5000) callback();
-      else handle = requestIdleCallback(wait);
-    };
-    handle = requestIdleCallback(wait);
-    return () => cancelIdleCallback(handle);
-  }
-  const handle = setTimeout(callback, 50);
-  return () => clearTimeout(handle);
-}
-
 /**
  * Which tabs have joined the shell, and `join` for a tab about to be shown. The first tab joins at
  * once; the others join one by one while the main thread is idle, as interruptible renders, so on
@@ -117,7 +89,7 @@ function _useJoinedTabs(first: number): [readonly boolean[], (index: number) => 
   useEffect(() => {
     const next = joined.indexOf(false);
     if (next < 0) return;
-    return _whenIdle(() => startTransition(() => setJoined(_withJoined(next))));
+    return whenIdle(() => startTransition(() => setJoined(_withJoined(next))));
   }, [joined]);
   return [joined, (index: number) => setJoined(_withJoined(index))];
 }
@@ -153,7 +125,7 @@ export function MainShell() {
     if (gatesScheduled.current || !localeLoaded || !termsLoaded) return;
     gatesScheduled.current = true;
     const shell = context.current;
-    _afterNextPaint(() => {
+    afterNextPaint(() => {
       void (async () => {
         if (!shell.isOpen()) return;
         await showLocalePromptIfNeeded(shell, graph);

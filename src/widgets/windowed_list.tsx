@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { afterNextPaint } from '../core/schedule';
 
 interface Range {
   readonly start: number;
@@ -106,17 +107,7 @@ export function WindowedList<T>(props: {
 
   const latestUpdate = useRef(update);
   latestUpdate.current = update;
-  useEffect(() => {
-    if (typeof requestAnimationFrame !== 'function') return;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => latestUpdate.current(true, true), 0);
-    });
-    return () => {
-      cancelAnimationFrame(frame);
-      clearTimeout(timer);
-    };
-  }, []);
+  useEffect(() => afterNextPaint(() => latestUpdate.current(true, true)), []);
 
   useEffect(() => {
     const onScroll = () => update(false);
