@@ -24,9 +24,12 @@ const RestaurantDetailScreen = lazy(() =>
   loadRestaurantDetail().then((m) => ({ default: m.RestaurantDetailScreen })),
 );
 
-/** Fetches the restaurant page's code once the first screen is idle, so a tap opens it at once. */
+/**
+ * Fetches the restaurant page's code at the first idle moment, so a tap on a card, even right
+ * after the list shows, opens it at once.
+ */
 function usePreloadRestaurantPage(): void {
-  useEffect(() => whenIdle(() => void loadRestaurantDetail().catch(() => {})), []);
+  useEffect(() => whenIdle(() => void loadRestaurantDetail().catch(() => {}), 0), []);
 }
 
 // Kept out of the first screen's bundle; the page's Suspense boundary covers the load.

@@ -15,11 +15,11 @@ export function afterNextPaint(callback: () => void): () => void {
 }
 
 /**
- * Runs `callback` once the main thread has a long idle period, not just the rest of a frame, so a
- * scroll or an animation in progress is not interrupted; after five seconds without one, at the
- * next idle moment. Returns the cancel.
+ * Runs `callback` once the main thread is idle for at least `minimumMs`. The default asks for a
+ * long idle period, not just the rest of a frame, so a scroll or an animation in progress is not
+ * interrupted; after five seconds without one, at the next idle moment. Returns the cancel.
  */
-export function whenIdle(callback: () => void): () => void {
+export function whenIdle(callback: () => void, minimumMs = 40): () => void {
   if (typeof requestIdleCallback !== 'function') {
     const timer = setTimeout(callback, 50);
     return () => clearTimeout(timer);
@@ -27,7 +27,7 @@ export function whenIdle(callback: () => void): () => void {
   const since = performance.now();
   let handle = 0;
   const wait = (deadline: IdleDeadline) => {
-    if (deadline.timeRemaining() >= 40 || performance.now() - since > 5000) callback();
+    if (deadline.timeRemaining() >= minimumMs || performance.now() - since > 5000) callback();
     else handle = requestIdleCallback(wait);
   };
   handle = requestIdleCallback(wait);
