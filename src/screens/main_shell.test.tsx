@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { useState } from 'react';
-import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { AppRouter, pageHandle, PageContext } from '../core/router';
 import { createFakePlatform, type FakePlatform } from '../core/platform/fakes';
 import { GraphScope } from '../core/service_graph_react';
 import { authProvider } from '../providers/auth_provider';
@@ -45,7 +46,11 @@ afterEach(() => {
   vi.clearAllMocks();
 });
 
-function start(preferences: Record<string, string>, configure?: (p: FakePlatform) => void) {
+function start(
+  preferences: Record<string, string>,
+  configure?: (p: FakePlatform) => void,
+  router?: AppRouter,
+) {
   const platform = createFakePlatform({ preferences });
   configure?.(platform);
   const fetch = async (input: RequestInfo | URL, init?: RequestInit) => {
@@ -57,9 +62,16 @@ function start(preferences: Record<string, string>, configure?: (p: FakePlatform
     return new Response(JSON.stringify(body), { headers: { 'content-type': 'application/json' } });
   };
   const graph = fakeBackendGraph(platform, fetch);
+  const shell = router ? (
+    <PageContext.Provider value={pageHandle(router, router.stack[0]!.id)}>
+      <MainShell />
+    </PageContext.Provider>
+  ) : (
+    <MainShell />
+  );
   render(
     <GraphScope graph={graph}>
-      <MainShell />
+      {shell}
       <DialogHost />
     </GraphScope>,
   );
@@ -144,6 +156,16 @@ describe('tabs', () => {
       expect(within(screen.getByTestId('tab-settings')).getByText('Sazlamalar')).toBeTruthy();
     });
     expect(screen.getByTestId('tab-settings').hidden).toBe(true);
+  });
+
+  it('keeps the later tabs waiting while a page is open above the shell', async () => {
+    const router = new AppRouter();
+    start({ appLocale: 'tm', acceptedTermsVersion: currentTermsVersion }, undefined, router);
+    act(() => void router.push('/restaurant/1'));
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(screen.queryByTestId('standin-promotions')).toBeNull();
+    act(() => router.pop());
+    await screen.findByTestId('standin-promotions');
   });
 
   it('keeps every tab alive while another is shown', async () => {

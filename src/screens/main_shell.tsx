@@ -13,7 +13,7 @@ import {
   settingsOutline,
 } from 'ionicons/icons';
 import { t, type TranslationKey } from '../core/i18n';
-import { PageContext } from '../core/router';
+import { appRouter, PageContext, useRouterStack } from '../core/router';
 import { afterNextPaint, whenIdle } from '../core/schedule';
 import { useGraph, useListen, useWatch } from '../core/service_graph_react';
 import { authProvider } from '../providers/auth_provider';
@@ -80,17 +80,21 @@ const _tabs: readonly Tab[] = [
 /**
  * Which tabs have joined the shell, and `join` for a tab about to be shown. The first tab joins at
  * once; the others join one by one while the main thread is idle, as interruptible renders, so on
- * a slow phone the first screen is not held up by four screens nobody sees yet.
+ * a slow phone the first screen is not held up by four screens nobody sees yet. While a page is
+ * open above the shell they wait, so they do not slow that page down.
  */
-function _useJoinedTabs(first: number): [readonly boolean[], (index: number) => void] {
+function _useJoinedTabs(
+  first: number,
+  onTop: boolean,
+): [readonly boolean[], (index: number) => void] {
   const [joined, setJoined] = useState<readonly boolean[]>(() =>
     _tabs.map((_, index) => index === first),
   );
   useEffect(() => {
     const next = joined.indexOf(false);
-    if (next < 0) return;
+    if (next < 0 || !onTop) return;
     return whenIdle(() => startTransition(() => setJoined(_withJoined(next))));
-  }, [joined]);
+  }, [joined, onTop]);
   return [joined, (index: number) => setJoined(_withJoined(index))];
 }
 
@@ -106,7 +110,8 @@ export function MainShell() {
   const localeLoaded = useWatch(localeProvider, (s) => s.loaded);
   const termsLoaded = useWatch(termsProvider, (s) => s.loaded);
   const [selected, setSelected] = useState(0);
-  const [joined, join] = _useJoinedTabs(0);
+  const stack = useRouterStack(page?.router ?? appRouter);
+  const [joined, join] = _useJoinedTabs(0, !page || stack[stack.length - 1]?.id === page.id);
   const gatesScheduled = useRef(false);
   const onScreen = useRef(false);
 
