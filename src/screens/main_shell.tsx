@@ -79,9 +79,9 @@ const _tabs: readonly Tab[] = [
 
 /**
  * Which tabs have joined the shell, and `join` for a tab about to be shown. The first tab joins at
- * once; the others join one by one while the main thread is idle, as interruptible renders, so on
- * a slow phone the first screen is not held up by four screens nobody sees yet. While a page is
- * open above the shell they wait, so they do not slow that page down.
+ * once; the others join one by one, as interruptible renders, once the main thread has been idle
+ * for two seconds, so on a slow phone neither the first screen nor the first tap waits for four
+ * screens nobody sees yet. While a page is open above the shell they wait too.
  */
 function _useJoinedTabs(
   first: number,
@@ -93,7 +93,7 @@ function _useJoinedTabs(
   useEffect(() => {
     const next = joined.indexOf(false);
     if (next < 0 || !onTop) return;
-    return whenIdle(() => startTransition(() => setJoined(_withJoined(next))));
+    return whenIdle(() => startTransition(() => setJoined(_withJoined(next))), 2000);
   }, [joined, onTop]);
   return [joined, (index: number) => setJoined(_withJoined(index))];
 }

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
-import { afterNextPaint } from '../core/schedule';
+import { whenIdle } from '../core/schedule';
 
 interface Range {
   readonly start: number;
@@ -34,7 +34,7 @@ export function WindowedList<T>(props: {
   const heights = useRef(new Map<string, number>());
   const offsets = useRef<number[]>([0]);
   // The first window reaches only the margin, so the first rows show sooner; the rest of it
-  // joins once they are drawn.
+  // joins once the main thread has been idle for a moment.
   const [range, setRange] = useState<Range>(() => ({
     start: 0,
     end: Math.min(
@@ -107,7 +107,7 @@ export function WindowedList<T>(props: {
 
   const latestUpdate = useRef(update);
   latestUpdate.current = update;
-  useEffect(() => afterNextPaint(() => latestUpdate.current(true, true)), []);
+  useEffect(() => whenIdle(() => latestUpdate.current(true, true)), []);
 
   useEffect(() => {
     const onScroll = () => update(false);
