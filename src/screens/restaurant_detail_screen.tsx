@@ -32,6 +32,7 @@ import { t, type AppLocale, type TranslationKey } from '../core/i18n';
 import type { Platform } from '../core/platform/types';
 import { platformProvider } from '../core/platform_provider';
 import { appRouter, usePage } from '../core/router';
+import { afterNextPaint } from '../core/schedule';
 import type { ServiceGraph } from '../core/service_graph';
 import { useGraph, useWatch } from '../core/service_graph_react';
 import type {
@@ -178,16 +179,7 @@ export function RestaurantDetailScreen({ id }: { id: string }) {
 /** False for the first frame, then true. */
 function useAfterFirstPaint(): boolean {
   const [painted, setPainted] = useState(false);
-  useEffect(() => {
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => setPainted(true), 0);
-    });
-    return () => {
-      cancelAnimationFrame(frame);
-      clearTimeout(timer);
-    };
-  }, []);
+  useEffect(() => afterNextPaint(() => setPainted(true)), []);
   return painted;
 }
 
