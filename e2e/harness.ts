@@ -1,9 +1,14 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { startServer } from '../server/start.ts';
 import { findChromium } from './chromium.ts';
+
+/** Where the browser tests' build goes: `dist/` unless E2E_DIST_DIR names another folder. */
+export function e2eDistDir(): string {
+  return resolve(process.env.E2E_DIST_DIR ?? 'dist');
+}
 
 export interface Backend {
   url: string;
@@ -18,7 +23,7 @@ export async function startBackend(): Promise<Backend> {
     port: 0,
     dbPath: join(dataDir, 'zelvara.db'),
     dataDir,
-    staticDir: join(process.cwd(), 'dist'),
+    staticDir: e2eDistDir(),
     testMode: true,
     seed: true,
   });

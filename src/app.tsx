@@ -37,6 +37,13 @@ const LoginScreen = lazy(() =>
   import('./screens/login_screen').then((m) => ({ default: m.LoginScreen })),
 );
 
+const EditProfileScreen = lazy(() =>
+  import('./screens/edit_profile_screen').then((m) => ({ default: m.EditProfileScreen })),
+);
+const SelectVelayatScreen = lazy(() =>
+  import('./screens/select_velayat_screen').then((m) => ({ default: m.SelectVelayatScreen })),
+);
+
 const mainShell = <MainShell />;
 
 appRouter.configure(
@@ -44,7 +51,13 @@ appRouter.configure(
     { path: '/', render: () => mainShell },
     { path: '/restaurant/:id', render: ({ id }) => <RestaurantDetailScreen id={id ?? ''} /> },
   ],
-  { login: () => <LoginScreen /> },
+  {
+    login: () => <LoginScreen />,
+    editProfile: () => <EditProfileScreen />,
+    selectVelayat: () => <SelectVelayatScreen />,
+    // Until the account page exists, the account button opens the profile editor.
+    account: () => <EditProfileScreen />,
+  },
 );
 
 /** The application root: follows the theme mode and hands navigation to the router. */

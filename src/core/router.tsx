@@ -39,6 +39,19 @@ export interface RouterHost {
   currentPath?: () => string;
 }
 
+/** Pages that screens open by name; the application root registers their screens. */
+export type PageName =
+  | 'login'
+  | 'account'
+  | 'editProfile'
+  | 'selectVelayat'
+  | 'claimRestaurant'
+  | 'webPanelAccess'
+  | 'bugReport'
+  | 'about';
+
+export type NamedPages = Partial<Record<PageName, () => ReactNode>>;
+
 const depthKey = 'zelvaraDepth';
 
 export class AppRouter {
@@ -57,19 +70,28 @@ export class AppRouter {
     this.#stack = [{ id: this.#nextId++, kind: 'route', location: '/' }];
   }
 
-  #loginPage: (() => ReactNode) | undefined;
+  #pages: NamedPages = {};
 
-  /** The route table is given by the application root, which alone may know the screens. */
-  configure(routes: readonly RouteDef[], pages: { login?: () => ReactNode } = {}): void {
+  /** The route table and named pages are given by the application root, which alone may know the screens. */
+  configure(routes: readonly RouteDef[], pages: NamedPages = {}): void {
     this.#routes = routes;
-    this.#loginPage = pages.login;
+    this.#pages = pages;
     this.#emit();
   }
 
   /** Sends the user through the login page; true when they logged in. */
   async pushLogin(): Promise<boolean> {
-    if (!this.#loginPage) return false;
-    return (await this.pushPage<boolean>(this.#loginPage)) === true;
+    return (await this.pushNamed<boolean>('login')) === true;
+  }
+
+  /**
+   * Pushes a page registered by name, so screens open other screens without importing them.
+   * Resolves with the page's pop result; undefined when no such page is registered.
+   */
+  async pushNamed<T>(name: PageName): Promise<T | undefined> {
+    const render = this.#pages[name];
+    if (!render) return undefined;
+    return this.pushPage<T>(render);
   }
 
   /** True while the item is on the stack: what a page checks after a wait. */
