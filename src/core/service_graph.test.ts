@@ -202,6 +202,21 @@ describe('ServiceGraph', () => {
     expect(graph.read(list)).toEqual(['fresh']);
   });
 
+  it('a read that rebuilds a changed entry tells its observers only afterwards', async () => {
+    const velayat = stateEntry(() => 'AHAL', { name: 'velayatProvider' });
+    const list = valueEntry((ref) => `list of ${ref.watch(velayat)}`, { name: 'listProvider' });
+    const graph = new ServiceGraph();
+    const heard: string[] = [];
+    graph.subscribe(list, () => heard.push(graph.read(list)));
+    graph.set(velayat, 'MARY');
+    // A component's render reads before the scheduled rebuild: it gets the new value at once,
+    // and no other observer is called while it renders.
+    expect(graph.read(list)).toBe('list of MARY');
+    expect(heard).toEqual([]);
+    await tick();
+    expect(heard).toEqual(['list of MARY']);
+  });
+
   it('invalidating an unobserved entry discards it until the next read', () => {
     let n = 0;
     const counter = valueEntry(() => ++n, { name: 'counterProvider' });

@@ -243,6 +243,7 @@ export class ServiceGraph {
   readonly #unobservedGraceMs: number;
   #rebuildQueue = new Set<Node>();
   #rebuildScheduled = false;
+  readonly #notifyQueue = new Set<Node>();
   #disposed = false;
 
   constructor(options: ServiceGraphOptions = {}) {
@@ -337,6 +338,7 @@ export class ServiceGraph {
   /** Runs pending rebuilds and disposals at once (tests). */
   flush(): void {
     this.#runRebuilds();
+    this.#runNotifications();
     for (const node of [...this.#nodes.values()]) {
       if (node.disposeTimer !== undefined) {
         clearTimeout(node.disposeTimer);
@@ -374,7 +376,9 @@ export class ServiceGraph {
     } else if (node.building) {
       throw new Error(`dependency cycle through ${entry.name}`);
     } else if (node.dirty) {
-      this.#rebuild(node);
+      // Reads come from renders too: observers hear of the new value after the render, since
+      // React refuses an update of one component while another renders.
+      this.#rebuild(node, { notifyLater: true });
     }
     return node;
   }
@@ -488,12 +492,25 @@ export class ServiceGraph {
     node.pending = undefined;
   }
 
-  #rebuild(node: Node): void {
+  #rebuild(node: Node, options: { notifyLater?: boolean } = {}): void {
     this.#rebuildQueue.delete(node);
     const previous = node.value;
     this.#teardown(node);
     this.#build(node, previous);
-    if (!Object.is(previous, node.value)) this.#notify(node);
+    if (Object.is(previous, node.value)) return;
+    if (options.notifyLater) this.#notifyLater(node);
+    else this.#notify(node);
+  }
+
+  #notifyLater(node: Node): void {
+    this.#notifyQueue.add(node);
+    if (this.#notifyQueue.size === 1) queueMicrotask(() => this.#runNotifications());
+  }
+
+  #runNotifications(): void {
+    const nodes = [...this.#notifyQueue];
+    this.#notifyQueue.clear();
+    for (const node of nodes) if (this.#nodes.get(node.entry) === node) this.#notify(node);
   }
 
   #publish(node: Node, value: unknown): void {
