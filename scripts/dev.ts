@@ -1,32 +1,19 @@
 // `npm start`: the reference backend and the app's dev server together, behind one URL.
-import { createServer } from 'vite';
-import { startServer } from '../server/start.ts';
+import { resolve } from 'node:path';
+import { startDevServer } from './dev_server.ts';
 
-const backendPort = Number(process.env.PORT ?? 8080);
-const appPort = Number(process.env.APP_PORT ?? 5173);
-
-const backend = await startServer({
-  port: backendPort,
-  host: '127.0.0.1',
-  dataDir: process.env.DATA_DIR ?? 'data',
-  testMode: true,
-  seed: true,
+const server = await startDevServer({
+  backendPort: Number(process.env.PORT ?? 8080),
+  appPort: Number(process.env.APP_PORT ?? 5173),
+  dataDir: resolve(process.env.DATA_DIR ?? 'data'),
 });
-process.env.ZELVARA_BACKEND = backend.url;
-
-const vite = await createServer({
-  server: { port: appPort, host: '127.0.0.1', strictPort: false },
-});
-await vite.listen();
-const url = vite.resolvedUrls?.local[0] ?? `http://127.0.0.1:${appPort}/`;
 console.log(
-  `\n  Zelvara:  ${url}   (backend ${backend.url}, data in ${process.env.DATA_DIR ?? 'data'})`,
+  `\n  Zelvara:  ${server.url}   (backend ${server.backendUrl}, data in ${server.dataDir})`,
 );
 console.log('  Open it in a phone-sized window (devtools device mode, e.g. 390 x 844).\n');
 
 const stop = async () => {
-  await vite.close();
-  await backend.close();
+  await server.close();
   process.exit(0);
 };
 process.on('SIGINT', stop);
