@@ -203,4 +203,45 @@ describe('invitation check', () => {
     await auth.refreshProfile();
     expect(checkPendingInvitations).toHaveBeenCalledTimes(2);
   });
+
+  it('waits until the login page and the velayat choice above it have closed', async () => {
+    const router = new AppRouter();
+    const { graph } = start(
+      { appLocale: 'ru', acceptedTermsVersion: currentTermsVersion },
+      undefined,
+      router,
+    );
+    await gatesDone();
+    let login: Promise<unknown> = Promise.resolve();
+    act(() => void (login = router.pushPage(() => <StandIn name="login" />)));
+
+    await graph.readNotifier(authProvider).verifyCode('+99365123456', '1234');
+    let velayat: Promise<unknown> = Promise.resolve();
+    act(() => void (velayat = router.pushPage(() => <StandIn name="velayat" />)));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(checkPendingInvitations).not.toHaveBeenCalled();
+
+    act(() => router.pop());
+    await velayat;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(checkPendingInvitations).not.toHaveBeenCalled();
+
+    act(() => router.pop(true));
+    await login;
+    await waitFor(() => expect(checkPendingInvitations).toHaveBeenCalledTimes(1));
+    expect(router.stack).toHaveLength(1);
+  });
+
+  it('offers at once when the session begins with no page open above the shell', async () => {
+    const router = new AppRouter();
+    const { graph } = start(
+      { appLocale: 'ru', acceptedTermsVersion: currentTermsVersion },
+      undefined,
+      router,
+    );
+    await gatesDone();
+    act(() => void router.push('/restaurant/1'));
+    await graph.readNotifier(authProvider).verifyCode('+99365123456', '1234');
+    await waitFor(() => expect(checkPendingInvitations).toHaveBeenCalledTimes(1));
+  });
 });

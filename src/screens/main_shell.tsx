@@ -13,7 +13,7 @@ import {
   settingsOutline,
 } from 'ionicons/icons';
 import { t, type TranslationKey } from '../core/i18n';
-import { appRouter, PageContext, useRouterStack } from '../core/router';
+import { appRouter, PageContext, useRouterStack, type AppRouter } from '../core/router';
 import { afterNextPaint, whenIdle } from '../core/schedule';
 import { useGraph, useListen, useWatch } from '../core/service_graph_react';
 import { authProvider } from '../providers/auth_provider';
@@ -102,6 +102,23 @@ function _withJoined(index: number): (joined: readonly boolean[]) => readonly bo
   return (joined) => (joined[index] ? joined : joined.map((j, i) => j || i === index));
 }
 
+/**
+ * Resolves once the plain page on top of the stack (if any) has left it. A login ends on the
+ * login page, which may still open the velayat choice above itself: the invitation dialog waits
+ * until both have closed rather than covering them.
+ */
+function _whenTopPageClosed(router: AppRouter): Promise<void> {
+  const top = router.stack.at(-1);
+  if (top?.kind !== 'page') return Promise.resolve();
+  return new Promise((resolve) => {
+    const release = router.subscribe(() => {
+      if (router.isOnStack(top.id)) return;
+      release();
+      resolve();
+    });
+  });
+}
+
 /** The root screen: five tabs kept alive, the first-run gates and the invitation offer. */
 export function MainShell() {
   const graph = useGraph();
@@ -142,7 +159,10 @@ export function MainShell() {
 
   useListen(authProvider, (previous, next) => {
     if (next.isLoggedIn && !previous?.isLoggedIn) {
-      void checkPendingInvitations(context.current, graph).catch(() => {});
+      const shell = context.current;
+      void _whenTopPageClosed(page?.router ?? appRouter)
+        .then(() => checkPendingInvitations(shell, graph))
+        .catch(() => {});
     }
   });
 
