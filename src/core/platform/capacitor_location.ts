@@ -136,10 +136,14 @@ export class NativeLocationService implements LocationService {
   }
 }
 
-/** The browser's geolocation. Its timeout runs only after the user has answered the prompt. */
+/**
+ * The browser's geolocation. Its timeout runs only after the user has answered the prompt. The
+ * browser keeps no last known position for scripts, so this adapter keeps the last fix it got.
+ */
 export class WebLocationService implements LocationService {
   readonly #geolocation: Geolocation | undefined;
   readonly #permissions: Permissions | undefined;
+  #lastFix: Position | null = null;
 
   constructor(options: { geolocation?: Geolocation; permissions?: Permissions } = {}) {
     const nav = typeof navigator === 'undefined' ? undefined : navigator;
@@ -178,12 +182,9 @@ export class WebLocationService implements LocationService {
     return this.#geolocation !== undefined;
   }
 
+  /** The last fix this adapter obtained in this run of the app. */
   async lastKnownPosition(): Promise<Position | null> {
-    try {
-      return _toPosition((await this.#fix({ maximumAge: Infinity, timeout: 0 })).coords);
-    } catch {
-      return null;
-    }
+    return this.#lastFix;
   }
 
   async currentPosition(options: { highAccuracy: boolean; timeoutMs: number }): Promise<Position> {
@@ -202,7 +203,14 @@ export class WebLocationService implements LocationService {
     const geolocation = this.#geolocation;
     if (!geolocation) return Promise.reject(new LocationServiceDisabledError());
     return new Promise((resolve, reject) =>
-      geolocation.getCurrentPosition(resolve, reject, options),
+      geolocation.getCurrentPosition(
+        (fix) => {
+          this.#lastFix = _toPosition(fix.coords);
+          resolve(fix);
+        },
+        reject,
+        options,
+      ),
     );
   }
 }

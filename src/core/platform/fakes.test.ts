@@ -275,19 +275,33 @@ describe('WebLocationService', () => {
     await outcome;
   });
 
-  it('reads the last known position from the cache only', async () => {
-    const cached = browser({ fix }, 'granted');
-    expect(await cached.location.lastKnownPosition()).toEqual({
+  it('answers the last fix it obtained as the last known position, asking the browser nothing', async () => {
+    const { location, getCurrentPosition } = browser({ fix }, 'granted');
+    expect(await location.lastKnownPosition()).toBeNull();
+    expect(getCurrentPosition).not.toHaveBeenCalled();
+    await location.currentPosition({ highAccuracy: false, timeoutMs: 15_000 });
+    expect(await location.lastKnownPosition()).toEqual({
       latitude: 37.95,
       longitude: 58.38,
       accuracy: 30,
     });
-    expect(cached.getCurrentPosition.mock.calls[0]?.[2]).toMatchObject({
-      maximumAge: Infinity,
-      timeout: 0,
+    expect(getCurrentPosition).toHaveBeenCalledTimes(1);
+  });
+
+  it('keeps a fix that arrives after its time limit ran out', async () => {
+    vi.useFakeTimers();
+    let deliver: PositionCallback = () => {};
+    const getCurrentPosition = vi.fn((ok: PositionCallback) => (deliver = ok));
+    const location = new WebLocationService({
+      geolocation: { getCurrentPosition } as unknown as Geolocation,
+      permissions: { query: async () => ({ state: 'granted' }) } as unknown as Permissions,
     });
-    const empty = browser({ error: { code: 3, message: 'Timeout expired' } }, 'granted');
-    expect(await empty.location.lastKnownPosition()).toBeNull();
+    const result = location.currentPosition({ highAccuracy: false, timeoutMs: 15_000 });
+    const outcome = expect(result).rejects.toBeInstanceOf(LocationTimeoutError);
+    await vi.advanceTimersByTimeAsync(15_000);
+    await outcome;
+    deliver(fix);
+    expect(await location.lastKnownPosition()).toMatchObject({ latitude: 37.95 });
   });
 });
 

@@ -63,25 +63,37 @@ export class FakePreferenceStore implements PreferenceStore {
   }
 }
 
-/** `current` answers every position request; set it to `'timeout'` or an error to fail. */
+/**
+ * Scripted location answers. `current` answers every position request: a position, `'timeout'`,
+ * an error, or a function for an answer the test settles itself. `permissionError` and
+ * `lastKnown` as an error make those calls fail.
+ */
 export class FakeLocation implements LocationService {
   permission: LocationPermission = 'granted';
   /** What a permission request answers; it also becomes the new `permission`. */
   requestAnswer: LocationPermission = 'granted';
   serviceEnabled = true;
-  lastKnown: Position | null = null;
-  current: Position | Error | 'timeout' = { latitude: 37.9601, longitude: 58.3261, accuracy: 10 };
+  /** Thrown by the permission check and request (a phone whose location is switched off). */
+  permissionError: Error | undefined;
+  lastKnown: Position | null | Error = null;
+  current: Position | Error | 'timeout' | (() => Promise<Position>) = {
+    latitude: 37.9601,
+    longitude: 58.3261,
+    accuracy: 10,
+  };
   readonly calls: string[] = [];
   readonly positionRequests: { highAccuracy: boolean; timeoutMs: number }[] = [];
 
   async checkPermission(): Promise<LocationPermission> {
     this.calls.push('checkPermission');
     return this.permission;
+    if (this.permissionError) throw this.permissionError;
   }
 
   async requestPermission(): Promise<LocationPermission> {
     this.calls.push('requestPermission');
     this.permission = this.requestAnswer;
+    if (this.permissionError) throw this.permissionError;
     return this.permission;
   }
 
@@ -93,6 +105,7 @@ export class FakeLocation implements LocationService {
   async lastKnownPosition(): Promise<Position | null> {
     this.calls.push('lastKnownPosition');
     return this.lastKnown;
+    if (this.lastKnown instanceof Error) throw this.lastKnown;
   }
 
   async currentPosition(options: { highAccuracy: boolean; timeoutMs: number }): Promise<Position> {
@@ -101,6 +114,7 @@ export class FakeLocation implements LocationService {
     if (this.current === 'timeout') throw new LocationTimeoutError();
     if (this.current instanceof Error) throw this.current;
     return this.current;
+    if (typeof this.current === 'function') return this.current();
   }
 }
 
