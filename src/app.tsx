@@ -43,6 +43,15 @@ const EditProfileScreen = lazy(() =>
 const SelectVelayatScreen = lazy(() =>
   import('./screens/select_velayat_screen').then((m) => ({ default: m.SelectVelayatScreen })),
 );
+const AccountScreen = lazy(() =>
+  import('./screens/account_screen').then((m) => ({ default: m.AccountScreen })),
+);
+const ClaimRestaurantScreen = lazy(() =>
+  import('./screens/claim_restaurant_screen').then((m) => ({ default: m.ClaimRestaurantScreen })),
+);
+const WebPanelAccessScreen = lazy(() =>
+  import('./screens/web_panel_access_screen').then((m) => ({ default: m.WebPanelAccessScreen })),
+);
 
 const mainShell = <MainShell />;
 
@@ -55,8 +64,9 @@ appRouter.configure(
     login: () => <LoginScreen />,
     editProfile: () => <EditProfileScreen />,
     selectVelayat: () => <SelectVelayatScreen />,
-    // Until the account page exists, the account button opens the profile editor.
-    account: () => <EditProfileScreen />,
+    account: () => <AccountScreen />,
+    claimRestaurant: () => <ClaimRestaurantScreen />,
+    webPanelAccess: () => <WebPanelAccessScreen />,
   },
 );
 

@@ -1,0 +1,204 @@
+import { useRef, useState } from 'react';
+import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
+import { copyOutline, desktopOutline, openOutline } from 'ionicons/icons';
+import { showGlobalSnackBar } from '../core/app_messenger';
+import { config } from '../core/config';
+import { t, type TranslationKey } from '../core/i18n';
+import { platformProvider } from '../core/platform_provider';
+import { usePage } from '../core/router';
+import { useGraph, useNotifier, useWatch } from '../core/service_graph_react';
+import { authProvider } from '../providers/auth_provider';
+import { serverMessageOf } from '../providers/business_provider';
+import { resolvedLocaleProvider } from '../providers/locale_provider';
+import { PageAppBar } from '../widgets/page_app_bar';
+import '../theme/account.css';
+
+const minPasswordLength = 6;
+
+/** Where the web panel is, and the panel login to create or change. */
+export function WebPanelAccessScreen() {
+  const locale = useWatch(resolvedLocaleProvider);
+  const sessionEmail = useWatch(authProvider, (s) => s.email);
+  const auth = useNotifier(authProvider);
+  const graph = useGraph();
+  const page = usePage();
+  const [email, setEmail] = useState(() => graph.read(authProvider).email ?? '');
+  const [password, setPassword] = useState('');
+  const [repeat, setRepeat] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | undefined>(undefined);
+  const running = useRef(false);
+  const changing = sessionEmail !== undefined;
+  const panelUrl = webPanelUrl();
+
+  async function copyUrl() {
+    try {
+      await graph.read(platformProvider).clipboard.writeText(panelUrl);
+    } catch {
+      return;
+    }
+    if (page.isOpen()) {
+      showGlobalSnackBar(t(graph.read(resolvedLocaleProvider), 'panel_url_copied'));
+    }
+  }
+
+  function openPanel() {
+    // Nothing is shown either way: without a browser the address can still be copied.
+    void graph
+      .read(platformProvider)
+      .urlOpener.open(panelUrl)
+      .catch(() => {});
+  }
+
+  async function submit() {
+    if (running.current) return;
+    setError(undefined);
+    const failed = _firstFailedCheck(email, password, repeat);
+    if (failed !== undefined) {
+      setError(t(locale, failed));
+      return;
+    }
+    running.current = true;
+    setBusy(true);
+    try {
+      await auth.setWebPanelCredentials(email.trim(), password);
+      if (!page.isOpen()) return;
+      showGlobalSnackBar(t(graph.read(resolvedLocaleProvider), 'panel_saved'));
+      setBusy(false);
+      setPassword('');
+      setRepeat('');
+    } catch (failure) {
+      if (!page.isOpen()) return;
+      setBusy(false);
+      setError(serverMessageOf(failure) ?? t(graph.read(resolvedLocaleProvider), 'error_generic'));
+    } finally {
+      running.current = false;
+    }
+  }
+
+  return (
+    <IonPage data-testid="panel-screen">
+      <PageAppBar title={t(locale, 'panel_title')} />
+      <IonContent>
+        <div className="account-form">
+          <div className="panel-info">
+            <div className="panel-intro">
+              <IonIcon className="panel-intro-icon" icon={desktopOutline} aria-hidden="true" />
+              <p className="text-body">{t(locale, 'panel_intro')}</p>
+            </div>
+            <div className="panel-address">
+              <span className="panel-url" data-testid="panel-url">
+                {panelUrl}
+              </span>
+              <IonButton
+                fill="clear"
+                title={t(locale, 'panel_copy')}
+                aria-label={t(locale, 'panel_copy')}
+                data-testid="panel-copy"
+                onClick={() => void copyUrl()}
+              >
+                <IonIcon slot="icon-only" icon={copyOutline} />
+              </IonButton>
+              <IonButton
+                fill="clear"
+                title={t(locale, 'panel_open')}
+                aria-label={t(locale, 'panel_open')}
+                data-testid="panel-open"
+                onClick={openPanel}
+              >
+                <IonIcon slot="icon-only" icon={openOutline} />
+              </IonButton>
+            </div>
+          </div>
+
+          <h2 className="text-title-medium panel-heading" data-testid="panel-heading">
+            {t(locale, changing ? 'panel_credentials_have' : 'panel_credentials_create')}
+          </h2>
+          <p className="text-body-small panel-hint">
+            {t(locale, changing ? 'panel_credentials_have_hint' : 'panel_credentials_create_hint')}
+          </p>
+
+          <label className="text-body claim-label" htmlFor="panel-email">
+            {t(locale, 'credentials_email')}
+          </label>
+          <div className="app-field">
+            <input
+              id="panel-email"
+              type="email"
+              autoComplete="email"
+              placeholder={t(locale, 'panel_email_hint')}
+              value={email}
+              onChange={(event) => setEmail(event.target.value)}
+            />
+          </div>
+          <label className="text-body claim-label" htmlFor="panel-password">
+            {t(locale, changing ? 'panel_new_password' : 'credentials_password')}
+          </label>
+          <div className="app-field">
+            <input
+              id="panel-password"
+              type="password"
+              autoComplete="new-password"
+              placeholder={t(locale, 'hint_password_min')}
+              value={password}
+              onChange={(event) => setPassword(event.target.value)}
+            />
+          </div>
+          <label className="text-body claim-label" htmlFor="panel-repeat">
+            {t(locale, 'password_repeat')}
+          </label>
+          <div className="app-field">
+            <input
+              id="panel-repeat"
+              type="password"
+              autoComplete="new-password"
+              value={repeat}
+              onChange={(event) => setRepeat(event.target.value)}
+            />
+          </div>
+
+          {error !== undefined && (
+            <p className="account-error" role="alert" data-testid="panel-error">
+              {error}
+            </p>
+          )}
+
+          <IonButton
+            className="account-main-button"
+            expand="block"
+            disabled={busy}
+            data-testid="panel-submit"
+            onClick={() => void submit()}
+          >
+            {busy ? (
+              <IonSpinner name="crescent" className="account-spinner" aria-label="…" />
+            ) : (
+              t(locale, changing ? 'panel_update_password' : 'panel_create')
+            )}
+          </IonButton>
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}
+
+/**
+ * The panel on the backend's host. It is https; only a backend on this machine (the reference
+ * backend in development) is reached over plain http, as the app reaches it.
+ */
+function webPanelUrl(): string {
+  const api = new URL(config.apiBaseUrl);
+  const local = ['localhost', '127.0.0.1', '[::1]'].includes(api.hostname);
+  return `${local ? api.protocol : 'https:'}//${api.host}/admin`;
+}
+
+function _firstFailedCheck(
+  email: string,
+  password: string,
+  repeat: string,
+): TranslationKey | undefined {
+  if (!email.includes('@')) return 'error_email_invalid';
+  if (password.length < minPasswordLength) return 'error_password_short';
+  if (repeat !== password) return 'error_passwords_mismatch';
+  return undefined;
+}
