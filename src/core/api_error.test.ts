@@ -2,7 +2,7 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { HttpError } from './api_client';
 import { apiErrorMessage } from './api_error';
-import { t, type AppLocale } from './i18n';
+import { t, type AppLocale, type TranslationKey } from './i18n';
 
 const FALLBACK = 'reviews_submit_error';
 
@@ -144,7 +144,8 @@ describe('apiErrorMessage', () => {
         fc.constantFrom<AppLocale>('ru', 'tm'),
         fc.string(),
         (error, locale, key) => {
-          expect(typeof apiErrorMessage(error, locale, key)).toBe('string');
+          // A key from data that is no translation key still gives text.
+          expect(typeof apiErrorMessage(error, locale, key as TranslationKey)).toBe('string');
         },
       ),
       { numRuns: 3000 },

@@ -1,8 +1,8 @@
-// Turns any failure into one line for the user: the review-cooldown text, the server's own
-// message, or the caller's fallback translation.
+// Turns any failure into words for the user: the review-cooldown text, the server's own
+// message, or the caller's fallback translation. The raw failure goes only to the debug log.
 
 import { HttpError } from './api_client';
-import { t, type AppLocale } from './i18n';
+import { t, type AppLocale, type TranslationKey } from './i18n';
 
 type JsonObject = Readonly<Record<string, unknown>>;
 
@@ -39,7 +39,11 @@ function messageOf(error: unknown, locale: AppLocale): string | undefined {
   return typeof message === 'string' && message !== '' ? message : undefined;
 }
 
-export function apiErrorMessage(error: unknown, locale: AppLocale, fallbackKey: string): string {
+export function apiErrorMessage(
+  error: unknown,
+  locale: AppLocale,
+  fallbackKey: TranslationKey,
+): string {
   try {
     const message = messageOf(error, locale);
     if (message !== undefined) return message;
@@ -51,4 +55,49 @@ export function apiErrorMessage(error: unknown, locale: AppLocale, fallbackKey: 
   } catch {
     return fallbackKey;
   }
+}
+
+/** A failure that never got an answer from the backend: no connection, DNS, a reset. */
+export function isTransportFailure(error: unknown): boolean {
+  return error instanceof HttpError && error.response === undefined;
+}
+
+export interface LoadFailureTexts {
+  readonly offline: boolean;
+  readonly title: string;
+  readonly subtitle: string;
+}
+
+/**
+ * A failed load's message: "no connection" only when the backend was not reached; otherwise the
+ * generic title over the server's own message, or over `failedKey` when it sent none.
+ */
+export function loadFailureTexts(
+  error: unknown,
+  locale: AppLocale,
+  keys: { offline?: TranslationKey; failed?: TranslationKey } = {},
+): LoadFailureTexts {
+  if (isTransportFailure(error)) {
+    return {
+      offline: true,
+      title: t(locale, 'error_no_connection'),
+      subtitle: t(locale, keys.offline ?? 'error_load_failed'),
+    };
+  }
+  return {
+    offline: false,
+    title: t(locale, 'error_generic'),
+    subtitle: apiErrorMessage(error, locale, keys.failed ?? 'error_load_failed'),
+  };
+}
+
+/** One line in the debug log for a failure the user sees only in translated words. */
+export function debugLogFailure(what: string, error: unknown): void {
+  let text: string;
+  try {
+    text = error instanceof Error ? error.message : String(error);
+  } catch {
+    text = 'unprintable failure';
+  }
+  console.debug(`${what} failed: ${text}`);
 }

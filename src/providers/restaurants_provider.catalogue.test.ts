@@ -310,6 +310,35 @@ describe('RestaurantListNotifier', () => {
     expect(calls[3]?.url.searchParams.get('page')).toBe('1');
   });
 
+  it.each([
+    ['answered', (call: Call | undefined) => call?.answer(200, page(['3', '4'], true, 2))],
+    ['failed', (call: Call | undefined) => call?.drop()],
+  ])(
+    'a next page asked for before a refresh and %s after it leaves the new list alone',
+    async (_, settleOld) => {
+      const { g, calls, observe } = setup();
+      observe(restaurantListProvider);
+      await settle();
+      calls[0]?.answer(200, page(['1', '2'], true));
+      await settle();
+      const n = g.readNotifier(restaurantListProvider);
+      const more = n.loadMore();
+      const refreshing = n.refresh();
+      await settle();
+      calls[2]?.answer(200, page(['a', 'b'], true));
+      await refreshing;
+      settleOld(calls[1]);
+      await more;
+      const s = g.read(restaurantListProvider);
+      expect(s.items.map((r) => r.id)).toEqual(['a', 'b']);
+      expect(s).toMatchObject({ page: 1, hasMore: true, isLoadingMore: false, error: undefined });
+      // The new list pages on from its own page 1.
+      void g.readNotifier(restaurantListProvider).loadMore();
+      await settle();
+      expect(calls[3]?.url.searchParams.get('page')).toBe('2');
+    },
+  );
+
   it('a refresh keeps the items while loading and after a failure', async () => {
     const { g, calls, observe } = setup();
     observe(restaurantListProvider);

@@ -18,8 +18,10 @@ import {
   valueEntry,
   type ServiceGraph,
 } from '../core/service_graph';
+import { debugLogFailure } from '../core/api_error';
 import { DecodeError, listFromJson, Promotion, Restaurant, Review } from '../models/models';
 import { apiClientProvider, authProvider } from './auth_provider';
+import { PagedNotifier, PagedState, type PagedFields } from './paged_list';
 
 export type RestaurantSort = 'random' | 'popularity' | 'rating';
 
@@ -102,66 +104,20 @@ export const cuisinesProvider = queryEntry<readonly string[]>(
 );
 
 /** The paged catalogue. A copy that does not set `error` clears it. */
-export class RestaurantListState {
-  readonly items: readonly Restaurant[];
-  readonly isLoading: boolean;
-  readonly isLoadingMore: boolean;
-  readonly hasMore: boolean;
-  readonly page: number;
-  readonly error: string | undefined;
-
-  constructor(
-    fields: {
-      items?: readonly Restaurant[];
-      isLoading?: boolean;
-      isLoadingMore?: boolean;
-      hasMore?: boolean;
-      page?: number;
-      error?: string;
-    } = {},
-  ) {
-    this.items = fields.items ?? [];
-    this.isLoading = fields.isLoading ?? false;
-    this.isLoadingMore = fields.isLoadingMore ?? false;
-    this.hasMore = fields.hasMore ?? true;
-    this.page = fields.page ?? 1;
-    this.error = fields.error;
-    Object.freeze(this);
-  }
-
-  copyWith(
-    changes: {
-      items?: readonly Restaurant[];
-      isLoading?: boolean;
-      isLoadingMore?: boolean;
-      hasMore?: boolean;
-      page?: number;
-      error?: string;
-    } = {},
-  ): RestaurantListState {
-    return new RestaurantListState({
-      items: changes.items ?? this.items,
-      isLoading: changes.isLoading ?? this.isLoading,
-      isLoadingMore: changes.isLoadingMore ?? this.isLoadingMore,
-      hasMore: changes.hasMore ?? this.hasMore,
-      page: changes.page ?? this.page,
-      ...(changes.error === undefined ? {} : { error: changes.error }),
-    });
-  }
-}
+export class RestaurantListState extends PagedState<Restaurant> {}
 
 /** A decimal always with its fraction: 4 is sent as "4.0". */
 function decimalText(value: number): string {
   return Number.isInteger(value) ? value.toFixed(1) : String(value);
 }
 
-function failureText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
-export class RestaurantListNotifier extends Notifier<RestaurantListState> {
-  #api!: ApiClient;
+export class RestaurantListNotifier extends PagedNotifier<Restaurant, RestaurantListState> {
   #filter!: RestaurantFilter;
+  #api!: ApiClient;
+
+  constructor() {
+    super('Restaurant list');
+  }
 
   build(): RestaurantListState {
     this.#api = this.ref.watch(apiClientProvider);
@@ -169,50 +125,11 @@ export class RestaurantListNotifier extends Notifier<RestaurantListState> {
     this.ref.watch(authProvider, (s) => s.velayat);
     this.ref.watch(showAllVelayatsProvider);
     // The first state anyone sees is already the loading state.
-    void this.#loadFirstPage();
-    return new RestaurantListState({ isLoading: true });
+    return this.startLoading();
   }
 
-  /** Reloads page 1; never refused, even while another load runs. */
-  async refresh(): Promise<void> {
-    if (!this.mounted) return;
-    this.state = this.state.copyWith({ isLoading: true });
-    await this.#loadFirstPage();
-  }
-
-  async #loadFirstPage(): Promise<void> {
-    try {
-      const page = await this._load(1);
-      if (!this.mounted) return;
-      this.state = new RestaurantListState({
-        items: page.data,
-        hasMore: page.hasNextPage,
-        page: 1,
-      });
-    } catch (error) {
-      if (!this.mounted) return;
-      this.state = this.state.copyWith({ isLoading: false, error: failureText(error) });
-    }
-  }
-
-  /** Appends the next page; ignored while one is loading or when none is left. */
-  async loadMore(): Promise<void> {
-    if (!this.mounted || this.state.isLoadingMore || !this.state.hasMore) return;
-    this.state = this.state.copyWith({ isLoadingMore: true });
-    const next = this.state.page + 1;
-    try {
-      const page = await this._load(next);
-      if (!this.mounted) return;
-      this.state = this.state.copyWith({
-        items: [...this.state.items, ...page.data],
-        page: next,
-        hasMore: page.hasNextPage,
-        isLoadingMore: false,
-      });
-    } catch (error) {
-      if (!this.mounted) return;
-      this.state = this.state.copyWith({ isLoadingMore: false, error: failureText(error) });
-    }
+  protected newState(fields: PagedFields<Restaurant>): RestaurantListState {
+    return new RestaurantListState(fields);
   }
 
   async _load(page: number): Promise<Paginated<Restaurant>> {
@@ -246,8 +163,13 @@ export const activePromotionsProvider = queryEntry<readonly Promotion[]>(
     const showAll = ref.watch(showAllVelayatsProvider);
     const query: QueryParameters | undefined =
       !showAll && velayat !== undefined && velayat !== '' ? [['velayat', velayat]] : undefined;
-    const response = await api.get('/restaurants/promotions/active', query ? { query } : {});
-    return listFromJson(response.data, (json) => Promotion.fromJson(json));
+    try {
+      const response = await api.get('/restaurants/promotions/active', query ? { query } : {});
+      return listFromJson(response.data, (json) => Promotion.fromJson(json));
+    } catch (error) {
+      debugLogFailure('Promotions', error);
+      throw error;
+    }
   },
   { name: 'activePromotionsProvider', autoDispose: true },
 );
@@ -338,8 +260,14 @@ export const favoriteIdsProvider = notifierEntry(() => new FavoriteIdsNotifier()
 
 export const myFavoritesProvider = queryEntry<readonly Restaurant[]>(
   async (ref) => {
-    const response = await ref.watch(apiClientProvider).get('/restaurants/favorites/mine');
-    return listFromJson(response.data, (json) => Restaurant.fromJson(json));
+    const api = ref.watch(apiClientProvider);
+    try {
+      const response = await api.get('/restaurants/favorites/mine');
+      return listFromJson(response.data, (json) => Restaurant.fromJson(json));
+    } catch (error) {
+      debugLogFailure('Favourites', error);
+      throw error;
+    }
   },
   { name: 'myFavoritesProvider', autoDispose: true },
 );
@@ -360,105 +288,27 @@ export const restaurantDetailProvider = family('restaurantDetailProvider', (id: 
   ),
 );
 
-type ReviewsFields = {
-  items?: readonly Review[];
-  isLoading?: boolean;
-  isLoadingMore?: boolean;
-  hasMore?: boolean;
-  page?: number;
-  error?: string;
-};
-
 /** One restaurant's reviews, page after page. A copy that does not set `error` clears it. */
-export class ReviewsState {
-  readonly items: readonly Review[];
-  readonly isLoading: boolean;
-  readonly isLoadingMore: boolean;
-  readonly hasMore: boolean;
-  readonly page: number;
-  readonly error: string | undefined;
-
-  constructor(fields: ReviewsFields = {}) {
-    this.items = fields.items ?? [];
-    this.isLoading = fields.isLoading ?? false;
-    this.isLoadingMore = fields.isLoadingMore ?? false;
-    this.hasMore = fields.hasMore ?? true;
-    this.page = fields.page ?? 1;
-    this.error = fields.error;
-    Object.freeze(this);
-  }
-
-  copyWith(changes: ReviewsFields = {}): ReviewsState {
-    return new ReviewsState({
-      items: changes.items ?? this.items,
-      isLoading: changes.isLoading ?? this.isLoading,
-      isLoadingMore: changes.isLoadingMore ?? this.isLoadingMore,
-      hasMore: changes.hasMore ?? this.hasMore,
-      page: changes.page ?? this.page,
-      ...(changes.error === undefined ? {} : { error: changes.error }),
-    });
-  }
-}
+export class ReviewsState extends PagedState<Review> {}
 
 export const reviewsPageSize = 10;
 
-export class ReviewsNotifier extends Notifier<ReviewsState> {
+export class ReviewsNotifier extends PagedNotifier<Review, ReviewsState> {
   readonly restaurantId: string;
   #api!: ApiClient;
-  // Bumped whenever a refresh replaces the list: a next page asked for before that belongs to
-  // the old list and would leave a gap in the new one.
-  #listVersion = 0;
 
   constructor(restaurantId: string) {
-    super();
+    super('Reviews');
     this.restaurantId = restaurantId;
   }
 
   build(): ReviewsState {
     this.#api = this.ref.watch(apiClientProvider);
-    void this.#loadFirstPage();
-    return new ReviewsState({ isLoading: true });
+    return this.startLoading();
   }
 
-  async refresh(): Promise<void> {
-    if (!this.mounted) return;
-    this.state = this.state.copyWith({ isLoading: true });
-    await this.#loadFirstPage();
-  }
-
-  async #loadFirstPage(): Promise<void> {
-    try {
-      const page = await this._load(1);
-      if (!this.mounted) return;
-      this.#listVersion++;
-      this.state = new ReviewsState({ items: page.data, hasMore: page.hasNextPage, page: 1 });
-    } catch (error) {
-      if (!this.mounted) return;
-      this.state = this.state.copyWith({ isLoading: false, error: failureText(error) });
-    }
-  }
-
-  async loadMore(): Promise<void> {
-    if (!this.mounted || this.state.isLoadingMore || !this.state.hasMore) return;
-    this.state = this.state.copyWith({ isLoadingMore: true });
-    const next = this.state.page + 1;
-    const version = this.#listVersion;
-    try {
-      const page = await this._load(next);
-      if (!this.mounted || version !== this.#listVersion) return;
-      this.state = this.state.copyWith({
-        items: [...this.state.items, ...page.data],
-        page: next,
-        hasMore: page.hasNextPage,
-        isLoadingMore: false,
-      });
-    } catch (error) {
-      if (!this.mounted || version !== this.#listVersion) return;
-      this.state = this.state.copyWith({
-        isLoadingMore: false,
-        error: failureText(error),
-      });
-    }
+  protected newState(fields: PagedFields<Review>): ReviewsState {
+    return new ReviewsState(fields);
   }
 
   async _load(page: number): Promise<Paginated<Review>> {
