@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { createFakePlatform } from '../core/platform/fakes';
 import { GraphScope } from '../core/service_graph_react';
@@ -21,7 +21,7 @@ class NoIntersections {
   disconnect() {}
 }
 
-let errors: ReturnType<typeof vi.spyOn>;
+let errors: MockInstance<typeof console.error>;
 beforeEach(() => {
   vi.stubGlobal('IntersectionObserver', NoIntersections);
   errors = vi.spyOn(console, 'error');

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { render, screen } from '@testing-library/react';
 import { createFakePlatform } from '../core/platform/fakes';
 import { GraphScope, useWatch } from '../core/service_graph_react';
@@ -14,7 +14,7 @@ function json(body: unknown, status = 200) {
   });
 }
 
-let errors: ReturnType<typeof vi.spyOn>;
+let errors: MockInstance<typeof console.error>;
 beforeEach(() => {
   errors = vi.spyOn(console, 'error');
 });
