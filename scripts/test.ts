@@ -14,6 +14,12 @@ function run(label: string, args: string[]): boolean {
   return result.status === 0;
 }
 
+interface Report {
+  numPassedTests: number;
+  numFailedTests: number;
+  testResults: { status: string; assertionResults: { status: string }[] }[];
+}
+
 const steps: boolean[] = [];
 steps.push(run('typecheck', [bin('typescript', 'bin/tsc'), '-p', 'tsconfig.json']));
 steps.push(run('lint', [bin('eslint', 'bin/eslint.js'), '.']));
@@ -25,29 +31,38 @@ const suites = [
 
 let passed = 0;
 let failed = 0;
+const notRun: string[] = [];
 for (const [label, projects] of suites) {
   const report = join(reports, `${label.replaceAll(' ', '-')}.json`);
-  steps.push(
-    run(label, [
-      bin('vitest', 'vitest.mjs'),
-      'run',
-      ...projects,
-      '--reporter=default',
-      '--reporter=json',
-      `--outputFile.json=${report}`,
-    ]),
-  );
+  const green = run(label, [
+    bin('vitest', 'vitest.mjs'),
+    'run',
+    ...projects,
+    '--reporter=default',
+    '--reporter=json',
+    `--outputFile.json=${report}`,
+  ]);
+  steps.push(green);
+  let json: Report | undefined;
   try {
-    const json = JSON.parse(readFileSync(report, 'utf8')) as {
-      numPassedTests: number;
-      numFailedTests: number;
-    };
-    passed += json.numPassedTests;
-    failed += json.numFailedTests;
+    json = JSON.parse(readFileSync(report, 'utf8')) as Report;
   } catch {
+    // no report at all
+  }
+  passed += json?.numPassedTests ?? 0;
+  failed += json?.numFailedTests ?? 0;
+  // A file that failed without a failing test crashed before or between its tests; a red run
+  // with nothing failed in it (a global setup that threw, an unhandled error) counts once.
+  const crashed = (json?.testResults ?? []).filter(
+    (file) => file.status === 'failed' && !file.assertionResults.some((t) => t.status === 'failed'),
+  ).length;
+  failed += crashed;
+  if (!green && (json?.numFailedTests ?? 0) + crashed === 0) {
     failed += 1;
+    notRun.push(label);
   }
 }
 const ok = steps.every(Boolean) && failed === 0 && passed > 0;
-console.log(`\ntests: ${passed} passed, ${failed} failed`);
+const notes = notRun.length ? ` (did not run or report: ${notRun.join(', ')})` : '';
+console.log(`\ntests: ${passed} passed, ${failed} failed${notes}`);
 process.exit(ok ? 0 : 1);
