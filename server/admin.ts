@@ -7,6 +7,7 @@ import {
   approveClaim,
   createInvitation,
   createPromotion,
+  listBugReports,
   listClaims,
   listInvitations,
   rejectClaim,
@@ -24,6 +25,7 @@ const USAGE = `Usage: npm run admin -- <command>
   invitations list
   promotions create --restaurant <id> --title "text" [--description "text"] [--image /media/promo/1.svg] [--days 30]
   sessions revoke --phone +99365123456
+  bug-reports list [--limit 20]  newest first, with category, device and screenshot
   reset                      delete the database in DATA_DIR and seed it again
 Database: $DATA_DIR/zelvara.db (DATA_DIR defaults to ./data).`;
 
@@ -45,6 +47,7 @@ export function runAdmin(
       description: { type: 'string' },
       image: { type: 'string' },
       days: { type: 'string' },
+      limit: { type: 'string' },
       help: { type: 'boolean', short: 'h' },
     },
   });
@@ -101,6 +104,19 @@ export function runAdmin(
         days: values.days ? num(values.days, 'number of days') : 30,
       });
       out(`Promotion ${id} created.`);
+    } else if (cmd === 'bug-reports' && sub === 'list') {
+      const rows = listBugReports(db, values.limit ? { limit: num(values.limit, 'limit') } : {});
+      if (rows.length === 0) out('No bug reports.');
+      for (const r of rows) {
+        const device = [r.deviceModel, r.osVersion ? `OS ${r.osVersion}` : null]
+          .filter((part) => part)
+          .join(', ');
+        out(
+          `#${r.id}  ${r.category.padEnd(10)}  ${r.createdAt}  from ${r.userPhone}  app ${r.appVersion} (${r.platform}${device ? `; ${device}` : ''})`,
+        );
+        if (r.imageUrl) out(`    screenshot: ${r.imageUrl}`);
+        for (const line of r.message.split(/\r?\n/)) out(`    ${line}`);
+      }
     } else if (cmd === 'sessions' && sub === 'revoke') {
       out(`${revokeSessions(db, values.phone ?? '')} session(s) revoked.`);
     } else {

@@ -176,6 +176,53 @@ export function revokeSessions(db: Db, phone: string): number {
   return Number(res.changes);
 }
 
+export interface BugReportRow {
+  id: number;
+  category: string;
+  message: string;
+  imageUrl: string | null;
+  appVersion: string;
+  platform: string;
+  osVersion: string | null;
+  deviceModel: string | null;
+  userPhone: string;
+  createdAt: string;
+}
+
+/** Every bug report, newest first. */
+export function listBugReports(db: Db, opts: { limit?: number } = {}): BugReportRow[] {
+  const rows = db
+    .prepare(
+      `SELECT b.id, b.category, b.message, b.image_url, b.app_version, b.platform, b.os_version, b.device_model, u.phone, b.created_at
+       FROM bug_reports b JOIN users u ON u.id = b.user_id
+       ORDER BY b.created_at DESC, b.id DESC LIMIT ?`,
+    )
+    .all(opts.limit ?? -1) as {
+    id: number;
+    category: string;
+    message: string;
+    image_url: string | null;
+    app_version: string;
+    platform: string;
+    os_version: string | null;
+    device_model: string | null;
+    phone: string;
+    created_at: number;
+  }[];
+  return rows.map((r) => ({
+    id: r.id,
+    category: r.category,
+    message: r.message,
+    imageUrl: r.image_url,
+    appVersion: r.app_version,
+    platform: r.platform,
+    osVersion: r.os_version,
+    deviceModel: r.device_model,
+    userPhone: r.phone,
+    createdAt: new Date(r.created_at).toISOString(),
+  }));
+}
+
 /** Deletes the database file (and uploads) in `dataDir`, then creates and seeds a fresh one. */
 export function resetDatabase(dataDir: string, dbFile = 'zelvara.db'): string {
   const path = join(dataDir, dbFile);
@@ -207,5 +254,6 @@ export function adminFor(ctx: Pick<AppContext, 'db' | 'catalogue' | 'now'>) {
       days?: number;
     }) => createPromotion(ctx.db, { ...o, now: ctx.now() }),
     listInvitations: () => listInvitations(ctx.db),
+    listBugReports: (opts?: { limit?: number }) => listBugReports(ctx.db, opts),
   };
 }

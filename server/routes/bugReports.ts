@@ -2,7 +2,12 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.ts';
 import { requireUser } from '../auth.ts';
+import { badRequest } from '../errors.ts';
 import { IMAGE_URL } from '../schemas.ts';
+
+export const BUG_CATEGORIES = ['BUG', 'SUGGESTION', 'COMPLAINT'] as const;
+/** In characters (code points); a pasted log fits, the body limit stays the outer bound. */
+export const BUG_REPORT_MAX_MESSAGE = 20_000;
 
 export function registerBugReportRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db } = ctx;
@@ -12,11 +17,12 @@ export function registerBugReportRoutes(app: FastifyInstance, ctx: AppContext): 
       schema: {
         body: {
           type: 'object',
-          required: ['message', 'category', 'appVersion', 'platform'],
+          // message and category are checked in the handler, for failures that say what is wrong.
+          required: ['appVersion', 'platform'],
           additionalProperties: false,
           properties: {
-            message: { type: 'string', minLength: 1, maxLength: 5000, pattern: '\\S' },
-            category: { type: 'string', enum: ['BUG', 'SUGGESTION', 'COMPLAINT'] },
+            message: { type: 'string' },
+            category: { type: 'string' },
             imageUrl: IMAGE_URL,
             appVersion: { type: 'string', minLength: 1, maxLength: 50 },
             platform: { type: 'string', minLength: 1, maxLength: 30 },
@@ -29,14 +35,23 @@ export function registerBugReportRoutes(app: FastifyInstance, ctx: AppContext): 
     async (request, reply) => {
       const user = requireUser(db, request);
       const b = request.body as {
-        message: string;
-        category: string;
+        message?: string;
+        category?: string;
         imageUrl?: string;
         appVersion: string;
         platform: string;
         osVersion?: string;
         deviceModel?: string;
       };
+      const message = (b.message ?? '').trim();
+      if (message === '') throw badRequest('A bug report needs a message');
+      if ([...message].length > BUG_REPORT_MAX_MESSAGE) {
+        throw badRequest(`The message is longer than ${BUG_REPORT_MAX_MESSAGE} characters`);
+      }
+      const category = BUG_CATEGORIES.find((c) => c === b.category);
+      if (category === undefined) {
+        throw badRequest(`category must be one of ${BUG_CATEGORIES.join(', ')}`);
+      }
       const id = Number(
         db
           .prepare(
@@ -45,8 +60,8 @@ export function registerBugReportRoutes(app: FastifyInstance, ctx: AppContext): 
           )
           .run(
             user.id,
-            b.category,
-            b.message.trim(),
+            category,
+            message,
             b.imageUrl ?? null,
             b.appVersion,
             b.platform,

@@ -1,0 +1,165 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { FastifyInstance } from 'fastify';
+import { adminFor, runAdmin } from '../admin.ts';
+import { BUG_REPORT_MAX_MESSAGE } from '../routes/bugReports.ts';
+import { auth, clock, json, login, makeApp, multipartBody, PNG_1x1 } from './helpers.ts';
+
+const facts = { appVersion: '1.0.0+1', platform: 'android' };
+
+let app: FastifyInstance;
+let token: string;
+let phone: string;
+const time = clock();
+
+beforeAll(async () => {
+  app = await makeApp({ seed: false, now: time.now });
+  ({ token, phone } = await login(app));
+});
+afterAll(async () => app.close());
+
+const send = (payload: unknown, headers: Record<string, string> = auth(token)) =>
+  app.inject({ method: 'POST', url: '/api/bug-reports', headers, payload: payload as object });
+
+describe('POST /bug-reports', () => {
+  it('keeps the report with every fact and the screenshot, and lists it newest first', async () => {
+    const form = multipartBody([
+      { name: 'file', filename: 'shot.png', type: 'image/png', data: PNG_1x1 },
+    ]);
+    const uploaded = await app.inject({
+      method: 'POST',
+      url: '/api/upload',
+      headers: { ...auth(token), ...form.headers },
+      payload: form.payload,
+    });
+    const imageUrl = json<{ url: string }>(uploaded).url;
+
+    const full = await send({
+      message: '  Карта не открывается 🗺️\nна втором экране  ',
+      category: 'BUG',
+      imageUrl,
+      ...facts,
+      osVersion: '14',
+      deviceModel: 'Google Pixel 8',
+    });
+    expect(full.statusCode).toBe(201);
+    time.advance(1000);
+    expect(
+      (await send({ message: 'Add a dark map', category: 'SUGGESTION', ...facts })).statusCode,
+    ).toBe(201);
+
+    const [newest, older] = adminFor(app.zelvara).listBugReports();
+    expect(newest).toMatchObject({
+      category: 'SUGGESTION',
+      message: 'Add a dark map',
+      imageUrl: null,
+      osVersion: null,
+      deviceModel: null,
+      userPhone: phone,
+    });
+    expect(older).toMatchObject({
+      id: Number(json<{ id: string }>(full).id),
+      category: 'BUG',
+      message: 'Карта не открывается 🗺️\nна втором экране',
+      imageUrl,
+      appVersion: '1.0.0+1',
+      platform: 'android',
+      osVersion: '14',
+      deviceModel: 'Google Pixel 8',
+    });
+  });
+
+  it.each([
+    ['without a message', { category: 'BUG' }, 'A bug report needs a message'],
+    [
+      'with a blank message',
+      { message: ' \n\t ', category: 'BUG' },
+      'A bug report needs a message',
+    ],
+    ['without a category', { message: 'x' }, 'category must be one of BUG, SUGGESTION, COMPLAINT'],
+    [
+      'with an unknown category',
+      { message: 'x', category: 'OTHER' },
+      'category must be one of BUG, SUGGESTION, COMPLAINT',
+    ],
+    [
+      'with a category in the wrong case',
+      { message: 'x', category: 'bug' },
+      'category must be one of BUG, SUGGESTION, COMPLAINT',
+    ],
+    [
+      'with a message over the limit',
+      { message: 'я'.repeat(BUG_REPORT_MAX_MESSAGE + 1), category: 'BUG' },
+      `The message is longer than ${BUG_REPORT_MAX_MESSAGE} characters`,
+    ],
+  ])('refuses a report %s with a 400 that says why, and keeps nothing', async (_, body, why) => {
+    const before = adminFor(app.zelvara).listBugReports().length;
+    const res = await send({ ...body, ...facts });
+    expect(res.statusCode).toBe(400);
+    expect(json(res)['message']).toBe(why);
+    expect(adminFor(app.zelvara).listBugReports()).toHaveLength(before);
+  });
+
+  it('takes a long message in any script up to the limit, counted in characters', async () => {
+    // Emoji are two UTF-16 units each: the limit counts what the user typed.
+    const message =
+      '👍'.repeat(BUG_REPORT_MAX_MESSAGE / 2) +
+      'שלום مرحبا Salam'.padEnd(BUG_REPORT_MAX_MESSAGE / 2, '.');
+    const res = await send({ message, category: 'COMPLAINT', ...facts });
+    expect(res.statusCode).toBe(201);
+    expect(adminFor(app.zelvara).listBugReports({ limit: 1 })[0]?.message).toBe(message);
+  });
+
+  it('asks a guest to log in before it looks at the body', async () => {
+    expect((await send({ message: 'x', category: 'BUG', ...facts }, {})).statusCode).toBe(401);
+  });
+});
+
+describe('admin bug-reports list', () => {
+  let dir: string;
+  beforeAll(() => {
+    dir = mkdtempSync(join(tmpdir(), 'zelvara-bugs-'));
+  });
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+  it('prints the reports newest first with category, device, screenshot and message lines', async () => {
+    const server = await makeApp({ dbPath: join(dir, 'zelvara.db'), seed: false, now: time.now });
+    try {
+      const user = await login(server);
+      const post = (payload: object) =>
+        server.inject({
+          method: 'POST',
+          url: '/api/bug-reports',
+          headers: auth(user.token),
+          payload,
+        });
+      await post({
+        message: 'Old one\nsecond line',
+        category: 'COMPLAINT',
+        imageUrl: '/uploads/abc.png',
+        ...facts,
+        osVersion: '13',
+        deviceModel: 'Samsung SM-A525F',
+      });
+      time.advance(1000);
+      await post({ message: 'New one', category: 'BUG', appVersion: '0.1.0+0', platform: 'web' });
+    } finally {
+      await server.close();
+    }
+
+    const lines: string[] = [];
+    expect(runAdmin(['bug-reports', 'list'], dir, (l) => lines.push(l))).toBe(0);
+    const printed = lines.join('\n');
+    expect(printed.indexOf('New one')).toBeLessThan(printed.indexOf('Old one'));
+    expect(printed).toMatch(/BUG .*app 0\.1\.0\+0 \(web\)/);
+    expect(printed).toMatch(/COMPLAINT .*app 1\.0\.0\+1 \(android; Samsung SM-A525F, OS 13\)/);
+    expect(lines).toContain('    screenshot: /uploads/abc.png');
+    expect(lines).toContain('    second line');
+
+    const limited: string[] = [];
+    expect(runAdmin(['bug-reports', 'list', '--limit', '1'], dir, (l) => limited.push(l))).toBe(0);
+    expect(limited.join('\n')).not.toContain('Old one');
+  });
+});
