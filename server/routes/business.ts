@@ -4,14 +4,13 @@ import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.ts';
 import { hashPassword, requireUser } from '../auth.ts';
 import { badRequest, conflict, notFound } from '../errors.ts';
-import { EMAIL, IMAGE_URL, PERMISSIONS, emptyBody, idParams } from '../schemas.ts';
+import { EMAIL, PERMISSIONS, emptyBody, idParams } from '../schemas.ts';
+import { isOwnUpload } from '../images.ts';
 import { loadRestaurants } from '../serialize.ts';
 import { insertRestaurant, refreshUserRole } from '../store.ts';
 import { transaction } from '../db.ts';
+import type { Db } from '../db.ts';
 import { velayatOf } from '../velayats.ts';
-
-const text = (max: number, min = 1) =>
-  ({ type: 'string', minLength: min, maxLength: max, pattern: '\\S' }) as const;
 
 interface InvitationRow {
   id: number;
@@ -75,70 +74,59 @@ export function registerBusinessRoutes(app: FastifyInstance, ctx: AppContext): v
     '/restaurants/apply',
     {
       schema: {
+        // Types and members only; the rules on their values are checked below, with messages
+        // the claim form can show as they are.
         body: {
           type: 'object',
           required: ['name', 'phone', 'address', 'latitude', 'longitude', 'contactEmail'],
           additionalProperties: false,
           properties: {
-            name: text(120, 2),
-            phone: text(40),
-            address: text(300),
-            latitude: { type: 'number', minimum: -90, maximum: 90 },
-            longitude: { type: 'number', minimum: -180, maximum: 180 },
-            description: { type: 'string', maxLength: 3000 },
-            logoUrl: IMAGE_URL,
-            cuisineIds: {
-              type: 'array',
-              maxItems: 10,
-              uniqueItems: true,
-              items: { type: 'string', pattern: '^[1-9][0-9]{0,9}$' },
-            },
-            contactEmail: EMAIL,
-            registrationInfo: { type: 'string', maxLength: 3000 },
+            name: { type: 'string' },
+            phone: { type: 'string' },
+            address: { type: 'string' },
+            latitude: { type: 'number' },
+            longitude: { type: 'number' },
+            description: { type: 'string' },
+            logoUrl: { type: 'string' },
+            cuisineIds: { type: 'array', items: { type: 'string' } },
+            contactEmail: { type: 'string' },
+            registrationInfo: { type: 'string' },
           },
         },
       },
     },
     async (request, reply) => {
       const user = requireUser(db, request);
-      const b = request.body as {
-        name: string;
-        phone: string;
-        address: string;
-        latitude: number;
-        longitude: number;
-        description?: string;
-        logoUrl?: string;
-        cuisineIds?: string[];
-        contactEmail: string;
-        registrationInfo?: string;
-      };
-      const pending = db
-        .prepare("SELECT 1 FROM restaurants WHERE owner_id = ? AND status = 'PENDING'")
-        .get(user.id);
-      if (pending) throw conflict('You already have a claim under review');
-      const cuisineIds = (b.cuisineIds ?? []).map(Number);
-      for (const c of cuisineIds) {
+      const claim = readClaim(request.body as ClaimBody);
+      if (claim.logoUrl !== null && !isOwnUpload(ctx.uploadsDir, claim.logoUrl))
+        throw badRequest('The logo must be a picture uploaded to this service');
+      for (const c of claim.cuisineIds) {
         if (!db.prepare('SELECT 1 FROM cuisines WHERE id = ?').get(c))
-          throw badRequest(`cuisineIds: unknown cuisine ${c}`);
+          throw badRequest(`Unknown cuisine: ${c}`);
       }
       const id = transaction(db, () => {
+        const pending = db
+          .prepare("SELECT 1 FROM restaurants WHERE owner_id = ? AND status = 'PENDING'")
+          .get(user.id);
+        if (pending) throw conflict('You already have a claim under review');
+        if (pendingClaimFor(db, claim.name, claim.address))
+          throw conflict('A claim for this restaurant at this address is already under review');
         const rid = insertRestaurant(db, {
-          name: b.name.trim(),
-          phone: b.phone.trim(),
-          address: b.address.trim(),
-          latitude: b.latitude,
-          longitude: b.longitude,
-          velayat: velayatOf(b.latitude, b.longitude),
-          logoUrl: b.logoUrl ?? null,
-          description: b.description?.trim() || null,
+          name: claim.name,
+          phone: claim.phone,
+          address: claim.address,
+          latitude: claim.latitude,
+          longitude: claim.longitude,
+          velayat: velayatOf(claim.latitude, claim.longitude),
+          logoUrl: claim.logoUrl,
+          description: claim.description,
           status: 'PENDING',
           ownerId: user.id,
-          contactEmail: b.contactEmail.trim(),
-          registrationInfo: b.registrationInfo?.trim() || null,
+          contactEmail: claim.contactEmail,
+          registrationInfo: claim.registrationInfo,
           createdAt: ctx.now(),
         });
-        cuisineIds.forEach((c, i) =>
+        claim.cuisineIds.forEach((c, i) =>
           db
             .prepare(
               'INSERT INTO restaurant_cuisines (restaurant_id, cuisine_id, position) VALUES (?, ?, ?)',
@@ -245,4 +233,99 @@ export function registerBusinessRoutes(app: FastifyInstance, ctx: AppContext): v
       return { ok: true };
     },
   );
+}
+
+interface ClaimBody {
+  name: string;
+  phone: string;
+  address: string;
+  latitude: number;
+  longitude: number;
+  description?: string;
+  logoUrl?: string;
+  cuisineIds?: string[];
+  contactEmail: string;
+  registrationInfo?: string;
+}
+
+interface Claim {
+  name: string;
+  phone: string;
+  address: string;
+  latitude: number;
+  longitude: number;
+  description: string | null;
+  logoUrl: string | null;
+  cuisineIds: number[];
+  contactEmail: string;
+  registrationInfo: string | null;
+}
+
+// The country, generously: a point outside it would be filed under the nearest velayat.
+const COUNTRY = { minLat: 35, maxLat: 43, minLng: 52, maxLng: 67 } as const;
+const MAX_CUISINES = 10;
+
+/** Letters and digits of a text, lower-cased: how two spellings of one name are told apart. */
+function comparable(text: string): string {
+  return text
+    .normalize('NFKC')
+    .toLowerCase()
+    .replace(/[^\p{L}\p{N}]+/gu, ' ')
+    .trim();
+}
+
+function pendingClaimFor(db: Db, name: string, address: string): boolean {
+  const key = comparable(name);
+  const place = comparable(address);
+  const rows = db
+    .prepare("SELECT name, address FROM restaurants WHERE status = 'PENDING'")
+    .all() as { name: string; address: string }[];
+  return rows.some((r) => comparable(r.name) === key && comparable(r.address) === place);
+}
+
+/** The claim with its texts trimmed, or a 400 naming the first member that breaks a rule. */
+export function readClaim(b: ClaimBody): Claim {
+  const name = b.name.trim();
+  if ([...name].length < 2 || [...name].length > 120)
+    throw badRequest('The restaurant name must be 2 to 120 characters long');
+  const phone = b.phone.trim();
+  const digits = phone.replace(/\D/g, '').length;
+  if (!/^\+?[0-9 ()-]+$/.test(phone) || digits < 6 || digits > 15)
+    throw badRequest('The phone must be a number of 6 to 15 digits, such as +993 12 345678');
+  const address = b.address.trim();
+  if (address === '' || [...address].length > 300)
+    throw badRequest('The address must be 1 to 300 characters long');
+  const { latitude, longitude } = b;
+  if (
+    !(latitude >= COUNTRY.minLat && latitude <= COUNTRY.maxLat) ||
+    !(longitude >= COUNTRY.minLng && longitude <= COUNTRY.maxLng)
+  )
+    throw badRequest('The location must be a place in Turkmenistan');
+  const description = b.description?.trim() || null;
+  if (description !== null && [...description].length > 3000)
+    throw badRequest('The description must be at most 3000 characters long');
+  const logoUrl = b.logoUrl ?? null;
+  const ids = b.cuisineIds ?? [];
+  if (ids.length > MAX_CUISINES) throw badRequest(`At most ${MAX_CUISINES} cuisines can be chosen`);
+  if (!ids.every((c) => /^[1-9][0-9]{0,9}$/.test(c))) throw badRequest('Unknown cuisine');
+  if (new Set(ids).size !== ids.length) throw badRequest('A cuisine is chosen twice');
+  const contactEmail = b.contactEmail.trim();
+  // The rule of the panel login's e-mail, which the app sets from the same field just before.
+  if (!new RegExp(EMAIL.pattern).test(contactEmail) || contactEmail.length > EMAIL.maxLength)
+    throw badRequest('The e-mail must be an address such as name@example.tm');
+  const registrationInfo = b.registrationInfo?.trim() || null;
+  if (registrationInfo !== null && [...registrationInfo].length > 3000)
+    throw badRequest('The registration data must be at most 3000 characters long');
+  return {
+    name,
+    phone,
+    address,
+    latitude,
+    longitude,
+    description,
+    logoUrl,
+    cuisineIds: ids.map(Number),
+    contactEmail,
+    registrationInfo,
+  };
 }

@@ -1,8 +1,9 @@
 // GET/PATCH /users/me and PATCH /users/me/credentials.
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.ts';
-import { hashPassword, requireUser, userJson } from '../auth.ts';
+import { hashPassword, requireUser, userJson, verifyPassword } from '../auth.ts';
 import type { AuthUser } from '../auth.ts';
+import type { Db } from '../db.ts';
 import { conflict } from '../errors.ts';
 import { EMAIL, IMAGE_URL, VELAYAT } from '../schemas.ts';
 
@@ -10,6 +11,26 @@ function loadUser(ctx: AppContext, id: number): AuthUser {
   return ctx.db
     .prepare('SELECT id, phone, name, avatar_url, velayat, role, email FROM users WHERE id = ?')
     .get(id) as unknown as AuthUser;
+}
+
+/** Panel logins are kept as typed, apart from case and surrounding blanks. */
+function panelEmail(email: string): string {
+  return email.trim().toLowerCase();
+}
+
+/**
+ * The user whose web-panel login this is, as the panel checks it: the e-mail set from the app and
+ * the password against its scrypt hash (the password itself is never stored).
+ */
+export function panelLoginUser(db: Db, email: string, password: string): AuthUser | undefined {
+  const row = db
+    .prepare(
+      'SELECT id, phone, name, avatar_url, velayat, role, email, password_hash FROM users WHERE email = ?',
+    )
+    .get(panelEmail(email)) as (AuthUser & { password_hash: string | null }) | undefined;
+  if (!row?.password_hash || !verifyPassword(password, row.password_hash)) return undefined;
+  const { password_hash: _, ...user } = row;
+  return user;
 }
 
 export function registerUserRoutes(app: FastifyInstance, ctx: AppContext): void {
@@ -61,7 +82,7 @@ export function registerUserRoutes(app: FastifyInstance, ctx: AppContext): void 
     async (request) => {
       const user = requireUser(db, request);
       const { email, password } = request.body as { email: string; password: string };
-      const normal = email.trim().toLowerCase();
+      const normal = panelEmail(email);
       const taken = db
         .prepare('SELECT id FROM users WHERE email = ? AND id <> ?')
         .get(normal, user.id);

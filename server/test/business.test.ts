@@ -1,0 +1,249 @@
+// The owner's road on the backend: what a claim must satisfy, the pending duplicate rule, the
+// administrator's decision, and the panel login the app sets.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { FastifyInstance } from 'fastify';
+import { auth, json, login, makeApp, multipartBody, PNG_1x1 } from './helpers.ts';
+import { approveClaim, createInvitation, rejectClaim } from '../adminOps.ts';
+import { panelLoginUser } from '../routes/users.ts';
+
+type R = Record<string, unknown>;
+
+let app: FastifyInstance;
+beforeAll(async () => {
+  app = await makeApp();
+});
+afterAll(async () => app.close());
+
+const claim = {
+  name: 'Ak Öý',
+  phone: '+993 12 345678',
+  address: 'Aşgabat, Bitarap Türkmenistan şaýoly, 10',
+  latitude: 37.95,
+  longitude: 58.38,
+  contactEmail: 'owner@example.tm',
+};
+
+let counter = 0;
+/** A claim nobody filed yet (its own name). */
+const fresh = (changes: R = {}) => ({ ...claim, name: `${claim.name} ${++counter}`, ...changes });
+
+function apply(token: string, body: unknown) {
+  return app.inject({
+    method: 'POST',
+    url: '/api/restaurants/apply',
+    headers: auth(token),
+    payload: body as R,
+  });
+}
+
+async function upload(token: string): Promise<string> {
+  const form = multipartBody([{ name: 'file', filename: 'logo.png', data: PNG_1x1 }]);
+  const res = await app.inject({
+    method: 'POST',
+    url: '/api/upload',
+    headers: { ...auth(token), ...form.headers },
+    payload: form.payload,
+  });
+  expect(res.statusCode).toBe(201);
+  return json<{ url: string }>(res).url;
+}
+
+const count = (table: string) =>
+  (app.zelvara.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+
+const mine = async (token: string) =>
+  json<R[]>(await app.inject({ url: '/api/restaurants/mine', headers: auth(token) }));
+
+describe('a claim', () => {
+  it.each([
+    ['a name of one letter between blanks', { name: '  A  ' }, /name must be 2 to 120/],
+    ['a name of 121 letters', { name: 'x'.repeat(121) }, /name must be 2 to 120/],
+    ['a phone with letters', { phone: '+993 abc' }, /phone must be a number/],
+    ['a phone of five digits', { phone: '12-345' }, /phone must be a number/],
+    ['a blank address', { address: '   ' }, /address must be 1 to 300/],
+    ['a place in Paris', { latitude: 48.8566, longitude: 2.3522 }, /place in Turkmenistan/],
+    ['a longitude out of range', { longitude: 200 }, /place in Turkmenistan/],
+    ['an e-mail without "@"', { contactEmail: 'owner.example.tm' }, /e-mail must be/],
+    ['a description of 3001 letters', { description: 'x'.repeat(3001) }, /at most 3000/],
+    ['registration data of 3001 letters', { registrationInfo: 'x'.repeat(3001) }, /at most 3000/],
+    ['an unknown cuisine', { cuisineIds: ['1', '999999'] }, /Unknown cuisine/],
+    ['a cuisine id that is no id', { cuisineIds: ['1 OR 1=1'] }, /Unknown cuisine/],
+    ['a cuisine chosen twice', { cuisineIds: ['2', '2'] }, /chosen twice/],
+    [
+      'eleven cuisines',
+      { cuisineIds: Array.from({ length: 11 }, (_, i) => String(i + 1)) },
+      /At most 10/,
+    ],
+    [
+      'a logo from elsewhere',
+      { logoUrl: 'https://example.com/logo.png' },
+      /uploaded to this service/,
+    ],
+    [
+      'a logo outside the uploads',
+      { logoUrl: '/uploads/../zelvara.db' },
+      /uploaded to this service/,
+    ],
+    ['a demo picture as logo', { logoUrl: '/media/logo/1.svg' }, /uploaded to this service/],
+    [
+      'a logo never uploaded',
+      { logoUrl: `/uploads/${'0'.repeat(32)}.png` },
+      /uploaded to this service/,
+    ],
+    ['a latitude given as text', { latitude: '37.95' }, /latitude/],
+    ['an unknown member', { ownerId: 1 }, /unknown member "ownerId"/],
+  ])('with %s is refused with a 400 that says why, writing nothing', async (_, change, message) => {
+    const { token } = await login(app);
+    const before = [count('restaurants'), count('restaurant_cuisines')];
+    const res = await apply(token, fresh(change));
+    expect(res.statusCode).toBe(400);
+    expect(json(res)['message']).toMatch(message);
+    expect([count('restaurants'), count('restaurant_cuisines')]).toEqual(before);
+    expect(await mine(token)).toEqual([]);
+  });
+
+  it('is stored trimmed, with its uploaded logo and the cuisines in the order chosen', async () => {
+    const { token } = await login(app);
+    const logoUrl = await upload(token);
+    const res = await apply(token, {
+      ...fresh(),
+      name: '  Täze Öý  ',
+      description: '   ',
+      logoUrl,
+      cuisineIds: ['3', '1'],
+      contactEmail: ' owner@example.tm ',
+    });
+    expect(res.statusCode).toBe(201);
+    const [own] = await mine(token);
+    expect(own).toMatchObject({
+      name: 'Täze Öý',
+      status: 'PENDING',
+      logoUrl,
+      description: null,
+      velayat: 'ASHGABAT',
+    });
+    expect((own!['cuisines'] as R[]).map((c) => c['id'])).toEqual(['3', '1']);
+  });
+
+  it('for a restaurant already claimed at the same address is refused while that claim is pending', async () => {
+    const first = await login(app);
+    const second = await login(app);
+    const body = fresh();
+    const applied = await apply(first.token, body);
+    expect(applied.statusCode).toBe(201);
+
+    const again = await apply(second.token, {
+      ...body,
+      name: `  ${body.name.toUpperCase()} `,
+      address: body.address.replace(', ', ',   '),
+    });
+    expect(again.statusCode).toBe(409);
+    expect(json(again)['message']).toBe(
+      'A claim for this restaurant at this address is already under review',
+    );
+    expect(
+      (await apply(second.token, { ...body, address: 'Mary, Magtymguly, 5' })).statusCode,
+    ).toBe(201);
+
+    rejectClaim(app.zelvara.db, Number(json(applied)['id']), null);
+    const third = await login(app);
+    expect((await apply(third.token, body)).statusCode).toBe(201);
+  });
+});
+
+describe("the administrator's decision", () => {
+  it('approval makes the claimant the owner of a listed restaurant; a rejection keeps its reason', async () => {
+    const { token } = await login(app);
+    const body = fresh();
+    const id = Number(json(await apply(token, body))['id']);
+    expect((await app.inject({ url: `/api/restaurants/${id}` })).statusCode).toBe(404);
+
+    rejectClaim(app.zelvara.db, id, '  Нет документов  ');
+    expect((await mine(token))[0]).toMatchObject({
+      status: 'REJECTED',
+      rejectionReason: 'Нет документов',
+    });
+    const me = await app.inject({ url: '/api/users/me', headers: auth(token) });
+    expect(json(me)['role']).toBe('USER');
+
+    const second = Number(json(await apply(token, fresh()))['id']);
+    rejectClaim(app.zelvara.db, second, '   ');
+    expect((await mine(token))[0]).toMatchObject({ id: String(second), rejectionReason: null });
+
+    const third = Number(json(await apply(token, fresh({ name: 'Gök Çaý Öýi' })))['id']);
+    approveClaim(app.zelvara.db, third);
+    app.zelvara.catalogue.invalidate();
+    const after = await app.inject({ url: '/api/users/me', headers: auth(token) });
+    expect(json(after)['role']).toBe('OWNER');
+    expect((await app.inject({ url: `/api/restaurants/${third}` })).statusCode).toBe(200);
+    const listed = json<{ data: R[] }>(
+      await app.inject({ url: '/api/restaurants?page=1&limit=10&search=G%C3%B6k%20%C3%87a%C3%BD' }),
+    );
+    expect(listed.data.map((r) => r['id'])).toContain(String(third));
+    expect((await mine(token)).find((r) => r['id'] === String(third))).toMatchObject({
+      status: 'APPROVED',
+      myRole: 'OWNER',
+    });
+  });
+
+  it('an accepted staff invitation makes a manager, listed once for each restaurant', async () => {
+    const staff = await login(app);
+    const ids = [3, 4];
+    for (const restaurantId of ids) {
+      const inv = createInvitation(app.zelvara.db, {
+        phone: staff.phone,
+        restaurantId,
+        permissions: ['MENU'],
+      });
+      const res = await app.inject({
+        method: 'POST',
+        url: `/api/me/invitations/${inv}/accept`,
+        headers: auth(staff.token),
+      });
+      expect(res.statusCode).toBe(200);
+    }
+    const me = await app.inject({ url: '/api/users/me', headers: auth(staff.token) });
+    expect(json(me)['role']).toBe('MANAGER');
+    const list = await mine(staff.token);
+    expect(list.map((r) => [r['id'], r['myRole']]).sort()).toEqual([
+      ['3', 'MANAGER'],
+      ['4', 'MANAGER'],
+    ]);
+  });
+});
+
+describe('the web-panel login set from the app', () => {
+  it('is what the panel accepts, kept only as a scrypt hash and never answered', async () => {
+    const { token, userId } = await login(app);
+    const password = 'Gizlin söz 42';
+    const res = await app.inject({
+      method: 'PATCH',
+      url: '/api/users/me/credentials',
+      headers: auth(token),
+      payload: { email: 'Owner.Panel@Example.tm', password },
+    });
+    expect(res.statusCode).toBe(200);
+    expect(json(res)['email']).toBe('owner.panel@example.tm');
+    expect(res.body).not.toContain(password);
+    const stored = JSON.stringify(app.zelvara.db.prepare('SELECT * FROM users').all());
+    expect(stored).not.toContain(password);
+    expect(stored).toContain('scrypt$');
+
+    expect(panelLoginUser(app.zelvara.db, 'OWNER.panel@example.tm ', password)?.id).toBe(
+      Number(userId),
+    );
+    expect(panelLoginUser(app.zelvara.db, 'owner.panel@example.tm', 'Gizlin söz 43')).toBe(
+      undefined,
+    );
+    expect(panelLoginUser(app.zelvara.db, 'nobody@example.tm', password)).toBe(undefined);
+
+    const refused = await app.inject({
+      method: 'PATCH',
+      url: '/api/users/me/credentials',
+      headers: auth(token),
+      payload: { email: 'owner.panel@example.tm', password: 'short' },
+    });
+    expect(refused.statusCode).toBe(400);
+    expect(refused.body).not.toContain('short');
+  });
+});
