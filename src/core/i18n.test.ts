@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
-import { appLocales, parseAppLocale, ruTexts, t, tmTexts } from './i18n';
+import { appLocales, parseAppLocale, ruTexts, t, tmTexts, tn } from './i18n';
 import type { AppLocale, TranslationKey } from './i18n';
 
 const ruKeys = Object.keys(ruTexts);
@@ -155,7 +155,9 @@ describe('t', () => {
     'constructor',
     'toString',
     'hasOwnProperty',
-  ])('returns the unknown key %j itself', (key) => {
+  ])('returns the unknown key %j itself', (text) => {
+    // Only a key that got past the type checker, e.g. from stored data.
+    const key = text as TranslationKey;
     for (const locale of appLocales) {
       expect(t(locale, key)).toBe(key);
       expect(t(locale, key, { phone: '1' })).toBe(key);
@@ -195,21 +197,26 @@ describe('t', () => {
   });
 
   it('returns every text as stored when given no parameters', () => {
-    for (const key of ruKeys) {
-      expect(t('ru', key)).toBe(ruTexts[key as TranslationKey]);
-      expect(t('tm', key)).toBe(tmTexts[key as TranslationKey]);
+    for (const key of ruKeys as TranslationKey[]) {
+      expect(t('ru', key)).toBe(ruTexts[key]);
+      expect(t('tm', key)).toBe(tmTexts[key]);
     }
   });
 
   it('never throws, and always yields text', () => {
     fc.assert(
       fc.property(fc.anything(), fc.anything(), fc.anything(), (locale, key, params) => {
-        const text = t(locale as AppLocale, key as string, params as Record<string, string>);
+        const text = t(
+          locale as AppLocale,
+          key as TranslationKey,
+          params as Record<string, string>,
+        );
         expect(typeof text).toBe('string');
       }),
     );
-    expect(t('ru', 'x', Object.create(null) as Record<string, string>)).toBe('x');
-    expect(t('ru', 'x', { x: Object.create(null) as string })).toBe('x');
+    const x = 'x' as TranslationKey;
+    expect(t('ru', x, Object.create(null) as Record<string, string>)).toBe('x');
+    expect(t('ru', x, { x: Object.create(null) as string })).toBe('x');
   });
 
   it('gives back any key outside the catalogue', () => {
@@ -222,5 +229,35 @@ describe('t', () => {
         },
       ),
     );
+  });
+});
+
+describe('tn', () => {
+  it.each<[number, string, string]>([
+    [0, 'отзывов', 'блюд'],
+    [1, 'отзыв', 'блюдо'],
+    [2, 'отзыва', 'блюда'],
+    [4, 'отзыва', 'блюда'],
+    [5, 'отзывов', 'блюд'],
+    [11, 'отзывов', 'блюд'],
+    [12, 'отзывов', 'блюд'],
+    [14, 'отзывов', 'блюд'],
+    [20, 'отзывов', 'блюд'],
+    [21, 'отзыв', 'блюдо'],
+    [22, 'отзыва', 'блюда'],
+    [111, 'отзывов', 'блюд'],
+    [1001, 'отзыв', 'блюдо'],
+    [1.5, 'отзыва', 'блюда'],
+  ])('Russian after %d: %s, %s', (count, reviews, dishes) => {
+    expect(tn('ru', 'reviews_count_suffix', count)).toBe(reviews);
+    expect(tn('ru', 'menu_items_suffix', count)).toBe(dishes);
+  });
+
+  it('keeps the catalogue text as the form for 5 to 20, and one Turkmen form for every count', () => {
+    expect(tn('ru', 'reviews_count_suffix', 7)).toBe(ruTexts.reviews_count_suffix);
+    for (const count of [0, 1, 2, 5, 21]) {
+      expect(tn('tm', 'reviews_count_suffix', count)).toBe('teswir');
+      expect(tn('tm', 'menu_items_suffix', count)).toBe('önüm');
+    }
   });
 });

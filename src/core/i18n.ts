@@ -508,9 +508,10 @@ const tmTable: ReadonlyMap<string, string> = new Map(Object.entries(tmTexts));
 
 /**
  * The text of `key` in `locale`, falling back to the Turkmen text and then to the key itself.
- * Each parameter replaces every `{name}` in turn, as plain text.
+ * Each parameter replaces every `{name}` in turn, as plain text. Keys are typed, so a misspelt
+ * one does not compile; a key computed from data is mapped to `TranslationKey` first.
  */
-export function t(locale: AppLocale, key: string, params?: TranslationParams): string {
+export function t(locale: AppLocale, key: TranslationKey, params?: TranslationParams): string {
   const name = typeof key === 'string' ? key : (_asText(key) ?? '');
   const table = locale === 'ru' ? ruTable : tmTable;
   let result = table.get(name) ?? tmTable.get(name) ?? name;
@@ -518,6 +519,30 @@ export function t(locale: AppLocale, key: string, params?: TranslationParams): s
     result = result.split(`{${param}}`).join(value);
   }
   return result;
+}
+
+/** Words that follow a count and change with it. */
+export type CountKey = 'reviews_count_suffix' | 'menu_items_suffix';
+
+// Russian forms for counts like 1, 21 ("one") and 2–4, 22 ("few"); the table's own text is the
+// form for 5–20 ("many"). Turkmen words do not change after a number.
+const ruCountForms: Readonly<Record<CountKey, { one: string; few: string }>> = Object.freeze({
+  reviews_count_suffix: { one: 'отзыв', few: 'отзыва' },
+  menu_items_suffix: { one: 'блюдо', few: 'блюда' },
+});
+
+const ruPluralRules = new Intl.PluralRules('ru');
+
+/** The form of `key` that follows `count`: 1 отзыв, 2 отзыва, 5 отзывов. */
+export function tn(locale: AppLocale, key: CountKey, count: number): string {
+  if (locale === 'ru') {
+    const category = ruPluralRules.select(count);
+    const forms = ruCountForms[key];
+    if (category === 'one') return forms.one;
+    // "other" is a fraction: 1,5 отзыва.
+    if (category === 'few' || category === 'other') return forms.few;
+  }
+  return t(locale, key);
 }
 
 function _entriesOf(params: unknown): Array<[string, string]> {

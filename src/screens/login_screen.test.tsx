@@ -2,7 +2,7 @@ import { act, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
 import type { ApiClient, ApiResponse } from '../core/api_client';
-import { t } from '../core/i18n';
+import { t, type TranslationKey } from '../core/i18n';
 import { createFakePlatform } from '../core/platform/fakes';
 import { platformProvider } from '../core/platform_provider';
 import { AppRouter, PageContext, pageHandle, useRouterStack } from '../core/router';
@@ -11,7 +11,8 @@ import { GraphScope } from '../core/service_graph_react';
 import { apiClientProvider, authProvider } from '../providers/auth_provider';
 import { LoginScreen } from './login_screen';
 
-const text = (key: string, params?: Record<string, string>) => t('tm', key, params);
+const text = (key: TranslationKey, params?: Record<string, string>) =>
+  t('tm', key, params);
 
 type Answer = (body: Record<string, unknown>) => unknown;
 

@@ -4,7 +4,7 @@ import type { ReactNode } from 'react';
 import { describe, expect, it } from 'vitest';
 import type { ApiClient, ApiResponse } from '../core/api_client';
 import { scaffoldMessengerKey } from '../core/app_messenger';
-import { t } from '../core/i18n';
+import { t, type TranslationKey } from '../core/i18n';
 import { createFakePlatform, FakeImagePicker, type FakePlatform } from '../core/platform/fakes';
 import { platformProvider } from '../core/platform_provider';
 import { AppRouter, PageContext, pageHandle, useRouterStack } from '../core/router';
@@ -14,7 +14,7 @@ import { apiClientProvider, authProvider } from '../providers/auth_provider';
 import { EditProfileScreen } from './edit_profile_screen';
 import { SelectVelayatScreen } from './select_velayat_screen';
 
-const text = (key: string) => t('tm', key);
+const text = (key: TranslationKey) => t('tm', key);
 
 /** PATCH and upload answers in order; an Error fails that request. */
 function fakeApi(answers: (unknown | Error)[]) {
