@@ -8,6 +8,7 @@ import {
   startBackend,
   type Backend,
 } from './harness.ts';
+import { tn } from '../src/core/i18n.ts';
 import { tileOf } from '../src/widgets/yandex_crs.ts';
 
 let backend: Backend;
@@ -193,8 +194,9 @@ describe('restaurant page', () => {
       .getByTestId('review')
       .filter({ has: page.getByTestId('delete-review') });
     await poll(() => own.count()).toBe(1);
+    const count = plain.reviewCount + 1;
     await poll(() => top(page).getByTestId('restaurant-review-count').textContent()).toBe(
-      `${plain.reviewCount + 1} отзывов`,
+      `${count} ${tn('ru', 'reviews_count_suffix', count)}`,
     );
 
     await top(page).getByTestId('add-review').click();

@@ -28,7 +28,7 @@ import {
 } from 'ionicons/icons';
 import { showGlobalSnackBar } from '../core/app_messenger';
 import { apiErrorMessage } from '../core/api_error';
-import { t, type AppLocale, type TranslationKey } from '../core/i18n';
+import { t, tn, type AppLocale, type TranslationKey } from '../core/i18n';
 import type { Platform } from '../core/platform/types';
 import { platformProvider } from '../core/platform_provider';
 import { appRouter, usePage } from '../core/router';
@@ -254,7 +254,7 @@ export function _Content(props: {
               </span>
             </div>
             <div className="rd-count text-body-small" data-testid="restaurant-review-count">
-              {`${r.reviewCount} ${t(locale, 'reviews_count_suffix')}`}
+              {`${r.reviewCount} ${tn(locale, 'reviews_count_suffix', r.reviewCount)}`}
             </div>
             {r.cuisines.length > 0 && (
               <div className="rd-chips">
@@ -456,7 +456,7 @@ function _MenuCategoryCard(props: { category: MenuCategory; locale: AppLocale })
         <span className="rd-menu-titles">
           <div className="rd-menu-name">{category.name(locale)}</div>
           <div className="text-body-small">
-            {`${category.items.length} ${t(locale, 'menu_items_suffix')}`}
+            {`${category.items.length} ${tn(locale, 'menu_items_suffix', category.items.length)}`}
           </div>
         </span>
         <IonIcon icon={chevronDown} className="rd-menu-arrow" aria-hidden="true" />
