@@ -243,14 +243,27 @@ const STREETS = [
   'Mollanepes köçesi',
   'Kemine köçesi',
 ];
-const DESCRIPTIONS = [
-  'Уютный зал, семейная атмосфера и блюда по домашним рецептам. Maşgala üçin amatly, öý tagamlary.',
-  'Просторная терраса и живая музыка по выходным. Dynç günleri janly aýdym-saz.',
-  'Быстрое обслуживание, доставка по городу. Çalt hyzmat we şäher boýunça eltip bermek.',
-  'Блюда готовятся на открытом огне. Tagamlar açyk otda taýýarlanýar.',
-  'Лучший вид на город и большой выбор десертов. Şähere owadan görnüş we köp süýji tagamlar.',
-  'Банкетный зал до 200 гостей. 200 myhmana çenli toý zaly.',
-];
+type Lang = 'ru' | 'tm';
+
+// Each restaurant writes about itself in one language, as real ones do; the lists are in step.
+const DESCRIPTIONS: Record<Lang, string[]> = {
+  ru: [
+    'Уютный зал, семейная атмосфера и блюда по домашним рецептам.',
+    'Просторная терраса и живая музыка по выходным.',
+    'Быстрое обслуживание и доставка по городу.',
+    'Блюда готовятся на открытом огне, хлеб — в собственном тамдыре.',
+    'Лучший вид на город и большой выбор десертов.',
+    'Банкетный зал до 200 гостей, свадьбы и торжества под ключ.',
+  ],
+  tm: [
+    'Maşgala üçin amatly otag, öý tagamlary we mähirli hyzmat.',
+    'Giň eýwan, dynç günleri janly aýdym-saz.',
+    'Çalt hyzmat we şäher boýunça eltip bermek.',
+    'Tagamlar açyk otda, çörek öz tamdyrymyzda bişirilýär.',
+    'Şähere owadan görnüş we köp görnüşli süýji tagamlar.',
+    '200 myhmana çenli toý zaly, toýlar we dabaralar.',
+  ],
+};
 const COMMENTS = [
   'Очень вкусно, обязательно вернёмся!',
   'Palow ajaýyp, hyzmat hem gowy.',
@@ -277,14 +290,30 @@ const REVIEWERS: [string, string][] = [
   ['+99361000011', 'Ogulgerek'],
   ['+99361000012', 'Kerim'],
 ];
-const PROMOS: [string, string][] = [
-  ['Скидка 20% на все блюда', 'Всю неделю с 12:00 до 16:00. Ähli tagamlara 20% arzanladyş.'],
-  ['Ikinji pissa mugt', 'При заказе двух пицц вторая в подарок.'],
-  ['Бизнес-ланч за 45 манат', 'Суп, горячее и напиток. Çorba, esasy tagam we içgi.'],
-  ['Çaý mugt', 'К каждому плову — чайник зелёного чая в подарок.'],
-  ['Семейный ужин', 'Dört adamlyk toplum 15% arzan.'],
-  ['Счастливые часы', 'С 17:00 до 19:00 кофе за полцены.'],
-];
+// [title, description], in the language of the restaurant that runs the promotion.
+const PROMOS: Record<Lang, [string, string][]> = {
+  ru: [
+    ['Скидка 20% на все блюда', 'Всю неделю с 12:00 до 16:00.'],
+    ['Вторая пицца в подарок', 'При заказе двух пицц вторая — бесплатно.'],
+    ['Бизнес-ланч за 45 манат', 'Суп, горячее и напиток.'],
+    ['Чай в подарок', 'К каждому плову — чайник зелёного чая.'],
+    ['Семейный ужин', 'Набор на четверых со скидкой 15%.'],
+    ['Счастливые часы', 'С 17:00 до 19:00 кофе за полцены.'],
+  ],
+  tm: [
+    ['Ähli tagamlara 20% arzanladyş', 'Hepdäniň dowamynda 12:00-dan 16:00-a çenli.'],
+    ['Ikinji pissa mugt', 'Iki pissa sargyt edeniňizde ikinjisi sowgat.'],
+    ['45 manada işewür günortanlyk', 'Çorba, esasy tagam we içgi.'],
+    ['Çaý mugt', 'Her palowa bir demlik gök çaý sowgat.'],
+    ['Maşgala agşamlygy', 'Dört adamlyk toplum 15% arzan.'],
+    ['Bagtly sagatlar', '17:00-dan 19:00-a çenli kofe ýarym bahasyna.'],
+  ],
+};
+
+/** The language the n-th demo restaurant writes in: mostly Russian, every third one Turkmen. */
+function languageOf(n: number): Lang {
+  return n % 3 === 0 ? 'tm' : 'ru';
+}
 
 export const DEMO_INVITE_PHONE = '+99365555555';
 
@@ -342,7 +371,7 @@ export function seedDemo(db: Db, now: number): void {
           longitude: round6(lng),
           velayat: v.code,
           logoUrl: `/media/logo/${n}.svg`,
-          description: r() < 0.85 ? pick(r, DESCRIPTIONS) : null,
+          description: r() < 0.85 ? pick(r, DESCRIPTIONS[languageOf(n)]) : null,
           shuffleKey: Math.floor(r() * 2 ** 31),
           createdAt: now - Math.floor(r() * 300) * DAY_MS,
         });
@@ -380,8 +409,10 @@ export function seedDemo(db: Db, now: number): void {
     // Active promotions: three per velayat.
     for (let vi = 0; vi < 6; vi++) {
       for (let k = 0; k < 3; k++) {
-        const rid = restaurantIds[vi * 12 + k * 4]!;
-        const [title, description] = PROMOS[(vi + k * 2) % PROMOS.length]!;
+        const index = vi * 12 + k * 4;
+        const rid = restaurantIds[index]!;
+        const promos = PROMOS[languageOf(index + 1)];
+        const [title, description] = promos[(vi + k * 2) % promos.length]!;
         db.prepare(
           'INSERT INTO promotions (restaurant_id, title, description, image_url, starts_at, ends_at) VALUES (?, ?, ?, ?, ?, ?)',
         ).run(
@@ -426,6 +457,8 @@ function seedMenu(db: Db, id: number, cuisines: string[], r: () => number, n: nu
     const items = dishes.filter((d) => d[2] === cat);
     if (items.length === 0) continue;
     const [ru, tm] = CATEGORY_NAMES[cat];
+    // The picture's number tells the section, so a soup is drawn in a bowl (see media.ts).
+    const section = order.indexOf(cat);
     const cid = Number(
       db
         .prepare(
@@ -446,7 +479,7 @@ function seedMenu(db: Db, id: number, cuisines: string[], r: () => number, n: nu
         d[4] ?? null,
         d[5] ?? null,
         cents,
-        i % 2 === 0 ? `/media/dish/${n * 100 + pos * 10 + i}.svg` : null,
+        i % 2 === 0 ? `/media/dish/${n * 100 + section * 10 + i}.svg` : null,
         i,
       );
     });
@@ -486,7 +519,7 @@ export function seedBulk(db: Db, count: number, now: number): void {
         longitude: round6(minLng + r() * (maxLng - minLng)),
         velayat: v.code,
         logoUrl: `/media/logo/${i + 1}.svg`,
-        description: pick(r, DESCRIPTIONS),
+        description: pick(r, DESCRIPTIONS[languageOf(i + 1)]),
         averageRating: Math.round((2.5 + r() * 2.5) * 100) / 100,
         reviewCount: Math.floor(r() * 300),
         shuffleKey: Math.floor(r() * 2 ** 31),
