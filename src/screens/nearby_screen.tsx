@@ -1,19 +1,373 @@
-import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
-import { t } from '../core/i18n';
-import { useWatch } from '../core/service_graph_react';
+import { memo, useEffect, useMemo, useRef, useState } from 'react';
+import {
+  IonButton,
+  IonContent,
+  IonIcon,
+  IonPage,
+  IonRefresher,
+  IonRefresherContent,
+  IonSpinner,
+} from '@ionic/react';
+import {
+  chevronForward,
+  navigate,
+  personOutline,
+  refresh,
+  restaurant as restaurantIcon,
+  star,
+} from 'ionicons/icons';
+import { t, type AppLocale } from '../core/i18n';
+import { appRouter } from '../core/router';
+import { useGraph, useNotifier, useWatch } from '../core/service_graph_react';
+import type { Promotion, Restaurant } from '../models/models';
+import { authProvider, resolveImageUrl } from '../providers/auth_provider';
 import { resolvedLocaleProvider } from '../providers/locale_provider';
+import {
+  activePromotionsProvider,
+  nearbyProvider,
+  openRestaurant,
+  showAllVelayatsProvider,
+} from '../providers/restaurants_provider';
+import { AppIcon } from '../widgets/app_icon';
+import { FavoriteButton } from '../widgets/favorite_button';
+import { NetworkImage } from '../widgets/network_image';
+import { YandexMap, type MapMarker } from '../widgets/yandex_map';
+import logoUrl from '../assets/icon/logo.png';
+import '../theme/catalogue.css';
+import '../theme/nearby.css';
 
-// Placeholder tab until this screen is built.
+// Material's "location off" and "search off" glyphs, which the icon set lacks.
+const locationOffIcon =
+  "data:image/svg+xml;utf8,<svg xmlns='http://www.w3.org/2000/svg' viewBox='0 0 24 24'><path fill='currentColor' d='M12 6.5A2.5 2.5 0 0 1 14.5 9c0 .74-.33 1.39-.83 1.85l3.63 3.63c.98-1.86 1.7-3.8 1.7-5.48A7 7 0 0 0 12 2c-1.98 0-3.76.83-5.04 2.15l3.19 3.19c.46-.52 1.11-.84 1.85-.84zm4.37 9.6-4.63-4.63-.11-.11L3.27 3 2 4.27l3.18 3.18C5.07 7.95 5 8.47 5 9c0 5.25 7 13 7 13s1.67-1.85 3.38-4.35L18.73 21 20 19.73l-3.63-3.63z'/></svg>";
+const searchOffIcon =
+  "data:image/svg+xml;utf8,<svg xmlns='http://www.w3.org/2000/svg' viewBox='0 0 24 24'><path fill='currentColor' d='M15.5 14h-.79l-.28-.27A6.47 6.47 0 0 0 16 9.5 6.5 6.5 0 0 0 3.03 9h2.02A4.5 4.5 0 1 1 9.5 14c-.17 0-.33-.03-.5-.05v2.02c.17.02.33.03.5.03 1.61 0 3.09-.59 4.23-1.57l.27.28v.79l5 4.99L20.49 19l-4.99-5zM6.47 10.82 4 13.29l-2.47-2.47-.71.71L3.29 14 .82 16.47l.71.71L4 14.71l2.47 2.47.71-.71L4.71 14l2.47-2.47z'/></svg>";
+
+export const radiusChoicesKm = [2, 5, 10, 20] as const;
+const mapPinLimit = 25;
+const mapHeight = 220;
+
+/** The map's first zoom for a search radius: wider radii start further out. */
+export function nearbyMapZoom(radiusKm: number): number {
+  if (radiusKm <= 2) return 14;
+  if (radiusKm <= 5) return 13;
+  if (radiusKm <= 10) return 12;
+  return 11;
+}
+
+/**
+ * Below 1 km whole metres ("856 m"), else kilometres with one decimal ("1.0 km"); nothing for a
+ * distance that cannot be one.
+ */
+export function distanceLabel(km: number | undefined): string | undefined {
+  if (km === undefined || !Number.isFinite(km) || km < 0) return undefined;
+  // The small allowance keeps 0.29 km (289.99999… m in binary) at 290 m.
+  if (km < 1) return `${Math.floor(km * 1000 + 1e-7)} m`;
+  return `${km.toFixed(1)} km`;
+}
+
 export function NearbyScreen() {
   const locale = useWatch(resolvedLocaleProvider);
+  const notifier = useNotifier(nearbyProvider);
   return (
-    <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonTitle>{t(locale, 'nav_nearby')}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent className="ion-padding" data-testid="nearby_screen-placeholder" />
+    <IonPage data-testid="nearby-screen">
+      <IonContent>
+        <IonRefresher
+          slot="fixed"
+          onIonRefresh={(event) => void notifier.load().finally(() => event.detail.complete())}
+        >
+          <IonRefresherContent />
+        </IonRefresher>
+        <div className="nearby-page">
+          <Header locale={locale} />
+          <PromotionsCarousel />
+          <RadiusChips />
+          <MapBand />
+          <NearbyList locale={locale} />
+        </div>
+      </IonContent>
     </IonPage>
+  );
+}
+
+function Header(props: { locale: AppLocale }) {
+  const isLoggedIn = useWatch(authProvider, (s) => s.isLoggedIn);
+  const avatarUrl = useWatch(authProvider, (s) => s.avatarUrl);
+  const name = useWatch(authProvider, (s) => s.name);
+
+  let content;
+  if (!isLoggedIn) {
+    content = <AppIcon icon={personOutline} className="nearby-account__icon" />;
+  } else if (avatarUrl !== undefined && avatarUrl !== '') {
+    content = <img className="nearby-account__avatar" src={avatarUrl} alt="" />;
+  } else {
+    content = <span className="nearby-account__initial">{initialOf(name)}</span>;
+  }
+
+  return (
+    <header className="nearby-header">
+      <div className="nearby-header__row">
+        <img className="nearby-header__logo" src={logoUrl} width={38} height={38} alt="" />
+        <span className="nearby-header__name">Zelvara</span>
+        <button
+          type="button"
+          className="nearby-account"
+          aria-label={t(props.locale, 'account_title')}
+          data-testid="account-button"
+          onClick={() => void (isLoggedIn ? appRouter.pushNamed('account') : appRouter.pushLogin())}
+        >
+          {content}
+        </button>
+      </div>
+      <p className="nearby-header__subtitle">{t(props.locale, 'nearby_subtitle')}</p>
+    </header>
+  );
+}
+
+function initialOf(name: string | undefined): string {
+  const first = name === undefined ? undefined : Array.from(name)[0];
+  return first === undefined ? '?' : first.toUpperCase();
+}
+
+function RadiusChips() {
+  const notifier = useNotifier(nearbyProvider);
+  const radiusKm = useWatch(nearbyProvider, (s) => s.radiusKm);
+  return (
+    <div className="nearby-chips" data-testid="radius-chips">
+      {radiusChoicesKm.map((km) => {
+        const selected = km === radiusKm;
+        return (
+          <button
+            key={km}
+            type="button"
+            className={selected ? 'nearby-chip nearby-chip--selected' : 'nearby-chip'}
+            aria-pressed={selected}
+            data-testid={`radius-chip-${km}`}
+            onClick={() => void notifier.load({ radius: km })}
+          >
+            {`${km} km`}
+          </button>
+        );
+      })}
+    </div>
+  );
+}
+
+/** Shown once a position is known; it stays while later loads run or fail. */
+function MapBand() {
+  const userLat = useWatch(nearbyProvider, (s) => s.userLat);
+  const userLng = useWatch(nearbyProvider, (s) => s.userLng);
+  if (userLat === undefined || userLng === undefined) return null;
+  return <NearbyMap userLat={userLat} userLng={userLng} />;
+}
+
+function NearbyMap(props: { userLat: number; userLng: number }) {
+  const items = useWatch(nearbyProvider, (s) => s.items);
+  const radiusKm = useWatch(nearbyProvider, (s) => s.radiusKm);
+  const markers = useMemo<MapMarker[]>(
+    () => items.slice(0, mapPinLimit).map((r) => ({ lat: r.latitude, lng: r.longitude, id: r.id })),
+    [items],
+  );
+  // The camera is set from the moment the band first appears, not from when the map's code has
+  // arrived: by then the pins may be in, and a later radius must not re-zoom it.
+  const [camera] = useState(() => ({
+    lat: props.userLat,
+    lng: props.userLng,
+    zoom: nearbyMapZoom(radiusKm),
+    fit: markers.length > 0,
+  }));
+  const { userLat, userLng } = props;
+  const user = useMemo(() => ({ lat: userLat, lng: userLng }), [userLat, userLng]);
+  return (
+    <div className="nearby-map" data-testid="nearby-map" data-zoom={camera.zoom}>
+      <YandexMap
+        centerLat={camera.lat}
+        centerLng={camera.lng}
+        zoom={camera.zoom}
+        markers={markers}
+        userPosition={user}
+        fitToMarkers={camera.fit}
+        height={mapHeight}
+      />
+    </div>
+  );
+}
+
+function NearbyList(props: { locale: AppLocale }) {
+  const { locale } = props;
+  const notifier = useNotifier(nearbyProvider);
+  const isLoading = useWatch(nearbyProvider, (s) => s.isLoading);
+  const error = useWatch(nearbyProvider, (s) => s.error);
+  const items = useWatch(nearbyProvider, (s) => s.items);
+  const radiusKm = useWatch(nearbyProvider, (s) => s.radiusKm);
+
+  if (isLoading) {
+    return (
+      <div className="nearby-status" data-testid="nearby-loading">
+        <IonSpinner name="crescent" />
+      </div>
+    );
+  }
+  if (error !== undefined) {
+    return (
+      <div className="nearby-status" data-testid="nearby-error">
+        <AppIcon icon={locationOffIcon} className="nearby-status__icon" />
+        <p className="text-body nearby-status__text">{error}</p>
+        <IonButton onClick={() => void notifier.load()} data-testid="nearby-retry">
+          <IonIcon slot="start" icon={refresh} aria-hidden="true" />
+          {t(locale, 'retry')}
+        </IonButton>
+      </div>
+    );
+  }
+  if (items.length > 0) {
+    return (
+      <div className="nearby-list" data-testid="nearby-list">
+        {items.map((r, index) => (
+          <NearbyCard key={`${index}:${r.id}`} restaurant={r} />
+        ))}
+      </div>
+    );
+  }
+  return (
+    <div className="nearby-status" data-testid="nearby-empty">
+      <AppIcon icon={searchOffIcon} className="nearby-status__icon" />
+      <p className="text-body nearby-status__text">
+        {t(locale, 'nearby_none_in_radius', { km: String(Math.trunc(radiusKm)) })}
+      </p>
+      <IonButton
+        fill="clear"
+        onClick={() => void notifier.load({ radius: 20 })}
+        data-testid="nearby-expand"
+      >
+        {t(locale, 'nearby_expand_radius')}
+      </IonButton>
+    </div>
+  );
+}
+
+const cardPlaceholder = <AppIcon className="nearby-card__placeholder" icon={restaurantIcon} />;
+
+const NearbyCard = memo(function NearbyCard(props: { restaurant: Restaurant }) {
+  const graph = useGraph();
+  const r = props.restaurant;
+  const cover = r.coverImage;
+  const distance = distanceLabel(r.distance);
+  const open = () => void openRestaurant(graph, r.id);
+  return (
+    <div
+      className="nearby-card"
+      role="link"
+      tabIndex={0}
+      data-testid="nearby-card"
+      data-id={r.id}
+      onClick={open}
+      onKeyDown={(event) => {
+        if (event.key === 'Enter') open();
+      }}
+    >
+      <div className="nearby-card__picture">
+        {cover !== undefined ? (
+          <NetworkImage
+            className="brand-tint"
+            src={resolveImageUrl(cover)}
+            alt={r.name}
+            error={cardPlaceholder}
+            lazy={false}
+          />
+        ) : (
+          <div className="nearby-card__nocover brand-tint">{cardPlaceholder}</div>
+        )}
+        <div className="nearby-card__favorite">
+          <FavoriteButton restaurantId={r.id} size={16} />
+        </div>
+      </div>
+      <div className="nearby-card__body">
+        <p className="nearby-card__name">{r.name}</p>
+        <p className="nearby-card__meta">
+          <AppIcon icon={star} className="nearby-card__star" />
+          <span> {r.averageRating.toFixed(1)}</span>
+          {distance !== undefined && (
+            <>
+              <span className="nearby-card__separator">{'  ·  '}</span>
+              <span className="nearby-card__distance" data-testid="nearby-distance">
+                <AppIcon icon={navigate} />
+                {distance}
+              </span>
+            </>
+          )}
+        </p>
+        {r.cuisines.length > 0 && (
+          <p className="nearby-card__cuisines">{r.cuisines.map((c) => c.name).join(', ')}</p>
+        )}
+      </div>
+      <AppIcon icon={chevronForward} className="nearby-card__chevron" />
+    </div>
+  );
+});
+
+/**
+ * The velayat's promotions in a row. A pull-to-refresh on the promotions tab keeps the row while
+ * it reloads; a change of velayat or of the all-velayats flag shows the loading band instead.
+ */
+function PromotionsCarousel() {
+  const promotions = useWatch(activePromotionsProvider);
+  const velayat = useWatch(authProvider, (s) => s.velayat);
+  const showAll = useWatch(showAllVelayatsProvider);
+  const request = `${showAll}|${velayat ?? ''}`;
+  const shownFor = useRef<string | undefined>(undefined);
+  useEffect(() => {
+    if (!promotions.isLoading) shownFor.current = request;
+  });
+
+  const hasPrevious = promotions.hasValue || promotions.hasError;
+  if (promotions.isLoading && (!hasPrevious || shownFor.current !== request)) {
+    return (
+      <div className="nearby-carousel nearby-carousel--loading" data-testid="carousel-loading">
+        <IonSpinner name="crescent" />
+      </div>
+    );
+  }
+  const list = promotions.value ?? [];
+  if (promotions.hasError || list.length === 0) return null;
+  return (
+    <div className="nearby-carousel" data-testid="promotions-carousel">
+      {list.map((p, index) => (
+        <PromoCard key={`${index}:${p.id}`} promotion={p} />
+      ))}
+    </div>
+  );
+}
+
+function PromoCard(props: { promotion: Promotion }) {
+  const graph = useGraph();
+  const p = props.promotion;
+  const picture = p.imageUrl ?? p.restaurantLogoUrl;
+  const open = () => void openRestaurant(graph, p.restaurantId);
+  return (
+    <div
+      className="promo-card"
+      role="link"
+      tabIndex={0}
+      data-testid="promo-card"
+      onClick={open}
+      onKeyDown={(event) => {
+        if (event.key === 'Enter') open();
+      }}
+    >
+      {picture !== undefined ? (
+        <NetworkImage
+          className="promo-card__picture brand-tint"
+          src={resolveImageUrl(picture)}
+          alt=""
+          lazy={false}
+        />
+      ) : (
+        <div className="promo-card__picture promo-card__tint" />
+      )}
+      <div className="promo-card__text">
+        <p className="promo-card__title">{p.title}</p>
+        {p.restaurantName !== '' && <p className="promo-card__restaurant">{p.restaurantName}</p>}
+      </div>
+    </div>
   );
 }
