@@ -124,7 +124,7 @@ async function serve(size: number): Promise<void> {
   const app = await buildApp({
     dbPath: join(dir, 'bench.db'),
     dataDir: dir,
-    testMode: false,
+    testMode: true,
     seed: { restaurants: size },
     logger: false,
   });

@@ -1,17 +1,22 @@
 // The Zelvara reference backend as a Fastify instance (not listening). main.ts boots it; tests inject.
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Fastify from 'fastify';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyHttpOptions, FastifyInstance } from 'fastify';
+import type { Server } from 'node:http';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
+import cors from '@fastify/cors';
 import AjvCompiler from '@fastify/ajv-compiler';
 import { isEmpty, openDatabase } from './db.ts';
 import type { Db } from './db.ts';
 import { Catalogue } from './listing.ts';
-import { LoggingSmsSender, RateLimiter } from './auth.ts';
-import type { SmsSender } from './auth.ts';
+import { DEFAULT_TOKEN_LIFETIME_DAYS, setSessionPolicy } from './auth.ts';
+import { SMS_SETTINGS, isProduction } from './sms.ts';
+import type { SmsSender } from './sms.ts';
+import { DEFAULT_USER_LIMITS, WindowLimiter } from './limits.ts';
+import type { UserLimitSettings } from './limits.ts';
 import type { AppContext } from './context.ts';
 import { installErrorHandler } from './errors.ts';
 import { emptyBody } from './schemas.ts';
@@ -31,6 +36,8 @@ export interface BuildOptions {
   dbPath: string;
   /** Returns `devCode` from /auth/phone/request and sends no SMS. Refused when NODE_ENV=production. */
   testMode: boolean;
+  /** Required outside test mode. */
+  sms?: SmsSender;
   /** Uploads live under `<dataDir>/uploads`; a temporary folder (removed on close) when absent. */
   dataDir?: string;
   /** Serve this folder (the built web app) at `/`, with index.html for unknown non-API GET paths. */
@@ -39,28 +46,58 @@ export interface BuildOptions {
   seed?: boolean | { restaurants: number };
   /** Clock in milliseconds, for tests of expiry and cooldown. */
   now?: () => number;
-  logger?: boolean;
-  sms?: SmsSender;
+  /** `true` logs to stdout; a stream receives the log lines (tests). */
+  logger?: boolean | { stream: { write(line: string): void }; level?: string };
   uploadLimitBytes?: number;
   reviewCooldownSeconds?: number;
   rateLimits?: Partial<RateLimitSettings>;
+  userLimits?: Partial<UserLimitSettings>;
+  /** A token unused for this many days is refused (default 180). */
+  tokenLifetimeDays?: number;
+  /** Fastify's `trustProxy`: the proxies' addresses or CIDRs, or the number of proxy hops. */
+  trustProxy?: string[] | number | boolean;
+  /** Origins allowed cross-origin requests. Default: the development origins, none in production. */
+  corsOrigins?: string[];
 }
 
 export interface RateLimitSettings {
-  codeRequestsPerPhone: number;
+  /** Codes issued to one phone in any 24 hours. */
+  codesPerPhonePerDay: number;
+  /** Per address and window. */
   codeRequestsPerAddress: number;
-  verifyPerPhone: number;
   verifyPerAddress: number;
   windowSeconds: number;
 }
 
 export const DEFAULT_RATE_LIMITS: RateLimitSettings = {
-  codeRequestsPerPhone: 5,
+  codesPerPhonePerDay: 5,
   codeRequestsPerAddress: 60,
-  verifyPerPhone: 10,
   verifyPerAddress: 120,
   windowSeconds: 600,
 };
+
+/** Origins of the app in development: the dev server and the Android and iOS WebViews. */
+export const DEVELOPMENT_ORIGINS = [
+  'http://localhost:5173',
+  'http://127.0.0.1:5173',
+  'https://localhost',
+  'capacitor://localhost',
+];
+
+/** Pages other than the app (terms, admin): no script at all. */
+const PAGE_CSP = "default-src 'none'; style-src 'unsafe-inline'; frame-ancestors 'none'";
+/** The app's policy when the built index.html carries none. */
+const DEFAULT_APP_CSP =
+  "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' data: blob:; " +
+  "font-src 'self' data:; connect-src 'self'; object-src 'none'; base-uri 'self'; form-action 'self'";
+
+/** The built app's own policy (its meta tag), with the parts only a header can carry. */
+export function appContentSecurityPolicy(indexHtml: string | undefined): string {
+  const meta = indexHtml?.match(
+    /<meta\s+http-equiv="Content-Security-Policy"\s+content="([^"]+)"/i,
+  )?.[1];
+  return `${(meta ?? DEFAULT_APP_CSP).replace(/;\s*$/, '')}; frame-ancestors 'none'`;
+}
 
 export interface RouteInfo {
   method: string;
@@ -78,12 +115,18 @@ declare module 'fastify' {
 const NO_QUERY = { type: 'object', additionalProperties: false, properties: {} } as const;
 
 const API_PREFIXES = ['/api', '/uploads', '/media', '/tiles', '/terms', '/admin'];
-const ALLOWED_ORIGIN = /^(https?|capacitor):\/\/localhost(:\d{1,5})?$/;
 
 export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
-  if (options.testMode && process.env['NODE_ENV'] === 'production') {
+  const production = isProduction();
+  if (options.testMode && production) {
     throw new Error(
       'Refusing to start: test mode (devCode in answers, no SMS) is not allowed with NODE_ENV=production',
+    );
+  }
+  if (!options.testMode && !options.sms) {
+    throw new Error(
+      `Refusing to start: no SMS gateway. Set ${Object.values(SMS_SETTINGS).join(', ')}` +
+        (production ? '' : ' (or ZELVARA_TEST_MODE=1 for development)'),
     );
   }
   const now = options.now ?? Date.now;
@@ -97,11 +140,14 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   const uploadsDir = join(dataDir, 'uploads');
   mkdirSync(uploadsDir, { recursive: true });
 
-  const app = Fastify({
+  const hops = options.trustProxy ?? false;
+  const serverOptions: FastifyHttpOptions<Server> = {
     logger: options.logger ?? false,
     bodyLimit: 256 * 1024,
     routerOptions: { maxParamLength: 200 },
-  });
+    trustProxy: typeof hops === 'number' ? (_address: string, hop: number) => hop < hops : hops,
+  };
+  const app = Fastify(serverOptions);
 
   // Bodies: exact types, unknown members rejected. Query strings and params: coerced from text, unknown dropped.
   const factory = AjvCompiler();
@@ -154,36 +200,54 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
 
   const r = { ...DEFAULT_RATE_LIMITS, ...options.rateLimits };
   const windowMs = r.windowSeconds * 1000;
+  setSessionPolicy(db, {
+    now,
+    lifetimeMs: (options.tokenLifetimeDays ?? DEFAULT_TOKEN_LIFETIME_DAYS) * 86_400_000,
+  });
   const ctx: AppContext = {
     db,
     catalogue: new Catalogue(db),
     now,
     testMode: options.testMode,
-    sms: options.sms ?? new LoggingSmsSender((line) => app.log.info(line)),
+    sms: options.sms,
     uploadsDir,
     uploadLimitBytes: options.uploadLimitBytes ?? 5 * 1024 * 1024,
     limits: {
-      codeRequestPerPhone: new RateLimiter(r.codeRequestsPerPhone, windowMs, now),
-      codeRequestPerAddress: new RateLimiter(r.codeRequestsPerAddress, windowMs, now),
-      verifyPerPhone: new RateLimiter(r.verifyPerPhone, windowMs, now),
-      verifyPerAddress: new RateLimiter(r.verifyPerAddress, windowMs, now),
+      codeRequestPerAddress: new WindowLimiter(r.codeRequestsPerAddress, windowMs, now),
+      verifyPerAddress: new WindowLimiter(r.verifyPerAddress, windowMs, now),
+      codesPerPhonePerDay: r.codesPerPhonePerDay,
     },
+    userLimits: { ...DEFAULT_USER_LIMITS, ...options.userLimits },
     reviewCooldownMs: (options.reviewCooldownSeconds ?? 60) * 1000,
   };
   app.decorate('zelvara', ctx);
 
-  // Same-origin by default; CORS only for the Android app's local origins.
-  app.addHook('onRequest', async (request, reply) => {
+  const appCsp = appContentSecurityPolicy(
+    options.staticDir && existsSync(join(options.staticDir, 'index.html'))
+      ? readFileSync(join(options.staticDir, 'index.html'), 'utf8')
+      : undefined,
+  );
+  app.addHook('onRequest', async (_request, reply) => {
     reply.header('x-content-type-options', 'nosniff');
-    const origin = request.headers.origin;
-    if (typeof origin === 'string' && ALLOWED_ORIGIN.test(origin)) {
-      reply.header('access-control-allow-origin', origin);
-      reply.header('vary', 'Origin');
-      reply.header('access-control-allow-headers', 'Authorization, Content-Type');
-      reply.header('access-control-allow-methods', 'GET, POST, PATCH, DELETE, OPTIONS');
-      reply.header('access-control-max-age', '600');
-      if (request.method === 'OPTIONS') return reply.code(204).send();
+    reply.header('x-frame-options', 'DENY');
+  });
+  app.addHook('onSend', async (_request, reply, payload) => {
+    const type = String(reply.getHeader('content-type') ?? '');
+    if (type.startsWith('text/html') && !reply.hasHeader('content-security-policy')) {
+      const page = reply.request.url.split('?')[0] ?? '/';
+      const isPage = page === '/terms' || page === '/admin';
+      reply.header('content-security-policy', isPage ? PAGE_CSP : appCsp);
     }
+    return payload;
+  });
+
+  // Same-origin by default; cross-origin only for the listed origins (the Android app's WebView).
+  const origins = options.corsOrigins ?? (production ? [] : DEVELOPMENT_ORIGINS);
+  await app.register(cors, {
+    origin: origins,
+    methods: ['GET', 'POST', 'PATCH', 'DELETE'],
+    allowedHeaders: ['Authorization', 'Content-Type'],
+    maxAge: 600,
   });
 
   await app.register(multipart, {

@@ -1,4 +1,4 @@
-// Phone-code login, bearer tokens, panel passwords and rate limits.
+// Phone-code login, bearer tokens with a sliding lifetime, panel passwords.
 import { createHash, randomBytes, randomInt, scryptSync, timingSafeEqual } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import type { Db } from './db.ts';
@@ -8,21 +8,7 @@ import { unauthorized } from './errors.ts';
 export const CODE_TTL_MS = 10 * 60 * 1000;
 export const MAX_CODE_ATTEMPTS = 5;
 
-/** Sends the login code. Production would plug an SMS gateway in here. */
-export interface SmsSender {
-  send(phone: string, text: string): Promise<void>;
-}
-
-/** Stand-in sender: writes the message to the log instead of sending it. */
-export class LoggingSmsSender implements SmsSender {
-  private readonly log: (line: string) => void;
-  constructor(log: (line: string) => void) {
-    this.log = log;
-  }
-  async send(phone: string, text: string): Promise<void> {
-    this.log(`SMS to ${phone}: ${text}`);
-  }
-}
+export type { SmsSender } from './sms.ts';
 
 export function sha256(text: string): string {
   return createHash('sha256').update(text).digest('hex');
@@ -60,36 +46,6 @@ export function codeHash(phone: string, code: string): string {
   return sha256(`${phone}:${code}`);
 }
 
-/** A fixed-window counter per key, kept in memory (one process). */
-export class RateLimiter {
-  private readonly hits = new Map<string, { start: number; count: number }>();
-  private readonly limit: number;
-  private readonly windowMs: number;
-  private readonly now: () => number;
-  constructor(limit: number, windowMs: number, now: () => number) {
-    this.limit = limit;
-    this.windowMs = windowMs;
-    this.now = now;
-  }
-  /** Counts one hit; returns 0 when allowed, else the seconds until the window resets. */
-  hit(key: string): number {
-    const t = this.now();
-    let entry = this.hits.get(key);
-    if (!entry || t - entry.start >= this.windowMs) {
-      entry = { start: t, count: 0 };
-      this.hits.set(key, entry);
-      if (this.hits.size > 100_000) this.prune(t);
-    }
-    entry.count++;
-    if (entry.count > this.limit)
-      return Math.max(1, Math.ceil((entry.start + this.windowMs - t) / 1000));
-    return 0;
-  }
-  private prune(t: number): void {
-    for (const [k, v] of this.hits) if (t - v.start >= this.windowMs) this.hits.delete(k);
-  }
-}
-
 export interface AuthUser {
   id: number;
   phone: string;
@@ -107,13 +63,52 @@ export function bearerToken(request: FastifyRequest): string | undefined {
   return m ? m[1] : undefined;
 }
 
+export const DEFAULT_TOKEN_LIFETIME_DAYS = 180;
+
+export interface SessionPolicy {
+  now: () => number;
+  /** A token unused for this long is refused; each use moves the deadline on. */
+  lifetimeMs: number;
+}
+
+const policies = new WeakMap<Db, SessionPolicy>();
+const defaultPolicy: SessionPolicy = {
+  now: Date.now,
+  lifetimeMs: DEFAULT_TOKEN_LIFETIME_DAYS * 86_400_000,
+};
+
+/** The clock and token lifetime that `requireUser` applies to tokens of this database. */
+export function setSessionPolicy(db: Db, policy: SessionPolicy): void {
+  policies.set(db, policy);
+}
+
 export function userForToken(db: Db, token: string): AuthUser | undefined {
-  return sql(
+  const { now, lifetimeMs } = policies.get(db) ?? defaultPolicy;
+  const hash = sha256(token);
+  const row = sql(
     db,
-    `SELECT u.id, u.phone, u.name, u.avatar_url, u.velayat, u.role, u.email
+    `SELECT u.id, u.phone, u.name, u.avatar_url, u.velayat, u.role, u.email, s.last_used_at
        FROM sessions s JOIN users u ON u.id = s.user_id
        WHERE s.token_hash = ? AND s.revoked_at IS NULL`,
-  ).get(sha256(token)) as AuthUser | undefined;
+  ).get(hash) as (AuthUser & { last_used_at: number | null }) | undefined;
+  if (!row) return undefined;
+  const t = now();
+  const lastUsed = row.last_used_at ?? 0;
+  if (t - lastUsed >= lifetimeMs) return undefined;
+  // The deadline slides with use; writing it at most once a minute keeps reads cheap.
+  if (t - lastUsed > Math.min(60_000, lifetimeMs / 100))
+    sql(db, 'UPDATE sessions SET last_used_at = ? WHERE token_hash = ?').run(t, hash);
+  const { last_used_at: _, ...user } = row;
+  return user;
+}
+
+/** Revokes the session of `token`; false when it was not a live session. */
+export function revokeToken(db: Db, token: string, now: number): boolean {
+  const res = sql(
+    db,
+    'UPDATE sessions SET revoked_at = ? WHERE token_hash = ? AND revoked_at IS NULL',
+  ).run(now, sha256(token));
+  return Number(res.changes) > 0;
 }
 
 /** The user of the request's bearer token; 401 when absent, unknown or revoked. */
@@ -133,11 +128,9 @@ export function optionalUser(db: Db, request: FastifyRequest): AuthUser | undefi
 
 export function createSession(db: Db, userId: number, now: number): string {
   const token = newToken();
-  db.prepare('INSERT INTO sessions (token_hash, user_id, created_at) VALUES (?, ?, ?)').run(
-    sha256(token),
-    userId,
-    now,
-  );
+  db.prepare(
+    'INSERT INTO sessions (token_hash, user_id, created_at, last_used_at) VALUES (?, ?, ?, ?)',
+  ).run(sha256(token), userId, now, now);
   return token;
 }
 

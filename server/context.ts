@@ -1,21 +1,23 @@
 // What every route module receives.
 import type { Db } from './db.ts';
 import type { Catalogue } from './listing.ts';
-import type { RateLimiter, SmsSender } from './auth.ts';
+import type { SmsSender } from './sms.ts';
+import type { UserLimitSettings, WindowLimiter } from './limits.ts';
 
 export interface AppContext {
   db: Db;
   catalogue: Catalogue;
   now: () => number;
   testMode: boolean;
-  sms: SmsSender;
+  /** Absent only in test mode, where no SMS is sent. */
+  sms: SmsSender | undefined;
   uploadsDir: string;
   uploadLimitBytes: number;
   limits: {
-    codeRequestPerPhone: RateLimiter;
-    codeRequestPerAddress: RateLimiter;
-    verifyPerPhone: RateLimiter;
-    verifyPerAddress: RateLimiter;
+    codeRequestPerAddress: WindowLimiter;
+    verifyPerAddress: WindowLimiter;
+    codesPerPhonePerDay: number;
   };
+  userLimits: UserLimitSettings;
   reviewCooldownMs: number;
 }

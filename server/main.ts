@@ -1,7 +1,9 @@
-// Thin boot file: `npm run server` (node server/main.ts). Reads PORT, DATA_DIR, NODE_ENV, ZELVARA_TEST_MODE, HOST.
+// Thin boot file: `npm run server` (node server/main.ts). Reads the settings of server/README.md.
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { startServer } from './start.ts';
+import { isProduction, smsGatewayFromEnv } from './sms.ts';
+import type { SmsSender } from './sms.ts';
 
 export { startServer } from './start.ts';
 export { buildApp } from './app.ts';
@@ -13,18 +15,52 @@ export interface ServerConfig {
   testMode: boolean;
   production: boolean;
   staticDir?: string;
+  sms?: SmsSender;
+  trustProxy: string[] | number | false;
+  corsOrigins?: string[];
+  tokenLifetimeDays?: number;
+}
+
+function list(value: string | undefined): string[] | undefined {
+  if (value === undefined) return undefined;
+  return value
+    .split(',')
+    .map((v) => v.trim())
+    .filter((v) => v !== '');
+}
+
+/** TRUST_PROXY: unset for none, the number of proxy hops, or the proxies' addresses/CIDRs. */
+function trustProxy(value: string | undefined): string[] | number | false {
+  const v = value?.trim() ?? '';
+  if (v === '' || v === 'false') return false;
+  if (/^\d+$/.test(v)) return Number(v);
+  if (v === 'true')
+    throw new Error(
+      "TRUST_PROXY=true would believe any client's X-Forwarded-For: give the proxy addresses or the number of hops",
+    );
+  return list(v)!;
 }
 
 /** Reads the environment; throws on test mode in production or a bad port. */
 export function configFromEnv(env: NodeJS.ProcessEnv, cwd = process.cwd()): ServerConfig {
-  const production = env['NODE_ENV'] === 'production';
-  const flag = env['ZELVARA_TEST_MODE'];
-  const testMode =
-    flag === undefined || flag === ''
-      ? !production
-      : ['1', 'true', 'yes', 'on'].includes(flag.toLowerCase());
+  const production = isProduction(env);
+  // Test mode only when asked for, and never in production.
+  const testMode = ['1', 'true', 'yes', 'on'].includes(
+    (env['ZELVARA_TEST_MODE'] ?? '').toLowerCase(),
+  );
   if (production && testMode)
     throw new Error('Refusing to start: ZELVARA_TEST_MODE is on while NODE_ENV=production');
+  const sms = smsGatewayFromEnv(env);
+  if (!testMode && !sms)
+    throw new Error(
+      'Refusing to start: SMS_GATEWAY_URL is not set (with SMS_GATEWAY_USER, SMS_GATEWAY_PASSWORD, SMS_SENDER)' +
+        (production ? '' : '; for development set ZELVARA_TEST_MODE=1'),
+    );
+  const lifetime = env['TOKEN_LIFETIME_DAYS'];
+  const tokenLifetimeDays = lifetime ? Number(lifetime) : undefined;
+  if (tokenLifetimeDays !== undefined && !(tokenLifetimeDays > 0))
+    throw new Error(`Bad TOKEN_LIFETIME_DAYS: ${lifetime}`);
+  const corsOrigins = list(env['CORS_ORIGINS']);
   const port = Number(env['PORT'] ?? 8080);
   if (!Number.isInteger(port) || port < 0 || port > 65535)
     throw new Error(`Bad PORT: ${env['PORT']}`);
@@ -35,6 +71,10 @@ export function configFromEnv(env: NodeJS.ProcessEnv, cwd = process.cwd()): Serv
     dataDir: resolve(cwd, env['DATA_DIR'] ?? './data'),
     testMode,
     production,
+    trustProxy: trustProxy(env['TRUST_PROXY']),
+    ...(sms ? { sms } : {}),
+    ...(corsOrigins ? { corsOrigins } : {}),
+    ...(tokenLifetimeDays ? { tokenLifetimeDays } : {}),
     ...(existsSync(join(dist, 'index.html')) ? { staticDir: dist } : {}),
   };
 }
@@ -53,6 +93,10 @@ async function main(): Promise<void> {
     dataDir: config.dataDir,
     dbPath: join(config.dataDir, 'zelvara.db'),
     testMode: config.testMode,
+    trustProxy: config.trustProxy,
+    ...(config.sms ? { sms: config.sms } : {}),
+    ...(config.corsOrigins ? { corsOrigins: config.corsOrigins } : {}),
+    ...(config.tokenLifetimeDays ? { tokenLifetimeDays: config.tokenLifetimeDays } : {}),
     logger: true,
     ...(config.staticDir ? { staticDir: config.staticDir } : {}),
   });

@@ -1,19 +1,25 @@
-// POST /auth/phone/request and /auth/phone/verify.
-import type { FastifyInstance } from 'fastify';
+// POST /auth/phone/request, /auth/phone/verify and /auth/logout.
+import { timingSafeEqual } from 'node:crypto';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.ts';
 import {
   CODE_TTL_MS,
   MAX_CODE_ATTEMPTS,
+  bearerToken,
   codeHash,
   createSession,
   newCode,
+  revokeToken,
   userJson,
 } from '../auth.ts';
 import type { AuthUser } from '../auth.ts';
-import { HttpError, tooMany } from '../errors.ts';
+import { HttpError, tooMany, unauthorized } from '../errors.ts';
 import { PHONE } from '../schemas.ts';
-import { transaction } from '../db.ts';
+import { sql, transaction } from '../db.ts';
 import { ensureUser } from '../store.ts';
+import type { WindowLimiter } from '../limits.ts';
+
+const DAY_MS = 24 * 3600_000;
 
 interface CodeRow {
   id: number;
@@ -23,12 +29,25 @@ interface CodeRow {
   used: number;
 }
 
+function sameHash(a: string, b: string): boolean {
+  return a.length === b.length && timingSafeEqual(Buffer.from(a), Buffer.from(b));
+}
+
 export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db } = ctx;
+  // An address over its limit is turned away before its body is read: a flood costs little.
+  const refuseOver =
+    (limiter: WindowLimiter, message: string) => async (request: FastifyRequest) => {
+      const wait = limiter.check(request.ip);
+      if (wait > 0) throw tooMany(message, wait);
+    };
+  const codeLimitText = 'Too many code requests, try again later';
+  const verifyLimitText = 'Too many attempts, try again later';
 
   app.post(
     '/auth/phone/request',
     {
+      onRequest: refuseOver(ctx.limits.codeRequestPerAddress, codeLimitText),
       schema: {
         body: {
           type: 'object',
@@ -40,24 +59,41 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
     },
     async (request, reply) => {
       const { phone } = request.body as { phone: string };
-      const wait = Math.max(
-        ctx.limits.codeRequestPerAddress.hit(request.ip),
-        ctx.limits.codeRequestPerPhone.hit(phone),
-      );
-      if (wait > 0) throw tooMany('Too many code requests, try again later', wait);
-      const code = newCode();
+      const wait = ctx.limits.codeRequestPerAddress.hit(request.ip);
+      if (wait > 0) throw tooMany(codeLimitText, wait);
       const now = ctx.now();
-      transaction(db, () => {
+      // Codes issued to this phone in the last day, counted from the table so a restart forgets nothing.
+      const oldest = sql(
+        db,
+        'SELECT created_at FROM phone_codes WHERE phone = ? AND created_at > ? ORDER BY created_at DESC LIMIT 1 OFFSET ?',
+      ).get(phone, now - DAY_MS, ctx.limits.codesPerPhonePerDay - 1) as
+        { created_at: number } | undefined;
+      if (oldest)
+        throw tooMany(
+          'Too many codes for this number today, try again later',
+          (oldest.created_at + DAY_MS - now) / 1000,
+        );
+      const code = newCode();
+      const id = transaction(db, () => {
         // Only the latest request's code counts: earlier ones are retired.
         db.prepare('UPDATE phone_codes SET used = 1 WHERE phone = ? AND used = 0').run(phone);
-        db.prepare(
-          'INSERT INTO phone_codes (phone, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?)',
-        ).run(phone, codeHash(phone, code), now, now + CODE_TTL_MS);
-        db.prepare('DELETE FROM phone_codes WHERE expires_at < ?').run(now - 24 * 3600_000);
+        const rowId = db
+          .prepare(
+            'INSERT INTO phone_codes (phone, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?)',
+          )
+          .run(phone, codeHash(phone, code), now, now + CODE_TTL_MS).lastInsertRowid;
+        db.prepare('DELETE FROM phone_codes WHERE created_at < ?').run(now - 2 * DAY_MS);
+        return rowId;
       });
       if (ctx.testMode)
         return reply.send({ ok: true, expiresInSeconds: CODE_TTL_MS / 1000, devCode: code });
-      await ctx.sms.send(phone, `Zelvara: ${code}`);
+      try {
+        await ctx.sms!.send(phone, `Zelvara: ${code}`);
+      } catch (err) {
+        db.prepare('UPDATE phone_codes SET used = 1 WHERE id = ?').run(id);
+        request.log.warn({ reason: (err as Error).message }, 'SMS not sent');
+        throw new HttpError(502, 'Could not send the SMS, try again later');
+      }
       return reply.send({ ok: true, expiresInSeconds: CODE_TTL_MS / 1000 });
     },
   );
@@ -65,6 +101,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
   app.post(
     '/auth/phone/verify',
     {
+      onRequest: refuseOver(ctx.limits.verifyPerAddress, verifyLimitText),
       schema: {
         body: {
           type: 'object',
@@ -76,23 +113,21 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
     },
     async (request, reply) => {
       const { phone, code } = request.body as { phone: string; code: string };
-      const wait = Math.max(
-        ctx.limits.verifyPerAddress.hit(request.ip),
-        ctx.limits.verifyPerPhone.hit(phone),
-      );
-      if (wait > 0) throw tooMany('Too many attempts, try again later', wait);
+      const wait = ctx.limits.verifyPerAddress.hit(request.ip);
+      if (wait > 0) throw tooMany(verifyLimitText, wait);
       const now = ctx.now();
+      // Guesses count against the code they try, never against the phone: without a live code
+      // nothing is counted, so nobody can lock another person's number.
       const result = transaction(db, () => {
-        const row = db
-          .prepare(
-            'SELECT id, code_hash, expires_at, attempts, used FROM phone_codes WHERE phone = ? ORDER BY id DESC LIMIT 1',
-          )
-          .get(phone) as CodeRow | undefined;
+        const row = sql(
+          db,
+          'SELECT id, code_hash, expires_at, attempts, used FROM phone_codes WHERE phone = ? ORDER BY id DESC LIMIT 1',
+        ).get(phone) as CodeRow | undefined;
         if (!row || row.used) return { error: 'Request a new code' };
         if (row.expires_at <= now) return { error: 'The code has expired, request a new one' };
         if (row.attempts >= MAX_CODE_ATTEMPTS)
           return { error: 'Too many wrong codes, request a new one' };
-        if (row.code_hash !== codeHash(phone, code.trim())) {
+        if (!sameHash(row.code_hash, codeHash(phone, code.trim()))) {
           db.prepare(
             'UPDATE phone_codes SET attempts = attempts + 1, used = CASE WHEN attempts + 1 >= ? THEN 1 ELSE 0 END WHERE id = ?',
           ).run(MAX_CODE_ATTEMPTS, row.id);
@@ -116,4 +151,11 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
       });
     },
   );
+
+  app.post('/auth/logout', async (request) => {
+    const token = bearerToken(request);
+    if (!token) throw unauthorized();
+    if (!revokeToken(db, token, ctx.now())) throw unauthorized('Invalid or expired token');
+    return { ok: true };
+  });
 }

@@ -15,12 +15,15 @@ interface RouteCase {
   body?: unknown;
   /** A query with a malformed value (expects 400). */
   badQuery?: string;
+  /** Ends the session it is called with: gets a token of its own. */
+  ownToken?: boolean;
 }
 
 const TABLE: Record<string, RouteCase> = {
   'GET /api/health': { user: false },
   'POST /api/auth/phone/request': { user: false, body: { phone: '+99365000999' } },
   'POST /api/auth/phone/verify': { user: false, body: { phone: '+99365000999', code: '000000' } },
+  'POST /api/auth/logout': { user: true, ownToken: true },
   'GET /api/users/me': { user: true },
   'PATCH /api/users/me': { user: true, body: { name: 'Test' } },
   'PATCH /api/users/me/credentials': { user: true, body: { email: 'a@b.tm', password: 'secret1' } },
@@ -129,8 +132,7 @@ beforeAll(async () => {
   app = await makeApp({
     rateLimits: {
       codeRequestsPerAddress: 10_000,
-      codeRequestsPerPhone: 10_000,
-      verifyPerPhone: 10_000,
+      codesPerPhonePerDay: 10_000,
       verifyPerAddress: 10_000,
     },
   });
@@ -189,7 +191,7 @@ describe('route table', () => {
         }
       }
 
-      const headers = c.user ? auth(token) : {};
+      const headers = c.user ? auth(c.ownToken ? (await login(app)).token : token) : {};
       // an unknown query member is dropped, not an error
       const upload = url.endsWith('/upload')
         ? multipartBody([{ name: 'file', filename: 'a.png', data: PNG_1x1 }])

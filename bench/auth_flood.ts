@@ -1,0 +1,163 @@
+// npm run bench:auth-flood — one address floods POST /api/auth/phone/verify with 120,000 distinct phones
+// while a third process asks for the catalogue's first page one request at a time. Prints the list's median
+// latency while idle and during the flood (same run) and their ratio. Loopback only; the flood stops after
+// its request count (or BENCH_FLOOD_SECONDS), so the whole run takes well under a minute.
+import { spawn } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
+import { createRequire } from 'node:module';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { buildApp } from '../server/app.ts';
+
+const FLOOD = Number(process.env['BENCH_FLOOD_REQUESTS'] ?? 120_000);
+const FLOOD_SECONDS = Number(process.env['BENCH_FLOOD_SECONDS'] ?? 120);
+const CONNECTIONS = Number(process.env['BENCH_CONNECTIONS'] ?? 10);
+const IDLE_SAMPLES = 400;
+const TARGET_RATIO = 2;
+
+interface AutocannonResult {
+  requests: { average: number; total: number };
+  latency: { p50: number; p99: number };
+  statusCodeStats: Record<string, { count: number }>;
+  errors: number;
+  duration: number;
+}
+interface Request {
+  method: string;
+  path: string;
+  headers: Record<string, string>;
+  body?: string;
+}
+type Autocannon = (opts: {
+  url: string;
+  connections: number;
+  amount: number;
+  duration: number;
+  requests: { method: string; path: string; setupRequest: (req: Request) => Request }[];
+}) => Promise<AutocannonResult>;
+const autocannon = createRequire(import.meta.url)('autocannon') as Autocannon;
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
+}
+
+async function timeList(url: string): Promise<number> {
+  const t = performance.now();
+  const res = await fetch(url);
+  await res.arrayBuffer();
+  if (res.status !== 200) throw new Error(`list answered ${res.status}`);
+  return performance.now() - t;
+}
+
+function spawnChild(args: string[]): { child: ChildProcess; line: Promise<string> } {
+  const child = spawn(process.execPath, [import.meta.filename, ...args], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const line = new Promise<string>((resolve, reject) => {
+    let out = '';
+    child.stdout!.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      const m = /^(READY|DONE) (.*)$/m.exec(out);
+      if (m) resolve(m[2]!);
+    });
+    child.once('exit', (code) => reject(new Error(`bench child exited with ${code}`)));
+  });
+  return { child, line };
+}
+
+async function main(): Promise<void> {
+  const server = spawnChild(['--serve']);
+  const base = await server.line;
+  const list = `${base}/api/restaurants?page=1&limit=10&sortBy=random&seed=flood`;
+  try {
+    for (let i = 0; i < 50; i++) await timeList(list); // warm caches and JIT
+    const idle: number[] = [];
+    for (let i = 0; i < IDLE_SAMPLES; i++) idle.push(await timeList(list));
+
+    const flood = spawnChild(['--flood', base]);
+    let done = false;
+    const result = flood.line.then((text) => {
+      done = true;
+      return JSON.parse(text) as AutocannonResult;
+    });
+    const busy: number[] = [];
+    while (!done) busy.push(await timeList(list));
+    const r = await result;
+
+    const codes = Object.entries(r.statusCodeStats)
+      .map(([code, s]) => `${code}: ${s.count}`)
+      .join(', ');
+    const idleMedian = median(idle);
+    const busyMedian = median(busy);
+    const ratio = busyMedian / idleMedian;
+    console.log(
+      `flood: ${r.requests.total} verifies with distinct phones from one address in ${r.duration.toFixed(1)} s` +
+        ` (${r.requests.average.toFixed(0)} req/s, p50 ${r.latency.p50} ms, p99 ${r.latency.p99} ms; ${codes}; ${r.errors} errors)`,
+    );
+    console.log(
+      `list: idle median ${idleMedian.toFixed(2)} ms (${idle.length} requests), ` +
+        `median during the flood ${busyMedian.toFixed(2)} ms (${busy.length} requests)`,
+    );
+    console.log(
+      `${ratio <= TARGET_RATIO ? 'PASS' : 'FAIL'}  list latency ratio flood / idle: ${ratio.toFixed(2)}x (target <= ${TARGET_RATIO}x)`,
+    );
+    process.exitCode = ratio <= TARGET_RATIO ? 0 : 1;
+  } finally {
+    server.child.kill('SIGTERM');
+    await new Promise((resolve) => server.child.once('exit', resolve));
+  }
+}
+
+/** Child: the backend on a free loopback port with a temporary demo database. */
+async function serve(): Promise<void> {
+  const dir = mkdtempSync(join(tmpdir(), 'zelvara-flood-'));
+  const app = await buildApp({
+    dbPath: join(dir, 'bench.db'),
+    dataDir: dir,
+    testMode: true,
+    seed: true,
+  });
+  const base = await app.listen({ port: 0, host: '127.0.0.1' });
+  process.stdout.write(`READY ${base}\n`);
+  process.once('SIGTERM', () => {
+    void app.close().then(() => {
+      rmSync(dir, { recursive: true, force: true });
+      process.exit(0);
+    });
+  });
+}
+
+/** Child: the flood, in its own process so that the sampler's timings are not its event loop's. */
+async function flood(base: string): Promise<void> {
+  let n = 0;
+  const result = await autocannon({
+    url: base,
+    connections: CONNECTIONS,
+    amount: FLOOD,
+    duration: FLOOD_SECONDS,
+    requests: [
+      {
+        method: 'POST',
+        path: '/api/auth/phone/verify',
+        setupRequest: (req) => {
+          n++;
+          const phone = `+9936${String(1_000_000 + (n % 9_000_000)).padStart(7, '0')}`;
+          return {
+            ...req,
+            headers: { 'content-type': 'application/json' },
+            body: JSON.stringify({ phone, code: '0000' }),
+          };
+        },
+      },
+    ],
+  });
+  process.stdout.write(`DONE ${JSON.stringify(result)}\n`);
+}
+
+const mode = process.argv[2];
+if (mode === '--serve') await serve();
+else if (mode === '--flood') await flood(process.argv[3]!);
+else await main();
