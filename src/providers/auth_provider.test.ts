@@ -13,7 +13,10 @@ import { apiClientProvider, authProvider, AuthState } from './auth_provider';
 
 const api = (path: string) => config.apiBaseUrl + path;
 
-const server = setupServer();
+// Logging out asks the backend to revoke the token; tests that do not look at it get a plain answer.
+const server = setupServer(
+  http.post(config.apiBaseUrl + '/auth/logout', () => HttpResponse.json({ ok: true })),
+);
 const requests: string[] = [];
 beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
 beforeEach(() => {
@@ -207,6 +210,54 @@ describe('refreshProfile', () => {
     await refreshing;
     expect(state()).toEqual(AuthState.loggedOut);
     expect(platform.preferences.values.size).toBe(0);
+  });
+});
+
+describe('logout', () => {
+  it('asks the backend to revoke the token and ends the session without waiting for the answer', async () => {
+    const { state, platform, notifier } = await setup({ token: 'tok-9', prefs: storedProfile });
+    const sent: (string | null)[] = [];
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    server.use(
+      http.post(api('/auth/logout'), async ({ request }) => {
+        sent.push(request.headers.get('authorization'));
+        await gate;
+        return HttpResponse.json({ ok: true });
+      }),
+    );
+    await notifier.logout();
+    expect(state()).toEqual(AuthState.loggedOut);
+    expect(platform.secureStore.values.size).toBe(0);
+    await vi.waitFor(() => expect(sent).toEqual(['Bearer tok-9']));
+    release();
+  });
+
+  it.each([
+    ['a refusal', () => HttpResponse.json({ message: 'Invalid token' }, { status: 401 })],
+    ['a server failure', () => HttpResponse.json({ message: 'Internal error' }, { status: 500 })],
+    ['no connection', () => HttpResponse.error()],
+  ])('logs out locally whatever the answer: %s', async (_, answer) => {
+    const { state, platform, notifier } = await setup({ token: 'tok', prefs: storedProfile });
+    server.use(http.post(api('/auth/logout'), answer));
+    await notifier.logout();
+    await settle();
+    expect(requests).toContain('POST /api/auth/logout');
+    expect(state()).toEqual(AuthState.loggedOut);
+    expect(platform.preferences.values.size).toBe(0);
+    expect(snackbars).toEqual([]);
+  });
+
+  it('sends nothing for a token the backend already rejected', async () => {
+    const { notifier } = await setup({ token: 'tok', prefs: storedProfile });
+    server.use(
+      http.get(api('/users/me'), () =>
+        HttpResponse.json({ message: 'Unauthorized' }, { status: 401 }),
+      ),
+    );
+    await expect(notifier.refreshProfile()).rejects.toThrow();
+    await settle();
+    expect(requests).toEqual(['GET /api/users/me']);
   });
 });
 

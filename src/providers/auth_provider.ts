@@ -127,14 +127,23 @@ export class AuthNotifier extends Notifier<AuthState> {
     this.ref.invalidate(myRestaurantsProvider);
   }
 
+  /** Ends the session here at once; the backend is asked to revoke the token, and its answer is not awaited. */
   async logout(): Promise<void> {
     const previous = this.state.velayat;
+    const token = await this.#tokens.read();
+    if (token && !this.#expiryInProgress) this.#revoke(token);
     await this.#tokens.delete();
     const prefs = this.#platform.preferences;
     for (const key of Object.values(preferenceKeys)) await prefs.remove(key);
     this.state = AuthState.loggedOut;
     void PushNotifications.syncVelayatSubscription(this.ref.graph, { previous, next: undefined });
     this.ref.invalidate(myRestaurantsProvider);
+  }
+
+  #revoke(token: string): void {
+    // The token is deleted next, so this request carries it itself rather than reading the store.
+    const client = new ApiClient({ read: () => Promise.resolve(token) }, () => Promise.resolve());
+    client.post('/auth/logout').catch(() => {});
   }
 
   /** Ends a session whose token the backend rejected, once however many requests fail together. */
