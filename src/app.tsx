@@ -52,6 +52,12 @@ const ClaimRestaurantScreen = lazy(() =>
 const WebPanelAccessScreen = lazy(() =>
   import('./screens/web_panel_access_screen').then((m) => ({ default: m.WebPanelAccessScreen })),
 );
+const BugReportScreen = lazy(() =>
+  import('./screens/bug_report_screen').then((m) => ({ default: m.BugReportScreen })),
+);
+const AboutScreen = lazy(() =>
+  import('./screens/about_screen').then((m) => ({ default: m.AboutScreen })),
+);
 
 const mainShell = <MainShell />;
 
@@ -67,6 +73,8 @@ appRouter.configure(
     account: () => <AccountScreen />,
     claimRestaurant: () => <ClaimRestaurantScreen />,
     webPanelAccess: () => <WebPanelAccessScreen />,
+    bugReport: () => <BugReportScreen />,
+    about: () => <AboutScreen />,
   },
 );
 

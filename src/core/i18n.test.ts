@@ -39,8 +39,8 @@ describe('AppLocale', () => {
 });
 
 describe('catalogue', () => {
-  it('has the same 213 keys in the same order in both languages', () => {
-    expect(ruKeys).toHaveLength(213);
+  it('has the same 217 keys in the same order in both languages', () => {
+    expect(ruKeys).toHaveLength(217);
     expect(tmKeys).toEqual(ruKeys);
   });
 

@@ -77,6 +77,11 @@ export const ruTexts = Object.freeze({
   settings_version: 'Версия',
   settings_owner: 'Владелец',
   settings_terms: 'Условия использования',
+  about_owner_name: 'Команда Zelvara',
+  about_footer: 'Zelvara © 2026 — рестораны Туркменистана',
+  about_authorship_caption: 'Создатели',
+  about_authorship_notice:
+    'Спасибо, что выбираете рестораны вместе с нами.\nВаши отзывы и заявки помогают нам становиться лучше.',
   // Terms of use
   terms_title: 'Условия использования',
   terms_intro: 'Коротко о главном — полный текст по ссылке ниже.',
@@ -323,6 +328,11 @@ export const tmTexts: Readonly<Record<TranslationKey, string>> = Object.freeze({
   settings_version: 'Wersiýa',
   settings_owner: 'Eýesi',
   settings_terms: 'Ulanyş şertleri',
+  about_owner_name: 'Zelvara topary',
+  about_footer: 'Zelvara © 2026 — Türkmenistanyň restoranlary',
+  about_authorship_caption: 'Döredijiler',
+  about_authorship_notice:
+    'Restoranlary biz bilen saýlaýandygyňyz üçin sag boluň.\nSeslenmeleriňiz we arzalaryňyz bize has gowulanmaga kömek edýär.',
   // Terms of use
   terms_title: 'Ulanyş şertleri',
   terms_intro: 'Esasy zatlar gysgaça — doly tekst aşakdaky salgyda.',

@@ -1,34 +1,29 @@
-import { useState, type ReactNode } from 'react';
 import {
   IonContent,
   IonHeader,
   IonIcon,
-  IonItem,
-  IonLabel,
   IonPage,
+  IonRippleEffect,
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
 import {
+  bugOutline,
   checkmarkCircle,
+  chevronForward,
   contrastOutline,
   ellipseOutline,
   globeOutline,
-  logInOutline,
-  logOutOutline,
+  informationCircleOutline,
   moonOutline,
-  personCircleOutline,
   sunnyOutline,
 } from 'ionicons/icons';
-import { showGlobalSnackBar } from '../core/app_messenger';
 import { t, type AppLocale, type TranslationKey } from '../core/i18n';
-import { appRouter } from '../core/router';
+import { appRouter, type PageName } from '../core/router';
 import { useNotifier, useWatch } from '../core/service_graph_react';
-import { authProvider } from '../providers/auth_provider';
 import { localeProvider, resolvedLocaleProvider } from '../providers/locale_provider';
 import { themeProvider, type ThemeMode } from '../providers/theme_provider';
-import { showConfirmDialog } from '../widgets/dialog';
-import '../theme/shell.css';
+import { SettingsCard, SettingsSectionTitle } from '../widgets/settings_card';
 
 const _themeRows: readonly { mode: ThemeMode; label: TranslationKey; icon: string }[] = [
   { mode: 'system', label: 'settings_theme_system', icon: contrastOutline },
@@ -41,7 +36,12 @@ const _localeRows: readonly { locale: AppLocale; label: TranslationKey }[] = [
   { locale: 'tm', label: 'settings_language_tm' },
 ];
 
-/** The settings tab: theme, language and the way to the session. */
+const _pageRows: readonly { page: PageName; label: TranslationKey; icon: string }[] = [
+  { page: 'about', label: 'settings_about', icon: informationCircleOutline },
+  { page: 'bugReport', label: 'settings_bug_report', icon: bugOutline },
+];
+
+/** The settings tab: theme, language, and the ways to the about page and the bug report. */
 export function SettingsScreen() {
   const locale = useWatch(resolvedLocaleProvider);
   const theme = useWatch(themeProvider);
@@ -57,137 +57,89 @@ export function SettingsScreen() {
       </IonHeader>
       <IonContent>
         <div className="settings-list">
-          <SectionTitle>{t(locale, 'settings_appearance')}</SectionTitle>
-          <div
-            className="settings-card"
-            role="radiogroup"
-            aria-label={t(locale, 'settings_appearance')}
-          >
+          <SettingsSectionTitle text={t(locale, 'settings_appearance')} />
+          <SettingsCard role="radiogroup" label={t(locale, 'settings_appearance')}>
             {_themeRows.map((row) => (
               <ChoiceRow
                 key={row.mode}
+                testId={`settings-theme-${row.mode}`}
                 icon={row.icon}
                 label={t(locale, row.label)}
                 selected={theme === row.mode}
+                // A failed write keeps the choice for this run; nothing to tell the user.
                 onSelect={() => void themes.setTheme(row.mode).catch(() => {})}
               />
             ))}
-          </div>
+          </SettingsCard>
 
           <div className="settings-gap" />
-          <SectionTitle>{t(locale, 'settings_language')}</SectionTitle>
-          <div
-            className="settings-card"
-            role="radiogroup"
-            aria-label={t(locale, 'settings_language')}
-          >
+          <SettingsSectionTitle text={t(locale, 'settings_language')} />
+          <SettingsCard role="radiogroup" label={t(locale, 'settings_language')}>
             {_localeRows.map((row) => (
               <ChoiceRow
                 key={row.locale}
+                testId={`settings-language-${row.locale}`}
                 icon={globeOutline}
                 label={t(locale, row.label)}
                 selected={locale === row.locale}
                 onSelect={() => void locales.setLocale(row.locale).catch(() => {})}
               />
             ))}
-          </div>
+          </SettingsCard>
 
           <div className="settings-gap" />
-          <AccountCard locale={locale} />
+          <SettingsCard>
+            {_pageRows.map((row) => (
+              <button
+                key={row.page}
+                type="button"
+                className="settings-row ion-activatable"
+                data-testid={`settings-${row.page}`}
+                onClick={() => void appRouter.pushNamed(row.page)}
+              >
+                <IonIcon className="settings-row-icon" icon={row.icon} aria-hidden="true" />
+                <span className="settings-row-label">{t(locale, row.label)}</span>
+                <IonIcon
+                  className="settings-row-chevron"
+                  icon={chevronForward}
+                  aria-hidden="true"
+                />
+                <IonRippleEffect />
+              </button>
+            ))}
+          </SettingsCard>
         </div>
       </IonContent>
     </IonPage>
   );
 }
 
-function SectionTitle({ children }: { children: ReactNode }) {
-  return <h2 className="settings-section-title">{children}</h2>;
-}
-
 function ChoiceRow(props: {
+  testId: string;
   icon: string;
   label: string;
   selected: boolean;
   onSelect: () => void;
 }) {
   return (
-    <IonItem
-      button
-      detail={false}
-      lines="none"
+    <button
+      type="button"
       role="radio"
       aria-checked={props.selected}
+      className="settings-row ion-activatable"
+      data-testid={props.testId}
       onClick={props.onSelect}
     >
-      <IonIcon slot="start" icon={props.icon} aria-hidden="true" />
-      <IonLabel>{props.label}</IonLabel>
+      <IonIcon className="settings-row-icon" icon={props.icon} aria-hidden="true" />
+      <span className="settings-row-label">{props.label}</span>
       <IonIcon
-        slot="end"
         aria-hidden="true"
-        className={props.selected ? 'settings-mark--on' : 'settings-mark--off'}
+        className={
+          props.selected ? 'settings-mark settings-mark--on' : 'settings-mark settings-mark--off'
+        }
         icon={props.selected ? checkmarkCircle : ellipseOutline}
       />
-    </IonItem>
-  );
-}
-
-function AccountCard({ locale }: { locale: AppLocale }) {
-  const session = useWatch(authProvider);
-  const auth = useNotifier(authProvider);
-  const [busy, setBusy] = useState(false);
-
-  if (!session.isLoggedIn) {
-    return (
-      <div className="settings-card">
-        <IonItem
-          button
-          detail
-          lines="none"
-          data-testid="settings-login"
-          onClick={() => void appRouter.pushLogin()}
-        >
-          <IonIcon slot="start" icon={logInOutline} aria-hidden="true" />
-          <IonLabel>{t(locale, 'login_action')}</IonLabel>
-        </IonItem>
-      </div>
-    );
-  }
-
-  const logout = async () => {
-    const confirmed = await showConfirmDialog({
-      title: t(locale, 'account_logout'),
-      body: t(locale, 'account_logout_confirm'),
-      cancel: t(locale, 'cancel'),
-      confirm: t(locale, 'confirm'),
-    });
-    if (!confirmed) return;
-    setBusy(true);
-    try {
-      await auth.logout();
-    } catch {
-      showGlobalSnackBar(t(locale, 'error_generic'));
-    } finally {
-      setBusy(false);
-    }
-  };
-
-  return (
-    <div className="settings-card">
-      <IonItem lines="none" data-testid="settings-user">
-        <IonIcon slot="start" icon={personCircleOutline} aria-hidden="true" />
-        <IonLabel>{session.name ?? t(locale, 'account_default_name')}</IonLabel>
-      </IonItem>
-      <IonItem
-        button
-        detail={false}
-        lines="none"
-        disabled={busy}
-        data-testid="settings-logout"
-        onClick={() => void logout()}
-      >
-        <IonIcon slot="start" icon={logOutOutline} aria-hidden="true" />
-        <IonLabel>{t(locale, 'account_logout')}</IonLabel>
-      </IonItem>
-    </div>
+      <IonRippleEffect />
+    </button>
   );
 }

@@ -2,17 +2,16 @@ import { Capacitor } from '@capacitor/core';
 import type { PluginListenerHandle } from '@capacitor/core';
 import { App } from '@capacitor/app';
 import { Preferences } from '@capacitor/preferences';
+import { CapacitorDeviceInfo } from './capacitor_device_info';
 import { CapacitorImagePicker } from './capacitor_image_picker';
 import { NativeLocationService, WebLocationService } from './capacitor_location';
+import { CapacitorPackageInfo } from './capacitor_package_info';
 import { CapacitorLocalNotifications, CapacitorPushMessaging } from './capacitor_push';
 import { NativeSecureStore, createWebSecureStore } from './capacitor_secure_store';
 import type {
   AppControl,
-  AppInfo,
   Clipboard,
   DebugLog,
-  DeviceInfo,
-  PackageInfo,
   Platform,
   PreferenceStore,
   UrlOpener,
@@ -29,7 +28,8 @@ export function createCapacitorPlatform(): Platform {
     urlOpener: native ? new NativeUrlOpener() : new WebUrlOpener(),
     clipboard: new CapacitorClipboard(),
     app: new CapacitorAppControl(native),
-    appInfo: new CapacitorAppInfo(native),
+    packageInfo: new CapacitorPackageInfo(native),
+    deviceInfo: new CapacitorDeviceInfo(native),
     push: new CapacitorPushMessaging(native),
     localNotifications: new CapacitorLocalNotifications(native),
     debugLog: new ConsoleDebugLog(import.meta.env.DEV),
@@ -113,38 +113,6 @@ export class CapacitorAppControl implements AppControl {
       handler(),
     ).catch(() => undefined);
     return () => void handle.then((h) => h?.remove());
-  }
-}
-
-export class CapacitorAppInfo implements AppInfo {
-  readonly #native: boolean;
-
-  constructor(native: boolean) {
-    this.#native = native;
-  }
-
-  async packageInfo(): Promise<PackageInfo> {
-    if (!this.#native) {
-      const env = import.meta.env;
-      return {
-        version: String(env.VITE_APP_VERSION ?? '1.0.0'),
-        buildNumber: String(env.VITE_APP_BUILD ?? '1'),
-      };
-    }
-    const info = await App.getInfo();
-    return { version: info.version, buildNumber: info.build };
-  }
-
-  async deviceInfo(): Promise<DeviceInfo> {
-    const { Device } = await import('@capacitor/device');
-    const info = await Device.getInfo();
-    return {
-      manufacturer: info.manufacturer,
-      model: info.model,
-      osVersion: info.osVersion,
-      sdkInt: info.androidSDKVersion ?? null,
-      platform: info.platform,
-    };
   }
 }
 

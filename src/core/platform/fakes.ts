@@ -2,16 +2,17 @@
 import {
   LocationTimeoutError,
   type AppControl,
-  type AppInfo,
   type Clipboard,
   type DebugLog,
   type DeviceInfo,
+  type DeviceInfoService,
   type ImagePicker,
   type LocalNotification,
   type LocalNotifications,
   type LocationPermission,
   type LocationService,
   type PackageInfo,
+  type PackageInfoService,
   type PickedImage,
   type Platform,
   type Position,
@@ -187,24 +188,24 @@ export class FakeAppControl implements AppControl {
   }
 }
 
-export class FakeAppInfo implements AppInfo {
-  package: PackageInfo | Error = { version: '1.0.0', buildNumber: '1' };
-  device: DeviceInfo | Error = {
-    manufacturer: 'Google',
-    model: 'Pixel 8',
-    osVersion: '14',
-    sdkInt: 34,
-    platform: 'android',
-  };
+/** Set `answer` to an error to make the read fail. */
+export class FakePackageInfo implements PackageInfoService {
+  answer: PackageInfo | Error = { version: '1.0.0', buildNumber: '1' };
 
-  async packageInfo(): Promise<PackageInfo> {
-    if (this.package instanceof Error) throw this.package;
-    return this.package;
+  async read(): Promise<PackageInfo> {
+    if (this.answer instanceof Error) throw this.answer;
+    return this.answer;
   }
+}
 
-  async deviceInfo(): Promise<DeviceInfo> {
-    if (this.device instanceof Error) throw this.device;
-    return this.device;
+/** Set `answer` to an error to make the read fail. */
+export class FakeDeviceInfo implements DeviceInfoService {
+  platform = 'android';
+  answer: DeviceInfo | Error = { osVersion: '14', manufacturer: 'Google', model: 'Pixel 8' };
+
+  async read(): Promise<DeviceInfo> {
+    if (this.answer instanceof Error) throw this.answer;
+    return this.answer;
   }
 }
 
@@ -312,7 +313,8 @@ export interface FakePlatform extends Platform {
   urlOpener: FakeUrlOpener;
   clipboard: FakeClipboard;
   app: FakeAppControl;
-  appInfo: FakeAppInfo;
+  packageInfo: FakePackageInfo;
+  deviceInfo: FakeDeviceInfo;
   push: FakePushMessaging;
   localNotifications: FakeLocalNotifications;
   debugLog: FakeDebugLog;
@@ -329,7 +331,8 @@ export function createFakePlatform(
     urlOpener: new FakeUrlOpener(),
     clipboard: new FakeClipboard(),
     app: new FakeAppControl(),
-    appInfo: new FakeAppInfo(),
+    packageInfo: new FakePackageInfo(),
+    deviceInfo: new FakeDeviceInfo(),
     push: new FakePushMessaging(),
     localNotifications: new FakeLocalNotifications(),
     debugLog: new FakeDebugLog(),

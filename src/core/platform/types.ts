@@ -72,22 +72,27 @@ export interface AppControl {
   onBackButton(handler: () => void): () => void;
 }
 
+/** The installed app's version name and build number. */
 export interface PackageInfo {
   version: string;
   buildNumber: string;
 }
 
-export interface DeviceInfo {
-  manufacturer: string;
-  model: string;
-  osVersion: string;
-  sdkInt: number | null;
-  platform: string;
+export interface PackageInfoService {
+  read(): Promise<PackageInfo>;
 }
 
-export interface AppInfo {
-  packageInfo(): Promise<PackageInfo>;
-  deviceInfo(): Promise<DeviceInfo>;
+/** What the device tells about itself; a fact it cannot tell is left out. */
+export interface DeviceInfo {
+  osVersion?: string;
+  manufacturer?: string;
+  model?: string;
+}
+
+export interface DeviceInfoService {
+  /** "android" in the app, "web" in a browser; known without asking the device. */
+  readonly platform: string;
+  read(): Promise<DeviceInfo>;
 }
 
 export interface PushMessage {
@@ -143,7 +148,8 @@ export interface Platform {
   urlOpener: UrlOpener;
   clipboard: Clipboard;
   app: AppControl;
-  appInfo: AppInfo;
+  packageInfo: PackageInfoService;
+  deviceInfo: DeviceInfoService;
   push: PushMessaging;
   localNotifications: LocalNotifications;
   debugLog: DebugLog;
