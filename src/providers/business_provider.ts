@@ -41,3 +41,13 @@ export function serverMessageOf(error: unknown): string | undefined {
     : message;
   return typeof text === 'string' && text !== '' ? text : undefined;
 }
+
+/**
+ * The web panel: https on the backend's host, path `/admin`. Only a backend on this machine (the
+ * reference backend in development) keeps plain http, as the app itself reaches it.
+ */
+export function webPanelUrl(apiBaseUrl: string): string {
+  const api = new URL(apiBaseUrl);
+  const local = ['localhost', '127.0.0.1', '[::1]'].includes(api.hostname);
+  return `${local ? api.protocol : 'https:'}//${api.host}/admin`;
+}

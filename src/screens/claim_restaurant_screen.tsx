@@ -1,4 +1,4 @@
-import { useRef, useState, type HTMLInputTypeAttribute } from 'react';
+import { useRef, useState } from 'react';
 import {
   IonButton,
   IonChip,
@@ -201,7 +201,7 @@ export function ClaimRestaurantScreen() {
             id="claim-phone"
             label={t(locale, 'claim_phone')}
             hint="+993 6X XXXXXX"
-            type="tel"
+            inputMode="tel"
             {...field('phone')}
           />
           <Field
@@ -260,7 +260,7 @@ export function ClaimRestaurantScreen() {
           <Field
             id="claim-email"
             label={t(locale, 'claim_email')}
-            type="email"
+            inputMode="email"
             autoComplete="email"
             {...field('email')}
           />
@@ -404,7 +404,8 @@ function Field(props: {
   id: string;
   label: string;
   hint?: string;
-  type?: HTMLInputTypeAttribute;
+  type?: 'text' | 'password';
+  inputMode?: 'text' | 'tel' | 'email';
   autoComplete?: string;
   rows?: number;
   value: string;
@@ -428,6 +429,8 @@ function Field(props: {
           <input
             id={props.id}
             type={props.type ?? 'text'}
+            inputMode={props.inputMode}
+            {...(props.inputMode === 'email' && { autoCapitalize: 'off', spellCheck: false })}
             autoComplete={props.autoComplete ?? 'off'}
             placeholder={props.hint}
             value={props.value}

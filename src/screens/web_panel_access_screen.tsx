@@ -8,7 +8,7 @@ import { platformProvider } from '../core/platform_provider';
 import { usePage } from '../core/router';
 import { useGraph, useNotifier, useWatch } from '../core/service_graph_react';
 import { authProvider } from '../providers/auth_provider';
-import { serverMessageOf } from '../providers/business_provider';
+import { serverMessageOf, webPanelUrl } from '../providers/business_provider';
 import { resolvedLocaleProvider } from '../providers/locale_provider';
 import { PageAppBar } from '../widgets/page_app_bar';
 import '../theme/account.css';
@@ -29,7 +29,7 @@ export function WebPanelAccessScreen() {
   const [error, setError] = useState<string | undefined>(undefined);
   const running = useRef(false);
   const changing = sessionEmail !== undefined;
-  const panelUrl = webPanelUrl();
+  const panelUrl = webPanelUrl(config.apiBaseUrl);
 
   async function copyUrl() {
     try {
@@ -124,7 +124,10 @@ export function WebPanelAccessScreen() {
           <div className="app-field">
             <input
               id="panel-email"
-              type="email"
+              type="text"
+              inputMode="email"
+              autoCapitalize="off"
+              spellCheck={false}
               autoComplete="email"
               placeholder={t(locale, 'panel_email_hint')}
               value={email}
@@ -180,16 +183,6 @@ export function WebPanelAccessScreen() {
       </IonContent>
     </IonPage>
   );
-}
-
-/**
- * The panel on the backend's host. It is https; only a backend on this machine (the reference
- * backend in development) is reached over plain http, as the app reaches it.
- */
-function webPanelUrl(): string {
-  const api = new URL(config.apiBaseUrl);
-  const local = ['localhost', '127.0.0.1', '[::1]'].includes(api.hostname);
-  return `${local ? api.protocol : 'https:'}//${api.host}/admin`;
 }
 
 function _firstFailedCheck(
