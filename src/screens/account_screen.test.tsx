@@ -1,14 +1,14 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
-import { t } from '../core/i18n';
+import { t, type TranslationKey } from '../core/i18n';
 import { authProvider } from '../providers/auth_provider';
 import { closeAllDialogs } from '../widgets/dialog';
 import { openPage, type Route } from '../test/pages';
 import { AccountScreen } from './account_screen';
 
-const text = (key: string, params?: Record<string, string>) => t('tm', key, params);
+const text = (key: TranslationKey, params?: Record<string, string>) => t('tm', key, params);
 
-const restaurant = (name: string, extra: Record<string, unknown> = {}) => ({
+const restaurant = (name: string, extra: { status?: string } & Record<string, unknown> = {}) => ({
   id: name,
   name,
   phone: '+993 12 345678',

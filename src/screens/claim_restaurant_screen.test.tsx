@@ -1,13 +1,13 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
-import { t } from '../core/i18n';
+import { t, type TranslationKey } from '../core/i18n';
 import { createFakePlatform, FakeImagePicker } from '../core/platform/fakes';
 import { authProvider } from '../providers/auth_provider';
 import { myRestaurantsProvider } from '../providers/restaurants_provider';
-import { openPage, type Route } from '../test/pages';
+import { openPage, type Route, type Sent } from '../test/pages';
 import { ClaimRestaurantScreen } from './claim_restaurant_screen';
 
-const text = (key: string) => t('tm', key);
+const text = (key: TranslationKey) => t('tm', key);
 
 let errors: MockInstance<typeof console.error>;
 beforeEach(() => {
@@ -71,10 +71,10 @@ function fill(form: Form) {
 
 const submit = () => fireEvent.click(screen.getByTestId('claim-submit'));
 const errorText = () => screen.queryByTestId('claim-error')?.textContent;
-const writes = (sent: { method: string }[]) => sent.filter((s) => s.method !== 'GET');
+const writes = (sent: readonly Sent[]) => sent.filter((s) => s.method !== 'GET');
 
 describe('ClaimRestaurantScreen checks', () => {
-  it.each([
+  it.each<[string, Form, TranslationKey]>([
     ['a one-letter name', { ...valid, name: ' A ' }, 'claim_name_too_short'],
     ['a name of blanks', { ...valid, name: '    ' }, 'claim_name_too_short'],
     ['a blank phone', { ...valid, phone: '  ' }, 'claim_phone_required'],

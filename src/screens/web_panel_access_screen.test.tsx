@@ -1,13 +1,13 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
-import { t } from '../core/i18n';
+import { t, type TranslationKey } from '../core/i18n';
 import { config } from '../core/config';
 import { authProvider } from '../providers/auth_provider';
 import { webPanelUrl } from '../providers/business_provider';
 import { openPage, type Route } from '../test/pages';
 import { WebPanelAccessScreen } from './web_panel_access_screen';
 
-const text = (key: string) => t('tm', key);
+const text = (key: TranslationKey) => t('tm', key);
 
 let errors: MockInstance<typeof console.error>;
 beforeEach(() => {
@@ -88,7 +88,7 @@ describe('WebPanelAccessScreen', () => {
     expect(sent[0]!.body).toEqual({ email: 'new@ak.tm', password: 'changed1' });
   });
 
-  it.each([
+  it.each<[string, string, string, string, TranslationKey]>([
     ['an e-mail without "@"', 'ak.tm', '1', '1', 'error_email_invalid'],
     ['a five-letter password', 'a@', '12345', '12345', 'error_password_short'],
     [
