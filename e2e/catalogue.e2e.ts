@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page, Request, Route } from 'playwright-core';
 import { tmTexts } from '../src/core/i18n.ts';
-import { newPhone, returningUser, seedPreferences } from './harness.ts';
+import { expectConsole, failedLoad, newPhone, returningUser, seedPreferences } from './harness.ts';
 import { useBackend } from './use_backend.ts';
 
 const backend = useBackend();
@@ -311,6 +311,7 @@ describe('catalogue list', () => {
   it('shows the failure message and recovers by pull-to-refresh', async () => {
     const phone = await openApp();
     const { page } = phone;
+    expectConsole(page, failedLoad(500, '/api/restaurants?'));
     await page.route('**/api/restaurants?*', (route) =>
       route.fulfill({ status: 500, json: { message: 'down' } }),
     );
@@ -402,6 +403,7 @@ describe('promotions tab', () => {
   it('shows placeholders, then the tiles; a failure, then recovery by pull-to-refresh', async () => {
     const phone = await openApp();
     const { page } = phone;
+    expectConsole(page, failedLoad(500, '/api/restaurants/promotions/active'));
     let answer: 'slow' | 'fail' | 'pass' = 'slow';
     let release: () => void = () => {};
     const held = new Promise<void>((resolve) => (release = resolve));
@@ -502,6 +504,7 @@ describe('favourite hearts', () => {
 
     // A refused add goes back and says so.
     await page.getByTestId('nav-restaurants').click();
+    expectConsole(page, failedLoad(500, `/api/restaurants/${id}/favorite`));
     await page.route('**/api/restaurants/*/favorite', (route) =>
       route.fulfill({ status: 500, json: { message: 'no' } }),
     );

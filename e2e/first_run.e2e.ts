@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { t } from '../src/core/i18n.ts';
-import { newPhone } from './harness.ts';
+import { expectConsole, failedLoad, newPhone } from './harness.ts';
 import { useBackend } from './use_backend.ts';
 
 const backend = useBackend();
@@ -97,6 +97,8 @@ describe('first run', () => {
   it('Back does not close a gate over a deep-linked page, nor pop that page', async () => {
     const context = await newPhone();
     const page = await context.newPage();
+    // No restaurant has that id.
+    expectConsole(page, failedLoad(400, '/api/restaurants/abc'));
     await page.goto(`${backend.url}/restaurant/abc`);
     await expect.poll(() => dialog(page).textContent()).toContain(promptTitle);
     await tryToLeave(page);

@@ -1,7 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { findChromium } from './chromium.ts';
-import { e2eDistDir } from './harness.ts';
+import { e2eDistDir } from './dist_dir.ts';
 
 // Browser tests run against the production build served by the reference backend.
 export default function setup(): void {

@@ -1,8 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page, Route } from 'playwright-core';
-import { t } from '../src/core/i18n.ts';
+import { t, type TranslationKey } from '../src/core/i18n.ts';
 import {
   closeBrowser,
+  expectConsole,
+  failedLoad,
   newPhone,
   returningUser,
   seedPreferences,
@@ -10,7 +12,7 @@ import {
   type Backend,
 } from './harness.ts';
 
-const text = (key: string, params?: Record<string, string>) => t('tm', key, params);
+const text = (key: TranslationKey, params?: Record<string, string>) => t('tm', key, params);
 
 let backend: Backend;
 const contexts: BrowserContext[] = [];
@@ -91,6 +93,7 @@ async function logIn(page: Page, options: { wrongCodeFirst?: boolean } = {}): Pr
   const codeField = page.getByPlaceholder('••••');
 
   if (options.wrongCodeFirst) {
+    expectConsole(page, failedLoad(401, '/api/auth/phone/verify'));
     await codeField.fill(devCode === '0000' ? '1111' : '0000');
     await mainButton(page).tap();
     await page.getByText(text('login_error_code')).waitFor();
@@ -190,6 +193,7 @@ describe('login', () => {
   it('ends the session once, with one snackbar, when three requests are rejected together', async () => {
     const { page } = await openApp();
     await logIn(page);
+    expectConsole(page, failedLoad(401, '/api/'));
     const held: Route[] = [];
     let rejected = 0;
     await page.route('**/api/**', async (route) => {

@@ -2,6 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page, Request } from 'playwright-core';
 import {
   closeBrowser,
+  expectConsole,
+  failedLoad,
   newPhone,
   returningUser,
   seedPreferences,
@@ -200,6 +202,7 @@ describe('restaurant page', () => {
     );
 
     await top(page).getByTestId('add-review').click();
+    expectConsole(page, failedLoad(429, `/api/restaurants/${plain.id}/reviews`));
     await page.getByTestId('review-send').click();
     await poll(() => page.getByTestId('review-error').textContent()).toMatch(
       /^Слишком часто\. Следующий отзыв можно оставить через \d+ сек\.$/,
