@@ -1,7 +1,7 @@
 // Command-line administration: `npm run admin -- <command>` (see server/README.md).
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
-import { openDatabase } from './db.ts';
+import { backupDatabase, openDatabase } from './db.ts';
 import {
   AdminError,
   approveClaim,
@@ -26,14 +26,25 @@ const USAGE = `Usage: npm run admin -- <command>
   promotions create --restaurant <id> --title "text" [--description "text"] [--image /media/promo/1.svg] [--days 30]
   sessions revoke --phone +99365123456
   bug-reports list [--limit 20]  newest first, with category, device and screenshot
+  backup FILE                a consistent copy of the database, safe while the server runs
   reset                      delete the database in DATA_DIR and seed it again
 Database: $DATA_DIR/zelvara.db (DATA_DIR defaults to ./data).`;
+
+/** Control characters (C0, DEL, C1) and bidirectional overrides: a stored text must not drive the terminal. */
+// eslint-disable-next-line no-control-regex -- matching them is the point
+const UNPRINTABLE = /[\u0000-\u001f\u007f-\u009f\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/g;
+
+export function printable(text: string): string {
+  return text.replace(UNPRINTABLE, '');
+}
 
 export function runAdmin(
   argv: string[],
   dataDir: string,
-  out: (line: string) => void = console.log,
+  write: (line: string) => void = console.log,
 ): number {
+  // Every line goes out through here, stripped of anything that could drive the terminal.
+  const out = (line: string) => write(printable(line));
   const { values, positionals } = parseArgs({
     args: argv,
     allowPositionals: true,
@@ -53,8 +64,13 @@ export function runAdmin(
   });
   const [cmd, sub, arg] = positionals;
   if (values.help || !cmd) {
-    out(USAGE);
+    for (const line of USAGE.split('\n')) out(line);
     return cmd ? 0 : 1;
+  }
+  if (cmd === 'backup') {
+    if (!sub) throw new AdminError('Usage: backup FILE');
+    out(`Database copied to ${backupDatabase(join(dataDir, 'zelvara.db'), resolve(sub))}`);
+    return 0;
   }
   if (cmd === 'reset') {
     out(`Database reset and seeded: ${resetDatabase(dataDir)}`);
@@ -120,7 +136,7 @@ export function runAdmin(
     } else if (cmd === 'sessions' && sub === 'revoke') {
       out(`${revokeSessions(db, values.phone ?? '')} session(s) revoked.`);
     } else {
-      out(USAGE);
+      for (const line of USAGE.split('\n')) out(line);
       return 1;
     }
     return 0;
@@ -135,7 +151,9 @@ if (entry === resolve(import.meta.dirname, 'admin.ts')) {
   try {
     process.exitCode = runAdmin(process.argv.slice(2), dataDir);
   } catch (err) {
-    console.error(err instanceof AdminError || err instanceof TypeError ? err.message : err);
+    console.error(
+      err instanceof AdminError || err instanceof TypeError ? printable(err.message) : err,
+    );
     process.exitCode = 1;
   }
 }

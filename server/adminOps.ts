@@ -8,7 +8,7 @@ import { openDatabase, transaction } from './db.ts';
 import type { AppContext } from './context.ts';
 import { refreshUserRole } from './store.ts';
 import { seedDemo } from './seed.ts';
-import { PERMISSIONS } from './schemas.ts';
+import { PERMISSIONS, isImageAddress } from './schemas.ts';
 
 export class AdminError extends Error {}
 
@@ -149,6 +149,8 @@ export function createPromotion(
   const r = db.prepare('SELECT 1 FROM restaurants WHERE id = ?').get(opts.restaurantId);
   if (!r) throw new AdminError(`No restaurant with id ${opts.restaurantId}`);
   if (!opts.title.trim()) throw new AdminError('A title is required');
+  if (opts.imageUrl && !isImageAddress(opts.imageUrl))
+    throw new AdminError("The image must be an https address or one of this service's pictures");
   const now = opts.now ?? Date.now();
   const days = opts.days ?? 30;
   return Number(

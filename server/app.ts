@@ -253,9 +253,10 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   await app.register(multipart, {
     limits: {
       fileSize: ctx.uploadLimitBytes,
-      files: 1,
-      fields: 0,
-      parts: 2,
+      // One more file and one field than allowed, so the handler answers 400 rather than busboy 413.
+      files: 2,
+      fields: 1,
+      parts: 3,
       fieldNameSize: 100,
       headerPairs: 50,
     },

@@ -1,7 +1,7 @@
 // The SQLite database: opening, pragmas and migrations (PRAGMA user_version).
 import { DatabaseSync } from 'node:sqlite';
 import type { StatementSync } from 'node:sqlite';
-import { mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 
 export type Db = DatabaseSync;
@@ -241,4 +241,22 @@ export function sql(db: Db, text: string): StatementSync {
     if (cache.size < 500) cache.set(text, st);
   }
   return st;
+}
+
+/**
+ * Writes a consistent copy of the database at `path` to `target` (which must not exist) while other
+ * connections keep reading and writing. Restore: stop the server, put the copy in place of
+ * zelvara.db, delete zelvara.db-wal and zelvara.db-shm, start the server.
+ */
+export function backupDatabase(path: string, target: string): string {
+  if (existsSync(target)) throw new Error(`${target} already exists`);
+  mkdirSync(dirname(target), { recursive: true });
+  const db = new DatabaseSync(path, { readOnly: true });
+  try {
+    db.exec('PRAGMA busy_timeout = 5000');
+    db.prepare('VACUUM INTO ?').run(target);
+  } finally {
+    db.close();
+  }
+  return target;
 }

@@ -11,12 +11,18 @@ export const EMAIL = {
   maxLength: 254,
   pattern: '^[^\\s@]+@[^\\s@]+$',
 } as const;
-/** An image address as the upload or seed returns it, or an absolute http(s) address. */
+/** This backend's own pictures (uploads, generated media) or an https address; nothing else. */
+export const IMAGE_URL_PATTERN =
+  '^(/uploads/[A-Za-z0-9_-]+\\.[a-z]{3,4}|/media/[a-z]+/[A-Za-z0-9_-]+\\.[a-z]{3,4}|https://[A-Za-z0-9.-]+(:[0-9]{1,5})?/[^\\s"<>\\\\]*)$';
 export const IMAGE_URL = {
   type: 'string',
   maxLength: 500,
-  pattern: '^(/(uploads|media)/[A-Za-z0-9._/-]+|https?://[^\\s"<>]+)$',
+  pattern: IMAGE_URL_PATTERN,
 } as const;
+const imageUrl = new RegExp(IMAGE_URL_PATTERN);
+export function isImageAddress(text: string): boolean {
+  return text.length <= 500 && imageUrl.test(text);
+}
 export const PERMISSIONS = ['MENU', 'GALLERY', 'PROMOTIONS', 'REVIEWS'] as const;
 
 export const idParams = {

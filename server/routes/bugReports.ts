@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.ts';
 import { requireUser } from '../auth.ts';
 import { badRequest } from '../errors.ts';
+import { checkUserRate } from '../limits.ts';
 import { IMAGE_URL } from '../schemas.ts';
 
 export const BUG_CATEGORIES = ['BUG', 'SUGGESTION', 'COMPLAINT'] as const;
@@ -52,6 +53,15 @@ export function registerBugReportRoutes(app: FastifyInstance, ctx: AppContext): 
       if (category === undefined) {
         throw badRequest(`category must be one of ${BUG_CATEGORIES.join(', ')}`);
       }
+      const now = ctx.now();
+      checkUserRate(
+        db,
+        'bug_reports',
+        user.id,
+        now,
+        ctx.userLimits.bugReports,
+        'Too many bug reports, try again later',
+      );
       const id = Number(
         db
           .prepare(
@@ -67,7 +77,7 @@ export function registerBugReportRoutes(app: FastifyInstance, ctx: AppContext): 
             b.platform,
             b.osVersion ?? null,
             b.deviceModel ?? null,
-            ctx.now(),
+            now,
           ).lastInsertRowid,
       );
       return reply.code(201).send({ id: String(id), ok: true });

@@ -7,6 +7,7 @@ import { ID, idParams, pageMeta, pageQuery } from '../schemas.ts';
 import { restaurantRow } from '../serialize.ts';
 import { refreshRating } from '../store.ts';
 import { transaction } from '../db.ts';
+import { checkUserRate } from '../limits.ts';
 
 interface ReviewRow {
   id: number;
@@ -99,6 +100,14 @@ export function registerReviewRoutes(app: FastifyInstance, ctx: AppContext): voi
           { 'retry-after': String(Math.ceil(retryAfterSeconds)) },
         );
       }
+      checkUserRate(
+        db,
+        'reviews',
+        user.id,
+        now,
+        ctx.userLimits.reviews,
+        'Too many reviews today, try again later',
+      );
       const text = typeof comment === 'string' && comment.trim() !== '' ? comment.trim() : null;
       const reviewId = transaction(db, () => {
         const rid = Number(

@@ -4,7 +4,8 @@ import type { AppContext } from '../context.ts';
 import { hashPassword, requireUser, userJson, verifyPassword } from '../auth.ts';
 import type { AuthUser } from '../auth.ts';
 import type { Db } from '../db.ts';
-import { conflict } from '../errors.ts';
+import { badRequest, conflict } from '../errors.ts';
+import { isOwnUpload } from '../images.ts';
 import { EMAIL, IMAGE_URL, VELAYAT } from '../schemas.ts';
 
 function loadUser(ctx: AppContext, id: number): AuthUser {
@@ -57,6 +58,8 @@ export function registerUserRoutes(app: FastifyInstance, ctx: AppContext): void 
     async (request) => {
       const user = requireUser(db, request);
       const body = request.body as { name?: string; avatarUrl?: string; velayat?: string };
+      if (body.avatarUrl !== undefined && !isOwnUpload(ctx.uploadsDir, body.avatarUrl))
+        throw badRequest('The avatar must be a picture uploaded to this service');
       if (body.name !== undefined)
         db.prepare('UPDATE users SET name = ? WHERE id = ?').run(body.name.trim(), user.id);
       if (body.avatarUrl !== undefined)
