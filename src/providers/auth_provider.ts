@@ -260,6 +260,9 @@ export const apiClientProvider = valueEntry(
 /** The user's own and claimed restaurants; login, logout and claims invalidate it. */
 export const myRestaurantsProvider = queryEntry<readonly Restaurant[]>(
   async (ref) => {
+    // A guest has none; asking would only be refused (as right after a logout, while the page
+    // that watched the list has not yet been redrawn).
+    if (!ref.watch(authProvider, (s) => s.isLoggedIn)) return [];
     const response = await ref.watch(apiClientProvider).get('/restaurants/mine');
     return listFromJson(response.data, (json) => Restaurant.fromJson(json));
   },

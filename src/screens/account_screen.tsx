@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { IonButton, IonContent, IonIcon, IonItem, IonLabel, IonPage } from '@ionic/react';
 import {
   alertCircleOutline,
@@ -35,10 +35,14 @@ export function AccountScreen() {
   const session = useWatch(authProvider);
   const graph = useGraph();
   const refreshed = useRef(false);
+  // Read before the business section observes it: a list kept alive from a visit that has just
+  // ended (the entry outlives its last observer briefly) belongs to that visit, not this one.
+  const [listOfLastVisit] = useState(() => graph.isAlive(myRestaurantsProvider));
 
   useEffect(() => {
     if (refreshed.current) return;
     refreshed.current = true;
+    if (listOfLastVisit) graph.invalidate(myRestaurantsProvider);
     // After the first build; a failure leaves the session as it was and is not reported here.
     queueMicrotask(
       () =>
@@ -47,7 +51,7 @@ export function AccountScreen() {
           .refreshProfile()
           .catch(() => {}),
     );
-  }, [graph]);
+  }, [graph, listOfLastVisit]);
 
   return (
     <IonPage data-testid="account-screen">
