@@ -1,14 +1,17 @@
 import { lazy, Suspense, useEffect, useMemo } from 'react';
-import { IonApp } from '@ionic/react';
+import { IonApp, IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
+import { compassOutline } from 'ionicons/icons';
 import {
   appRouter,
   pageHandle,
   PageContext,
+  usePage,
   useRouterStack,
   type AppRouter,
   type StackItem,
 } from './core/router';
 import { SnackBarHost } from './core/app_messenger';
+import { t } from './core/i18n';
 import { whenIdle } from './core/schedule';
 import { useGraph, useWatch } from './core/service_graph_react';
 import { AppTheme, applyTheme } from './core/theme';
@@ -157,10 +160,22 @@ function StackPage({ item, router, top }: { item: StackItem; router: AppRouter; 
   );
 }
 
+/** A location no route matches (an old or mistyped link): says so and leads back. */
 function NotFoundPage() {
+  const locale = useWatch(resolvedLocaleProvider);
+  const page = usePage();
   return (
-    <div className="ion-page app-not-found">
-      <p>404</p>
-    </div>
+    <IonPage className="app-not-found" data-testid="not-found">
+      <IonContent>
+        <div className="app-not-found__message">
+          <IonIcon icon={compassOutline} aria-hidden="true" />
+          <h1 className="text-title-medium">{t(locale, 'not_found_title')}</h1>
+          <p className="text-body app-not-found__body">{t(locale, 'not_found_body')}</p>
+          <IonButton expand="block" onClick={() => page.pop()}>
+            {t(locale, 'not_found_home')}
+          </IonButton>
+        </div>
+      </IonContent>
+    </IonPage>
   );
 }

@@ -39,8 +39,8 @@ describe('AppLocale', () => {
 });
 
 describe('catalogue', () => {
-  it('has the same 217 keys in the same order in both languages', () => {
-    expect(ruKeys).toHaveLength(217);
+  it('has the same 220 keys in the same order in both languages', () => {
+    expect(ruKeys).toHaveLength(220);
     expect(tmKeys).toEqual(ruKeys);
   });
 

@@ -26,6 +26,10 @@ export const ruTexts = Object.freeze({
   clear: 'Сбросить',
   nothing_found: 'Ничего не найдено',
   try_again: 'Попробуйте ещё раз',
+  // A link to a page the app does not have
+  not_found_title: 'Страница не найдена',
+  not_found_body: 'Ссылка устарела или набрана с ошибкой.',
+  not_found_home: 'На главную',
   // Nearby tab
   nearby_subtitle: 'Рестораны рядом с вами',
   nearby_none_in_radius: 'Нет ресторанов в радиусе {km} км',
@@ -276,6 +280,10 @@ export const tmTexts: Readonly<Record<TranslationKey, string>> = Object.freeze({
   clear: 'Arassalamak',
   nothing_found: 'Hiç zat tapylmady',
   try_again: 'Gaýtadan synanyşyň',
+  // A link to a page the app does not have
+  not_found_title: 'Sahypa tapylmady',
+  not_found_body: 'Salgy könelipdir ýa-da ýalňyş ýazylypdyr.',
+  not_found_home: 'Baş sahypa',
   // Nearby tab
   nearby_subtitle: 'Ýakynyňyzdaky restoranlar',
   nearby_none_in_radius: '{km} km golaýda restoran ýok',

@@ -1,0 +1,223 @@
+import { describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { t } from '../src/core/i18n.ts';
+import { newPhone, returningUser, seedPreferences } from './harness.ts';
+import { useBackend } from './use_backend.ts';
+
+const backend = useBackend();
+const tx = (key: string) => t('ru', key);
+const top = (page: Page) => page.locator('.app-page--top');
+
+async function openApp(theme: 'light' | 'dark' = 'light'): Promise<Page> {
+  const context = await newPhone({ colorScheme: theme });
+  const page = await context.newPage();
+  await seedPreferences(page, backend.url, { ...returningUser, appLocale: 'ru', themeMode: theme });
+  await page.goto(backend.url);
+  return page;
+}
+
+async function openCatalogue(page: Page): Promise<void> {
+  await top(page).getByTestId('nav-restaurants').tap();
+  await top(page).getByTestId('restaurant-card').first().waitFor();
+}
+
+/**
+ * The drawn box of a control, and whether a tap at each edge of the 48 × 48 square around its
+ * centre lands on it.
+ */
+async function touchArea(control: Locator) {
+  return control.evaluate((el) => {
+    const box = el.getBoundingClientRect();
+    const cx = box.left + box.width / 2;
+    const cy = box.top + box.height / 2;
+    // Hit testing works on whole pixels: the outermost whole pixels inside the square.
+    const [left, right] = [Math.ceil(cx - 24), Math.ceil(cx + 24) - 1];
+    const [upper, lower] = [Math.ceil(cy - 24), Math.ceil(cy + 24) - 1];
+    // Along each edge of the square; its very corners may fall outside a rounded card.
+    const points = [-12, 0, 12].flatMap((along) => [
+      [left, cy + along],
+      [right, cy + along],
+      [cx + along, upper],
+      [cx + along, lower],
+    ]);
+    const missed = points.flatMap(([x, y]) => {
+      const hit = document.elementFromPoint(x!, y!);
+      return hit === el || (hit !== null && el.contains(hit))
+        ? []
+        : [`${x},${y}: ${hit?.tagName ?? ''}.${String(hit?.className ?? '')}`];
+    });
+    return { width: box.width, height: box.height, missed };
+  });
+}
+
+async function expectTouchArea(control: Locator, drawn: { width?: number; height: number }) {
+  await control.scrollIntoViewIfNeeded();
+  // Polled: the list may still be settling its rows when the control first shows.
+  await expect.poll(async () => (await touchArea(control)).missed, { timeout: 3000 }).toEqual([]);
+  const area = await touchArea(control);
+  expect(area.height).toBeCloseTo(drawn.height, 0);
+  if (drawn.width !== undefined) expect(area.width).toBeCloseTo(drawn.width, 0);
+}
+
+/** The vertical space between two elements' boxes. */
+async function gapBetween(upper: Locator, lower: Locator): Promise<number> {
+  const a = await upper.boundingBox();
+  const b = await lower.boundingBox();
+  return (b?.y ?? 0) - ((a?.y ?? 0) + (a?.height ?? 0));
+}
+
+/** One screen pixel's colour, from a screenshot, as [r, g, b]. */
+async function pixel(page: Page, x: number, y: number): Promise<number[]> {
+  const png = (await page.screenshot()).toString('base64');
+  return page.evaluate(
+    async ({ png, x, y }) => {
+      const bytes = Uint8Array.from(atob(png), (c) => c.charCodeAt(0));
+      const image = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
+      const canvas = new OffscreenCanvas(image.width, image.height);
+      const context = canvas.getContext('2d')!;
+      context.drawImage(image, 0, 0);
+      const scale = image.width / innerWidth;
+      return [...context.getImageData(x * scale, y * scale, 1, 1).data.slice(0, 3)];
+    },
+    { png, x, y },
+  );
+}
+
+function contrast(a: number[], b: number[]): number {
+  const luminance = (rgb: number[]) => {
+    const [r, g, bl] = rgb.map((v) => {
+      const c = v / 255;
+      return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * r! + 0.7152 * g! + 0.0722 * bl!;
+  };
+  const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+  return (hi! + 0.05) / (lo! + 0.05);
+}
+
+describe('touch areas', () => {
+  it('reach 48 × 48 on hearts, filter pills, sheet chips and the add button, drawn as before', async () => {
+    const page = await openApp();
+    await openCatalogue(page);
+    await expectTouchArea(top(page).getByTestId('favorite-button').first(), {
+      width: 32,
+      height: 32,
+    });
+    const pills = top(page).getByTestId('filter-bar').getByRole('button');
+    for (let i = 0; i < (await pills.count()); i++) {
+      await expectTouchArea(pills.nth(i), { height: 36 });
+    }
+
+    for (const [pill, label] of [
+      [2, '3.0+'],
+      [3, 'Türk'],
+    ] as const) {
+      await pills.nth(pill).tap();
+      const chips = page.locator('ion-modal.catalogue-sheet.show-modal ion-chip');
+      await chips.filter({ hasText: new RegExp(`^${label.replace('+', '\\+')}$`) }).waitFor();
+      await page.waitForTimeout(400); // the sheet's rise
+      const height = (await chips.first().boundingBox())?.height ?? 0;
+      expect(height).toBeLessThan(40);
+      for (let i = 0; i < (await chips.count()); i++) {
+        await expectTouchArea(chips.nth(i), { height });
+      }
+      await page.keyboard.press('Escape');
+      await page.locator('ion-modal.catalogue-sheet.show-modal').waitFor({ state: 'detached' });
+    }
+
+    await top(page).getByTestId('restaurant-card').first().tap();
+    await top(page).getByTestId('restaurant-name').waitFor();
+    await expectTouchArea(top(page).getByTestId('favorite-button'), { width: 34, height: 34 });
+    const add = top(page).getByTestId('add-review');
+    await expectTouchArea(add, { height: (await add.boundingBox())?.height ?? 0 });
+    expect((await add.boundingBox())?.height).toBeLessThan(48);
+  });
+});
+
+describe('layout', () => {
+  it('keeps the primary buttons clear of the fields above them', async () => {
+    const page = await openApp();
+    await openCatalogue(page);
+    // A guest's heart leads to the login.
+    await top(page).getByTestId('favorite-button').first().tap();
+    const phone = top(page).getByPlaceholder('+993 65 123456');
+    await phone.waitFor();
+    const button = top(page).locator('ion-button.account-main-button');
+    expect(await gapBetween(top(page).locator('label.app-field'), button)).toBeGreaterThanOrEqual(
+      24,
+    );
+    await phone.tap();
+    await phone.pressSequentially('65777001');
+    await button.tap();
+    const hint = top(page).getByTestId('login-dev-code');
+    await hint.waitFor();
+    expect(await gapBetween(hint, button)).toBeGreaterThanOrEqual(24);
+    await top(page)
+      .getByPlaceholder('••••')
+      .fill(/\d+/.exec((await hint.textContent()) ?? '')?.[0] ?? '');
+    await button.tap();
+
+    const rows = top(page).getByRole('radio');
+    await rows.first().waitFor();
+    expect(await gapBetween(rows.last(), button)).toBeGreaterThanOrEqual(24);
+    await rows.filter({ hasText: 'Mary' }).tap();
+    await button.tap();
+    await top(page).getByTestId('home-screen').waitFor();
+
+    await top(page).getByTestId('restaurant-card').first().tap();
+    await top(page).getByTestId('add-review').tap();
+    const sheet = page.getByTestId('review-form');
+    await sheet.waitFor();
+    // Polled while the sheet rises.
+    await expect
+      .poll(() => gapBetween(sheet.locator('ion-textarea'), sheet.getByTestId('review-send')))
+      .toBeGreaterThanOrEqual(16);
+  });
+
+  it('sets the dark theme sheets clearly apart from the dimmed page', async () => {
+    const page = await openApp('dark');
+    await openCatalogue(page);
+    const pill = top(page).getByTestId('filter-bar').getByRole('button').nth(2);
+    await pill.tap();
+    const chips = page.locator('ion-modal.catalogue-sheet.show-modal ion-chip');
+    await chips.first().waitFor();
+    await page.waitForTimeout(600);
+    const title = await page.getByText(tx('sheet_min_rating')).boundingBox();
+    const sheetTone = await pixel(page, 8, (title?.y ?? 0) - 8);
+    const pageTone = await pixel(page, 8, (title?.y ?? 0) - 120);
+    expect(contrast(sheetTone, pageTone)).toBeGreaterThan(1.25);
+    await page.keyboard.press('Escape');
+    await page.locator('ion-modal.catalogue-sheet.show-modal').waitFor({ state: 'detached' });
+  });
+
+  it('shows a small photo across the whole screen width at zoom 1', async () => {
+    const page = await openApp();
+    await openCatalogue(page);
+    await top(page).getByTestId('restaurant-card').first().tap();
+    const head = top(page).locator('.rd-menu-head').first();
+    await head.scrollIntoViewIfNeeded();
+    await head.tap();
+    const thumb = top(page).getByTestId('dish-thumbnail').first();
+    await thumb.scrollIntoViewIfNeeded();
+    await thumb.tap();
+    const image = page.getByTestId('photo-viewer').locator('img');
+    await expect.poll(() => image.evaluate((img: HTMLImageElement) => img.complete)).toBe(true);
+    const drawn = await image.evaluate((img: HTMLImageElement) => {
+      const box = img.getBoundingClientRect();
+      const fit = Math.min(box.width / img.naturalWidth, box.height / img.naturalHeight);
+      return { width: img.naturalWidth * fit, natural: img.naturalWidth };
+    });
+    expect(drawn.natural).toBeLessThan(390);
+    expect(drawn.width).toBeCloseTo(390, 0);
+  });
+
+  it('answers an unknown address with a way back to the shell', async () => {
+    const page = await openApp();
+    await page.goto(`${backend.url}/anything`);
+    const view = page.getByTestId('not-found');
+    await view.getByText(tx('not_found_title')).waitFor();
+    await view.getByRole('button', { name: tx('not_found_home') }).tap();
+    await top(page).getByTestId('nav-restaurants').waitFor();
+    expect(await page.evaluate(() => location.pathname)).toBe('/');
+  });
+});
