@@ -1,68 +1,35 @@
 import { useRef, useState } from 'react';
-import {
-  IonButton,
-  IonChip,
-  IonContent,
-  IonIcon,
-  IonPage,
-  IonProgressBar,
-  IonSpinner,
-} from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import { camera, location as locationPin, locateOutline, storefrontOutline } from 'ionicons/icons';
-import { uploadFile } from '../core/api_client';
-import { showGlobalSnackBar } from '../core/app_messenger';
-import { t, type AppLocale, type TranslationKey } from '../core/i18n';
-import { platformProvider } from '../core/platform_provider';
-import {
-  LocationTimeoutError,
-  type LocationService,
-  type PickedImage,
-  type Position,
-} from '../core/platform/types';
-import { usePage } from '../core/router';
-import { useGraph, useNotifier, useWatch } from '../core/service_graph_react';
-import { authProvider, resolveImageUrl } from '../providers/auth_provider';
-import { serverMessageOf } from '../providers/business_provider';
-import { resolvedLocaleProvider } from '../providers/locale_provider';
+import { uploadFile } from '../../core/api_client';
+import { showGlobalSnackBar } from '../../core/app_messenger';
+import { t, type TranslationKey } from '../../core/i18n';
+import { platformProvider } from '../../core/platform_provider';
+import type { PickedImage } from '../../core/platform/types';
+import { usePage } from '../../core/router';
+import { useGraph, useNotifier, useWatch } from '../../core/service_graph_react';
+import { authProvider, resolveImageUrl } from '../../providers/auth_provider';
+import { serverMessageOf } from '../../providers/business_provider';
+import { resolvedLocaleProvider } from '../../providers/locale_provider';
 import {
   apiClientProvider,
   applyRestaurantProvider,
-  cuisineOptionsProvider,
   myRestaurantsProvider,
-} from '../providers/restaurants_provider';
-import { PageAppBar } from '../widgets/page_app_bar';
-import '../theme/account.css';
-
-// The centre of Ashgabat, sent when the user never takes the device position.
-const defaultLatitude = 37.9601;
-const defaultLongitude = 58.3261;
-const positionTimeoutMs = 15_000;
-const logoMaxWidth = 800;
-const logoQuality = 85;
-const minNameLength = 2;
-const minPasswordLength = 6;
-
-interface ClaimForm {
-  name: string;
-  phone: string;
-  address: string;
-  description: string;
-  email: string;
-  password: string;
-  repeat: string;
-  registration: string;
-}
-
-const emptyForm: ClaimForm = {
-  name: '',
-  phone: '',
-  address: '',
-  description: '',
-  email: '',
-  password: '',
-  repeat: '',
-  registration: '',
-};
+} from '../../providers/restaurants_provider';
+import { PageAppBar } from '../../widgets/page_app_bar';
+import '../../theme/account.css';
+import {
+  applicationBody,
+  defaultLatitude,
+  defaultLongitude,
+  devicePosition,
+  emptyForm,
+  firstFailedCheck,
+  logoMaxWidth,
+  logoQuality,
+  type ClaimForm,
+} from './form';
+import { CuisineChoice, Field } from './parts';
 
 /** The application to own a restaurant, with the web-panel login the owner will use. */
 export function ClaimRestaurantScreen() {
@@ -97,7 +64,7 @@ export function ClaimRestaurantScreen() {
     busy.current.locating = true;
     setLocating(true);
     try {
-      const fix = await _devicePosition(graph.read(platformProvider).location);
+      const fix = await devicePosition(graph.read(platformProvider).location);
       if (!page.isOpen()) return;
       setPosition({ latitude: fix.latitude, longitude: fix.longitude });
       setLocationChosen(true);
@@ -139,13 +106,13 @@ export function ClaimRestaurantScreen() {
   async function submit() {
     if (busy.current.submitting) return;
     setError(undefined);
-    const failed = _firstFailedCheck(form);
+    const failed = firstFailedCheck(form);
     if (failed !== undefined) {
       setError(t(locale, failed));
       return;
     }
     // What was checked is what is sent, whatever changes while the requests run.
-    const body = _applicationBody(form, position, logoUrl, cuisineIds);
+    const body = applicationBody(form, position, logoUrl, cuisineIds);
     busy.current.submitting = true;
     setSubmitting(true);
     try {
@@ -310,134 +277,5 @@ export function ClaimRestaurantScreen() {
         </div>
       </IonContent>
     </IonPage>
-  );
-}
-
-/** The first rule the form breaks, in the order they are checked. */
-function _firstFailedCheck(form: ClaimForm): TranslationKey | undefined {
-  if (form.name.trim().length < minNameLength) return 'claim_name_too_short';
-  if (form.phone.trim() === '') return 'claim_phone_required';
-  if (form.address.trim() === '') return 'claim_address_required';
-  if (!form.email.includes('@')) return 'claim_email_invalid';
-  if (form.password.length < minPasswordLength) return 'error_password_short';
-  if (form.repeat !== form.password) return 'error_passwords_mismatch';
-  return undefined;
-}
-
-/** Members in the order the backend documents them; optional ones only when they apply. */
-function _applicationBody(
-  form: ClaimForm,
-  position: { latitude: number; longitude: number },
-  logoUrl: string | undefined,
-  cuisineIds: readonly string[],
-): Record<string, unknown> {
-  const description = form.description.trim();
-  const registration = form.registration.trim();
-  return {
-    name: form.name.trim(),
-    phone: form.phone.trim(),
-    address: form.address.trim(),
-    latitude: position.latitude,
-    longitude: position.longitude,
-    ...(description !== '' && { description }),
-    ...(logoUrl !== undefined && { logoUrl }),
-    ...(cuisineIds.length > 0 && { cuisineIds: [...cuisineIds] }),
-    contactEmail: form.email.trim(),
-    ...(registration !== '' && { registrationInfo: registration }),
-  };
-}
-
-/** Permission (asked once when not yet given), then a fix within 15 s, else the last known one. */
-async function _devicePosition(location: LocationService): Promise<Position> {
-  let permission = await location.checkPermission();
-  if (permission === 'denied') permission = await location.requestPermission();
-  if (permission !== 'granted') throw new Error('location permission refused');
-  try {
-    return await location.currentPosition({ highAccuracy: false, timeoutMs: positionTimeoutMs });
-  } catch (failure) {
-    if (!(failure instanceof LocationTimeoutError)) throw failure;
-    const last = await location.lastKnownPosition();
-    if (!last) throw failure;
-    return last;
-  }
-}
-
-function CuisineChoice(props: {
-  locale: AppLocale;
-  selected: readonly string[];
-  onToggle: (id: string) => void;
-}) {
-  const options = useWatch(cuisineOptionsProvider);
-  if (options.hasValue && !options.hasError) {
-    return (
-      <div
-        className="claim-cuisines"
-        role="group"
-        aria-label={t(props.locale, 'sheet_cuisine_type')}
-      >
-        {(options.value ?? []).map((cuisine) => {
-          const on = props.selected.includes(cuisine.id);
-          return (
-            <IonChip
-              key={cuisine.id}
-              role="checkbox"
-              aria-checked={on}
-              className={on ? 'chip-selected' : undefined}
-              onClick={() => props.onToggle(cuisine.id)}
-            >
-              {cuisine.name}
-            </IonChip>
-          );
-        })}
-      </div>
-    );
-  }
-  if (options.isLoading) return <IonProgressBar type="indeterminate" className="claim-progress" />;
-  return (
-    <p className="text-body-small claim-cuisines-failed">
-      {t(props.locale, 'claim_cuisines_failed')}
-    </p>
-  );
-}
-
-function Field(props: {
-  id: string;
-  label: string;
-  hint?: string;
-  type?: 'text' | 'password';
-  inputMode?: 'text' | 'tel' | 'email';
-  autoComplete?: string;
-  rows?: number;
-  value: string;
-  onChange: (value: string) => void;
-}) {
-  return (
-    <>
-      <label className="text-body claim-label" htmlFor={props.id}>
-        {props.label}
-      </label>
-      <div className={props.rows ? 'app-field claim-field--multiline' : 'app-field'}>
-        {props.rows ? (
-          <textarea
-            id={props.id}
-            rows={props.rows}
-            placeholder={props.hint}
-            value={props.value}
-            onChange={(event) => props.onChange(event.target.value)}
-          />
-        ) : (
-          <input
-            id={props.id}
-            type={props.type ?? 'text'}
-            inputMode={props.inputMode}
-            {...(props.inputMode === 'email' && { autoCapitalize: 'off', spellCheck: false })}
-            autoComplete={props.autoComplete ?? 'off'}
-            placeholder={props.hint}
-            value={props.value}
-            onChange={(event) => props.onChange(event.target.value)}
-          />
-        )}
-      </div>
-    </>
   );
 }

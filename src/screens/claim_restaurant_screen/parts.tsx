@@ -1,0 +1,86 @@
+import { IonChip, IonProgressBar } from '@ionic/react';
+import { t, type AppLocale } from '../../core/i18n';
+import { useWatch } from '../../core/service_graph_react';
+import { cuisineOptionsProvider } from '../../providers/restaurants_provider';
+
+/** The cuisines to choose from, by the state of their list; the form works without them. */
+export function CuisineChoice(props: {
+  locale: AppLocale;
+  selected: readonly string[];
+  onToggle: (id: string) => void;
+}) {
+  const options = useWatch(cuisineOptionsProvider);
+  if (options.hasValue && !options.hasError) {
+    return (
+      <div
+        className="claim-cuisines"
+        role="group"
+        aria-label={t(props.locale, 'sheet_cuisine_type')}
+      >
+        {(options.value ?? []).map((cuisine) => {
+          const on = props.selected.includes(cuisine.id);
+          return (
+            <IonChip
+              key={cuisine.id}
+              role="checkbox"
+              aria-checked={on}
+              className={on ? 'chip-selected' : undefined}
+              onClick={() => props.onToggle(cuisine.id)}
+            >
+              {cuisine.name}
+            </IonChip>
+          );
+        })}
+      </div>
+    );
+  }
+  if (options.isLoading) return <IonProgressBar type="indeterminate" className="claim-progress" />;
+  return (
+    <p className="text-body-small claim-cuisines-failed">
+      {t(props.locale, 'claim_cuisines_failed')}
+    </p>
+  );
+}
+
+/** A small label above a one-line field, or a text area of `rows` lines. */
+export function Field(props: {
+  id: string;
+  label: string;
+  hint?: string;
+  type?: 'text' | 'password';
+  inputMode?: 'text' | 'tel' | 'email';
+  autoComplete?: string;
+  rows?: number;
+  value: string;
+  onChange: (value: string) => void;
+}) {
+  return (
+    <>
+      <label className="text-body claim-label" htmlFor={props.id}>
+        {props.label}
+      </label>
+      <div className={props.rows ? 'app-field claim-field--multiline' : 'app-field'}>
+        {props.rows ? (
+          <textarea
+            id={props.id}
+            rows={props.rows}
+            placeholder={props.hint}
+            value={props.value}
+            onChange={(event) => props.onChange(event.target.value)}
+          />
+        ) : (
+          <input
+            id={props.id}
+            type={props.type ?? 'text'}
+            inputMode={props.inputMode}
+            {...(props.inputMode === 'email' && { autoCapitalize: 'off', spellCheck: false })}
+            autoComplete={props.autoComplete ?? 'off'}
+            placeholder={props.hint}
+            value={props.value}
+            onChange={(event) => props.onChange(event.target.value)}
+          />
+        )}
+      </div>
+    </>
+  );
+}
