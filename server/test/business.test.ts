@@ -247,3 +247,47 @@ describe('the web-panel login set from the app', () => {
     expect(refused.body).not.toContain('short');
   });
 });
+
+describe('passwords', () => {
+  it('never reach the log, with every request logged', async () => {
+    const lines: string[] = [];
+    const logged = await makeApp({ logger: { stream: { write: (l) => void lines.push(l) } } });
+    try {
+      const { token } = await login(logged);
+      const password = 'Log-me-not 77';
+      const set = await logged.inject({
+        method: 'PATCH',
+        url: '/api/users/me/credentials',
+        headers: auth(token),
+        payload: { email: 'logged@example.tm', password },
+      });
+      expect(set.statusCode).toBe(200);
+      const short = await logged.inject({
+        method: 'PATCH',
+        url: '/api/users/me/credentials',
+        headers: auth(token),
+        payload: { email: 'logged@example.tm', password: 'Qz5!k' },
+      });
+      expect(short.statusCode).toBe(400);
+      const other = await login(logged);
+      const inv = createInvitation(logged.zelvara.db, {
+        phone: other.phone,
+        restaurantId: 2,
+        permissions: ['MENU'],
+      });
+      const accepted = await logged.inject({
+        method: 'POST',
+        url: `/api/me/invitations/${inv}/accept`,
+        headers: auth(other.token),
+      });
+      const handedOut = json<{ loginPassword: string }>(accepted).loginPassword;
+      expect(handedOut.length).toBeGreaterThan(0);
+      expect(lines.length).toBeGreaterThan(4);
+      const log = lines.join('\n');
+      for (const secret of [password, 'Qz5!k', handedOut, token]) expect(log).not.toContain(secret);
+      expect(log).toContain('/api/users/me/credentials');
+    } finally {
+      await logged.close();
+    }
+  });
+});
