@@ -1,4 +1,5 @@
-import { defineConfig } from 'vite';
+import { defineConfig, loadEnv } from 'vite';
+import type { Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 
 // Ionic's packages declare no side-effect freedom; without this every Ionic component is bundled.
@@ -6,10 +7,80 @@ const ionicModule = /@ionic[\\/](react|core)[\\/]/;
 
 export const backendPaths = ['/api', '/tiles', '/uploads', '/media', '/terms', '/admin'];
 
-export default defineConfig(() => {
-  const backend = process.env.ZELVARA_BACKEND ?? 'http://127.0.0.1:8080';
+/** The origin of an absolute address (placeholders in the host become `*`), or undefined for a path. */
+function originOf(address: string | undefined, setting: string): string | undefined {
+  const value = address?.trim() ?? '';
+  const m = /^(https?):\/\/([^/?#]+)/i.exec(value);
+  if (!m) {
+    if (/^[a-z][a-z0-9+.-]*:/i.test(value)) throw new Error(`${setting}: not an http(s) address`);
+    return undefined; // a path on the app's own origin
+  }
+  const host = m[2]!.replace(/\{[a-z]+\}/gi, '*');
+  if (!/^(\*\.)?[a-z0-9.*-]+(:\d+)?$/i.test(host)) throw new Error(`${setting}: bad host ${host}`);
+  return `${m[1]!.toLowerCase()}://${host.toLowerCase()}`;
+}
+
+/**
+ * The app's Content-Security-Policy: scripts only from the app itself, requests only to the backend,
+ * pictures only from the backend, the tile host and the listed image hosts. Ionic and Leaflet set
+ * inline styles, hence 'unsafe-inline' for styles (never for scripts, and no 'unsafe-eval').
+ */
+export function contentSecurityPolicy(env: Record<string, string | undefined>): string {
+  const api = originOf(env.VITE_API_BASE_URL, 'VITE_API_BASE_URL');
+  const tiles = originOf(env.VITE_TILE_URL_TEMPLATE, 'VITE_TILE_URL_TEMPLATE');
+  const images = (env.VITE_IMAGE_HOSTS ?? '')
+    .split(',')
+    .map((h) => h.trim())
+    .filter((h) => h !== '')
+    .map((h) => {
+      const origin = originOf(h, 'VITE_IMAGE_HOSTS');
+      if (!origin?.startsWith('https://') || !/^https:\/\/[^/]+\/?$/i.test(h))
+        throw new Error(`VITE_IMAGE_HOSTS: ${h} is not an https origin`);
+      return origin;
+    });
+  const list = (...sources: (string | undefined)[]) =>
+    [...new Set(sources.filter((s): s is string => s !== undefined))].join(' ');
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    `img-src ${list("'self'", 'data:', 'blob:', api, tiles, ...images)}`,
+    "font-src 'self' data:",
+    `connect-src ${list("'self'", api)}`,
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'none'",
+  ].join('; ');
+}
+
+const CSP_META = /<meta http-equiv="Content-Security-Policy" content="%ZELVARA_CSP%" \/>\n?\s*/;
+
+/**
+ * Fills in index.html's policy meta tag for builds (the Android WebView loads the app from files, so
+ * no header reaches it). The dev server drops the tag: its hot reload needs inline scripts.
+ */
+function cspMeta(env: Record<string, string | undefined>): Plugin {
   return {
-    plugins: [react()],
+    name: 'zelvara-csp-meta',
+    transformIndexHtml: {
+      order: 'pre',
+      handler(html, context) {
+        if (!CSP_META.test(html)) throw new Error('index.html has lost its CSP meta tag');
+        if (context.server) return html.replace(CSP_META, '');
+        return html.replace(
+          '%ZELVARA_CSP%',
+          contentSecurityPolicy(env).replaceAll('&', '&amp;').replaceAll('"', '&quot;'),
+        );
+      },
+    },
+  };
+}
+
+export default defineConfig(({ mode }) => {
+  const backend = process.env.ZELVARA_BACKEND ?? 'http://127.0.0.1:8080';
+  const env = { ...loadEnv(mode, process.cwd(), 'VITE_'), ...process.env };
+  return {
+    plugins: [react(), cspMeta(env)],
     server: {
       proxy: Object.fromEntries(
         backendPaths.map((p) => [p, { target: backend, changeOrigin: false }]),

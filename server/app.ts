@@ -96,7 +96,11 @@ export function appContentSecurityPolicy(indexHtml: string | undefined): string 
   const meta = indexHtml?.match(
     /<meta\s+http-equiv="Content-Security-Policy"\s+content="([^"]+)"/i,
   )?.[1];
-  return `${(meta ?? DEFAULT_APP_CSP).replace(/;\s*$/, '')}; frame-ancestors 'none'`;
+  const policy = (meta ?? DEFAULT_APP_CSP)
+    .replaceAll('&#39;', "'")
+    .replaceAll('&quot;', '"')
+    .replaceAll('&amp;', '&');
+  return `${policy.replace(/;\s*$/, '')}; frame-ancestors 'none'`;
 }
 
 export interface RouteInfo {
