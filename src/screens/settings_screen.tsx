@@ -59,32 +59,17 @@ export function SettingsScreen() {
         <div className="settings-list">
           <SettingsSectionTitle text={t(locale, 'settings_appearance')} />
           <SettingsCard role="radiogroup" label={t(locale, 'settings_appearance')}>
-            {_themeRows.map((row) => (
-              <ChoiceRow
-                key={row.mode}
-                testId={`settings-theme-${row.mode}`}
-                icon={row.icon}
-                label={t(locale, row.label)}
-                selected={theme === row.mode}
-                // A failed write keeps the choice for this run; nothing to tell the user.
-                onSelect={() => void themes.setTheme(row.mode).catch(() => {})}
-              />
-            ))}
+            {_themeRows.map((row) =>
+              themeTile(locale, row, theme, (mode) => void themes.setTheme(mode).catch(() => {})),
+            )}
           </SettingsCard>
 
           <div className="settings-gap" />
           <SettingsSectionTitle text={t(locale, 'settings_language')} />
           <SettingsCard role="radiogroup" label={t(locale, 'settings_language')}>
-            {_localeRows.map((row) => (
-              <ChoiceRow
-                key={row.locale}
-                testId={`settings-language-${row.locale}`}
-                icon={globeOutline}
-                label={t(locale, row.label)}
-                selected={locale === row.locale}
-                onSelect={() => void locales.setLocale(row.locale).catch(() => {})}
-              />
-            ))}
+            {_localeRows.map((row) =>
+              localeTile(locale, row, (next) => void locales.setLocale(next).catch(() => {})),
+            )}
           </SettingsCard>
 
           <div className="settings-gap" />
@@ -111,6 +96,43 @@ export function SettingsScreen() {
         </div>
       </IonContent>
     </IonPage>
+  );
+}
+
+// A failed preference write keeps the choice for this run: nothing to tell the user.
+function themeTile(
+  locale: AppLocale,
+  row: (typeof _themeRows)[number],
+  current: ThemeMode,
+  select: (mode: ThemeMode) => void,
+) {
+  return (
+    <ChoiceRow
+      key={row.mode}
+      testId={`settings-theme-${row.mode}`}
+      icon={row.icon}
+      label={t(locale, row.label)}
+      selected={current === row.mode}
+      onSelect={() => select(row.mode)}
+    />
+  );
+}
+
+/** Compared with the resolved language, so exactly one language row is marked. */
+function localeTile(
+  locale: AppLocale,
+  row: (typeof _localeRows)[number],
+  select: (locale: AppLocale) => void,
+) {
+  return (
+    <ChoiceRow
+      key={row.locale}
+      testId={`settings-language-${row.locale}`}
+      icon={globeOutline}
+      label={t(locale, row.label)}
+      selected={locale === row.locale}
+      onSelect={() => select(row.locale)}
+    />
   );
 }
 
