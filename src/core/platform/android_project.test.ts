@@ -75,4 +75,39 @@ describe('Android project', () => {
       'promotions',
     );
   });
+  describe('what leaves the device', () => {
+    const application = manifest.match(/<application\b[^>]*>/)?.[0] ?? '';
+    const attribute = (name: string) =>
+      application.match(new RegExp(`android:${name}="([^"]*)"`))?.[1];
+    const xml = (reference: string | undefined) =>
+      read(`android/app/src/main/res/xml/${reference?.replace(/^@xml\//, '')}.xml`);
+    // The preference store's file and the secure store's file (the token).
+    const stores = ['CapacitorStorage.xml', 'cap_sec.xml'];
+    const excludes = (section: string) =>
+      [...section.matchAll(/<exclude\s+domain="sharedpref"\s+path="([^"]+)"/g)].map((m) => m[1]);
+
+    it('backs up neither the preferences nor the secure store on any Android version', () => {
+      expect(attribute('allowBackup')).toBe('false');
+      const fullBackup = xml(attribute('fullBackupContent'));
+      expect(fullBackup).not.toMatch(/<include\b/);
+      expect(excludes(fullBackup)).toEqual(expect.arrayContaining(stores));
+      const extraction = xml(attribute('dataExtractionRules'));
+      for (const kind of ['cloud-backup', 'device-transfer']) {
+        const section = extraction.match(new RegExp(`<${kind}>([\\s\\S]*?)</${kind}>`))?.[1];
+        expect(section, kind).toBeDefined();
+        expect(section, kind).not.toMatch(/<include\b/);
+        expect(excludes(section!), kind).toEqual(expect.arrayContaining(stores));
+      }
+    });
+
+    it('shares through its file provider only the cache folder, where picked images are', () => {
+      const provider = manifest.match(/<provider[\s\S]*?<\/provider>/)?.[0] ?? '';
+      expect(provider).toContain('android:exported="false"');
+      const pathsFile = provider.match(/android:resource="(@xml\/[^"]+)"/)?.[1];
+      const paths = [...xml(pathsFile).matchAll(/<([a-z-]+-path)\b[^>]*path="([^"]*)"/g)].map(
+        (m) => `${m[1]} ${m[2]}`,
+      );
+      expect(paths).toEqual(['cache-path .']);
+    });
+  });
 });
