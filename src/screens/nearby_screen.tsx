@@ -18,6 +18,7 @@ import {
 } from 'ionicons/icons';
 import { t, type AppLocale } from '../core/i18n';
 import { appRouter } from '../core/router';
+import { afterNextPaint } from '../core/schedule';
 import { useGraph, useNotifier, useWatch } from '../core/service_graph_react';
 import type { Promotion, Restaurant } from '../models/models';
 import { authProvider, resolveImageUrl } from '../providers/auth_provider';
@@ -45,6 +46,10 @@ const searchOffIcon =
 export const radiusChoicesKm = [2, 5, 10, 20] as const;
 const mapPinLimit = 25;
 const mapHeight = 220;
+const mapCodeWaitMs = 3000;
+// Pictures drawn at once; the ones further along load as they near the viewport.
+const eagerCards = 4;
+const eagerPromotions = 2;
 
 /** The map's first zoom for a search radius: wider radii start further out. */
 export function nearbyMapZoom(radiusKm: number): number {
@@ -177,19 +182,39 @@ function NearbyMap(props: { userLat: number; userLng: number }) {
   }));
   const { userLat, userLng } = props;
   const user = useMemo(() => ({ lat: userLat, lng: userLng }), [userLat, userLng]);
+  const mapCodeMayLoad = useMapCodeAfterList();
   return (
     <div className="nearby-map" data-testid="nearby-map" data-zoom={camera.zoom}>
-      <YandexMap
-        centerLat={camera.lat}
-        centerLng={camera.lng}
-        zoom={camera.zoom}
-        markers={markers}
-        userPosition={user}
-        fitToMarkers={camera.fit}
-        height={mapHeight}
-      />
+      {mapCodeMayLoad && (
+        <YandexMap
+          centerLat={camera.lat}
+          centerLng={camera.lng}
+          zoom={camera.zoom}
+          markers={markers}
+          userPosition={user}
+          fitToMarkers={camera.fit}
+          height={mapHeight}
+        />
+      )}
     </div>
   );
+}
+
+/**
+ * Whether the map's code may load yet: once the load in flight has been drawn, or after a few
+ * seconds of a slow fix. Evaluating the map's code takes a few hundred milliseconds on a slow phone;
+ * arriving with the restaurants, it held the first card up.
+ */
+function useMapCodeAfterList(): boolean {
+  const isLoading = useWatch(nearbyProvider, (s) => s.isLoading);
+  const [mayLoad, setMayLoad] = useState(false);
+  useEffect(() => {
+    if (mayLoad) return;
+    if (!isLoading) return afterNextPaint(() => setMayLoad(true));
+    const timer = setTimeout(() => setMayLoad(true), mapCodeWaitMs);
+    return () => clearTimeout(timer);
+  }, [isLoading, mayLoad]);
+  return mayLoad;
 }
 
 function NearbyList(props: { locale: AppLocale }) {
@@ -223,7 +248,7 @@ function NearbyList(props: { locale: AppLocale }) {
     return (
       <div className="nearby-list" data-testid="nearby-list">
         {items.map((r, index) => (
-          <NearbyCard key={`${index}:${r.id}`} restaurant={r} />
+          <NearbyCard key={`${index}:${r.id}`} restaurant={r} eagerImage={index < eagerCards} />
         ))}
       </div>
     );
@@ -247,7 +272,10 @@ function NearbyList(props: { locale: AppLocale }) {
 
 const cardPlaceholder = <AppIcon className="nearby-card__placeholder" icon={restaurantIcon} />;
 
-const NearbyCard = memo(function NearbyCard(props: { restaurant: Restaurant }) {
+const NearbyCard = memo(function NearbyCard(props: {
+  restaurant: Restaurant;
+  eagerImage: boolean;
+}) {
   const graph = useGraph();
   const r = props.restaurant;
   const cover = r.coverImage;
@@ -272,7 +300,7 @@ const NearbyCard = memo(function NearbyCard(props: { restaurant: Restaurant }) {
             src={resolveImageUrl(cover)}
             alt={r.name}
             error={cardPlaceholder}
-            lazy={false}
+            lazy={!props.eagerImage}
           />
         ) : (
           <div className="nearby-card__nocover brand-tint">{cardPlaceholder}</div>
@@ -332,13 +360,13 @@ function PromotionsCarousel() {
   return (
     <div className="nearby-carousel" data-testid="promotions-carousel">
       {list.map((p, index) => (
-        <PromoCard key={`${index}:${p.id}`} promotion={p} />
+        <PromoCard key={`${index}:${p.id}`} promotion={p} eagerImage={index < eagerPromotions} />
       ))}
     </div>
   );
 }
 
-function PromoCard(props: { promotion: Promotion }) {
+function PromoCard(props: { promotion: Promotion; eagerImage: boolean }) {
   const graph = useGraph();
   const p = props.promotion;
   const picture = p.imageUrl ?? p.restaurantLogoUrl;
@@ -359,7 +387,7 @@ function PromoCard(props: { promotion: Promotion }) {
           className="promo-card__picture brand-tint"
           src={resolveImageUrl(picture)}
           alt=""
-          lazy={false}
+          lazy={!props.eagerImage}
         />
       ) : (
         <div className="promo-card__picture promo-card__tint" />

@@ -1,0 +1,195 @@
+import { describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { tmTexts } from '../src/core/i18n.ts';
+import { expectConsole, failedLoad, newPhone, returningUser, seedPreferences } from './harness.ts';
+import { useBackend } from './use_backend.ts';
+
+const backend = useBackend();
+const tx = tmTexts;
+
+// The seeded capital's restaurants lie within about 3 km of its centre; 10 km north there is
+// none within 2 km, a dozen within 20.
+const ashgabat = { latitude: 37.9601, longitude: 58.3261 };
+const northOfAshgabat = { latitude: 38.05, longitude: 58.3261 };
+
+interface Phone {
+  context: BrowserContext;
+  page: Page;
+  /** The query of every GET /api/restaurants/nearby, in order. */
+  nearbyQueries: [string, string][][];
+}
+
+async function openApp(
+  options: { geolocation?: { latitude: number; longitude: number } } = {},
+): Promise<Phone> {
+  const context = await newPhone(options.geolocation ? { geolocation: options.geolocation } : {});
+  const page = await context.newPage();
+  const nearbyQueries: [string, string][][] = [];
+  page.on('request', (request) => {
+    const url = new URL(request.url());
+    if (url.pathname === '/api/restaurants/nearby') nearbyQueries.push([...url.searchParams]);
+  });
+  await seedPreferences(page, backend.url, returningUser);
+  return { context, page, nearbyQueries };
+}
+
+/**
+ * The site's location permission as the user set it in the browser. The setting lasts as long as
+ * the session that made it, so one session serves the whole test.
+ */
+async function locationPermission(page: Page) {
+  const pageSession = await page.context().newCDPSession(page);
+  const { targetInfo } = await pageSession.send('Target.getTargetInfo');
+  await pageSession.detach();
+  const browserSession = await page.context().browser()!.newBrowserCDPSession();
+  return (setting: 'denied' | 'granted') =>
+    browserSession.send('Browser.setPermission', {
+      permission: { name: 'geolocation' },
+      setting,
+      origin: backend.url,
+      ...(targetInfo.browserContextId ? { browserContextId: targetInfo.browserContextId } : {}),
+    });
+}
+
+const tab = (page: Page) => page.getByTestId('tab-nearby');
+const cards = (page: Page) => tab(page).getByTestId('nearby-card');
+const chip = (page: Page, km: number) => tab(page).getByTestId(`radius-chip-${km}`);
+const radiusOf = (query: [string, string][] | undefined) =>
+  query?.find(([key]) => key === 'radius')?.[1];
+
+describe('nearby tab', () => {
+  it('shows the header, promotions, chips, a map with pins and cards with distances', async () => {
+    const { page, nearbyQueries } = await openApp({ geolocation: ashgabat });
+    await page.goto(backend.url);
+
+    const header = tab(page).locator('.nearby-header');
+    await expect.poll(() => header.textContent()).toContain('Zelvara');
+    expect(await header.textContent()).toContain(tx.nearby_subtitle);
+    await expect
+      .poll(() =>
+        header.locator('img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth),
+      )
+      .toBeGreaterThan(0);
+
+    await expect.poll(() => cards(page).count()).toBe(12);
+    expect(nearbyQueries[0]).toEqual([
+      ['lat', '37.9601'],
+      ['lng', '58.3261'],
+      ['radius', '5.0'],
+    ]);
+    const distances = await tab(page).getByTestId('nearby-distance').allTextContents();
+    expect(distances).toHaveLength(12);
+    for (const text of distances) expect(text).toMatch(/^(\d{1,3} m|\d+\.\d km)$/);
+    expect(distances.some((text) => text.endsWith(' m'))).toBe(true);
+
+    await expect.poll(() => tab(page).getByTestId('promo-card').count()).toBeGreaterThan(0);
+    expect(
+      await tab(page).getByTestId('radius-chips').getByRole('button').allTextContents(),
+    ).toEqual(['2 km', '5 km', '10 km', '20 km']);
+    expect(await chip(page, 5).getAttribute('aria-pressed')).toBe('true');
+
+    const map = tab(page).getByTestId('nearby-map');
+    expect(await map.getAttribute('data-zoom')).toBe('13');
+    await expect.poll(() => map.locator('.yandex-map-pin-box').count()).toBe(12);
+    await expect.poll(() => map.locator('.yandex-map-me').count()).toBe(1);
+    await map.locator('.leaflet-tile-loaded').first().waitFor();
+    expect((await map.boundingBox())?.height).toBe(220);
+  });
+
+  it('loads the chosen radius and shows its restaurants', async () => {
+    const { page, nearbyQueries } = await openApp({ geolocation: ashgabat });
+    await page.goto(backend.url);
+    await expect.poll(() => cards(page).count()).toBe(12);
+
+    await chip(page, 2).click();
+    expect(await chip(page, 2).getAttribute('aria-pressed')).toBe('true');
+    await expect.poll(() => radiusOf(nearbyQueries.at(-1))).toBe('2.0');
+    await expect.poll(() => cards(page).count()).toBe(8);
+    for (const text of await tab(page).getByTestId('nearby-distance').allTextContents()) {
+      expect(text === '2.0 km' || / m$/.test(text) || /^1\.\d km$/.test(text)).toBe(true);
+    }
+
+    await chip(page, 20).click();
+    await expect.poll(() => radiusOf(nearbyQueries.at(-1))).toBe('20.0');
+    await expect.poll(() => cards(page).count()).toBe(15);
+    // The camera stays where it started; the pins follow the list.
+    expect(await tab(page).getByTestId('nearby-map').getAttribute('data-zoom')).toBe('13');
+    await expect
+      .poll(() => tab(page).getByTestId('nearby-map').locator('.yandex-map-pin-box').count())
+      .toBe(15);
+  });
+
+  it('asks again after a refused permission once the user allows it', async () => {
+    const { page, context, nearbyQueries } = await openApp();
+    const setPermission = await locationPermission(page);
+    await setPermission('denied');
+    await page.goto(backend.url);
+    const error = tab(page).getByTestId('nearby-error');
+    await expect.poll(() => error.textContent()).toContain(tx.error_location_permission);
+    expect(await tab(page).getByTestId('nearby-map').count()).toBe(0);
+    expect(nearbyQueries).toHaveLength(0);
+
+    await context.setGeolocation(ashgabat);
+    await setPermission('granted');
+    await error.getByRole('button', { name: tx.retry }).click();
+    await expect.poll(() => cards(page).count()).toBe(12);
+    expect(await error.count()).toBe(0);
+  });
+
+  it('offers the 20 km radius when nothing lies within 2 km', async () => {
+    const { page, nearbyQueries } = await openApp({ geolocation: northOfAshgabat });
+    await page.goto(backend.url);
+    await expect.poll(() => cards(page).count()).toBe(0);
+    await chip(page, 2).click();
+    const empty = tab(page).getByTestId('nearby-empty');
+    await expect
+      .poll(() => empty.textContent())
+      .toContain(tx.nearby_none_in_radius.replace('{km}', '2'));
+
+    await empty.getByRole('button', { name: tx.nearby_expand_radius }).click();
+    expect(await chip(page, 20).getAttribute('aria-pressed')).toBe('true');
+    await expect.poll(() => radiusOf(nearbyQueries.at(-1))).toBe('20.0');
+    await expect.poll(() => cards(page).count()).toBe(12);
+    const distances = await tab(page).getByTestId('nearby-distance').allTextContents();
+    for (const text of distances) expect(text).toMatch(/^\d+\.\d km$/);
+  });
+
+  it('shows a failed search with a retry that recovers, the map staying', async () => {
+    const { page } = await openApp({ geolocation: ashgabat });
+    expectConsole(page, failedLoad(500, '/api/restaurants/nearby'));
+    await page.route('**/api/restaurants/nearby**', (route) =>
+      route.fulfill({ status: 500, contentType: 'application/json', body: '{"message":"down"}' }),
+    );
+    await page.goto(backend.url);
+    const error = tab(page).getByTestId('nearby-error');
+    await expect.poll(() => error.textContent()).toContain(tx.error_location_timeout);
+    expect(await cards(page).count()).toBe(0);
+    expect(await tab(page).getByTestId('nearby-map').count()).toBe(1);
+
+    await page.unroute('**/api/restaurants/nearby**');
+    await error.getByRole('button', { name: tx.retry }).click();
+    await expect.poll(() => cards(page).count()).toBe(12);
+    expect(await error.count()).toBe(0);
+  });
+
+  it('opens a restaurant from its card', async () => {
+    const { page } = await openApp({ geolocation: ashgabat });
+    await page.goto(backend.url);
+    const card = cards(page).nth(2);
+    await card.waitFor();
+    const id = await card.getAttribute('data-id');
+    const name = await card.locator('.nearby-card__name').textContent();
+    await card.click();
+    await expect.poll(() => new URL(page.url()).pathname).toBe(`/restaurant/${id}`);
+    await expect
+      .poll(() => page.locator('.app-page--top [data-testid=restaurant-name]').textContent())
+      .toBe(name);
+  });
+
+  it('sends a guest from the account button to the login screen', async () => {
+    const { page } = await openApp({ geolocation: ashgabat });
+    await page.goto(backend.url);
+    await tab(page).getByTestId('account-button').click();
+    await page.locator('.app-page--top input[type=tel]').waitFor();
+  });
+});
