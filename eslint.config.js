@@ -1,7 +1,27 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import importX from 'eslint-plugin-import-x';
+import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
+import { readdirSync } from 'node:fs';
+
+// Screens never import screens: each screen (a file, or a folder of its parts) may import only
+// itself. The main shell is the one host of other screens, its tabs. Tests may import any screen.
+const tabScreens = [
+  './nearby_screen.tsx',
+  './promotions_screen.tsx',
+  './home_screen.tsx',
+  './favorites_screen.tsx',
+  './settings_screen.tsx',
+];
+const screenZones = readdirSync('./src/screens', { withFileTypes: true })
+  .filter((entry) => entry.isDirectory() || /(?<!\.test)\.tsx?$/.test(entry.name))
+  .map((entry) => ({
+    target: `./src/screens/${entry.name}`,
+    from: './src/screens',
+    except: [`./${entry.name}`, ...(entry.name === 'main_shell.tsx' ? tabScreens : [])],
+    message: 'Screens open other screens by name through appRouter.pushNamed.',
+  }));
 
 // Layers: screens -> providers -> core/models. Widgets never import screens.
 const layerZones = [
@@ -18,6 +38,7 @@ const layerZones = [
   { target: './src/screens', from: ['./src/app.tsx'] },
   { target: './src', from: ['./server'] },
   { target: './server', from: ['./src'] },
+  ...screenZones,
 ];
 
 export default tseslint.config(
@@ -43,6 +64,16 @@ export default tseslint.config(
       ],
       '@typescript-eslint/consistent-type-imports': 'error',
       'no-console': ['error', { allow: ['warn', 'error'] }],
+    },
+  },
+  {
+    // Components are named in upper camel case and hooks start with `use`, also when private to
+    // their file, so that these rules know them.
+    files: ['src/**/*.{ts,tsx}'],
+    plugins: { 'react-hooks': reactHooks },
+    rules: {
+      'react-hooks/rules-of-hooks': 'error',
+      'react-hooks/exhaustive-deps': 'error',
     },
   },
   {

@@ -72,7 +72,9 @@ async function openAccount(page: Page): Promise<void> {
 }
 
 async function back(page: Page): Promise<void> {
-  await top(page).getByRole('button', { name: 'back' }).tap();
+  await top(page)
+    .getByRole('button', { name: text('back') })
+    .tap();
 }
 
 const subtitle = (page: Page) => top(page).getByTestId('account-business-subtitle').textContent();

@@ -308,6 +308,36 @@ describe('catalogue list', () => {
     await phone.context.close();
   });
 
+  it('keeps the pill row at its start once a rating and a cuisine are applied', async () => {
+    const phone = await openApp();
+    const { page, listRequests } = phone;
+    await start(phone, 'restaurants');
+    await expect.poll(() => cards(page).count()).toBeGreaterThan(0);
+    const bar = page.getByTestId('tab-restaurants').getByTestId('filter-bar');
+    await bar.getByRole('button', { name: tx.filter_rating, exact: true }).click();
+    await page.locator('ion-modal ion-chip', { hasText: '4.0+' }).click();
+    await expect.poll(() => listRequests.at(-1)?.get('minRating')).toBe('4.0');
+    await bar.getByRole('button', { name: tx.filter_cuisine }).click();
+    await page
+      .locator('ion-modal ion-chip')
+      .filter({ hasText: /^Türkmen$/ })
+      .click();
+    await expect.poll(() => listRequests.at(-1)?.get('cuisine')).toBe('Türkmen');
+
+    await expect.poll(() => page.locator('ion-modal:not(.overlay-hidden)').count()).toBe(0);
+    // Tapping the cuisine pill scrolled the row to it; the applied filters bring its start back.
+    const firstPillCut = () =>
+      bar.evaluate((row) => {
+        const first = row.querySelector('.filter-pill')!;
+        return (
+          row.scrollLeft > 0 ||
+          first.getBoundingClientRect().left < row.getBoundingClientRect().left
+        );
+      });
+    await expect.poll(firstPillCut).toBe(false);
+    await phone.context.close();
+  });
+
   it('shows the failure message and recovers by pull-to-refresh', async () => {
     const phone = await openApp();
     const { page } = phone;
@@ -317,8 +347,15 @@ describe('catalogue list', () => {
     );
     await start(phone, 'restaurants');
     const error = page.getByTestId('tab-restaurants').getByTestId('list-error');
+    // The server's own words under the generic title; its status stays in the debug log.
+    await error.getByText(tx.error_generic).waitFor();
+    await error.getByText('down').waitFor();
+    expect(await error.textContent()).not.toContain('500');
+    await page.unroute('**/api/restaurants?*');
+    await page.route('**/api/restaurants?*', (route) => route.abort('internetdisconnected'));
+    await pullToRefresh(page);
     await error.getByText(tx.error_no_connection).waitFor();
-    expect(await error.textContent()).toContain('500');
+    await error.getByText(tx.error_load_failed).waitFor();
     await page.unroute('**/api/restaurants?*');
     const before = phone.listRequests.length;
     await pullToRefresh(page);

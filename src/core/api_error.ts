@@ -91,13 +91,13 @@ export function loadFailureTexts(
   };
 }
 
-/** One line in the debug log for a failure the user sees only in translated words. */
-export function debugLogFailure(what: string, error: unknown): void {
+/** The debug log's line for a failure that users see only in translated words. */
+export function failureLine(what: string, error: unknown): string {
   let text: string;
   try {
     text = error instanceof Error ? error.message : String(error);
   } catch {
-    text = 'unprintable failure';
+    text = 'an unprintable failure';
   }
-  console.debug(`${what} failed: ${text}`);
+  return `${what} failed: ${text}`;
 }

@@ -10,6 +10,7 @@ const placeholders: ReadonlyArray<[TranslationKey, string]> = [
   ['nearby_none_in_radius', '{km}'],
   ['empty_velayat_title', '{velayat}'],
   ['promotions_empty_velayat_title', '{velayat}'],
+  ['reviews_rate', '{rating}'],
   ['reviews_cooldown', '{seconds}'],
   ['invitation_body', '{name}'],
   ['login_code_sent_to', '{phone}'],
@@ -39,8 +40,8 @@ describe('AppLocale', () => {
 });
 
 describe('catalogue', () => {
-  it('has the same 220 keys in the same order in both languages', () => {
-    expect(ruKeys).toHaveLength(220);
+  it('has the same 225 keys in the same order in both languages', () => {
+    expect(ruKeys).toHaveLength(225);
     expect(tmKeys).toEqual(ruKeys);
   });
 
@@ -225,7 +226,7 @@ describe('t', () => {
         fc.constantFrom(...appLocales),
         fc.string({ unit: 'binary' }).filter((key) => !Object.hasOwn(ruTexts, key)),
         (locale, key) => {
-          expect(t(locale, key)).toBe(key);
+          expect(t(locale, key as TranslationKey)).toBe(key);
         },
       ),
     );

@@ -24,6 +24,7 @@ export const ruTexts = Object.freeze({
   error_load_failed: 'Не удалось загрузить',
   login_action: 'Войти',
   clear: 'Сбросить',
+  back: 'Назад',
   nothing_found: 'Ничего не найдено',
   try_again: 'Попробуйте ещё раз',
   // A link to a page the app does not have
@@ -40,6 +41,7 @@ export const ruTexts = Object.freeze({
   // Restaurant list, filters and empty velayat
   restaurants_title: 'Рестораны',
   restaurants_search_hint: 'Поиск ресторанов',
+  restaurants_search_clear: 'Очистить поиск',
   sort_popularity: 'Популярные',
   sort_rating: 'По рейтингу',
   filter_rating: 'Рейтинг',
@@ -129,6 +131,8 @@ export const ruTexts = Object.freeze({
   reviews_none: 'Отзывов пока нет',
   reviews_load_more: 'Показать ещё',
   reviews_leave: 'Оставить отзыв',
+  reviews_delete: 'Удалить отзыв',
+  reviews_rate: 'Оценка {rating} из 5',
   reviews_placeholder: 'Расскажите о своих впечатлениях',
   reviews_submit_error: 'Не удалось добавить отзыв. Возможно, нужно войти как пользователь.',
   reviews_cooldown: 'Слишком часто. Следующий отзыв можно оставить через {seconds} сек.',
@@ -148,6 +152,7 @@ export const ruTexts = Object.freeze({
   hours_closed: 'Выходной',
   // Favourite button
   favorite_toggle_error: 'Ошибка, попробуйте ещё раз',
+  favorite_button_label: 'Избранное',
   // Staff invitations and panel credentials
   invitation_title: 'Приглашение в персонал',
   invitation_body: '«{name}» приглашает вас в свой персонал.',
@@ -278,6 +283,7 @@ export const tmTexts: Readonly<Record<TranslationKey, string>> = Object.freeze({
   error_load_failed: 'Ýüklemek başartmady',
   login_action: 'Girmek',
   clear: 'Arassalamak',
+  back: 'Yza',
   nothing_found: 'Hiç zat tapylmady',
   try_again: 'Gaýtadan synanyşyň',
   // A link to a page the app does not have
@@ -294,6 +300,7 @@ export const tmTexts: Readonly<Record<TranslationKey, string>> = Object.freeze({
   // Restaurant list, filters and empty velayat
   restaurants_title: 'Restoranlar',
   restaurants_search_hint: 'Restoranlary gözläň',
+  restaurants_search_clear: 'Gözlegi arassalamak',
   sort_popularity: 'Meşhurlar',
   sort_rating: 'Reýting boýunça',
   filter_rating: 'Reýting',
@@ -385,6 +392,8 @@ export const tmTexts: Readonly<Record<TranslationKey, string>> = Object.freeze({
   reviews_none: 'Entek teswir ýok',
   reviews_load_more: 'Ýene görkezmek',
   reviews_leave: 'Teswir galdyrmak',
+  reviews_delete: 'Teswiri pozmak',
+  reviews_rate: 'Baha: {rating} / 5',
   reviews_placeholder: 'Täsirleriňiz barada ýazyň',
   reviews_submit_error: 'Teswir goşup bolmady. Ulanyjy hökmünde girmeli bolmagyňyz mümkin.',
   reviews_cooldown: 'Örän ýygy. Indiki teswiri {seconds} sekuntdan soň galdyryp bilersiňiz.',
@@ -404,6 +413,7 @@ export const tmTexts: Readonly<Record<TranslationKey, string>> = Object.freeze({
   hours_closed: 'Dynç',
   // Favourite button
   favorite_toggle_error: 'Näsazlyk ýüze çykdy, gaýtadan synanyşyň',
+  favorite_button_label: 'Halanym',
   // Staff invitations and panel credentials
   invitation_title: 'Personala çakylyk',
   invitation_body: '«{name}» sizi öz personalyna çagyrýar.',

@@ -3,8 +3,9 @@
 // is dropped, since it belongs to the old one.
 
 import type { Paginated } from '../core/api_client';
-import { debugLogFailure } from '../core/api_error';
-import { Notifier } from '../core/service_graph';
+import { failureLine } from '../core/api_error';
+import { platformProvider } from '../core/platform_provider';
+import { Notifier, type Ref } from '../core/service_graph';
 
 export interface PagedFields<T> {
   items?: readonly T[];
@@ -54,6 +55,11 @@ export abstract class PagedState<T> {
       ...(changes.error === undefined ? {} : { error: changes.error, failure: changes.failure }),
     });
   }
+}
+
+/** Writes a failed load to the debug log; the screens show only translated texts. */
+export function logLoadFailure(ref: Ref, what: string, error: unknown): void {
+  ref.read(platformProvider).debugLog.log(failureLine(what, error));
 }
 
 export function failureText(error: unknown): string {
@@ -125,7 +131,7 @@ export abstract class PagedNotifier<T, S extends PagedState<T>> extends Notifier
   }
 
   #failed(page: number, error: unknown): { error: string; failure: unknown } {
-    debugLogFailure(`${this.#logName}, page ${page}`, error);
+    logLoadFailure(this.ref, `${this.#logName}, page ${page}`, error);
     return { error: failureText(error), failure: error };
   }
 }

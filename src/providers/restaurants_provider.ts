@@ -18,10 +18,9 @@ import {
   valueEntry,
   type ServiceGraph,
 } from '../core/service_graph';
-import { debugLogFailure } from '../core/api_error';
 import { DecodeError, listFromJson, Promotion, Restaurant, Review } from '../models/models';
 import { apiClientProvider, authProvider } from './auth_provider';
-import { PagedNotifier, PagedState, type PagedFields } from './paged_list';
+import { logLoadFailure, PagedNotifier, PagedState, type PagedFields } from './paged_list';
 
 export type RestaurantSort = 'random' | 'popularity' | 'rating';
 
@@ -167,7 +166,7 @@ export const activePromotionsProvider = queryEntry<readonly Promotion[]>(
       const response = await api.get('/restaurants/promotions/active', query ? { query } : {});
       return listFromJson(response.data, (json) => Promotion.fromJson(json));
     } catch (error) {
-      debugLogFailure('Promotions', error);
+      logLoadFailure(ref, 'Promotions', error);
       throw error;
     }
   },
@@ -265,7 +264,7 @@ export const myFavoritesProvider = queryEntry<readonly Restaurant[]>(
       const response = await api.get('/restaurants/favorites/mine');
       return listFromJson(response.data, (json) => Restaurant.fromJson(json));
     } catch (error) {
-      debugLogFailure('Favourites', error);
+      logLoadFailure(ref, 'Favourites', error);
       throw error;
     }
   },

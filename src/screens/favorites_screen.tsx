@@ -7,7 +7,7 @@ import {
   IonRefresher,
   IonRefresherContent,
 } from '@ionic/react';
-import { cloudOfflineOutline, heartOutline, logInOutline } from 'ionicons/icons';
+import { heartOutline, logInOutline } from 'ionicons/icons';
 import { t, type AppLocale } from '../core/i18n';
 import { appRouter } from '../core/router';
 import { useGraph, useListen, useWatch } from '../core/service_graph_react';
@@ -17,7 +17,7 @@ import { favoriteIdsProvider, myFavoritesProvider } from '../providers/restauran
 import { AppIcon } from '../widgets/app_icon';
 import { RestaurantCard } from '../widgets/restaurant_card';
 import { SkeletonCard } from '../widgets/skeleton_card';
-import { StatusMessage } from './home_screen';
+import { LoadFailureMessage, StatusMessage } from '../widgets/status_message';
 import '../theme/catalogue.css';
 
 export function FavoritesScreen() {
@@ -25,12 +25,12 @@ export function FavoritesScreen() {
   const isLoggedIn = useWatch(authProvider, (s) => s.isLoggedIn);
   return (
     <IonPage data-testid="favorites-screen">
-      {isLoggedIn ? <_FavoritesList locale={locale} /> : <_GuestView locale={locale} />}
+      {isLoggedIn ? <FavoritesList locale={locale} /> : <GuestView locale={locale} />}
     </IonPage>
   );
 }
 
-function _GuestView(props: { locale: AppLocale }) {
+function GuestView(props: { locale: AppLocale }) {
   const { locale } = props;
   return (
     <IonContent>
@@ -55,7 +55,7 @@ function _GuestView(props: { locale: AppLocale }) {
   );
 }
 
-function _FavoritesList(props: { locale: AppLocale }) {
+function FavoritesList(props: { locale: AppLocale }) {
   const { locale } = props;
   const graph = useGraph();
   const favorites = useWatch(myFavoritesProvider);
@@ -69,10 +69,10 @@ function _FavoritesList(props: { locale: AppLocale }) {
     content = Array.from({ length: 3 }, (_, i) => <SkeletonCard key={i} />);
   } else if (favorites.hasError) {
     content = (
-      <StatusMessage
-        icon={cloudOfflineOutline}
-        title={t(locale, 'error_no_connection')}
-        subtitle={t(locale, 'try_again')}
+      <LoadFailureMessage
+        locale={locale}
+        failure={favorites.error}
+        subtitles={{ offline: 'try_again' }}
         testId="favorites-error"
       />
     );

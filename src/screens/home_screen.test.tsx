@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { ruTexts } from '../core/i18n';
 import { createFakePlatform } from '../core/platform/fakes';
 import { GraphScope } from '../core/service_graph_react';
 import { fakeBackendGraph } from '../test/graph';
@@ -21,30 +22,34 @@ class NoIntersections {
   disconnect() {}
 }
 
+// jsdom has none; the next-page trigger is a browser test's business.
+vi.stubGlobal('IntersectionObserver', NoIntersections);
+
 let errors: MockInstance<typeof console.error>;
 beforeEach(() => {
-  vi.stubGlobal('IntersectionObserver', NoIntersections);
   errors = vi.spyOn(console, 'error');
 });
-afterEach(() => {
-  errors.mockRestore();
-  vi.unstubAllGlobals();
-});
+afterEach(() => errors.mockRestore());
 
 /** React's development warnings, e.g. a component updated while another renders. */
 const reactWarnings = () =>
   errors.mock.calls.map((args) => String(args[0])).filter((m) => m.includes('Cannot update'));
 
-function start() {
+type Answer = (url: URL) => Response | Promise<Response>;
+
+const twoRestaurants: Answer = () =>
+  json({
+    data: [restaurant('1'), restaurant('2')],
+    meta: { page: 1, totalPages: 1, hasNextPage: false },
+  });
+
+function start(answer: Answer = twoRestaurants) {
   const platform = createFakePlatform({ preferences: { appLocale: 'ru' } });
   const requests: URL[] = [];
   const fetch = async (input: RequestInfo | URL, init?: RequestInit) => {
     const url = new URL(new Request(input, init).url);
     requests.push(url);
-    return json({
-      data: [restaurant('1'), restaurant('2')],
-      meta: { page: 1, totalPages: 1, hasNextPage: false },
-    });
+    return answer(url);
   };
   const graph = fakeBackendGraph(platform, fetch);
   render(
@@ -52,7 +57,7 @@ function start() {
       <HomeScreen />
     </GraphScope>,
   );
-  return { graph, requests };
+  return { graph, requests, platform };
 }
 
 describe('HomeScreen', () => {
@@ -67,5 +72,58 @@ describe('HomeScreen', () => {
     await act(async () => {});
     expect(requests.map((u) => u.searchParams.get('search'))).toContain('plov');
     expect(reactWarnings()).toEqual([]);
+  });
+
+  it.each<[string, Answer, string, string, string]>([
+    [
+      'a server error with its own message',
+      () => json({ message: 'Каталог обновляется' }, 500),
+      ruTexts.error_generic,
+      'Каталог обновляется',
+      'status 500',
+    ],
+    [
+      'a server error without a message',
+      () => new Response('', { status: 502 }),
+      ruTexts.error_generic,
+      ruTexts.error_load_failed,
+      'status 502',
+    ],
+    [
+      'an answer of the wrong shape',
+      () => json({ data: null, meta: { page: 1, totalPages: 1, hasNextPage: false } }),
+      ruTexts.error_generic,
+      ruTexts.error_load_failed,
+      'expected an array',
+    ],
+    [
+      'no connection',
+      () => Promise.reject(new TypeError('Failed to fetch')),
+      ruTexts.error_no_connection,
+      ruTexts.error_load_failed,
+      'without a response',
+    ],
+  ])(
+    '%s: says so in the UI language and logs the raw text',
+    async (_, answer, title, line, raw) => {
+      const { platform } = start(answer);
+      const view = await screen.findByTestId('list-error');
+      expect(within(view).getByText(title)).toBeTruthy();
+      expect(within(view).getByText(line)).toBeTruthy();
+      expect(view.textContent).not.toContain(raw);
+      expect(platform.debugLog.lines.join('\n')).toContain(raw);
+    },
+  );
+
+  it('labels the clear button in the UI language', async () => {
+    start();
+    const field = await screen.findByRole('searchbox');
+    fireEvent.change(field, { target: { value: 'plov' } });
+    await act(async () => {
+      fireEvent.keyDown(field, { key: 'Enter' });
+    });
+    expect(screen.getByTestId('search-clear').getAttribute('aria-label')).toBe(
+      ruTexts.restaurants_search_clear,
+    );
   });
 });

@@ -11,7 +11,6 @@ import {
 } from '@ionic/react';
 import {
   close,
-  cloudOfflineOutline,
   funnelOutline,
   globeOutline,
   restaurantOutline,
@@ -38,64 +37,17 @@ import { AppIcon } from '../widgets/app_icon';
 import { FilterPill } from '../widgets/filter_pill';
 import { RestaurantCard } from '../widgets/restaurant_card';
 import { SkeletonCard } from '../widgets/skeleton_card';
+import {
+  EmptyVelayatView,
+  LoadFailureMessage,
+  searchOffIcon,
+  StatusMessage,
+} from '../widgets/status_message';
 import { WindowedList } from '../widgets/windowed_list';
-import { SelectVelayatScreen } from './select_velayat_screen';
 import '../theme/catalogue.css';
 
-// Material's "search off" and "location off" glyphs, which the icon set lacks.
-export const searchOffIcon =
-  "data:image/svg+xml;utf8,<svg xmlns='http://www.w3.org/2000/svg' viewBox='0 0 24 24'><path fill='currentColor' d='M15.5 14h-.79l-.28-.27A6.47 6.47 0 0 0 16 9.5 6.5 6.5 0 0 0 3.03 9h2.02A4.5 4.5 0 1 1 9.5 14c-.17 0-.33-.03-.5-.05v2.02c.17.02.33.03.5.03 1.61 0 3.09-.59 4.23-1.57l.27.28v.79l5 4.99L20.49 19l-4.99-5zM6.47 10.82 4 13.29l-2.47-2.47-.71.71L3.29 14 .82 16.47l.71.71L4 14.71l2.47 2.47.71-.71L4.71 14l2.47-2.47z'/></svg>";
-export const locationOffIcon =
-  "data:image/svg+xml;utf8,<svg xmlns='http://www.w3.org/2000/svg' viewBox='0 0 24 24'><path fill='currentColor' d='M12 6.5A2.5 2.5 0 0 1 14.5 9c0 .74-.33 1.39-.83 1.85l3.63 3.63c.98-1.86 1.7-3.8 1.7-5.48A7 7 0 0 0 12 2c-1.98 0-3.76.83-5.04 2.15l3.19 3.19c.46-.52 1.11-.84 1.85-.84zm4.37 9.6-4.63-4.63-.11-.11L3.27 3 2 4.27l3.18 3.18C5.07 7.95 5 8.47 5 9c0 5.25 7 13 7 13s1.67-1.85 3.38-4.35L18.73 21 20 19.73l-3.63-3.63z'/></svg>";
-
-/** The shared arrangement for empty and failed results: icon, title, second line, buttons. */
-export function StatusMessage(props: {
-  icon: string;
-  title: string;
-  subtitle: string;
-  children?: ReactNode;
-  testId?: string;
-}) {
-  return (
-    <div className="catalogue-message" data-testid={props.testId}>
-      <AppIcon icon={props.icon} />
-      <p className="text-title-medium">{props.title}</p>
-      <p className="text-body catalogue-message__subtitle">{props.subtitle}</p>
-      {props.children && <div className="catalogue-message__buttons">{props.children}</div>}
-    </div>
-  );
-}
-
-/** Nothing in the user's velayat: widen to all velayats, or choose another one. */
-export function EmptyVelayatView(props: {
-  locale: AppLocale;
-  title: string;
-  subtitle: string;
-  onShowAll: () => void;
-}) {
-  return (
-    <StatusMessage
-      icon={locationOffIcon}
-      title={props.title}
-      subtitle={props.subtitle}
-      testId="empty-velayat"
-    >
-      <IonButton expand="block" onClick={props.onShowAll}>
-        {t(props.locale, 'empty_velayat_show_all')}
-      </IonButton>
-      <IonButton
-        expand="block"
-        fill="outline"
-        onClick={() => void appRouter.pushPage(() => <SelectVelayatScreen />)}
-      >
-        {t(props.locale, 'empty_velayat_change')}
-      </IonButton>
-    </StatusMessage>
-  );
-}
-
 /** Closes the open sheet on Back, before any page pops. */
-export function useSheetBack(open: boolean, onClose: () => void): void {
+function useSheetBack(open: boolean, onClose: () => void): void {
   const closeRef = useRef(onClose);
   closeRef.current = onClose;
   useEffect(() => {
@@ -171,7 +123,7 @@ export function HomeScreen() {
                 <button
                   type="button"
                   className="catalogue-search__clear"
-                  aria-label="clear"
+                  aria-label={t(locale, 'restaurants_search_clear')}
                   data-testid="search-clear"
                   onClick={() => {
                     setText('');
@@ -183,9 +135,9 @@ export function HomeScreen() {
               )}
             </label>
           </div>
-          <_FilterBar locale={locale} />
+          <FilterBar locale={locale} />
           <div className="catalogue-list" data-testid="restaurant-list">
-            <_ResultList locale={locale} scroller={scroller} />
+            <ResultList locale={locale} scroller={scroller} />
           </div>
           <div ref={endRef} aria-hidden="true" />
         </div>
@@ -195,7 +147,7 @@ export function HomeScreen() {
 }
 
 /** The list and its empty or failed views; alone in re-rendering when a page arrives. */
-function _ResultList(props: { locale: AppLocale; scroller: HTMLElement | null }) {
+function ResultList(props: { locale: AppLocale; scroller: HTMLElement | null }) {
   const { locale, scroller } = props;
   const list = useWatch(restaurantListProvider);
   const filter = useWatch(filterProvider);
@@ -208,14 +160,7 @@ function _ResultList(props: { locale: AppLocale; scroller: HTMLElement | null })
   if (list.isLoading) {
     content = Array.from({ length: placeholderCount }, (_, i) => <SkeletonCard key={i} />);
   } else if (list.error !== undefined && list.items.length === 0) {
-    content = (
-      <StatusMessage
-        icon={cloudOfflineOutline}
-        title={t(locale, 'error_no_connection')}
-        subtitle={list.error}
-        testId="list-error"
-      />
-    );
+    content = <LoadFailureMessage locale={locale} failure={list.failure} testId="list-error" />;
   } else if (list.items.length > 0) {
     content = scroller && (
       <WindowedList<Restaurant>
@@ -311,7 +256,7 @@ function SpinnerRow() {
 
 const ratingChoices = [3.0, 3.5, 4.0, 4.5] as const;
 
-function _FilterBar(props: { locale: AppLocale }) {
+function FilterBar(props: { locale: AppLocale }) {
   const { locale } = props;
   const graph = useGraph();
   const filter = useWatch(filterProvider);
@@ -320,10 +265,29 @@ function _FilterBar(props: { locale: AppLocale }) {
   const [sheet, setSheetState] = useState<'rating' | 'cuisine' | null>(null);
   // The sheets join the page on their first opening, not with the first screen.
   const [sheetsMounted, setSheetsMounted] = useState(false);
+  const barRef = useRef<HTMLDivElement>(null);
+  // The pill that opened the sheet. The sheet's own focus return would scroll the row to it and
+  // cut off the first pills, so the pill gets the focus back here, without a scroll.
+  const openerRef = useRef<HTMLElement | null>(null);
   const setSheet = (next: 'rating' | 'cuisine' | null) => {
-    if (next !== null) setSheetsMounted(true);
+    if (next !== null) {
+      setSheetsMounted(true);
+      const active = document.activeElement;
+      if (active instanceof HTMLElement && barRef.current?.contains(active)) {
+        openerRef.current = active;
+        active.blur();
+      }
+    }
     setSheetState(next);
   };
+  const onSheetGone = () => {
+    openerRef.current?.focus({ preventScroll: true });
+    openerRef.current = null;
+  };
+  // New labels change the pills' widths: the row shows from its first pill again.
+  useEffect(() => {
+    barRef.current?.scrollTo?.({ left: 0, behavior: 'smooth' });
+  }, [filter, showAll]);
   const replace = (change: (f: RestaurantFilter) => RestaurantFilter) =>
     graph.update(filterProvider, change);
   const toggleSort = (sort: 'popularity' | 'rating') =>
@@ -331,7 +295,7 @@ function _FilterBar(props: { locale: AppLocale }) {
 
   return (
     <>
-      <div className="catalogue-filter-bar" data-testid="filter-bar">
+      <div ref={barRef} className="catalogue-filter-bar" data-testid="filter-bar">
         {showAll && velayat !== undefined && velayat !== '' && (
           <FilterPill
             icon={globeOutline}
@@ -375,25 +339,37 @@ function _FilterBar(props: { locale: AppLocale }) {
       </div>
       {sheetsMounted && (
         <>
-          <_Sheet open={sheet === 'rating'} onClose={() => setSheet(null)} testId="rating-sheet">
+          <Sheet
+            open={sheet === 'rating'}
+            onClose={() => setSheet(null)}
+            onGone={onSheetGone}
+            testId="rating-sheet"
+          >
             {sheet === 'rating' && (
-              <_RatingSheetBody locale={locale} onDone={() => setSheet(null)} />
+              <RatingSheetBody locale={locale} onDone={() => setSheet(null)} />
             )}
-          </_Sheet>
-          <_Sheet open={sheet === 'cuisine'} onClose={() => setSheet(null)} testId="cuisine-sheet">
+          </Sheet>
+          <Sheet
+            open={sheet === 'cuisine'}
+            onClose={() => setSheet(null)}
+            onGone={onSheetGone}
+            testId="cuisine-sheet"
+          >
             {sheet === 'cuisine' && (
-              <_CuisineSheetBody locale={locale} onDone={() => setSheet(null)} />
+              <CuisineSheetBody locale={locale} onDone={() => setSheet(null)} />
             )}
-          </_Sheet>
+          </Sheet>
         </>
       )}
     </>
   );
 }
 
-function _Sheet(props: {
+function Sheet(props: {
   open: boolean;
   onClose: () => void;
+  /** After the sheet has left the screen. */
+  onGone: () => void;
   testId: string;
   children: ReactNode;
 }) {
@@ -404,7 +380,10 @@ function _Sheet(props: {
       isOpen={props.open}
       breakpoints={[0, 1]}
       initialBreakpoint={1}
-      onDidDismiss={props.onClose}
+      onDidDismiss={() => {
+        props.onClose();
+        props.onGone();
+      }}
       data-testid={props.testId}
     >
       <div className="catalogue-sheet__content">{props.children}</div>
@@ -412,7 +391,7 @@ function _Sheet(props: {
   );
 }
 
-function _RatingSheetBody(props: { locale: AppLocale; onDone: () => void }) {
+function RatingSheetBody(props: { locale: AppLocale; onDone: () => void }) {
   const graph = useGraph();
   // Taken from the filter when the sheet opens.
   const [current] = useState(() => graph.read(filterProvider).minRating);
@@ -431,17 +410,17 @@ function _RatingSheetBody(props: { locale: AppLocale; onDone: () => void }) {
       </p>
       <div className="catalogue-sheet__chips">
         {ratingChoices.map((value) => (
-          <_ChoiceChip key={value} selected={value === current} onTap={() => choose(value)}>
+          <ChoiceChip key={value} selected={value === current} onTap={() => choose(value)}>
             {`${value.toFixed(1)}+`}
-          </_ChoiceChip>
+          </ChoiceChip>
         ))}
       </div>
-      <_ClearButton locale={props.locale} onTap={() => choose(undefined)} />
+      <ClearButton locale={props.locale} onTap={() => choose(undefined)} />
     </>
   );
 }
 
-function _CuisineSheetBody(props: { locale: AppLocale; onDone: () => void }) {
+function CuisineSheetBody(props: { locale: AppLocale; onDone: () => void }) {
   const graph = useGraph();
   const cuisines = useWatch(cuisinesProvider);
   const [current] = useState(() => graph.read(filterProvider).cuisine);
@@ -468,9 +447,9 @@ function _CuisineSheetBody(props: { locale: AppLocale; onDone: () => void }) {
     body = (
       <div className="catalogue-sheet__chips">
         {(cuisines.value ?? []).map((name, i) => (
-          <_ChoiceChip key={`${name}-${i}`} selected={name === current} onTap={() => choose(name)}>
+          <ChoiceChip key={`${name}-${i}`} selected={name === current} onTap={() => choose(name)}>
             {name}
-          </_ChoiceChip>
+          </ChoiceChip>
         ))}
       </div>
     );
@@ -481,12 +460,12 @@ function _CuisineSheetBody(props: { locale: AppLocale; onDone: () => void }) {
         {t(props.locale, 'sheet_cuisine_type')}
       </p>
       {body}
-      <_ClearButton locale={props.locale} onTap={() => choose(undefined)} />
+      <ClearButton locale={props.locale} onTap={() => choose(undefined)} />
     </>
   );
 }
 
-function _ChoiceChip(props: { selected: boolean; onTap: () => void; children: ReactNode }) {
+function ChoiceChip(props: { selected: boolean; onTap: () => void; children: ReactNode }) {
   return (
     <IonChip
       className={props.selected ? 'chip-selected' : undefined}
@@ -498,7 +477,7 @@ function _ChoiceChip(props: { selected: boolean; onTap: () => void; children: Re
   );
 }
 
-function _ClearButton(props: { locale: AppLocale; onTap: () => void }) {
+function ClearButton(props: { locale: AppLocale; onTap: () => void }) {
   return (
     <div className="catalogue-sheet__clear">
       <IonButton fill="clear" onClick={props.onTap}>

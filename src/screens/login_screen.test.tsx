@@ -10,9 +10,9 @@ import { override, ServiceGraph } from '../core/service_graph';
 import { GraphScope } from '../core/service_graph_react';
 import { apiClientProvider, authProvider } from '../providers/auth_provider';
 import { LoginScreen } from './login_screen';
+import { SelectVelayatScreen } from './select_velayat_screen';
 
-const text = (key: TranslationKey, params?: Record<string, string>) =>
-  t('tm', key, params);
+const text = (key: TranslationKey, params?: Record<string, string>) => t('tm', key, params);
 
 type Answer = (body: Record<string, unknown>) => unknown;
 
@@ -56,6 +56,7 @@ function openLogin(answers: Record<string, Answer>) {
     ],
   });
   const router = new AppRouter();
+  router.configure([], { selectVelayat: () => <SelectVelayatScreen /> });
   render(
     <GraphScope graph={graph}>
       <Stack router={router} />

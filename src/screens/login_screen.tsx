@@ -21,7 +21,6 @@ import { useGraph, useNotifier, useWatch } from '../core/service_graph_react';
 import { authProvider } from '../providers/auth_provider';
 import { resolvedLocaleProvider } from '../providers/locale_provider';
 import { PageAppBar } from '../widgets/page_app_bar';
-import { SelectVelayatScreen } from './select_velayat_screen';
 import '../theme/account.css';
 
 const initialPhone: PhoneFieldValue = {
@@ -102,7 +101,7 @@ export function LoginScreen() {
     }
     if (!page.isOpen()) return;
     if (!graph.read(authProvider).velayat) {
-      await page.router.pushPage(() => <SelectVelayatScreen />);
+      await page.router.pushNamed('selectVelayat');
     }
     // Busy stays set: the page is closing.
     if (page.isOpen()) page.pop(true);

@@ -83,7 +83,7 @@ const _tabs: readonly Tab[] = [
  * for two seconds, so on a slow phone neither the first screen nor the first tap waits for four
  * screens nobody sees yet. While a page is open above the shell they wait too.
  */
-function _useJoinedTabs(
+function useJoinedTabs(
   first: number,
   onTop: boolean,
 ): [readonly boolean[], (index: number) => void] {
@@ -128,7 +128,7 @@ export function MainShell() {
   const termsLoaded = useWatch(termsProvider, (s) => s.loaded);
   const [selected, setSelected] = useState(0);
   const stack = useRouterStack(page?.router ?? appRouter);
-  const [joined, join] = _useJoinedTabs(0, !page || stack[stack.length - 1]?.id === page.id);
+  const [joined, join] = useJoinedTabs(0, !page || stack[stack.length - 1]?.id === page.id);
   const gatesScheduled = useRef(false);
   const onScreen = useRef(false);
 

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
-import { render, screen } from '@testing-library/react';
+import { render, screen, within } from '@testing-library/react';
+import { ruTexts } from '../core/i18n';
 import { createFakePlatform } from '../core/platform/fakes';
 import { GraphScope, useWatch } from '../core/service_graph_react';
 import { authProvider } from '../providers/auth_provider';
@@ -29,7 +30,7 @@ function Carousel() {
   return <p data-testid="carousel">{promotions.value?.length ?? '-'}</p>;
 }
 
-function start(answer: (path: string) => Response = () => json([])) {
+function start(answer: (path: string) => Response | Promise<Response> = () => json([])) {
   const platform = createFakePlatform({ preferences: { appLocale: 'ru' } });
   platform.secureStore.values.set('accessToken', 'stored');
   const fetch = async (input: RequestInfo | URL, init?: RequestInit) =>
@@ -61,5 +62,26 @@ describe('PromotionsScreen', () => {
       actEnvironment.IS_REACT_ACT_ENVIRONMENT = true;
     }
     expect(reactWarnings()).toEqual([]);
+  });
+
+  it.each<[string, () => Response | Promise<Response>, string, string]>([
+    [
+      'a server error',
+      () => json({ message: 'Акции обновляются' }, 503),
+      ruTexts.error_generic,
+      'Акции обновляются',
+    ],
+    [
+      'no connection',
+      () => Promise.reject(new TypeError('Failed to fetch')),
+      ruTexts.error_no_connection,
+      ruTexts.promotions_load_failed_subtitle,
+    ],
+  ])('%s: a failure view in the UI language', async (_, answer, title, line) => {
+    start(answer);
+    const view = await screen.findByTestId('promotions-error');
+    expect(within(view).getByText(title)).toBeTruthy();
+    expect(within(view).getByText(line)).toBeTruthy();
+    expect(view.textContent).not.toMatch(/status|Request/);
   });
 });

@@ -1,11 +1,6 @@
 import { useState, type ReactNode } from 'react';
 import { IonContent, IonPage, IonRefresher, IonRefresherContent } from '@ionic/react';
-import {
-  cloudOfflineOutline,
-  globeOutline,
-  pricetagOutline,
-  storefrontOutline,
-} from 'ionicons/icons';
+import { globeOutline, pricetagOutline, storefrontOutline } from 'ionicons/icons';
 import { t } from '../core/i18n';
 import { useGraph, useWatch } from '../core/service_graph_react';
 import { velayatLabel } from '../core/velayats';
@@ -21,7 +16,7 @@ import { AppIcon } from '../widgets/app_icon';
 import { FilterPill } from '../widgets/filter_pill';
 import { NetworkImage } from '../widgets/network_image';
 import { SkeletonCard } from '../widgets/skeleton_card';
-import { EmptyVelayatView, StatusMessage } from './home_screen';
+import { EmptyVelayatView, LoadFailureMessage, StatusMessage } from '../widgets/status_message';
 import '../theme/catalogue.css';
 
 export function PromotionsScreen() {
@@ -40,10 +35,13 @@ export function PromotionsScreen() {
     content = Array.from({ length: 4 }, (_, i) => <SkeletonCard key={i} />);
   } else if (promotions.hasError) {
     content = (
-      <StatusMessage
-        icon={cloudOfflineOutline}
-        title={t(locale, 'error_no_connection')}
-        subtitle={t(locale, 'promotions_load_failed_subtitle')}
+      <LoadFailureMessage
+        locale={locale}
+        failure={promotions.error}
+        subtitles={{
+          offline: 'promotions_load_failed_subtitle',
+          failed: 'promotions_load_failed_subtitle',
+        }}
         testId="promotions-error"
       />
     );
@@ -65,7 +63,7 @@ export function PromotionsScreen() {
         />
       );
   } else {
-    content = (promotions.value ?? []).map((p) => <_PromotionTile key={p.id} promotion={p} />);
+    content = (promotions.value ?? []).map((p) => <PromotionTile key={p.id} promotion={p} />);
   }
 
   return (
@@ -107,7 +105,7 @@ export function PromotionsScreen() {
   );
 }
 
-function _PromotionTile(props: { promotion: Promotion }) {
+function PromotionTile(props: { promotion: Promotion }) {
   const graph = useGraph();
   const p = props.promotion;
   const picture = p.imageUrl ?? p.restaurantLogoUrl;

@@ -146,7 +146,7 @@ export function RestaurantDetailScreen({ id }: { id: string }) {
       <IonPage>
         <PageAppBar title="" />
         <IonContent>
-          <_ErrorView locale={locale} retry={() => graph.invalidate(entry)} />
+          <ErrorView locale={locale} retry={() => graph.invalidate(entry)} />
         </IonContent>
       </IonPage>
     );
@@ -166,7 +166,7 @@ export function RestaurantDetailScreen({ id }: { id: string }) {
   const platform = graph.read(platformProvider);
   const restaurant = detail.value;
   return (
-    <_Content
+    <Content
       restaurant={restaurant}
       locale={locale}
       call={() => void _call(platform, restaurant.phone)}
@@ -183,7 +183,7 @@ function useAfterFirstPaint(): boolean {
   return painted;
 }
 
-export function _ErrorView(props: { locale: AppLocale; retry: () => void }) {
+function ErrorView(props: { locale: AppLocale; retry: () => void }) {
   return (
     <div className="rd-center" data-testid="restaurant-error">
       <IonIcon icon={alertCircleOutline} className="rd-error-icon" aria-hidden="true" />
@@ -206,7 +206,7 @@ function _sectionTitle(title: string, icon: string, trailing?: ReactNode) {
 const headerHeight = 280;
 const barHeight = 56;
 
-export function _Content(props: {
+function Content(props: {
   restaurant: Restaurant;
   locale: AppLocale;
   call: () => void;
@@ -229,7 +229,7 @@ export function _Content(props: {
         <button
           type="button"
           className="rd-badge-button"
-          aria-label="back"
+          aria-label={t(locale, 'back')}
           onClick={() => page.pop()}
         >
           <IonIcon icon={arrowBack} aria-hidden="true" />
@@ -242,7 +242,7 @@ export function _Content(props: {
         onIonScroll={(e) => setCollapsed(e.detail.scrollTop > headerHeight - barHeight)}
       >
         <div style={{ minHeight: 'calc(100% + 1px)' }}>
-          <div className="rd-header">{r.images.length > 0 && <_Gallery images={r.images} />}</div>
+          <div className="rd-header">{r.images.length > 0 && <Gallery images={r.images} />}</div>
           <div className="rd-body">
             <div className="rd-name-row">
               <h1 className="rd-name" data-testid="restaurant-name">
@@ -283,7 +283,7 @@ export function _Content(props: {
               <>
                 <div className="rd-section">
                   {_sectionTitle(t(locale, 'address_title'), locationIcon)}
-                  <_MapPreview
+                  <MapPreview
                     address={r.address}
                     latitude={r.latitude}
                     longitude={r.longitude}
@@ -293,12 +293,12 @@ export function _Content(props: {
                 </div>
                 <div className="rd-section">
                   {_sectionTitle(t(locale, 'hours_title'), timeOutline)}
-                  <_WorkingHours hours={r.workingHours} locale={locale} />
+                  <HoursTable hours={r.workingHours} locale={locale} />
                 </div>
                 {r.categories.length > 0 && (
                   <div className="rd-section">
                     {_sectionTitle(t(locale, 'menu_title'), restaurantOutline)}
-                    <_Menu categories={r.categories} locale={locale} />
+                    <Menu categories={r.categories} locale={locale} />
                   </div>
                 )}
                 <div className="rd-section">
@@ -320,7 +320,7 @@ export function _Content(props: {
                       {t(locale, 'add_action')}
                     </IonButton>,
                   )}
-                  <_Reviews restaurantId={r.id} locale={locale} changed={props.changed} />
+                  <Reviews restaurantId={r.id} locale={locale} changed={props.changed} />
                 </div>
               </>
             )}
@@ -332,7 +332,7 @@ export function _Content(props: {
   );
 }
 
-export function _MapPreview(props: {
+function MapPreview(props: {
   address: string;
   latitude: number;
   longitude: number;
@@ -369,7 +369,7 @@ export function _MapPreview(props: {
 // ---------------------------------------------------------------------------------------------
 // Gallery, hours, menu
 
-export function _Gallery(props: { images: readonly RestaurantImage[] }) {
+function Gallery(props: { images: readonly RestaurantImage[] }) {
   // The index outlives reloads: the component stays mounted while the page shows a gallery.
   const [index, setIndex] = useState(0);
   const strip = useRef<HTMLDivElement>(null);
@@ -411,7 +411,7 @@ export function _Gallery(props: { images: readonly RestaurantImage[] }) {
   );
 }
 
-export function _WorkingHours(props: { hours: readonly WorkingHours[]; locale: AppLocale }) {
+function HoursTable(props: { hours: readonly WorkingHours[]; locale: AppLocale }) {
   if (props.hours.length === 0) {
     return <div className="text-body-small">{t(props.locale, 'no_data')}</div>;
   }
@@ -429,17 +429,17 @@ export function _WorkingHours(props: { hours: readonly WorkingHours[]; locale: A
   );
 }
 
-export function _Menu(props: { categories: readonly MenuCategory[]; locale: AppLocale }) {
+function Menu(props: { categories: readonly MenuCategory[]; locale: AppLocale }) {
   return (
     <div data-testid="menu">
       {props.categories.map((c) => (
-        <_MenuCategoryCard key={c.id} category={c} locale={props.locale} />
+        <MenuCategoryCard key={c.id} category={c} locale={props.locale} />
       ))}
     </div>
   );
 }
 
-function _MenuCategoryCard(props: { category: MenuCategory; locale: AppLocale }) {
+function MenuCategoryCard(props: { category: MenuCategory; locale: AppLocale }) {
   const [open, setOpen] = useState(false);
   const { category, locale } = props;
   return (
@@ -469,7 +469,7 @@ function _MenuCategoryCard(props: { category: MenuCategory; locale: AppLocale })
             return (
               <div key={item.id} className="rd-dish" data-testid="dish">
                 {item.imageUrl != null && item.imageUrl !== '' && (
-                  <_DishThumbnail
+                  <DishThumbnail
                     imageUrl={resolveImageUrl(item.imageUrl)}
                     tag={`dish-${item.id}`}
                     caption={name}
@@ -492,7 +492,7 @@ function _MenuCategoryCard(props: { category: MenuCategory; locale: AppLocale })
   );
 }
 
-export function _DishThumbnail(props: {
+function DishThumbnail(props: {
   imageUrl: string;
   tag: string;
   caption: string;
@@ -522,7 +522,7 @@ export function _DishThumbnail(props: {
 // ---------------------------------------------------------------------------------------------
 // Reviews
 
-export function _Reviews(props: { restaurantId: string; locale: AppLocale; changed: () => void }) {
+function Reviews(props: { restaurantId: string; locale: AppLocale; changed: () => void }) {
   const { restaurantId, locale } = props;
   const graph = useGraph();
   const entry = restaurantReviewsProvider(restaurantId);
@@ -583,8 +583,9 @@ export function _Reviews(props: { restaurantId: string; locale: AppLocale; chang
   return (
     <div data-testid="reviews">
       {state.items.map((review) => (
-        <_ReviewCard
+        <ReviewCard
           key={review.id}
+          locale={props.locale}
           review={review}
           own={myId !== undefined && myId !== '' && myId === review.userId}
           onDelete={() => void _confirmDelete(review.id)}
@@ -618,7 +619,7 @@ function _placeholder(icon: string, text: string, testId: string) {
   );
 }
 
-function _Stars(props: { rating: number }) {
+function Stars(props: { rating: number }) {
   return (
     <span className="rd-stars" aria-label={`${props.rating}/5`}>
       {[1, 2, 3, 4, 5].map((i) => (
@@ -628,19 +629,24 @@ function _Stars(props: { rating: number }) {
   );
 }
 
-function _ReviewCard(props: { review: Review; own: boolean; onDelete: () => void }) {
+function ReviewCard(props: {
+  locale: AppLocale;
+  review: Review;
+  own: boolean;
+  onDelete: () => void;
+}) {
   const { review } = props;
   return (
     <div className="rd-review" data-testid="review" data-review-id={review.id}>
       <div className="rd-review-head">
-        <_buildReviewAvatar name={review.userName} avatarUrl={review.userAvatarUrl} />
+        <ReviewAvatar name={review.userName} avatarUrl={review.userAvatarUrl} />
         <span className="rd-review-name">{review.userName}</span>
-        <_Stars rating={review.rating} />
+        <Stars rating={review.rating} />
         {props.own && (
           <button
             type="button"
             className="rd-review-delete"
-            aria-label="delete"
+            aria-label={t(props.locale, 'reviews_delete')}
             data-testid="delete-review"
             onClick={props.onDelete}
           >
@@ -661,7 +667,7 @@ export function _letterAvatar(name: string): string {
   return name === '' ? '?' : (name[0] ?? '').toUpperCase();
 }
 
-function _buildReviewAvatar(props: { name: string; avatarUrl: string | undefined }) {
+function ReviewAvatar(props: { name: string; avatarUrl: string | undefined }) {
   const [failed, setFailed] = useState(false);
   const url =
     props.avatarUrl == null || props.avatarUrl === '' ? '' : resolveImageUrl(props.avatarUrl);
@@ -684,8 +690,8 @@ async function showReviewSheet(
 ): Promise<void> {
   const outcome = await showAppDialog<'sent' | 'login'>(
     (close) => (
-      <_SheetFrame onDismiss={() => close(undefined as never)}>
-        <_SheetBody
+      <SheetFrame onDismiss={() => close(undefined as never)}>
+        <SheetBody
           restaurantId={restaurantId}
           locale={locale}
           onSent={() => close('sent')}
@@ -694,7 +700,7 @@ async function showReviewSheet(
             if (pageIsOpen()) changed();
           }}
         />
-      </_SheetFrame>
+      </SheetFrame>
     ),
     { dismissible: true, fullScreen: true, label: t(locale, 'reviews_leave') },
   );
@@ -711,7 +717,7 @@ async function showReviewSheet(
   }
 }
 
-function _SheetFrame(props: { onDismiss: () => void; children: ReactNode }) {
+function SheetFrame(props: { onDismiss: () => void; children: ReactNode }) {
   return (
     <div
       className="rd-sheet-scrim"
@@ -727,7 +733,7 @@ function _SheetFrame(props: { onDismiss: () => void; children: ReactNode }) {
   );
 }
 
-function _SheetBody(props: {
+function SheetBody(props: {
   restaurantId: string;
   locale: AppLocale;
   onSent: () => void;
@@ -747,7 +753,7 @@ function _SheetBody(props: {
     );
   }
   return (
-    <_ReviewSheet
+    <ReviewSheet
       restaurantId={props.restaurantId}
       locale={props.locale}
       afterSend={() => {
@@ -758,11 +764,7 @@ function _SheetBody(props: {
   );
 }
 
-export function _ReviewSheet(props: {
-  restaurantId: string;
-  locale: AppLocale;
-  afterSend: () => void;
-}) {
+function ReviewSheet(props: { restaurantId: string; locale: AppLocale; afterSend: () => void }) {
   const graph = useGraph();
   const [rating, setRating] = useState(5);
   const [comment, setComment] = useState('');
@@ -804,7 +806,7 @@ export function _ReviewSheet(props: {
             key={i}
             type="button"
             className="rd-sheet-star"
-            aria-label={`${i}`}
+            aria-label={t(props.locale, 'reviews_rate', { rating: String(i) })}
             aria-pressed={i <= rating}
             data-testid={`review-star-${i}`}
             onClick={() => setRating(i)}

@@ -14,6 +14,7 @@ import '../theme/catalogue.css';
 export function FavoriteButton(props: { restaurantId: string; size: number }) {
   const graph = useGraph();
   const isFavorite = useWatch(favoriteIdsProvider, (ids) => ids.has(props.restaurantId));
+  const locale = useWatch(resolvedLocaleProvider);
   const mounted = useRef(true);
   useEffect(() => {
     mounted.current = true;
@@ -42,7 +43,7 @@ export function FavoriteButton(props: { restaurantId: string; size: number }) {
       type="button"
       className={isFavorite ? 'favorite-button favorite-button--on' : 'favorite-button'}
       aria-pressed={isFavorite}
-      aria-label="favorite"
+      aria-label={t(locale, 'favorite_button_label')}
       data-testid="favorite-button"
       onClick={(event) => void onClick(event)}
     >

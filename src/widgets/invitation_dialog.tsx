@@ -31,14 +31,14 @@ export async function checkPendingInvitations(
   if (!invitation || !page.isOpen()) return;
   const locale = graph.read(resolvedLocaleProvider);
   const result = await showAppDialog<AcceptResult | null>(
-    (close) => <_InvitationDialog invitation={invitation} locale={locale} onAnswered={close} />,
+    (close) => <InvitationDialog invitation={invitation} locale={locale} onAnswered={close} />,
     { dismissible: false },
   );
   const { loginEmail, loginPassword } = result ?? {};
   if (loginEmail === undefined || loginPassword === undefined) return;
   await showAppDialog<void>(
     (close) => (
-      <_CredentialsDialog
+      <CredentialsDialog
         email={loginEmail}
         password={loginPassword}
         locale={locale}
@@ -91,7 +91,7 @@ function useMounted() {
 }
 
 /** Closed with the accept result, or null after a decline. */
-function _InvitationDialog(props: {
+function InvitationDialog(props: {
   invitation: StaffInvitation;
   locale: AppLocale;
   onAnswered: (result: AcceptResult | null) => void;
@@ -160,7 +160,7 @@ function _InvitationDialog(props: {
 }
 
 /** Shows a new web-panel login once; nothing here is kept after it closes. */
-function _CredentialsDialog(props: {
+function CredentialsDialog(props: {
   email: string;
   password: string;
   locale: AppLocale;

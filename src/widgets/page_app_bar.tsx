@@ -1,7 +1,10 @@
 import type { ReactNode } from 'react';
 import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
+import { t } from '../core/i18n';
 import { usePage } from '../core/router';
+import { useWatch } from '../core/service_graph_react';
+import { resolvedLocaleProvider } from '../providers/locale_provider';
 
 /** The app bar of a pushed page: Back on the start side, the title, optional actions. */
 export function PageAppBar(props: {
@@ -10,12 +13,13 @@ export function PageAppBar(props: {
   translucent?: boolean;
 }) {
   const page = usePage();
+  const locale = useWatch(resolvedLocaleProvider);
   return (
     <IonHeader className="ion-no-border">
       <IonToolbar>
         {page.router.canPop && (
           <IonButtons slot="start">
-            <IonButton aria-label="back" onClick={() => page.pop()}>
+            <IonButton aria-label={t(locale, 'back')} onClick={() => page.pop()}>
               <IonIcon slot="icon-only" icon={arrowBack} />
             </IonButton>
           </IonButtons>

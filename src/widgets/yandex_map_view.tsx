@@ -72,7 +72,7 @@ function _pinIcon(): L.DivIcon {
 }
 
 /** The user's position: a constant part, built once. */
-function _MeDot(): L.DivIcon {
+function MeDot(): L.DivIcon {
   meDotCache ??= L.divIcon({
     className: 'yandex-map-me',
     html: '',
@@ -82,11 +82,11 @@ function _MeDot(): L.DivIcon {
   return meDotCache;
 }
 
-function _Attribution() {
+function Attribution() {
   return <div className="yandex-map-attribution">© Яндекс</div>;
 }
 
-const attribution = <_Attribution />;
+const attribution = <Attribution />;
 
 export default function YandexMapView(props: YandexMapProps) {
   const hostRef = useRef<HTMLDivElement>(null);
@@ -185,7 +185,7 @@ export default function YandexMapView(props: YandexMapProps) {
     if (userLat === undefined || userLng === undefined) return;
     // Below the pins, as the user layer sits under the pin layer.
     userRef.current = L.marker([userLat, userLng], {
-      icon: _MeDot(),
+      icon: MeDot(),
       interactive: false,
       keyboard: false,
       zIndexOffset: -1000,
