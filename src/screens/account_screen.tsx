@@ -77,7 +77,7 @@ function GuestView({ locale }: { locale: AppLocale }) {
       <h1 className="text-title-large account-guest-title">{t(locale, 'favorites_login_title')}</h1>
       <p className="text-body account-guest-subtitle">{t(locale, 'account_guest_subtitle')}</p>
       <IonButton
-        className="account-main-button account-guest-button"
+        className="account-guest-button"
         expand="block"
         onClick={() => void page.router.pushLogin()}
       >
