@@ -4,7 +4,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { createInvitation, listClaims, runAdmin } from '../server/admin.ts';
 import { openDatabase } from '../server/db.ts';
 import { t, type TranslationKey } from '../src/core/i18n.ts';
-import { newPhone, returningUser, seedPreferences } from './harness.ts';
+import { expectConsole, failedLoad, newPhone, returningUser, seedPreferences } from './harness.ts';
 import { useBackend } from './use_backend.ts';
 
 const backend = useBackend();
@@ -256,6 +256,33 @@ describe("the owner's road", () => {
     await expect
       .poll(() => card.textContent())
       .toBe(`Ikinji Kafe${text('account_claim_rejected')}`);
+  });
+
+  it("shows the backend's refusal of a second claim for a restaurant under review", async () => {
+    const first = await openApp();
+    await logIn(first.page);
+    const name = 'Garagum Kafesi';
+    await applyDirectly(first, name);
+
+    const { page } = await openApp();
+    expectConsole(page, failedLoad(409, '/api/restaurants/apply'));
+    await logIn(page);
+    await openAccount(page);
+    await top(page).getByTestId('account-add-restaurant').tap();
+    await top(page).locator('#claim-name').fill(name.toUpperCase());
+    await top(page).locator('#claim-phone').fill('+993 12 000000');
+    await top(page).locator('#claim-address').fill(`Aşgabat, ${name} köçesi, 1`);
+    await top(page).locator('#claim-email').fill('second@example.tm');
+    await top(page).locator('#claim-password').fill('ikinji2');
+    await top(page).locator('#claim-password-repeat').fill('ikinji2');
+    await top(page).getByTestId('claim-submit').tap();
+    await expect
+      .poll(() => top(page).getByTestId('claim-error').textContent())
+      .toBe('A claim for this restaurant at this address is already under review');
+    // The panel login was set before the claim was refused; the form keeps what was typed.
+    expect(await top(page).locator('#claim-password').inputValue()).toBe('ikinji2');
+    await back(page);
+    await expect.poll(() => page.getByTestId('account-add-restaurant').count()).toBe(1);
   });
 
   it('names the two restaurants a manager is on the staff of', async () => {
