@@ -258,7 +258,7 @@ describe('AccountScreen session', () => {
   });
 
   it('logs out only after confirmation and then shows the guest view in place', async () => {
-    const { user, graph, platform } = await openAccount({ userName: 'Aýna' });
+    const { user, graph, platform, sent } = await openAccount({ userName: 'Aýna' });
     await user.click(screen.getByTestId('account-logout'));
     expect(screen.getByRole('dialog').textContent).toContain(text('account_logout_confirm'));
     // A tap outside the dialog is a no.
@@ -275,5 +275,8 @@ describe('AccountScreen session', () => {
     await screen.findByTestId('account-guest');
     expect(graph.read(authProvider).isLoggedIn).toBe(false);
     expect(platform.secureStore.values.has('accessToken')).toBe(false);
+    // The list the page watched is not asked for again without a session.
+    await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+    expect(sent.filter((s) => s.path === '/restaurants/mine')).toHaveLength(1);
   });
 });
