@@ -1,4 +1,5 @@
 // Command-line administration: `npm run admin -- <command>` (see server/README.md).
+import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { backupDatabase, openDatabase } from './db.ts';
@@ -69,6 +70,7 @@ export function runAdmin(
   }
   if (cmd === 'backup') {
     if (!sub) throw new AdminError('Usage: backup FILE');
+    if (existsSync(resolve(sub))) throw new AdminError(`${resolve(sub)} already exists`);
     out(`Database copied to ${backupDatabase(join(dataDir, 'zelvara.db'), resolve(sub))}`);
     return 0;
   }
