@@ -89,7 +89,7 @@ const PAGE_CSP = "default-src 'none'; style-src 'unsafe-inline'; frame-ancestors
 /** The app's policy when the built index.html carries none. */
 const DEFAULT_APP_CSP =
   "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' data: blob:; " +
-  "font-src 'self' data:; connect-src 'self'; object-src 'none'; base-uri 'self'; form-action 'self'";
+  "font-src 'self' data:; connect-src 'self'; object-src 'none'; base-uri 'self'; form-action 'none'";
 
 /** The built app's own policy (its meta tag), with the parts only a header can carry. */
 export function appContentSecurityPolicy(indexHtml: string | undefined): string {
