@@ -6,6 +6,7 @@ import { backupDatabase, openDatabase } from './db.ts';
 import {
   AdminError,
   approveClaim,
+  claimDetails,
   createInvitation,
   createPromotion,
   listBugReports,
@@ -20,6 +21,7 @@ export * from './adminOps.ts';
 
 const USAGE = `Usage: npm run admin -- <command>
   claims list [--status PENDING|APPROVED|REJECTED]
+  claims show <id>           everything the claim says
   claims approve <id>
   claims reject <id> [--reason "text"]
   invite --phone +99365123456 --restaurant <id> [--permissions MENU,GALLERY,PROMOTIONS,REVIEWS]
@@ -95,6 +97,23 @@ export function runAdmin(
             (r.rejectionReason ? `  reason: ${r.rejectionReason}` : ''),
         );
       }
+    } else if (cmd === 'claims' && sub === 'show') {
+      const c = claimDetails(db, num(arg, 'claim id'));
+      const lines: [string, string | null][] = [
+        ['Claim', `#${c.id} ${c.status}`],
+        ['Name', c.name],
+        ['Phone', c.phone],
+        ['Address', c.address],
+        ['Location', `${c.latitude}, ${c.longitude} (${c.velayat})`],
+        ['Cuisines', c.cuisines.join(', ') || null],
+        ['Logo', c.logoUrl],
+        ['Description', c.description],
+        ['Owner', `${c.ownerPhone ?? '?'}, ${c.contactEmail ?? '-'}`],
+        ['Registration', c.registrationInfo],
+        ['Filed', c.createdAt],
+        ['Reason', c.rejectionReason],
+      ];
+      for (const [label, value] of lines) if (value !== null) out(`${label.padEnd(13)}${value}`);
     } else if (cmd === 'claims' && sub === 'approve') {
       approveClaim(db, num(arg, 'claim id'));
       out(`Claim ${arg} approved.`);

@@ -55,6 +55,49 @@ export function listClaims(db: Db, status?: string): ClaimRow[] {
   }));
 }
 
+export interface ClaimDetails extends ClaimRow {
+  phone: string;
+  address: string;
+  latitude: number;
+  longitude: number;
+  description: string | null;
+  logoUrl: string | null;
+  cuisines: string[];
+}
+
+/** Everything a claim says, for the administrator deciding on it. */
+export function claimDetails(db: Db, id: number): ClaimDetails {
+  const row = listClaims(db).find((c) => c.id === id);
+  if (!row) throw new AdminError(`No claim with id ${id}`);
+  const more = db
+    .prepare(
+      'SELECT phone, address, latitude, longitude, description, logo_url FROM restaurants WHERE id = ?',
+    )
+    .get(id) as {
+    phone: string;
+    address: string;
+    latitude: number;
+    longitude: number;
+    description: string | null;
+    logo_url: string | null;
+  };
+  const cuisines = db
+    .prepare(
+      'SELECT c.name FROM restaurant_cuisines rc JOIN cuisines c ON c.id = rc.cuisine_id WHERE rc.restaurant_id = ? ORDER BY rc.position',
+    )
+    .all(id) as { name: string }[];
+  return {
+    ...row,
+    phone: more.phone,
+    address: more.address,
+    latitude: more.latitude,
+    longitude: more.longitude,
+    description: more.description,
+    logoUrl: more.logo_url,
+    cuisines: cuisines.map((c) => c.name),
+  };
+}
+
 function claim(db: Db, id: number): { owner_id: number; status: string } {
   const row = db
     .prepare('SELECT owner_id, status FROM restaurants WHERE id = ? AND owner_id IS NOT NULL')

@@ -264,6 +264,14 @@ interface Claim {
 // The country, generously: a point outside it would be filed under the nearest velayat.
 const COUNTRY = { minLat: 35, maxLat: 43, minLng: 52, maxLng: 67 } as const;
 const MAX_CUISINES = 10;
+const CLAIM_LABELS = {
+  name: 'restaurant name',
+  phone: 'phone',
+  address: 'address',
+  contactEmail: 'e-mail',
+  description: 'description',
+  registrationInfo: 'registration data',
+} as const;
 
 /** Letters and digits of a text, lower-cased: how two spellings of one name are told apart. */
 function comparable(text: string): string {
@@ -283,8 +291,20 @@ function pendingClaimFor(db: Db, name: string, address: string): boolean {
   return rows.some((r) => comparable(r.name) === key && comparable(r.address) === place);
 }
 
+// eslint-disable-next-line no-control-regex -- matching them is the point
+const CONTROL = /[\u0000-\u001f\u007f-\u009f]/;
+// eslint-disable-next-line no-control-regex -- line breaks and tabs are text in a long field
+const CONTROL_BUT_LINES = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f]/;
+
 /** The claim with its texts trimmed, or a 400 naming the first member that breaks a rule. */
 export function readClaim(b: ClaimBody): Claim {
+  for (const key of ['name', 'phone', 'address', 'contactEmail'] as const)
+    if (CONTROL.test(b[key])) throw badRequest(`The ${CLAIM_LABELS[key]} must be one line of text`);
+  for (const key of ['description', 'registrationInfo'] as const) {
+    const value = b[key];
+    if (value !== undefined && CONTROL_BUT_LINES.test(value))
+      throw badRequest(`The ${CLAIM_LABELS[key]} contains characters that are not text`);
+  }
   const name = b.name.trim();
   if ([...name].length < 2 || [...name].length > 120)
     throw badRequest('The restaurant name must be 2 to 120 characters long');

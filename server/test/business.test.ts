@@ -3,6 +3,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { auth, json, login, makeApp, multipartBody, PNG_1x1 } from './helpers.ts';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { runAdmin } from '../admin.ts';
 import { approveClaim, createInvitation, rejectClaim } from '../adminOps.ts';
 import { panelLoginUser } from '../routes/users.ts';
 
@@ -90,6 +94,9 @@ describe('a claim', () => {
       { logoUrl: `/uploads/${'0'.repeat(32)}.png` },
       /uploaded to this service/,
     ],
+    ['a name with an escape sequence', { name: 'Kafe \u001b[31mGyzyl' }, /name must be one line/],
+    ['an address over two lines', { address: 'Aşgabat\nMary' }, /address must be one line/],
+    ['a description with a NUL', { description: 'ok\u0000' }, /description contains/],
     ['a latitude given as text', { latitude: '37.95' }, /latitude/],
     ['an unknown member', { ownerId: 1 }, /unknown member "ownerId"/],
   ])('with %s is refused with a 400 that says why, writing nothing', async (_, change, message) => {
@@ -288,6 +295,59 @@ describe('passwords', () => {
       expect(log).toContain('/api/users/me/credentials');
     } finally {
       await logged.close();
+    }
+  });
+});
+
+describe('claims show', () => {
+  it('prints everything the claim says', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'zelvara-claim-'));
+    const onDisk = await makeApp({ dbPath: join(dir, 'zelvara.db'), dataDir: dir });
+    try {
+      const { token } = await login(onDisk);
+      const logoUrl = await (async () => {
+        const form = multipartBody([{ name: 'file', filename: 'logo.png', data: PNG_1x1 }]);
+        const res = await onDisk.inject({
+          method: 'POST',
+          url: '/api/upload',
+          headers: { ...auth(token), ...form.headers },
+          payload: form.payload,
+        });
+        return json<{ url: string }>(res).url;
+      })();
+      const res = await onDisk.inject({
+        method: 'POST',
+        url: '/api/restaurants/apply',
+        headers: auth(token),
+        payload: {
+          ...claim,
+          name: 'Kafe Gyzyl',
+          description: 'Birinji setir\nIkinji setir',
+          logoUrl,
+          cuisineIds: ['2', '1'],
+          registrationInfo: 'HJ 42',
+        },
+      });
+      expect(res.statusCode).toBe(201);
+      const lines: string[] = [];
+      expect(
+        runAdmin(['claims', 'show', json(res)['id'] as string], dir, (l) => lines.push(l)),
+      ).toBe(0);
+      const shown = lines.join('\n');
+      expect(shown).toContain('Kafe Gyzyl');
+      for (const part of [
+        claim.phone,
+        claim.address,
+        logoUrl,
+        'HJ 42',
+        claim.contactEmail,
+        'PENDING',
+      ])
+        expect(shown).toContain(part);
+      expect(shown).toMatch(/Cuisines\s+\S+, \S+/);
+    } finally {
+      await onDisk.close();
+      rmSync(dir, { recursive: true, force: true });
     }
   });
 });
