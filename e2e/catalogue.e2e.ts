@@ -303,7 +303,9 @@ describe('catalogue list', () => {
     await phone.page.route('**/api/restaurants?*', (route) => route.fulfill({ json: body }));
     await start(phone, 'restaurants');
     const error = phone.page.getByTestId('tab-restaurants').getByTestId('list-error');
-    await error.getByText(tx.error_no_connection).waitFor();
+    // The backend answered: no "no connection", and no reader's English.
+    await error.getByText(tx.error_generic).waitFor();
+    await error.getByText(tx.error_load_failed).waitFor();
     expect(await cards(phone.page).count()).toBe(0);
     await phone.context.close();
   });
@@ -341,7 +343,11 @@ describe('catalogue list', () => {
   it('shows the failure message and recovers by pull-to-refresh', async () => {
     const phone = await openApp();
     const { page } = phone;
-    expectConsole(page, failedLoad(500, '/api/restaurants?'));
+    expectConsole(
+      page,
+      failedLoad(500, '/api/restaurants?'),
+      /^console\.error: Failed to load resource: net::ERR_INTERNET_DISCONNECTED/,
+    );
     await page.route('**/api/restaurants?*', (route) =>
       route.fulfill({ status: 500, json: { message: 'down' } }),
     );
@@ -357,6 +363,8 @@ describe('catalogue list', () => {
     await error.getByText(tx.error_no_connection).waitFor();
     await error.getByText(tx.error_load_failed).waitFor();
     await page.unroute('**/api/restaurants?*');
+    // The next pull is taken once the last one has closed.
+    await expect.poll(() => page.locator('ion-refresher.refresher-active').count()).toBe(0);
     const before = phone.listRequests.length;
     await pullToRefresh(page);
     await cards(page).first().waitFor();
@@ -456,10 +464,9 @@ describe('promotions tab', () => {
     const tab = page.getByTestId('tab-promotions');
     await expect.poll(() => tab.getByTestId('skeleton-card').count()).toBe(4);
     release();
-    await tab
-      .getByTestId('promotions-error')
-      .getByText(tx.promotions_load_failed_subtitle)
-      .waitFor();
+    // The server's own message under the generic title.
+    await tab.getByTestId('promotions-error').getByText(tx.error_generic).waitFor();
+    await tab.getByTestId('promotions-error').getByText('down').waitFor();
 
     answer = 'pass';
     await pullToRefresh(page);
