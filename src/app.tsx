@@ -1,5 +1,5 @@
 import { lazy, Suspense, useEffect, useMemo } from 'react';
-import { IonApp, IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
+import { IonApp, IonButton, IonContent, IonPage } from '@ionic/react';
 import { compassOutline } from 'ionicons/icons';
 import {
   appRouter,
@@ -20,6 +20,7 @@ import { themeProvider, type ThemeMode } from './providers/theme_provider';
 import { resolvedLocaleProvider } from './providers/locale_provider';
 import { MainShell } from './screens/main_shell';
 import { DialogHost } from './widgets/dialog';
+import { StatusMessage } from './widgets/status_message';
 import './theme/navigation.css';
 
 const loadRestaurantDetail = () => import('./screens/restaurant_detail_screen');
@@ -165,15 +166,18 @@ function NotFoundPage() {
   const locale = useWatch(resolvedLocaleProvider);
   const page = usePage();
   return (
-    <IonPage className="app-not-found" data-testid="not-found">
+    <IonPage data-testid="not-found">
       <IonContent>
-        <div className="app-not-found__message">
-          <IonIcon icon={compassOutline} aria-hidden="true" />
-          <h1 className="text-title-medium">{t(locale, 'not_found_title')}</h1>
-          <p className="text-body app-not-found__body">{t(locale, 'not_found_body')}</p>
-          <IonButton expand="block" onClick={() => page.pop()}>
-            {t(locale, 'not_found_home')}
-          </IonButton>
+        <div className="app-not-found">
+          <StatusMessage
+            icon={compassOutline}
+            title={t(locale, 'not_found_title')}
+            subtitle={t(locale, 'not_found_body')}
+          >
+            <IonButton expand="block" onClick={() => page.pop()}>
+              {t(locale, 'not_found_home')}
+            </IonButton>
+          </StatusMessage>
         </div>
       </IonContent>
     </IonPage>
