@@ -14,6 +14,9 @@ function loadUser(ctx: AppContext, id: number): AuthUser {
     .get(id) as unknown as AuthUser;
 }
 
+const MIN_PASSWORD = 6;
+const MAX_PASSWORD = 200;
+
 /** Panel logins are kept as typed, apart from case and surrounding blanks. */
 function panelEmail(email: string): string {
   return email.trim().toLowerCase();
@@ -78,13 +81,19 @@ export function registerUserRoutes(app: FastifyInstance, ctx: AppContext): void 
           type: 'object',
           required: ['email', 'password'],
           additionalProperties: false,
-          properties: { email: EMAIL, password: { type: 'string', minLength: 6, maxLength: 200 } },
+          // Types only; the rules follow, with messages the app shows as they are.
+          properties: { email: { type: 'string' }, password: { type: 'string' } },
         },
       },
     },
     async (request) => {
       const user = requireUser(db, request);
       const { email, password } = request.body as { email: string; password: string };
+      if (!new RegExp(EMAIL.pattern).test(email) || email.length > EMAIL.maxLength)
+        throw badRequest('The e-mail must be an address such as name@example.tm');
+      // Counted as the app counts them (UTF-16 units), so both agree on "6 characters".
+      if (password.length < MIN_PASSWORD || password.length > MAX_PASSWORD)
+        throw badRequest(`The password must be ${MIN_PASSWORD} to ${MAX_PASSWORD} characters long`);
       const normal = panelEmail(email);
       const taken = db
         .prepare('SELECT id FROM users WHERE email = ? AND id <> ?')

@@ -251,7 +251,24 @@ describe('the web-panel login set from the app', () => {
       payload: { email: 'owner.panel@example.tm', password: 'short' },
     });
     expect(refused.statusCode).toBe(400);
+    expect(json(refused)['message']).toBe('The password must be 6 to 200 characters long');
     expect(refused.body).not.toContain('short');
+    const badEmail = await app.inject({
+      method: 'PATCH',
+      url: '/api/users/me/credentials',
+      headers: auth(token),
+      payload: { email: 'owner.example.tm', password },
+    });
+    expect(json(badEmail)['message']).toBe('The e-mail must be an address such as name@example.tm');
+    // Six UTF-16 units, as the app counts them: three characters outside the basic plane.
+    const wide = await app.inject({
+      method: 'PATCH',
+      url: '/api/users/me/credentials',
+      headers: auth(token),
+      payload: { email: 'owner.panel@example.tm', password: '😀😀😀' },
+    });
+    expect(wide.statusCode).toBe(200);
+    expect(panelLoginUser(app.zelvara.db, 'owner.panel@example.tm', '😀😀😀')).toBeDefined();
   });
 });
 
