@@ -117,6 +117,8 @@ export function ClaimRestaurantScreen() {
     setSubmitting(true);
     try {
       await auth.setWebPanelCredentials(form.email.trim(), form.password);
+      // Two requests: a refused claim leaves the panel login already changed (the session holds
+      // the new e-mail); sending again sets it again.
       await graph.read(applyRestaurantProvider)(body);
       graph.invalidate(myRestaurantsProvider);
       if (!page.isOpen()) return;
