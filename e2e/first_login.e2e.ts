@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { t } from '../src/core/i18n.ts';
+import { t, type TranslationKey } from '../src/core/i18n.ts';
 import { newPhone, returningUser, seedPreferences } from './harness.ts';
 import { useBackend } from './use_backend.ts';
 
 const backend = useBackend();
-const tx = (key: string) => t('ru', key);
+const tx = (key: TranslationKey) => t('ru', key);
 
 describe('first login with a pending staff invitation', () => {
   it('asks for the velayat first and offers the invitation once that page has closed', async () => {

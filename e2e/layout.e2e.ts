@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { t } from '../src/core/i18n.ts';
+import { t, type TranslationKey } from '../src/core/i18n.ts';
 import { newPhone, returningUser, seedPreferences } from './harness.ts';
 import { useBackend } from './use_backend.ts';
 
 const backend = useBackend();
-const tx = (key: string) => t('ru', key);
+const tx = (key: TranslationKey) => t('ru', key);
 const top = (page: Page) => page.locator('.app-page--top');
 
 async function openApp(theme: 'light' | 'dark' = 'light'): Promise<Page> {
