@@ -6,7 +6,6 @@ import {
   IonPage,
   IonRefresher,
   IonRefresherContent,
-  IonSpinner,
 } from '@ionic/react';
 import {
   chevronForward,
@@ -228,7 +227,7 @@ function NearbyList(props: { locale: AppLocale }) {
   if (isLoading) {
     return (
       <div className="nearby-status" data-testid="nearby-loading">
-        <IonSpinner name="crescent" />
+        <Spinner />
       </div>
     );
   }
@@ -268,6 +267,14 @@ function NearbyList(props: { locale: AppLocale }) {
       </IonButton>
     </div>
   );
+}
+
+/**
+ * A spinning arc turned by the compositor alone. The toolkit's spinner redraws its stroke on the
+ * main thread every frame, which on a slow phone slowed the load it was waiting for.
+ */
+function Spinner() {
+  return <span className="nearby-spinner" role="progressbar" aria-busy="true" />;
 }
 
 const cardPlaceholder = <AppIcon className="nearby-card__placeholder" icon={restaurantIcon} />;
@@ -351,7 +358,7 @@ function PromotionsCarousel() {
   if (promotions.isLoading && (!hasPrevious || shownFor.current !== request)) {
     return (
       <div className="nearby-carousel nearby-carousel--loading" data-testid="carousel-loading">
-        <IonSpinner name="crescent" />
+        <Spinner />
       </div>
     );
   }
