@@ -175,6 +175,7 @@ function interior(d: Draw): string {
     const x = 130 + (i * 560) / Math.max(1, tables - 1) + d.int(-20, 20);
     out += `<rect x="${x - 4}" y="${floorY + 20}" width="8" height="90" fill="#3a2a20"/><ellipse cx="${x}" cy="${floorY + 22}" rx="90" ry="18" fill="${cloth}"/><rect x="${x - 70}" y="${floorY + 30}" width="24" height="70" rx="6" fill="${hsl(wall + 180, 30, 30)}"/><rect x="${x + 46}" y="${floorY + 30}" width="24" height="70" rx="6" fill="${hsl(wall + 180, 30, 30)}"/>`;
   }
+  if (windows < 4 && d.next() < 0.6) out += carpet(d, 690, 110, 80, floorY - 150);
   if (d.next() < 0.6) {
     const x = d.next() < 0.5 ? 40 : 760;
     out += `<rect x="${x - 18}" y="${floorY - 10}" width="36" height="50" fill="#8a5a3a"/><circle cx="${x}" cy="${floorY - 40}" r="34" fill="#3f7f3a"/><circle cx="${x - 20}" cy="${floorY - 70}" r="24" fill="#4f9445"/><circle cx="${x + 18}" cy="${floorY - 78}" r="22" fill="#37703a"/>`;
@@ -211,7 +212,47 @@ function closeUp(d: Draw): string {
   return `${table(d, 800, 500)}${plate(d, x, y, d.int(210, 260))}${d.next() < 0.5 ? cutlery(x + 280, 80, 260) : ''}`;
 }
 
-const PHOTO_KINDS = [tableScene, interior, facade, closeUp];
+/** A Turkmen carpet: deep red with rows of octagonal güls. */
+function carpet(d: Draw, x: number, y: number, w: number, h: number): string {
+  const red = hsl(d.int(352, 362), 65, d.int(26, 34));
+  let out = `<rect x="${x}" y="${y}" width="${w}" height="${h}" fill="${red}" stroke="${hsl(30, 40, 80)}" stroke-width="5"/>`;
+  const cols = 2;
+  const rows = Math.max(2, Math.round(h / (w / cols)));
+  const r = Math.min(w / cols, h / rows) * 0.32;
+  for (let i = 0; i < cols; i++) {
+    for (let j = 0; j < rows; j++) {
+      const cx = x + ((i + 0.5) * w) / cols;
+      const cy = y + ((j + 0.5) * h) / rows;
+      const k = r * 0.41;
+      out += `<path d="M${cx - k} ${cy - r}H${cx + k}L${cx + r} ${cy - k}V${cy + k}L${cx + k} ${cy + r}H${cx - k}L${cx - r} ${cy + k}V${cy - k}Z" fill="#f1e6d2"/><path d="M${cx} ${cy - r * 0.6}L${cx + r * 0.6} ${cy}L${cx} ${cy + r * 0.6}L${cx - r * 0.6} ${cy}Z" fill="${red}"/>`;
+    }
+  }
+  return out;
+}
+
+/** Outdoors: an evening or day sky, string lights, parasols over tables. */
+function terrace(d: Draw): string {
+  const evening = d.next() < 0.5;
+  const sky = evening ? hsl(d.int(225, 250), 45, 22) : hsl(d.int(195, 210), 65, 70);
+  const ground = hsl(d.int(25, 40), 25, d.int(45, 65));
+  let out = `<rect width="800" height="500" fill="${sky}"/><rect y="360" width="800" height="140" fill="${ground}"/>`;
+  out += `<path d="M0 60Q200 130 400 70T800 60" fill="none" stroke="#333" stroke-width="2"/>`;
+  for (let i = 0; i < 14; i++) {
+    const x = 30 + i * 55;
+    const y =
+      60 + Math.sin((x / 800) * Math.PI * 2) * -22 + 40 * Math.sin((x / 400) * Math.PI) * 0.6;
+    out += `<circle cx="${x}" cy="${y.toFixed(1)}" r="6" fill="${evening ? '#ffd37a' : '#fff6d8'}"/>`;
+  }
+  const parasols = d.int(2, 3);
+  for (let i = 0; i < parasols; i++) {
+    const x = 150 + (i * 500) / Math.max(1, parasols - 1) + d.int(-25, 25);
+    const colour = hsl(d.int(0, 359), 60, 50);
+    out += `<rect x="${x - 3}" y="190" width="6" height="200" fill="#5a4636"/><path d="M${x - 120} 200Q${x} 110 ${x + 120} 200Z" fill="${colour}"/><path d="M${x - 120} 200q20 14 40 0q20 14 40 0q20 14 40 0q20 14 40 0q20 14 40 0q20 14 40 0" fill="${colour}"/><ellipse cx="${x}" cy="370" rx="80" ry="16" fill="#f4efe6"/><rect x="${x - 4}" y="372" width="8" height="70" fill="#5a4636"/>`;
+  }
+  return out;
+}
+
+const PHOTO_KINDS = [tableScene, interior, facade, closeUp, terrace];
 
 /**
  * A restaurant photo: `n` is the restaurant's number times ten plus the photo's place, so each
