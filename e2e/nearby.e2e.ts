@@ -51,6 +51,21 @@ async function locationPermission(page: Page) {
     });
 }
 
+/** A finger dragging the tab down from near its top. */
+async function pullToRefresh(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const x = 195;
+  let y = 200;
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+  for (let i = 0; i < 20; i++) {
+    y += 20;
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
+    await page.waitForTimeout(16);
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
 const tab = (page: Page) => page.getByTestId('tab-nearby');
 const cards = (page: Page) => tab(page).getByTestId('nearby-card');
 const chip = (page: Page, km: number) => tab(page).getByTestId(`radius-chip-${km}`);
@@ -96,7 +111,7 @@ describe('nearby tab', () => {
     expect((await map.boundingBox())?.height).toBe(220);
   });
 
-  it('loads the chosen radius and shows its restaurants', async () => {
+  it('loads the chosen radius, again when pulled, and shows its restaurants', async () => {
     const { page, nearbyQueries } = await openApp({ geolocation: ashgabat });
     await page.goto(backend.url);
     await expect.poll(() => cards(page).count()).toBe(12);
@@ -108,6 +123,13 @@ describe('nearby tab', () => {
     for (const text of await tab(page).getByTestId('nearby-distance').allTextContents()) {
       expect(text === '2.0 km' || / m$/.test(text) || /^1\.\d km$/.test(text)).toBe(true);
     }
+
+    // Pulling reloads the radius chosen last.
+    const before = nearbyQueries.length;
+    await pullToRefresh(page);
+    await expect.poll(() => nearbyQueries.length).toBe(before + 1);
+    expect(radiusOf(nearbyQueries.at(-1))).toBe('2.0');
+    await expect.poll(() => cards(page).count()).toBe(8);
 
     await chip(page, 20).click();
     await expect.poll(() => radiusOf(nearbyQueries.at(-1))).toBe('20.0');
