@@ -36,7 +36,7 @@ const settle = (page: Page) =>
   );
 
 describe('the development build', () => {
-  it('searches, logs in, chooses a velayat and shows the promotions without a warning', async () => {
+  it('searches, logs in, chooses and changes the velayat, with no warning', async () => {
     const context = await newPhone();
     const page = await context.newPage();
     const searches: (string | null)[] = [];
@@ -49,6 +49,9 @@ describe('the development build', () => {
     await page.goto(server.url);
     // The first load compiles the app's modules on demand.
     await page.getByTestId('nav-restaurants').waitFor({ timeout: 60_000 });
+    // Built now, the promotions tab is there when the login changes the velayat.
+    await page.getByTestId('nav-promotions').tap();
+    await page.getByTestId('tab-promotions').getByTestId('promotion-tile').first().waitFor();
 
     await page.getByTestId('nav-restaurants').tap();
     await cards(page).first().waitFor();
@@ -87,6 +90,20 @@ describe('the development build', () => {
     await expect
       .poll(async () => (await promotions.getByTestId('promotion-tile').count()) > 0)
       .toBe(true);
+    await settle(page);
+
+    // Another velayat from the account page, with every list that follows it built.
+    const reloaded = page.waitForResponse((r) => r.url().endsWith('/active?velayat=LEBAP'));
+    await page.getByTestId('nav-nearby').tap();
+    await page.getByTestId('account-button').tap();
+    await top(page).getByTestId('account-velayat').tap();
+    await top(page).getByRole('radio', { name: 'Lebap' }).tap();
+    await top(page).locator('ion-button.account-main-button').tap();
+    await top(page).getByTestId('account-user').waitFor();
+    await reloaded;
+    await page.goBack();
+    await expect.poll(() => page.locator('.app-page').count()).toBe(1);
+    await page.getByTestId('nav-promotions').tap();
     await settle(page);
   });
 });
