@@ -37,9 +37,9 @@ const allStorage = (page: Page) =>
     return parts.join('\n');
   });
 
-async function logInThroughSettings(page: Page) {
-  await page.getByTestId('nav-settings').tap();
-  await page.getByTestId('settings-login').tap();
+async function logInFromNearbyHeader(page: Page) {
+  await page.getByTestId('nav-nearby').tap();
+  await page.getByTestId('account-button').tap();
   await page.getByLabel(t('tm', 'login_your_phone')).fill(phone.slice(4));
   await page.getByText(t('tm', 'login_get_code')).tap();
   const hint = page.getByTestId('login-dev-code');
@@ -47,6 +47,11 @@ async function logInThroughSettings(page: Page) {
   const code = /\d+/.exec((await hint.textContent()) ?? '')?.[0] ?? '';
   await page.getByLabel(t('tm', 'login_enter_code')).fill(code);
   await page.locator('ion-button.account-main-button').tap();
+  // A first login asks for the velayat; the invitation waits until that page has closed.
+  const top = page.locator('.app-page--top');
+  await top.getByText(t('tm', 'velayat_select_title')).waitFor();
+  await top.getByRole('radio', { name: 'Mary' }).tap();
+  await top.locator('ion-button.account-main-button').tap();
 }
 
 describe('staff invitations', () => {
@@ -56,7 +61,7 @@ describe('staff invitations', () => {
     const page = await context.newPage();
     await seedPreferences(page, backend.url, returningUser);
     await page.goto(backend.url);
-    await logInThroughSettings(page);
+    await logInFromNearbyHeader(page);
 
     await expect
       .poll(() => dialog(page).textContent())
@@ -81,6 +86,8 @@ describe('staff invitations', () => {
 
     // A restored session is offered the next invitation; the login is never shown again.
     const second = invite(1, ['GALLERY']);
+    // The closed dialogs step back over their history entry; a navigation meanwhile is aborted.
+    await page.waitForFunction(() => !(history.state && 'zelvaraDialogGuard' in history.state));
     await page.goto(backend.url);
     await expect
       .poll(() => dialog(page).textContent())

@@ -64,14 +64,28 @@ async function openApp(): Promise<{ page: Page; context: BrowserContext; request
 const snackbars = (page: Page) =>
   page.evaluate(() => (window as unknown as { __snackbars: string[] }).__snackbars);
 
-async function openSettings(page: Page): Promise<void> {
-  await page.getByTestId('nav-settings').tap();
-  await page.getByTestId('tab-settings').waitFor();
+/** The nearby header's account button: login for a guest, the account page once logged in. */
+const accountButton = (page: Page) => page.getByTestId('account-button');
+
+async function openNearby(page: Page): Promise<void> {
+  await page.getByTestId('nav-nearby').tap();
+  await accountButton(page).waitFor();
 }
+
+/** Opens the account page from the nearby header and waits for its logged-in view. */
+async function openAccount(page: Page): Promise<void> {
+  await openNearby(page);
+  await accountButton(page).tap();
+  await page.getByTestId('account-user').waitFor();
+}
+
+/** The account button shows a letter or a picture only for a logged-in user. */
+const shownAsLoggedIn = (page: Page) =>
+  accountButton(page).locator('.nearby-account__initial, .nearby-account__avatar').isVisible();
 
 const mainButton = (page: Page) => page.locator('.app-page--top ion-button.account-main-button');
 
-/** Logs in through the settings tab; answers the velayat choice when asked. Returns the token. */
+/** Logs in through the nearby header's account button; answers the velayat choice when asked. Returns the token. */
 async function logIn(page: Page, options: { wrongCodeFirst?: boolean } = {}): Promise<string> {
   let token = '';
   page.on('response', async (response) => {
@@ -79,8 +93,8 @@ async function logIn(page: Page, options: { wrongCodeFirst?: boolean } = {}): Pr
       token = ((await response.json()) as { accessToken: string }).accessToken;
     }
   });
-  await openSettings(page);
-  await page.getByTestId('settings-login').tap();
+  await openNearby(page);
+  await accountButton(page).tap();
   const phoneField = page.getByPlaceholder('+993 65 123456');
   await phoneField.tap();
   await phoneField.pressSequentially(freshPhone());
@@ -112,7 +126,7 @@ async function logIn(page: Page, options: { wrongCodeFirst?: boolean } = {}): Pr
   await page.getByRole('radio', { name: 'Mary' }).tap();
   await mainButton(page).tap();
   expect((await velayatSaved).postDataJSON()).toEqual({ velayat: 'MARY' });
-  await page.getByTestId('settings-user').waitFor();
+  await expect.poll(() => shownAsLoggedIn(page)).toBe(true);
   expect(token).not.toBe('');
   return token;
 }
@@ -176,7 +190,7 @@ describe('login', () => {
   it('logs in with the test code after a wrong one and asks for the velayat', async () => {
     const { page } = await openApp();
     await logIn(page, { wrongCodeFirst: true });
-    await expect.poll(() => page.getByTestId('settings-user').isVisible()).toBe(true);
+    await openAccount(page);
   });
 
   it('restores the stored session on restart without asking the backend who the user is', async () => {
@@ -184,8 +198,8 @@ describe('login', () => {
     await logIn(page);
     requests.length = 0;
     await page.reload();
-    await openSettings(page);
-    await page.getByTestId('settings-user').waitFor();
+    await openNearby(page);
+    await expect.poll(() => shownAsLoggedIn(page)).toBe(true);
     expect(requests).not.toContain('GET /api/users/me');
     expect(requests.filter((r) => r.startsWith('POST /api/auth/'))).toEqual([]);
   });
@@ -207,9 +221,9 @@ describe('login', () => {
       }
     });
     await page.reload();
-    await openSettings(page);
-    await page.getByTestId('settings-login').waitFor();
+    await openNearby(page);
     await expect.poll(() => snackbars(page)).toEqual([text('session_expired')]);
+    await expect.poll(() => shownAsLoggedIn(page)).toBe(false);
     expect(rejected).toBeGreaterThanOrEqual(3);
   });
 
@@ -221,13 +235,12 @@ describe('login', () => {
     await page.getByTestId('nav-restaurants').tap();
     await page.getByTestId('nav-favorites').tap();
     await page.reload();
-    await openSettings(page);
-    await page.getByTestId('settings-user').waitFor();
+    await openAccount(page);
     expect(await everythingStored(page, context)).not.toContain(token);
 
-    await page.getByTestId('settings-logout').tap();
+    await page.getByTestId('account-logout').tap();
     await page.getByRole('button', { name: text('confirm') }).tap();
-    await page.getByTestId('settings-login').waitFor();
+    await page.getByTestId('account-guest').waitFor();
     const afterLogout = await everythingStored(page, context);
     expect(afterLogout).not.toContain(token);
     expect(afterLogout).not.toContain('userId');
