@@ -619,9 +619,13 @@ function _placeholder(icon: string, text: string, testId: string) {
   );
 }
 
-function Stars(props: { rating: number }) {
+function Stars(props: { rating: number; locale: AppLocale }) {
   return (
-    <span className="rd-stars" aria-label={`${props.rating}/5`}>
+    <span
+      className="rd-stars"
+      role="img"
+      aria-label={t(props.locale, 'reviews_rate', { rating: String(props.rating) })}
+    >
       {[1, 2, 3, 4, 5].map((i) => (
         <IonIcon key={i} icon={i <= props.rating ? star : starOutline} aria-hidden="true" />
       ))}
@@ -641,7 +645,7 @@ function ReviewCard(props: {
       <div className="rd-review-head">
         <ReviewAvatar name={review.userName} avatarUrl={review.userAvatarUrl} />
         <span className="rd-review-name">{review.userName}</span>
-        <Stars rating={review.rating} />
+        <Stars rating={review.rating} locale={props.locale} />
         {props.own && (
           <button
             type="button"
