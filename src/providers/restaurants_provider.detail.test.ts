@@ -71,6 +71,14 @@ describe('ReviewsState.copyWith', () => {
     expect(copy.error).toBeUndefined();
     expect(s.copyWith({ error: 'again' }).error).toBe('again');
   });
+
+  it('keeps the failure only beside its error, and stays a ReviewsState', () => {
+    const cause = new Error('boom');
+    const failed = new ReviewsState().copyWith({ error: 'boom', failure: cause });
+    expect(failed).toBeInstanceOf(ReviewsState);
+    expect(failed.failure).toBe(cause);
+    expect(failed.copyWith({ isLoading: true }).failure).toBeUndefined();
+  });
 });
 
 describe('ReviewsNotifier', () => {
