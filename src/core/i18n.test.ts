@@ -40,8 +40,8 @@ describe('AppLocale', () => {
 });
 
 describe('catalogue', () => {
-  it('has the same 225 keys in the same order in both languages', () => {
-    expect(ruKeys).toHaveLength(225);
+  it('has the same 226 keys in the same order in both languages', () => {
+    expect(ruKeys).toHaveLength(226);
     expect(tmKeys).toEqual(ruKeys);
   });
 

@@ -25,6 +25,7 @@ export const ruTexts = Object.freeze({
   login_action: 'Войти',
   clear: 'Сбросить',
   back: 'Назад',
+  close: 'Закрыть',
   nothing_found: 'Ничего не найдено',
   try_again: 'Попробуйте ещё раз',
   // A link to a page the app does not have
@@ -284,6 +285,7 @@ export const tmTexts: Readonly<Record<TranslationKey, string>> = Object.freeze({
   login_action: 'Girmek',
   clear: 'Arassalamak',
   back: 'Yza',
+  close: 'Ýapmak',
   nothing_found: 'Hiç zat tapylmady',
   try_again: 'Gaýtadan synanyşyň',
   // A link to a page the app does not have

@@ -44,7 +44,7 @@ export function openPhotoViewer(
   ));
 }
 
-function _RoundIconButton(props: { onClick: () => void; label: string }) {
+function RoundIconButton(props: { onClick: () => void; label: string }) {
   return (
     <button
       type="button"
@@ -152,7 +152,7 @@ export function PhotoViewer(props: {
           />
         )}
       </div>
-      <_RoundIconButton label="close" onClick={() => page.pop()} />
+      <RoundIconButton label={t(props.locale, 'close')} onClick={() => page.pop()} />
       {props.caption !== '' && (
         <div className="photo-viewer-caption" data-testid="photo-viewer-caption">
           {props.caption}
