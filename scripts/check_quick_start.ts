@@ -101,6 +101,15 @@ const dir = mkdtempSync(join(tmpdir(), 'zelvara-clone-'));
 let child: ChildProcess | undefined;
 const output: string[] = [];
 let ok = false;
+// Stopped from outside (a CI time limit, Ctrl-C): take the started processes and the clone along.
+for (const name of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(name, () => {
+    void (child ? stop(child) : Promise.resolve()).finally(() => {
+      rmSync(dir, { recursive: true, force: true });
+      process.exit(1);
+    });
+  });
+}
 try {
   const head = run('git', ['rev-parse', process.argv[2] ?? 'HEAD'], repo);
   run('git', ['clone', '--quiet', '--no-checkout', repo, dir], repo);
