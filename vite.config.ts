@@ -1,6 +1,7 @@
 import { defineConfig, loadEnv } from 'vite';
 import type { Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+import { compression } from 'vite-plugin-compression2';
 
 // Ionic's packages declare no side-effect freedom; without this every Ionic component is bundled.
 const ionicModule = /@ionic[\\/](react|core)[\\/]/;
@@ -80,7 +81,12 @@ export default defineConfig(({ mode }) => {
   const backend = process.env.ZELVARA_BACKEND ?? 'http://127.0.0.1:8080';
   const env = { ...loadEnv(mode, process.cwd(), 'VITE_'), ...process.env };
   return {
-    plugins: [react(), cspMeta(env)],
+    // Brotli and gzip copies beside each asset: the backend sends them as they are (preCompressed).
+    plugins: [
+      react(),
+      cspMeta(env),
+      compression({ algorithms: ['brotliCompress', 'gzip'], logLevel: 'silent' }),
+    ],
     server: {
       proxy: Object.fromEntries(
         backendPaths.map((p) => [p, { target: backend, changeOrigin: false }]),

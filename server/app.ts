@@ -8,6 +8,7 @@ import type { Server } from 'node:http';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import cors from '@fastify/cors';
+import compress from '@fastify/compress';
 import AjvCompiler from '@fastify/ajv-compiler';
 import { isEmpty, openDatabase } from './db.ts';
 import type { Db } from './db.ts';
@@ -245,6 +246,9 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     return payload;
   });
 
+  // Before any route: the plugin hooks every route as it is added. Built assets come precompressed.
+  await app.register(compress, { encodings: ['br', 'gzip'] });
+
   // Same-origin by default; cross-origin only for the listed origins (the Android app's WebView).
   const origins = options.corsOrigins ?? (production ? [] : DEVELOPMENT_ORIGINS);
   await app.register(cors, {
@@ -307,6 +311,16 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       prefix: '/',
       wildcard: true,
       index: ['index.html'],
+      preCompressed: true,
+      setHeaders: (reply, path) => {
+        // Vite puts the content hash in every name under assets/; index.html names them.
+        const cache = /[\\/]assets[\\/]/.test(path)
+          ? 'public, max-age=31536000, immutable'
+          : /\.html(\.br|\.gz)?$/.test(path)
+            ? 'no-cache'
+            : 'public, max-age=3600';
+        void reply.header('cache-control', cache);
+      },
     });
   }
 
