@@ -45,7 +45,7 @@ const searchOffIcon =
 export const radiusChoicesKm = [2, 5, 10, 20] as const;
 const mapPinLimit = 25;
 const mapHeight = 220;
-const mapCodeWaitMs = 3000;
+const firstListWaitMs = 3000;
 // Pictures drawn at once; the ones further along load as they near the viewport.
 const eagerCards = 4;
 const eagerPromotions = 2;
@@ -181,7 +181,7 @@ function NearbyMap(props: { userLat: number; userLng: number }) {
   }));
   const { userLat, userLng } = props;
   const user = useMemo(() => ({ lat: userLat, lng: userLng }), [userLat, userLng]);
-  const mapCodeMayLoad = useMapCodeAfterList();
+  const mapCodeMayLoad = useAfterFirstList();
   return (
     <div className="nearby-map" data-testid="nearby-map" data-zoom={camera.zoom}>
       {mapCodeMayLoad && (
@@ -200,20 +200,20 @@ function NearbyMap(props: { userLat: number; userLng: number }) {
 }
 
 /**
- * Whether the map's code may load yet: once the load in flight has been drawn, or after a few
- * seconds of a slow fix. Evaluating the map's code takes a few hundred milliseconds on a slow phone;
- * arriving with the restaurants, it held the first card up.
+ * False until the load in flight when the tab appeared has been drawn (or a slow fix has taken a
+ * few seconds), then true for good. On a slow phone the map's code (a few hundred milliseconds to
+ * evaluate) and the promotions row, arriving with the restaurants, held the first card up.
  */
-function useMapCodeAfterList(): boolean {
+function useAfterFirstList(): boolean {
   const isLoading = useWatch(nearbyProvider, (s) => s.isLoading);
-  const [mayLoad, setMayLoad] = useState(false);
+  const [after, setAfter] = useState(false);
   useEffect(() => {
-    if (mayLoad) return;
-    if (!isLoading) return afterNextPaint(() => setMayLoad(true));
-    const timer = setTimeout(() => setMayLoad(true), mapCodeWaitMs);
+    if (after) return;
+    if (!isLoading) return afterNextPaint(() => setAfter(true));
+    const timer = setTimeout(() => setAfter(true), firstListWaitMs);
     return () => clearTimeout(timer);
-  }, [isLoading, mayLoad]);
-  return mayLoad;
+  }, [isLoading, after]);
+  return after;
 }
 
 function NearbyList(props: { locale: AppLocale }) {
@@ -345,6 +345,19 @@ const NearbyCard = memo(function NearbyCard(props: {
  * it reloads; a change of velayat or of the all-velayats flag shows the loading band instead.
  */
 function PromotionsCarousel() {
+  const afterFirstList = useAfterFirstList();
+  return afterFirstList ? <PromotionsRow /> : <CarouselLoading />;
+}
+
+function CarouselLoading() {
+  return (
+    <div className="nearby-carousel nearby-carousel--loading" data-testid="carousel-loading">
+      <Spinner />
+    </div>
+  );
+}
+
+function PromotionsRow() {
   const promotions = useWatch(activePromotionsProvider);
   const velayat = useWatch(authProvider, (s) => s.velayat);
   const showAll = useWatch(showAllVelayatsProvider);
@@ -356,11 +369,7 @@ function PromotionsCarousel() {
 
   const hasPrevious = promotions.hasValue || promotions.hasError;
   if (promotions.isLoading && (!hasPrevious || shownFor.current !== request)) {
-    return (
-      <div className="nearby-carousel nearby-carousel--loading" data-testid="carousel-loading">
-        <Spinner />
-      </div>
-    );
+    return <CarouselLoading />;
   }
   const list = promotions.value ?? [];
   if (promotions.hasError || list.length === 0) return null;
