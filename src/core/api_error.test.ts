@@ -1,7 +1,8 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { HttpError } from './api_client';
-import { apiErrorMessage } from './api_error';
+import { DecodeError } from '../models/models';
+import { apiErrorMessage, failureLine, loadFailureTexts } from './api_error';
 import { t, type AppLocale, type TranslationKey } from './i18n';
 
 const FALLBACK = 'reviews_submit_error';
@@ -149,6 +150,40 @@ describe('apiErrorMessage', () => {
         },
       ),
       { numRuns: 3000 },
+    );
+  });
+});
+
+describe('loadFailureTexts', () => {
+  const transport = new HttpError({ path: '/restaurants', headers: {} });
+  it.each<[string, unknown, ReturnType<typeof loadFailureTexts>]>([
+    [
+      'no answer at all',
+      transport,
+      { offline: true, title: 'Нет соединения', subtitle: 'Попробуйте ещё раз' },
+    ],
+    [
+      'the server with its own message',
+      answered({ message: 'Сервис обновляется' }, 503),
+      { offline: false, title: t('ru', 'error_generic'), subtitle: 'Сервис обновляется' },
+    ],
+    [
+      'the server without one',
+      answered(null, 500),
+      { offline: false, title: t('ru', 'error_generic'), subtitle: 'Не удалось загрузить' },
+    ],
+    [
+      'an unreadable answer',
+      new DecodeError('data', 'expected an array, found null'),
+      { offline: false, title: t('ru', 'error_generic'), subtitle: 'Не удалось загрузить' },
+    ],
+  ])('%s', (_, error, expected) => {
+    expect(loadFailureTexts(error, 'ru', { offline: 'try_again' })).toEqual(expected);
+  });
+
+  it('keeps the raw text for the debug log only', () => {
+    expect(failureLine('Reviews, page 2', transport)).toBe(
+      'Reviews, page 2 failed: Request to /restaurants failed without a response',
     );
   });
 });
