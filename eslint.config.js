@@ -38,6 +38,8 @@ const layerZones = [
   { target: './src/screens', from: ['./src/app.tsx'] },
   { target: './src', from: ['./server'] },
   { target: './server', from: ['./src'] },
+  // The facts both sides share: either may import them, they import neither.
+  { target: './contract', from: ['./src', './server'] },
   ...screenZones,
 ];
 

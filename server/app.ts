@@ -9,7 +9,6 @@ import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import cors from '@fastify/cors';
 import compress from '@fastify/compress';
-import AjvCompiler from '@fastify/ajv-compiler';
 import { isEmpty, openDatabase } from './db.ts';
 import type { Db } from './db.ts';
 import { Catalogue } from './listing.ts';
@@ -18,9 +17,11 @@ import { SMS_SETTINGS, isProduction } from './sms.ts';
 import type { SmsSender } from './sms.ts';
 import { DEFAULT_USER_LIMITS, WindowLimiter } from './limits.ts';
 import type { UserLimitSettings } from './limits.ts';
-import type { AppContext } from './context.ts';
+import type { AppContext, RouteModule } from './context.ts';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { installErrorHandler } from './errors.ts';
-import { emptyBody } from './schemas.ts';
+import { installValidation } from './validation.ts';
+import { registerOpenApi } from './openapi.ts';
 import { seedBulk, seedDemo } from './seed.ts';
 import { registerMedia } from './media.ts';
 import { registerAuthRoutes } from './routes/auth.ts';
@@ -31,6 +32,20 @@ import { registerReviewRoutes } from './routes/reviews.ts';
 import { registerBusinessRoutes } from './routes/business.ts';
 import { registerBugReportRoutes } from './routes/bugReports.ts';
 import { registerUploadRoutes } from './routes/upload.ts';
+import { registerMetaRoutes } from './routes/meta.ts';
+
+/** The JSON API, one module per resource, registered under /api in this order. */
+export const API_ROUTES: readonly RouteModule[] = [
+  registerMetaRoutes,
+  registerAuthRoutes,
+  registerUserRoutes,
+  registerCatalogueRoutes,
+  registerFavoriteRoutes,
+  registerReviewRoutes,
+  registerBusinessRoutes,
+  registerBugReportRoutes,
+  registerUploadRoutes,
+];
 
 export interface BuildOptions {
   /** SQLite file, or ':memory:'. */
@@ -59,6 +74,8 @@ export interface BuildOptions {
   trustProxy?: string[] | number | boolean;
   /** Origins allowed cross-origin requests. Default: the development origins, none in production. */
   corsOrigins?: string[];
+  /** Answers that break their route's response schema fail with 500 (default: in test mode). */
+  checkAnswers?: boolean;
 }
 
 export interface RateLimitSettings {
@@ -104,20 +121,13 @@ export function appContentSecurityPolicy(indexHtml: string | undefined): string 
   return `${policy.replace(/;\s*$/, '')}; frame-ancestors 'none'`;
 }
 
-export interface RouteInfo {
-  method: string;
-  url: string;
-  schema: Record<string, unknown>;
-}
+export type { RouteInfo } from './validation.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
     zelvara: AppContext;
-    zelvaraRoutes: RouteInfo[];
   }
 }
-
-const NO_QUERY = { type: 'object', additionalProperties: false, properties: {} } as const;
 
 const API_PREFIXES = ['/api', '/uploads', '/media', '/tiles', '/terms', '/admin'];
 
@@ -154,54 +164,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   };
   const app = Fastify(serverOptions);
 
-  // Bodies: exact types, unknown members rejected. Query strings and params: coerced from text, unknown dropped.
-  const factory = AjvCompiler();
-  const bodyCompiler = factory(
-    {},
-    {
-      customOptions: {
-        coerceTypes: false,
-        removeAdditional: false,
-        useDefaults: true,
-        allErrors: false,
-      },
-    },
-  );
-  const textCompiler = factory(
-    {},
-    {
-      customOptions: {
-        coerceTypes: true,
-        removeAdditional: true,
-        useDefaults: true,
-        allErrors: false,
-      },
-    },
-  );
-  app.setValidatorCompiler((route) =>
-    route.httpPart === 'body' ? bodyCompiler(route) : textCompiler(route),
-  );
-
+  installValidation(app, options.checkAnswers ?? options.testMode);
   installErrorHandler(app);
-
-  // Every route validates: a route without a query schema drops unknown query members, and a write route
-  // without a body schema accepts only an empty body. The table feeds the route-walking test.
-  const routes: RouteInfo[] = [];
-  app.decorate('zelvaraRoutes', routes);
-  app.addHook('onRoute', (route) => {
-    const schema = (route.schema ?? {}) as Record<string, unknown>;
-    const methods = Array.isArray(route.method) ? route.method : [route.method];
-    if (!schema['querystring']) schema['querystring'] = NO_QUERY;
-    if (
-      !schema['body'] &&
-      methods.some((m) => m === 'POST' || m === 'PATCH' || m === 'PUT') &&
-      !route.url.endsWith('/upload')
-    ) {
-      schema['body'] = emptyBody;
-    }
-    route.schema = schema;
-    for (const m of methods) if (m !== 'HEAD') routes.push({ method: m, url: route.url, schema });
-  });
 
   const r = { ...DEFAULT_RATE_LIMITS, ...options.rateLimits };
   const windowMs = r.windowSeconds * 1000;
@@ -288,17 +252,11 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     },
   });
 
+  await registerOpenApi(app);
   await app.register(
-    async (api) => {
-      api.get('/health', async () => ({ ok: true }));
-      registerAuthRoutes(api, ctx);
-      registerUserRoutes(api, ctx);
-      registerCatalogueRoutes(api, ctx);
-      registerFavoriteRoutes(api, ctx);
-      registerReviewRoutes(api, ctx);
-      registerBusinessRoutes(api, ctx);
-      registerBugReportRoutes(api, ctx);
-      registerUploadRoutes(api, ctx);
+    async (scope) => {
+      const api = scope.withTypeProvider<TypeBoxTypeProvider>();
+      for (const register of API_ROUTES) register(api, ctx);
     },
     { prefix: '/api' },
   );

@@ -1,9 +1,12 @@
 // Phone-code login, bearer tokens with a sliding lifetime, panel passwords.
 import { createHash, randomBytes, randomInt, scryptSync, timingSafeEqual } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
+import type { Static } from 'typebox';
+import type { Velayat } from '../contract/facts.ts';
 import type { Db } from './db.ts';
 import { sql } from './db.ts';
 import { unauthorized } from './errors.ts';
+import type { User } from './schemas.ts';
 
 export const CODE_TTL_MS = 10 * 60 * 1000;
 export const MAX_CODE_ATTEMPTS = 5;
@@ -51,8 +54,8 @@ export interface AuthUser {
   phone: string;
   name: string | null;
   avatar_url: string | null;
-  velayat: string | null;
-  role: string;
+  velayat: Velayat | null;
+  role: Static<typeof User>['role'];
   email: string | null;
 }
 
@@ -134,7 +137,7 @@ export function createSession(db: Db, userId: number, now: number): string {
   return token;
 }
 
-export function userJson(u: AuthUser): Record<string, unknown> {
+export function userJson(u: AuthUser): Static<typeof User> {
   return {
     id: String(u.id),
     phone: u.phone,

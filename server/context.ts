@@ -1,4 +1,12 @@
 // What every route module receives.
+import type {
+  FastifyBaseLogger,
+  FastifyInstance,
+  RawReplyDefaultExpression,
+  RawRequestDefaultExpression,
+  RawServerDefault,
+} from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { Db } from './db.ts';
 import type { Catalogue } from './listing.ts';
 import type { SmsSender } from './sms.ts';
@@ -21,3 +29,15 @@ export interface AppContext {
   userLimits: UserLimitSettings;
   reviewCooldownMs: number;
 }
+
+/** The `/api` scope: handlers get their input and output types from the route's schemas. */
+export type Api = FastifyInstance<
+  RawServerDefault,
+  RawRequestDefaultExpression,
+  RawReplyDefaultExpression,
+  FastifyBaseLogger,
+  TypeBoxTypeProvider
+>;
+
+/** One resource's routes, registered under `/api` by `buildApp`. */
+export type RouteModule = (api: Api, ctx: AppContext) => void;

@@ -1,16 +1,13 @@
 // Restaurant records as the app reads them, loaded in batches by id.
+import type { Static } from 'typebox';
 import type { Db } from './db.ts';
 import { sql } from './db.ts';
+import { WEEK_DAYS } from '../contract/facts.ts';
+import type { Velayat } from '../contract/facts.ts';
+import type { MenuCategory, MenuItem, RestaurantJson } from './schemas.ts';
 
-export const DAYS = [
-  'MONDAY',
-  'TUESDAY',
-  'WEDNESDAY',
-  'THURSDAY',
-  'FRIDAY',
-  'SATURDAY',
-  'SUNDAY',
-] as const;
+export type { RestaurantJson };
+export { WEEK_DAYS as DAYS };
 
 export interface RestaurantRow {
   id: number;
@@ -19,7 +16,7 @@ export interface RestaurantRow {
   address: string;
   latitude: number;
   longitude: number;
-  velayat: string;
+  velayat: Velayat;
   logo_url: string | null;
   description: string | null;
   average_rating: number;
@@ -28,8 +25,6 @@ export interface RestaurantRow {
   rejection_reason: string | null;
   owner_id: number | null;
 }
-
-export type RestaurantJson = Record<string, unknown>;
 
 const COLUMNS = `id, name, phone, address, latitude, longitude, velayat, logo_url, description,
   average_rating, review_count, status, rejection_reason, owner_id`;
@@ -55,10 +50,10 @@ function baseJson(r: RestaurantRow): RestaurantJson {
     description: r.description,
     averageRating: Math.round(r.average_rating * 100) / 100,
     reviewCount: r.review_count,
-    cuisines: [] as unknown[],
-    images: [] as unknown[],
-    categories: [] as unknown[],
-    workingHours: [] as unknown[],
+    cuisines: [],
+    images: [],
+    categories: [],
+    workingHours: [],
   };
 }
 
@@ -84,7 +79,7 @@ export function loadRestaurants(db: Db, ids: readonly number[], detail = false):
          WHERE rc.restaurant_id IN (${ph}) ORDER BY rc.restaurant_id, rc.position`,
     ).all(...chunk) as unknown as { rid: number; id: number; name: string }[];
     for (const c of cuisines)
-      (byId.get(c.rid)?.['cuisines'] as unknown[] | undefined)?.push({
+      byId.get(c.rid)?.cuisines.push({
         id: String(c.id),
         name: c.name,
       });
@@ -93,7 +88,7 @@ export function loadRestaurants(db: Db, ids: readonly number[], detail = false):
       `SELECT restaurant_id AS rid, id, url FROM restaurant_images WHERE restaurant_id IN (${ph}) ORDER BY restaurant_id, position`,
     ).all(...chunk) as unknown as { rid: number; id: number; url: string }[];
     for (const im of images)
-      (byId.get(im.rid)?.['images'] as unknown[] | undefined)?.push({
+      byId.get(im.rid)?.images.push({
         id: String(im.id),
         url: im.url,
       });
@@ -120,8 +115,8 @@ function addDetail(db: Db, ids: readonly number[], byId: Map<number, RestaurantJ
     is_closed: number;
   }[];
   for (const h of hours) {
-    (byId.get(h.rid)?.['workingHours'] as unknown[] | undefined)?.push({
-      dayOfWeek: DAYS[h.day] ?? 'MONDAY',
+    byId.get(h.rid)?.workingHours.push({
+      dayOfWeek: WEEK_DAYS[h.day] ?? 'MONDAY',
       openTime: h.open_time,
       closeTime: h.close_time,
       isClosed: h.is_closed === 1,
@@ -132,11 +127,11 @@ function addDetail(db: Db, ids: readonly number[], byId: Map<number, RestaurantJ
     `SELECT restaurant_id AS rid, id, name_ru, name_tm FROM menu_categories WHERE restaurant_id IN (${ph})
        ORDER BY restaurant_id, position`,
   ).all(...ids) as unknown as { rid: number; id: number; name_ru: string; name_tm: string }[];
-  const catById = new Map<number, unknown[]>();
+  const catById = new Map<number, Static<typeof MenuItem>[]>();
   for (const c of cats) {
-    const items: unknown[] = [];
+    const items: Static<typeof MenuCategory>['items'] = [];
     catById.set(c.id, items);
-    (byId.get(c.rid)?.['categories'] as unknown[] | undefined)?.push({
+    byId.get(c.rid)?.categories.push({
       id: String(c.id),
       nameRu: c.name_ru,
       nameTm: c.name_tm,

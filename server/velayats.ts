@@ -1,7 +1,10 @@
 // The six regions of the country, with a rough bounding box and the towns the demo seed uses.
 
-export const VELAYATS = ['ASHGABAT', 'AHAL', 'BALKAN', 'DASOGUZ', 'LEBAP', 'MARY'] as const;
-export type Velayat = (typeof VELAYATS)[number];
+import { VELAYATS, VELAYAT_LABELS } from '../contract/facts.ts';
+import type { Velayat } from '../contract/facts.ts';
+
+export { VELAYATS };
+export type { Velayat };
 
 export interface Town {
   readonly name: string;
@@ -21,13 +24,13 @@ export interface VelayatInfo {
 export const VELAYAT_INFO: readonly VelayatInfo[] = [
   {
     code: 'ASHGABAT',
-    label: 'Aşgabat',
+    label: VELAYAT_LABELS.ASHGABAT,
     towns: [{ name: 'Aşgabat', lat: 37.9601, lng: 58.3261 }],
     box: [37.88, 38.0, 58.25, 58.48],
   },
   {
     code: 'AHAL',
-    label: 'Ahal',
+    label: VELAYAT_LABELS.AHAL,
     towns: [
       { name: 'Änew', lat: 37.8876, lng: 58.516 },
       { name: 'Tejen', lat: 37.3786, lng: 60.5062 },
@@ -38,7 +41,7 @@ export const VELAYAT_INFO: readonly VelayatInfo[] = [
   },
   {
     code: 'BALKAN',
-    label: 'Balkan',
+    label: VELAYAT_LABELS.BALKAN,
     towns: [
       { name: 'Balkanabat', lat: 39.5108, lng: 54.3671 },
       { name: 'Türkmenbaşy', lat: 40.0222, lng: 52.9552 },
@@ -49,7 +52,7 @@ export const VELAYAT_INFO: readonly VelayatInfo[] = [
   },
   {
     code: 'DASOGUZ',
-    label: 'Daşoguz',
+    label: VELAYAT_LABELS.DASOGUZ,
     towns: [
       { name: 'Daşoguz', lat: 41.8363, lng: 59.9666 },
       { name: 'Köneürgenç', lat: 42.3276, lng: 59.1522 },
@@ -59,7 +62,7 @@ export const VELAYAT_INFO: readonly VelayatInfo[] = [
   },
   {
     code: 'LEBAP',
-    label: 'Lebap',
+    label: VELAYAT_LABELS.LEBAP,
     towns: [
       { name: 'Türkmenabat', lat: 39.0733, lng: 63.5786 },
       { name: 'Kerki', lat: 37.8333, lng: 65.2 },
@@ -69,7 +72,7 @@ export const VELAYAT_INFO: readonly VelayatInfo[] = [
   },
   {
     code: 'MARY',
-    label: 'Mary',
+    label: VELAYAT_LABELS.MARY,
     towns: [
       { name: 'Mary', lat: 37.5938, lng: 61.8303 },
       { name: 'Baýramaly', lat: 37.6185, lng: 62.1671 },

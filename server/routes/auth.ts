@@ -1,7 +1,8 @@
 // POST /auth/phone/request, /auth/phone/verify and /auth/logout.
 import { timingSafeEqual } from 'node:crypto';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { AppContext } from '../context.ts';
+import type { FastifyRequest } from 'fastify';
+import { Type } from 'typebox';
+import type { Api, AppContext } from '../context.ts';
 import {
   CODE_TTL_MS,
   MAX_CODE_ATTEMPTS,
@@ -14,7 +15,7 @@ import {
 } from '../auth.ts';
 import type { AuthUser } from '../auth.ts';
 import { HttpError, tooMany, unauthorized } from '../errors.ts';
-import { PHONE } from '../schemas.ts';
+import { Ok, PHONE, Strict, User, answers } from '../schemas.ts';
 import { sql, transaction } from '../db.ts';
 import { ensureUser } from '../store.ts';
 import type { WindowLimiter } from '../limits.ts';
@@ -33,7 +34,20 @@ function sameHash(a: string, b: string): boolean {
   return a.length === b.length && timingSafeEqual(Buffer.from(a), Buffer.from(b));
 }
 
-export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void {
+const CodeSent = Strict({
+  ok: Type.Literal(true),
+  expiresInSeconds: Type.Integer(),
+  /** Test mode only: the code itself. */
+  devCode: Type.Optional(Type.String()),
+});
+
+const Session = Strict({
+  accessToken: Type.String(),
+  tokenType: Type.Literal('Bearer'),
+  user: User,
+});
+
+export function registerAuthRoutes(app: Api, ctx: AppContext): void {
   const { db } = ctx;
   // An address over its limit is turned away before its body is read: a flood costs little.
   const refuseOver =
@@ -49,16 +63,12 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
     {
       onRequest: refuseOver(ctx.limits.codeRequestPerAddress, codeLimitText),
       schema: {
-        body: {
-          type: 'object',
-          required: ['phone'],
-          additionalProperties: false,
-          properties: { phone: PHONE },
-        },
+        body: Strict({ phone: PHONE }),
+        response: answers({ 200: CodeSent }),
       },
     },
     async (request, reply) => {
-      const { phone } = request.body as { phone: string };
+      const { phone } = request.body;
       const wait = ctx.limits.codeRequestPerAddress.hit(request.ip);
       if (wait > 0) throw tooMany(codeLimitText, wait);
       const now = ctx.now();
@@ -103,16 +113,12 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
     {
       onRequest: refuseOver(ctx.limits.verifyPerAddress, verifyLimitText),
       schema: {
-        body: {
-          type: 'object',
-          required: ['phone', 'code'],
-          additionalProperties: false,
-          properties: { phone: PHONE, code: { type: 'string', minLength: 1, maxLength: 12 } },
-        },
+        body: Strict({ phone: PHONE, code: Type.String({ minLength: 1, maxLength: 12 }) }),
+        response: answers({ 200: Session }),
       },
     },
     async (request, reply) => {
-      const { phone, code } = request.body as { phone: string; code: string };
+      const { phone, code } = request.body;
       const wait = ctx.limits.verifyPerAddress.hit(request.ip);
       if (wait > 0) throw tooMany(verifyLimitText, wait);
       const now = ctx.now();
@@ -152,10 +158,10 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
     },
   );
 
-  app.post('/auth/logout', async (request) => {
+  app.post('/auth/logout', { schema: { response: answers({ 200: Ok }) } }, async (request) => {
     const token = bearerToken(request);
     if (!token) throw unauthorized();
     if (!revokeToken(db, token, ctx.now())) throw unauthorized('Invalid or expired token');
-    return { ok: true };
+    return { ok: true } as const;
   });
 }

@@ -1,49 +1,38 @@
 // POST /bug-reports.
-import type { FastifyInstance } from 'fastify';
-import type { AppContext } from '../context.ts';
+import { Type } from 'typebox';
+import type { Api, AppContext } from '../context.ts';
 import { requireUser } from '../auth.ts';
 import { badRequest } from '../errors.ts';
 import { checkUserRate } from '../limits.ts';
-import { IMAGE_URL } from '../schemas.ts';
+import { BUG_CATEGORIES, IMAGE_URL, Strict, answers } from '../schemas.ts';
 
-export const BUG_CATEGORIES = ['BUG', 'SUGGESTION', 'COMPLAINT'] as const;
+export { BUG_CATEGORIES };
 /** In characters (code points); a pasted log fits, the body limit stays the outer bound. */
 export const BUG_REPORT_MAX_MESSAGE = 20_000;
 
-export function registerBugReportRoutes(app: FastifyInstance, ctx: AppContext): void {
+// message and category are checked in the handler, for failures that say what is wrong.
+const bugReport = Strict({
+  message: Type.Optional(Type.String()),
+  category: Type.Optional(Type.String()),
+  imageUrl: Type.Optional(IMAGE_URL),
+  appVersion: Type.String({ minLength: 1, maxLength: 50 }),
+  platform: Type.String({ minLength: 1, maxLength: 30 }),
+  osVersion: Type.Optional(Type.String({ maxLength: 50 })),
+  deviceModel: Type.Optional(Type.String({ maxLength: 120 })),
+});
+
+const BugReportFiled = Strict({ id: Type.String(), ok: Type.Literal(true) });
+
+export function registerBugReportRoutes(app: Api, ctx: AppContext): void {
   const { db } = ctx;
   app.post(
     '/bug-reports',
     {
-      schema: {
-        body: {
-          type: 'object',
-          // message and category are checked in the handler, for failures that say what is wrong.
-          required: ['appVersion', 'platform'],
-          additionalProperties: false,
-          properties: {
-            message: { type: 'string' },
-            category: { type: 'string' },
-            imageUrl: IMAGE_URL,
-            appVersion: { type: 'string', minLength: 1, maxLength: 50 },
-            platform: { type: 'string', minLength: 1, maxLength: 30 },
-            osVersion: { type: 'string', maxLength: 50 },
-            deviceModel: { type: 'string', maxLength: 120 },
-          },
-        },
-      },
+      schema: { body: bugReport, response: answers({ 201: BugReportFiled }) },
     },
     async (request, reply) => {
       const user = requireUser(db, request);
-      const b = request.body as {
-        message?: string;
-        category?: string;
-        imageUrl?: string;
-        appVersion: string;
-        platform: string;
-        osVersion?: string;
-        deviceModel?: string;
-      };
+      const b = request.body;
       const message = (b.message ?? '').trim();
       if (message === '') throw badRequest('A bug report needs a message');
       if ([...message].length > BUG_REPORT_MAX_MESSAGE) {

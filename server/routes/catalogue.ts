@@ -1,15 +1,44 @@
 // GET /restaurants, /restaurants/nearby, /restaurants/:id, /cuisines, /restaurants/promotions/active.
-import type { FastifyInstance } from 'fastify';
-import type { AppContext } from '../context.ts';
-import type { ListFilter, SortBy } from '../listing.ts';
+import { Type } from 'typebox';
+import type { Api, AppContext } from '../context.ts';
 import { loadRestaurants, restaurantRow } from '../serialize.ts';
 import { notFound } from '../errors.ts';
-import { VELAYAT, idParams, pageMeta, pageQuery } from '../schemas.ts';
+import {
+  Cuisine,
+  NearbyRestaurant,
+  Page,
+  Promotion,
+  Restaurant,
+  Strict,
+  VELAYAT,
+  answers,
+  idParams,
+  pageMeta,
+  pageQuery,
+} from '../schemas.ts';
+import { SORT_ORDERS } from '../../contract/facts.ts';
+import type { Velayat } from '../../contract/facts.ts';
 import { haversineKm } from '../velayats.ts';
 
 export const NEARBY_MAX_RESULTS = 100;
 
-export function registerCatalogueRoutes(app: FastifyInstance, ctx: AppContext): void {
+const listQuery = Strict({
+  ...pageQuery,
+  search: Type.Optional(Type.String({ maxLength: 100 })),
+  cuisine: Type.Optional(Type.String({ minLength: 1, maxLength: 80 })),
+  minRating: Type.Optional(Type.Number({ minimum: 0, maximum: 5 })),
+  velayat: Type.Optional(VELAYAT),
+  sortBy: Type.Optional(Type.Enum(SORT_ORDERS)),
+  seed: Type.Optional(Type.String({ maxLength: 64 })),
+});
+
+const nearbyQuery = Strict({
+  lat: Type.Number({ minimum: -90, maximum: 90 }),
+  lng: Type.Number({ minimum: -180, maximum: 180 }),
+  radius: Type.Number({ exclusiveMinimum: 0, maximum: 50, default: 5 }),
+});
+
+export function registerCatalogueRoutes(app: Api, ctx: AppContext): void {
   const { db, catalogue } = ctx;
   const inBox = db.prepare(
     `SELECT r.id, r.latitude, r.longitude FROM restaurant_geo g CROSS JOIN restaurants r ON r.id = g.id
@@ -42,42 +71,10 @@ export function registerCatalogueRoutes(app: FastifyInstance, ctx: AppContext): 
 
   app.get(
     '/restaurants',
-    {
-      schema: {
-        querystring: {
-          type: 'object',
-          additionalProperties: false,
-          properties: {
-            ...pageQuery,
-            search: { type: 'string', maxLength: 100 },
-            cuisine: { type: 'string', minLength: 1, maxLength: 80 },
-            minRating: { type: 'number', minimum: 0, maximum: 5 },
-            velayat: VELAYAT,
-            sortBy: { type: 'string', enum: ['random', 'popularity', 'rating'] },
-            seed: { type: 'string', maxLength: 64 },
-          },
-        },
-      },
-    },
+    { schema: { querystring: listQuery, response: answers({ 200: Page(Restaurant) }) } },
     async (request) => {
-      const q = request.query as {
-        page: number;
-        limit: number;
-        search?: string;
-        cuisine?: string;
-        minRating?: number;
-        velayat?: string;
-        sortBy?: SortBy;
-        seed?: string;
-      };
-      const filter: ListFilter = {
-        search: q.search,
-        cuisine: q.cuisine,
-        minRating: q.minRating,
-        velayat: q.velayat,
-        sortBy: q.sortBy ?? 'popularity',
-        seed: q.seed,
-      };
+      const q = request.query;
+      const filter = { ...q, sortBy: q.sortBy ?? 'popularity' };
       const { ids, total } = catalogue.page(filter, q.page, q.limit);
       return { data: catalogue.records(ids), meta: pageMeta(q.page, q.limit, total) };
     },
@@ -87,49 +84,42 @@ export function registerCatalogueRoutes(app: FastifyInstance, ctx: AppContext): 
     '/restaurants/nearby',
     {
       schema: {
-        querystring: {
-          type: 'object',
-          required: ['lat', 'lng'],
-          additionalProperties: false,
-          properties: {
-            lat: { type: 'number', minimum: -90, maximum: 90 },
-            lng: { type: 'number', minimum: -180, maximum: 180 },
-            radius: { type: 'number', exclusiveMinimum: 0, maximum: 50, default: 5 },
-          },
-        },
+        querystring: nearbyQuery,
+        response: answers({ 200: Type.Array(NearbyRestaurant) }),
       },
     },
     async (request) => {
-      const { lat, lng, radius } = request.query as { lat: number; lng: number; radius: number };
+      const { lat, lng, radius } = request.query;
       const near = nearest(lat, lng, radius);
       const distance = new Map(near.map((r) => [r.id, r.d]));
       return catalogue
         .records(near.map((r) => r.id))
-        .map((r) => ({ ...r, distance: Math.round(distance.get(Number(r['id']))! * 1000) / 1000 }));
+        .map((r) => ({ ...r, distance: Math.round(distance.get(Number(r.id))! * 1000) / 1000 }));
     },
   );
 
-  app.get('/cuisines', async () => {
-    const rows = db.prepare('SELECT id, name FROM cuisines ORDER BY position, id').all() as {
-      id: number;
-      name: string;
-    }[];
-    return rows.map((c) => ({ id: String(c.id), name: c.name }));
-  });
+  app.get(
+    '/cuisines',
+    { schema: { response: answers({ 200: Type.Array(Cuisine) }) } },
+    async () => {
+      const rows = db.prepare('SELECT id, name FROM cuisines ORDER BY position, id').all() as {
+        id: number;
+        name: string;
+      }[];
+      return rows.map((c) => ({ id: String(c.id), name: c.name }));
+    },
+  );
 
   app.get(
     '/restaurants/promotions/active',
     {
       schema: {
-        querystring: {
-          type: 'object',
-          additionalProperties: false,
-          properties: { velayat: VELAYAT },
-        },
+        querystring: Strict({ velayat: Type.Optional(VELAYAT) }),
+        response: answers({ 200: Type.Array(Promotion) }),
       },
     },
     async (request) => {
-      const { velayat } = request.query as { velayat?: string };
+      const { velayat } = request.query;
       const now = ctx.now();
       const rows = db
         .prepare(
@@ -148,7 +138,7 @@ export function registerCatalogueRoutes(app: FastifyInstance, ctx: AppContext): 
         rid: number;
         name: string;
         logo_url: string | null;
-        velayat: string;
+        velayat: Velayat;
       }[];
       return rows.map((p) => ({
         id: String(p.id),
@@ -163,10 +153,16 @@ export function registerCatalogueRoutes(app: FastifyInstance, ctx: AppContext): 
     },
   );
 
-  app.get('/restaurants/:id', { schema: { params: idParams } }, async (request) => {
-    const id = Number((request.params as { id: string }).id);
-    const row = restaurantRow(db, id);
-    if (!row || row.status !== 'APPROVED') throw notFound('Restaurant not found');
-    return loadRestaurants(db, [id], true)[0];
-  });
+  app.get(
+    '/restaurants/:id',
+    { schema: { params: idParams, response: answers({ 200: Restaurant }) } },
+    async (request) => {
+      const id = Number(request.params.id);
+      const row = restaurantRow(db, id);
+      if (!row || row.status !== 'APPROVED') throw notFound('Restaurant not found');
+      const [record] = loadRestaurants(db, [id], true);
+      if (!record) throw notFound('Restaurant not found');
+      return record;
+    },
+  );
 }

@@ -1,33 +1,43 @@
 // Favourites: list, add, remove.
-import type { FastifyInstance } from 'fastify';
-import type { AppContext } from '../context.ts';
+import { Type } from 'typebox';
+import type { Api, AppContext } from '../context.ts';
 import { requireUser } from '../auth.ts';
 import { notFound } from '../errors.ts';
-import { emptyBody, idParams } from '../schemas.ts';
+import { Restaurant, Strict, answers, emptyBody, idParams } from '../schemas.ts';
 import { loadRestaurants, restaurantRow } from '../serialize.ts';
 
-export function registerFavoriteRoutes(app: FastifyInstance, ctx: AppContext): void {
+const FavoriteState = Strict({
+  ok: Type.Literal(true),
+  restaurantId: Type.String(),
+  isFavorite: Type.Boolean(),
+});
+
+export function registerFavoriteRoutes(app: Api, ctx: AppContext): void {
   const { db } = ctx;
 
-  app.get('/restaurants/favorites/mine', async (request) => {
-    const user = requireUser(db, request);
-    const ids = (
-      db
-        .prepare(
-          `SELECT f.restaurant_id AS id FROM favorites f JOIN restaurants r ON r.id = f.restaurant_id
+  app.get(
+    '/restaurants/favorites/mine',
+    { schema: { response: answers({ 200: Type.Array(Restaurant) }) } },
+    async (request) => {
+      const user = requireUser(db, request);
+      const ids = (
+        db
+          .prepare(
+            `SELECT f.restaurant_id AS id FROM favorites f JOIN restaurants r ON r.id = f.restaurant_id
            WHERE f.user_id = ? AND r.status = 'APPROVED' ORDER BY f.created_at DESC, f.restaurant_id DESC`,
-        )
-        .all(user.id) as { id: number }[]
-    ).map((r) => r.id);
-    return loadRestaurants(db, ids);
-  });
+          )
+          .all(user.id) as { id: number }[]
+      ).map((r) => r.id);
+      return loadRestaurants(db, ids);
+    },
+  );
 
   app.post(
     '/restaurants/:id/favorite',
-    { schema: { params: idParams, body: emptyBody } },
+    { schema: { params: idParams, body: emptyBody, response: answers({ 201: FavoriteState }) } },
     async (request, reply) => {
       const user = requireUser(db, request);
-      const id = Number((request.params as { id: string }).id);
+      const id = Number(request.params.id);
       const row = restaurantRow(db, id);
       if (!row || row.status !== 'APPROVED') throw notFound('Restaurant not found');
       db.prepare(
@@ -37,10 +47,14 @@ export function registerFavoriteRoutes(app: FastifyInstance, ctx: AppContext): v
     },
   );
 
-  app.delete('/restaurants/:id/favorite', { schema: { params: idParams } }, async (request) => {
-    const user = requireUser(db, request);
-    const id = Number((request.params as { id: string }).id);
-    db.prepare('DELETE FROM favorites WHERE user_id = ? AND restaurant_id = ?').run(user.id, id);
-    return { ok: true, restaurantId: String(id), isFavorite: false };
-  });
+  app.delete(
+    '/restaurants/:id/favorite',
+    { schema: { params: idParams, response: answers({ 200: FavoriteState }) } },
+    async (request) => {
+      const user = requireUser(db, request);
+      const id = Number(request.params.id);
+      db.prepare('DELETE FROM favorites WHERE user_id = ? AND restaurant_id = ?').run(user.id, id);
+      return { ok: true as const, restaurantId: String(id), isFavorite: false };
+    },
+  );
 }

@@ -1,9 +1,22 @@
 // Reviews: paged list, writing with a per-user cooldown, deleting one's own.
-import type { FastifyInstance } from 'fastify';
-import type { AppContext } from '../context.ts';
+import { Type } from 'typebox';
+import type { Static } from 'typebox';
+import type { Api, AppContext } from '../context.ts';
 import { requireUser } from '../auth.ts';
 import { HttpError, forbidden, notFound } from '../errors.ts';
-import { ID, idParams, pageMeta, pageQuery } from '../schemas.ts';
+import {
+  ID,
+  Nullable,
+  Ok,
+  Page,
+  Review,
+  Strict,
+  answers,
+  idParams,
+  pageMeta,
+  pageQuery,
+} from '../schemas.ts';
+import { REVIEW_COOLDOWN } from '../../contract/facts.ts';
 import { restaurantRow } from '../serialize.ts';
 import { refreshRating } from '../store.ts';
 import { transaction } from '../db.ts';
@@ -19,7 +32,7 @@ interface ReviewRow {
   avatar_url: string | null;
 }
 
-function reviewJson(r: ReviewRow): Record<string, unknown> {
+function reviewJson(r: ReviewRow): Static<typeof Review> {
   return {
     id: String(r.id),
     rating: r.rating,
@@ -32,7 +45,12 @@ function reviewJson(r: ReviewRow): Record<string, unknown> {
 const SELECT = `SELECT v.id, v.rating, v.comment, v.created_at, u.id AS uid, u.name, u.avatar_url
   FROM reviews v JOIN users u ON u.id = v.user_id`;
 
-export function registerReviewRoutes(app: FastifyInstance, ctx: AppContext): void {
+const newReview = Strict({
+  rating: Type.Integer({ minimum: 1, maximum: 5 }),
+  comment: Type.Optional(Nullable(Type.String({ maxLength: 2000 }))),
+});
+
+export function registerReviewRoutes(app: Api, ctx: AppContext): void {
   const { db } = ctx;
 
   app.get(
@@ -40,12 +58,13 @@ export function registerReviewRoutes(app: FastifyInstance, ctx: AppContext): voi
     {
       schema: {
         params: idParams,
-        querystring: { type: 'object', additionalProperties: false, properties: { ...pageQuery } },
+        querystring: Strict(pageQuery),
+        response: answers({ 200: Page(Review) }),
       },
     },
     async (request) => {
-      const id = Number((request.params as { id: string }).id);
-      const { page, limit } = request.query as { page: number; limit: number };
+      const id = Number(request.params.id);
+      const { page, limit } = request.query;
       const row = restaurantRow(db, id);
       if (!row || row.status !== 'APPROVED') throw notFound('Restaurant not found');
       const total = (
@@ -67,21 +86,14 @@ export function registerReviewRoutes(app: FastifyInstance, ctx: AppContext): voi
     {
       schema: {
         params: idParams,
-        body: {
-          type: 'object',
-          required: ['rating'],
-          additionalProperties: false,
-          properties: {
-            rating: { type: 'integer', minimum: 1, maximum: 5 },
-            comment: { anyOf: [{ type: 'null' }, { type: 'string', maxLength: 2000 }] },
-          },
-        },
+        body: newReview,
+        response: answers({ 201: Review }),
       },
     },
     async (request, reply) => {
       const user = requireUser(db, request);
-      const id = Number((request.params as { id: string }).id);
-      const { rating, comment } = request.body as { rating: number; comment?: string | null };
+      const id = Number(request.params.id);
+      const { rating, comment } = request.body;
       const row = restaurantRow(db, id);
       if (!row || row.status !== 'APPROVED') throw notFound('Restaurant not found');
       const now = ctx.now();
@@ -93,7 +105,7 @@ export function registerReviewRoutes(app: FastifyInstance, ctx: AppContext): voi
         throw new HttpError(
           429,
           {
-            code: 'REVIEW_COOLDOWN',
+            code: REVIEW_COOLDOWN,
             message: 'You can post another review a little later',
             retryAfterSeconds,
           },
@@ -130,17 +142,13 @@ export function registerReviewRoutes(app: FastifyInstance, ctx: AppContext): voi
     '/restaurants/reviews/:reviewId/mine',
     {
       schema: {
-        params: {
-          type: 'object',
-          required: ['reviewId'],
-          additionalProperties: false,
-          properties: { reviewId: ID },
-        },
+        params: Strict({ reviewId: ID }),
+        response: answers({ 200: Ok }),
       },
     },
     async (request) => {
       const user = requireUser(db, request);
-      const reviewId = Number((request.params as { reviewId: string }).reviewId);
+      const reviewId = Number(request.params.reviewId);
       const row = db
         .prepare('SELECT user_id, restaurant_id FROM reviews WHERE id = ?')
         .get(reviewId) as { user_id: number; restaurant_id: number } | undefined;
@@ -151,7 +159,7 @@ export function registerReviewRoutes(app: FastifyInstance, ctx: AppContext): voi
         refreshRating(db, row.restaurant_id);
       });
       ctx.catalogue.invalidate();
-      return { ok: true };
+      return { ok: true } as const;
     },
   );
 }

@@ -3,11 +3,12 @@
 import { randomBytes } from 'node:crypto';
 import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { FastifyInstance } from 'fastify';
-import type { AppContext } from '../context.ts';
+import { Type } from 'typebox';
+import type { Api, AppContext } from '../context.ts';
 import { requireUser } from '../auth.ts';
 import { HttpError, badRequest } from '../errors.ts';
 import { checkUserRate } from '../limits.ts';
+import { Strict, answers } from '../schemas.ts';
 
 type ImageKind = 'png' | 'jpg' | 'gif' | 'webp';
 
@@ -92,7 +93,10 @@ export function imageSize(
 export const MAX_IMAGE_SIDE = 10_000;
 export const MAX_IMAGE_PIXELS = 40_000_000;
 
-export function registerUploadRoutes(app: FastifyInstance, ctx: AppContext): void {
+/** The stored file's address, relative to the backend's origin. */
+const Uploaded = Strict({ url: Type.String() });
+
+export function registerUploadRoutes(app: Api, ctx: AppContext): void {
   const { db } = ctx;
   const usedBytes = (userId: number): number =>
     (
@@ -104,47 +108,52 @@ export function registerUploadRoutes(app: FastifyInstance, ctx: AppContext): voi
     ).n;
   const quotaFull = () => new HttpError(413, 'Upload quota used up');
 
-  app.post('/upload', async (request, reply) => {
-    const user = requireUser(db, request);
-    checkUserRate(
-      db,
-      'uploads',
-      user.id,
-      ctx.now(),
-      ctx.userLimits.uploads,
-      'Too many uploads, try again later',
-    );
-    if (usedBytes(user.id) >= ctx.userLimits.uploadQuotaBytes) throw quotaFull();
-    if (!request.isMultipart()) throw badRequest('Expected a multipart form with one part "file"');
-    let buf: Buffer | undefined;
-    for await (const part of request.parts()) {
-      if (part.type !== 'file' || part.fieldname !== 'file' || buf !== undefined) {
-        if (part.type === 'file') part.file.resume();
-        throw badRequest('Expected exactly one part, a file named "file"');
+  app.post(
+    '/upload',
+    { schema: { response: answers({ 201: Uploaded }) } },
+    async (request, reply) => {
+      const user = requireUser(db, request);
+      checkUserRate(
+        db,
+        'uploads',
+        user.id,
+        ctx.now(),
+        ctx.userLimits.uploads,
+        'Too many uploads, try again later',
+      );
+      if (usedBytes(user.id) >= ctx.userLimits.uploadQuotaBytes) throw quotaFull();
+      if (!request.isMultipart())
+        throw badRequest('Expected a multipart form with one part "file"');
+      let buf: Buffer | undefined;
+      for await (const part of request.parts()) {
+        if (part.type !== 'file' || part.fieldname !== 'file' || buf !== undefined) {
+          if (part.type === 'file') part.file.resume();
+          throw badRequest('Expected exactly one part, a file named "file"');
+        }
+        buf = await part.toBuffer();
       }
-      buf = await part.toBuffer();
-    }
-    if (!buf || buf.length === 0) throw badRequest('Missing file');
-    const kind = sniffImage(buf);
-    if (!kind) throw new HttpError(415, 'Only PNG, JPEG, GIF or WebP images are accepted');
-    const size = imageSize(buf, kind);
-    if (!size || size.width === 0 || size.height === 0)
-      throw new HttpError(415, 'The image header cannot be read');
-    if (
-      size.width > MAX_IMAGE_SIDE ||
-      size.height > MAX_IMAGE_SIDE ||
-      size.width * size.height > MAX_IMAGE_PIXELS
-    )
-      throw badRequest('The image is too large: at most 10,000 pixels a side and 40 megapixels');
-    if (usedBytes(user.id) + buf.length > ctx.userLimits.uploadQuotaBytes) throw quotaFull();
-    const name = `${randomBytes(16).toString('hex')}.${kind}`;
-    await writeFile(join(ctx.uploadsDir, name), buf, { flag: 'wx' });
-    db.prepare('INSERT INTO uploads (name, user_id, bytes, created_at) VALUES (?, ?, ?, ?)').run(
-      name,
-      user.id,
-      buf.length,
-      ctx.now(),
-    );
-    return reply.code(201).send({ url: `/uploads/${name}` });
-  });
+      if (!buf || buf.length === 0) throw badRequest('Missing file');
+      const kind = sniffImage(buf);
+      if (!kind) throw new HttpError(415, 'Only PNG, JPEG, GIF or WebP images are accepted');
+      const size = imageSize(buf, kind);
+      if (!size || size.width === 0 || size.height === 0)
+        throw new HttpError(415, 'The image header cannot be read');
+      if (
+        size.width > MAX_IMAGE_SIDE ||
+        size.height > MAX_IMAGE_SIDE ||
+        size.width * size.height > MAX_IMAGE_PIXELS
+      )
+        throw badRequest('The image is too large: at most 10,000 pixels a side and 40 megapixels');
+      if (usedBytes(user.id) + buf.length > ctx.userLimits.uploadQuotaBytes) throw quotaFull();
+      const name = `${randomBytes(16).toString('hex')}.${kind}`;
+      await writeFile(join(ctx.uploadsDir, name), buf, { flag: 'wx' });
+      db.prepare('INSERT INTO uploads (name, user_id, bytes, created_at) VALUES (?, ?, ?, ?)').run(
+        name,
+        user.id,
+        buf.length,
+        ctx.now(),
+      );
+      return reply.code(201).send({ url: `/uploads/${name}` });
+    },
+  );
 }

@@ -21,6 +21,7 @@ interface RouteCase {
 
 const TABLE: Record<string, RouteCase> = {
   'GET /api/health': { user: false },
+  'GET /api/openapi.json': { user: false },
   'POST /api/auth/phone/request': { user: false, body: { phone: '+99365000999' } },
   'POST /api/auth/phone/verify': { user: false, body: { phone: '+99365000999', code: '000000' } },
   'POST /api/auth/logout': { user: true, ownToken: true },

@@ -1,6 +1,7 @@
 // Turns any failure into words for the user: the review-cooldown text, the server's own
 // message, or the caller's fallback translation. The raw failure goes only to the debug log.
 
+import { REVIEW_COOLDOWN } from '../../contract/facts.ts';
 import { HttpError } from './api_client';
 import { t, type AppLocale, type TranslationKey } from './i18n';
 
@@ -29,7 +30,7 @@ function messageOf(error: unknown, locale: AppLocale): string | undefined {
 
   const retryAfter = own(body, 'retryAfterSeconds');
   if (
-    own(body, 'code') === 'REVIEW_COOLDOWN' &&
+    own(body, 'code') === REVIEW_COOLDOWN &&
     typeof retryAfter === 'number' &&
     Number.isFinite(retryAfter)
   ) {

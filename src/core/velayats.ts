@@ -1,6 +1,8 @@
 // The app's regions: the capital and the five velayats. Labels are proper names, the same in both
 // UI languages.
 
+import { VELAYATS, VELAYAT_LABELS } from '../../contract/facts.ts';
+
 export interface VelayatOption {
   /** Exchanged with the backend and stored; compared exactly. */
   readonly code: string;
@@ -8,14 +10,7 @@ export interface VelayatOption {
 }
 
 export const velayatOptions: readonly VelayatOption[] = Object.freeze(
-  [
-    { code: 'ASHGABAT', label: 'Aşgabat' },
-    { code: 'AHAL', label: 'Ahal' },
-    { code: 'BALKAN', label: 'Balkan' },
-    { code: 'DASOGUZ', label: 'Daşoguz' },
-    { code: 'LEBAP', label: 'Lebap' },
-    { code: 'MARY', label: 'Mary' },
-  ].map((option) => Object.freeze(option)),
+  VELAYATS.map((code) => Object.freeze({ code, label: VELAYAT_LABELS[code] })),
 );
 
 /** The label of a velayat code; "" for no code or one the app does not know. */
