@@ -72,15 +72,19 @@ export function distanceLabel(km: number | undefined): string | undefined {
 export function NearbyScreen() {
   const locale = useWatch(resolvedLocaleProvider);
   const notifier = useNotifier(nearbyProvider);
+  // Pulling needs something to pull; the refresher's parts join once the first list is drawn.
+  const afterFirstList = useAfterFirstList();
   return (
     <IonPage data-testid="nearby-screen">
       <IonContent>
-        <IonRefresher
-          slot="fixed"
-          onIonRefresh={(event) => void notifier.load().finally(() => event.detail.complete())}
-        >
-          <IonRefresherContent />
-        </IonRefresher>
+        {afterFirstList && (
+          <IonRefresher
+            slot="fixed"
+            onIonRefresh={(event) => void notifier.load().finally(() => event.detail.complete())}
+          >
+            <IonRefresherContent />
+          </IonRefresher>
+        )}
         <div className="nearby-page">
           <Header locale={locale} />
           <PromotionsCarousel />
