@@ -1,12 +1,12 @@
 // GET/PATCH /users/me and PATCH /users/me/credentials.
-import type { FastifyInstance } from 'fastify';
-import type { AppContext } from '../context.ts';
+import { Type } from 'typebox';
+import type { Api, AppContext } from '../context.ts';
 import { hashPassword, requireUser, userJson, verifyPassword } from '../auth.ts';
 import type { AuthUser } from '../auth.ts';
 import type { Db } from '../db.ts';
 import { badRequest, conflict } from '../errors.ts';
 import { isOwnUpload } from '../images.ts';
-import { EMAIL, IMAGE_URL, VELAYAT } from '../schemas.ts';
+import { EMAIL, IMAGE_URL, Strict, User, VELAYAT, answers } from '../schemas.ts';
 
 function loadUser(ctx: AppContext, id: number): AuthUser {
   return ctx.db
@@ -37,30 +37,36 @@ export function panelLoginUser(db: Db, email: string, password: string): AuthUse
   return user;
 }
 
-export function registerUserRoutes(app: FastifyInstance, ctx: AppContext): void {
+const profileChange = Type.Object(
+  {
+    name: Type.Optional(Type.String({ minLength: 1, maxLength: 80, pattern: '\\S' })),
+    avatarUrl: Type.Optional(IMAGE_URL),
+    velayat: Type.Optional(VELAYAT),
+  },
+  { additionalProperties: false, minProperties: 1 },
+);
+
+// Types only; the rules follow in the handler, with messages the app shows as they are.
+const panelCredentials = Strict({ email: Type.String(), password: Type.String() });
+
+export function registerUserRoutes(app: Api, ctx: AppContext): void {
   const { db } = ctx;
 
-  app.get('/users/me', async (request) => userJson(requireUser(db, request)));
+  app.get('/users/me', { schema: { response: answers({ 200: User }) } }, async (request) =>
+    userJson(requireUser(db, request)),
+  );
 
   app.patch(
     '/users/me',
     {
       schema: {
-        body: {
-          type: 'object',
-          additionalProperties: false,
-          minProperties: 1,
-          properties: {
-            name: { type: 'string', minLength: 1, maxLength: 80, pattern: '\\S' },
-            avatarUrl: IMAGE_URL,
-            velayat: VELAYAT,
-          },
-        },
+        body: profileChange,
+        response: answers({ 200: User }),
       },
     },
     async (request) => {
       const user = requireUser(db, request);
-      const body = request.body as { name?: string; avatarUrl?: string; velayat?: string };
+      const body = request.body;
       if (body.avatarUrl !== undefined && !isOwnUpload(ctx.uploadsDir, body.avatarUrl))
         throw badRequest('The avatar must be a picture uploaded to this service');
       if (body.name !== undefined)
@@ -77,18 +83,13 @@ export function registerUserRoutes(app: FastifyInstance, ctx: AppContext): void 
     '/users/me/credentials',
     {
       schema: {
-        body: {
-          type: 'object',
-          required: ['email', 'password'],
-          additionalProperties: false,
-          // Types only; the rules follow, with messages the app shows as they are.
-          properties: { email: { type: 'string' }, password: { type: 'string' } },
-        },
+        body: panelCredentials,
+        response: answers({ 200: User }),
       },
     },
     async (request) => {
       const user = requireUser(db, request);
-      const { email, password } = request.body as { email: string; password: string };
+      const { email, password } = request.body;
       if (!new RegExp(EMAIL.pattern).test(email) || email.length > EMAIL.maxLength)
         throw badRequest('The e-mail must be an address such as name@example.tm');
       // Counted as the app counts them (UTF-16 units), so both agree on "6 characters".
