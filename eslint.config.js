@@ -38,6 +38,12 @@ const layerZones = [
   { target: './src/screens', from: ['./src/app.tsx'] },
   { target: './src', from: ['./server'] },
   { target: './server', from: ['./src'] },
+  // The web panel uses the backend's store, rules and helpers; only buildApp registers it.
+  {
+    target: ['./server/routes', './server/!(app).ts'],
+    from: './server/panel',
+    message: 'Only buildApp in server/app.ts registers the web panel.',
+  },
   // The facts both sides share: either may import them, they import neither.
   { target: './contract', from: ['./src', './server'] },
   ...screenZones,

@@ -9,11 +9,14 @@ import {
   claimDetails,
   createInvitation,
   createPromotion,
+  grantAdmin,
+  listAdmins,
   listBugReports,
   listClaims,
   listInvitations,
   rejectClaim,
   resetDatabase,
+  revokeAdmin,
   revokeSessions,
 } from './adminOps.ts';
 
@@ -27,7 +30,10 @@ const USAGE = `Usage: npm run admin -- <command>
   invite --phone +99365123456 --restaurant <id> [--permissions MENU,GALLERY,PROMOTIONS,REVIEWS]
   invitations list
   promotions create --restaurant <id> --title "text" [--description "text"] [--image /media/promo/1.svg] [--days 30]
-  sessions revoke --phone +99365123456
+  sessions revoke --phone +99365123456   ends the user's app and web-panel sessions
+  grant-admin <phone>        the user may work the claims queue and bug reports in the web panel
+  revoke-admin <phone>
+  admins list
   bug-reports list [--limit 20]  newest first, with category, device and screenshot
   backup FILE                a consistent copy of the database, safe while the server runs
   reset                      delete the database in DATA_DIR and seed it again
@@ -154,6 +160,15 @@ export function runAdmin(
         if (r.imageUrl) out(`    screenshot: ${r.imageUrl}`);
         for (const line of r.message.split(/\r?\n/)) out(`    ${line}`);
       }
+    } else if (cmd === 'grant-admin' && sub) {
+      grantAdmin(db, sub);
+      out(`${sub} is an administrator of the web panel.`);
+    } else if (cmd === 'revoke-admin' && sub) {
+      out(revokeAdmin(db, sub) ? `${sub} is no longer an administrator.` : `${sub} was not one.`);
+    } else if (cmd === 'admins' && sub === 'list') {
+      const rows = listAdmins(db);
+      if (rows.length === 0) out('No administrators.');
+      for (const a of rows) out(`${a.phone}  ${a.email ?? '(no panel login yet)'}`);
     } else if (cmd === 'sessions' && sub === 'revoke') {
       out(`${revokeSessions(db, values.phone ?? '')} session(s) revoked.`);
     } else {

@@ -212,13 +212,50 @@ export function createPromotion(
   );
 }
 
+/** Ends the user's sessions in the app and in the web panel; the number ended. */
 export function revokeSessions(db: Db, phone: string): number {
-  const res = db
+  const now = Date.now();
+  return transaction(db, () => {
+    let n = 0;
+    for (const table of ['sessions', 'panel_sessions'])
+      n += Number(
+        db
+          .prepare(
+            `UPDATE ${table} SET revoked_at = ? WHERE revoked_at IS NULL AND user_id = (SELECT id FROM users WHERE phone = ?)`,
+          )
+          .run(now, phone).changes,
+      );
+    return n;
+  });
+}
+
+function userByPhone(db: Db, phone: string): number {
+  const row = db.prepare('SELECT id FROM users WHERE phone = ?').get(phone) as
+    | { id: number }
+    | undefined;
+  if (!row) throw new AdminError(`No user with phone ${phone} (they log in to the app once first)`);
+  return row.id;
+}
+
+/** Makes the user an administrator of the web panel (claims, bug reports, sessions). */
+export function grantAdmin(db: Db, phone: string, now = Date.now()): void {
+  db.prepare('INSERT OR IGNORE INTO admins (user_id, granted_at) VALUES (?, ?)').run(
+    userByPhone(db, phone),
+    now,
+  );
+}
+
+export function revokeAdmin(db: Db, phone: string): boolean {
+  const res = db.prepare('DELETE FROM admins WHERE user_id = ?').run(userByPhone(db, phone));
+  return Number(res.changes) > 0;
+}
+
+export function listAdmins(db: Db): { phone: string; email: string | null }[] {
+  return db
     .prepare(
-      'UPDATE sessions SET revoked_at = ? WHERE revoked_at IS NULL AND user_id = (SELECT id FROM users WHERE phone = ?)',
+      'SELECT u.phone, u.email FROM admins a JOIN users u ON u.id = a.user_id ORDER BY a.granted_at',
     )
-    .run(Date.now(), phone);
-  return Number(res.changes);
+    .all() as { phone: string; email: string | null }[];
 }
 
 export interface BugReportRow {

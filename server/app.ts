@@ -24,6 +24,7 @@ import { installValidation } from './validation.ts';
 import { registerOpenApi } from './openapi.ts';
 import { seedBulk, seedDemo } from './seed.ts';
 import { registerMedia } from './media.ts';
+import { registerPanel } from './panel/index.ts';
 import { registerAuthRoutes } from './routes/auth.ts';
 import { registerUserRoutes } from './routes/users.ts';
 import { registerCatalogueRoutes } from './routes/catalogue.ts';
@@ -262,6 +263,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   );
 
   registerMedia(app, db);
+  await registerPanel(app, ctx);
 
   if (options.staticDir) {
     await app.register(fastifyStatic, {

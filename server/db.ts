@@ -181,6 +181,21 @@ const MIGRATIONS: readonly string[] = [
   CREATE INDEX bug_reports_user ON bug_reports(user_id, created_at);
   CREATE INDEX phone_codes_created ON phone_codes(phone, created_at);
   `,
+  `
+  CREATE TABLE admins (
+    user_id INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+    granted_at INTEGER NOT NULL
+  );
+  CREATE TABLE panel_sessions (
+    token_hash TEXT PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    csrf TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    last_used_at INTEGER NOT NULL,
+    revoked_at INTEGER
+  );
+  CREATE INDEX panel_sessions_user ON panel_sessions(user_id);
+  `,
 ];
 
 export function openDatabase(path: string): Db {

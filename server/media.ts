@@ -1,5 +1,5 @@
 // Generated pictures: demo map tiles (/tiles), restaurant logos, photos, dishes and promotion banners
-// (/media/...), and the two plain pages /terms and /admin. All small SVG, made on request, cacheable;
+// (/media/...), and the plain page /terms. All small SVG, made on request, cacheable;
 // photos and dishes are composed from a generator seeded by their number, so they differ.
 import type { FastifyInstance } from 'fastify';
 import type { Db } from './db.ts';
@@ -349,14 +349,6 @@ const TERMS_HTML = `<!doctype html><html lang="ru"><head><meta charset="utf-8"><
 edilýändigine razy bolýarsyňyz; telefon belgiňiz diňe SMS kody arkaly girmek üçin ulanylýar.</p>
 <p>Wersiýa 1.</p></body></html>`;
 
-const ADMIN_HTML = `<!doctype html><html lang="ru"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
-<title>Zelvara — панель управления</title><style>${PAGE_CSS}</style></head><body>
-<h1>Панель управления Zelvara</h1>
-<p>Веб-панель для владельцев и сотрудников ресторанов. Войдите с e-mail и паролем, заданными в приложении
-(«Доступ к веб-панели»).</p>
-<p>В демонстрационной сборке заявки и приглашения обрабатываются командой <code>npm run admin</code>
-(см. server/README.md).</p></body></html>`;
-
 const INT = (max: number) => ({ type: 'integer', minimum: 0, maximum: max }) as const;
 const CACHE = 'public, max-age=86400';
 
@@ -427,8 +419,5 @@ export function registerMedia(app: FastifyInstance, db: Db): void {
   );
   app.get('/terms', async (_request, reply) =>
     reply.type('text/html; charset=utf-8').send(TERMS_HTML),
-  );
-  app.get('/admin', async (_request, reply) =>
-    reply.type('text/html; charset=utf-8').send(ADMIN_HTML),
   );
 }

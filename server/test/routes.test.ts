@@ -153,8 +153,11 @@ function assertSafe(res: LightMyRequestResponse, what: string): void {
   }
 }
 
+// The web panel's pages under /admin/ are walked by panel.test.ts.
 const routeKeys = () =>
-  app.zelvaraRoutes.filter((r) => r.method !== 'OPTIONS').map((r) => `${r.method} ${r.url}`);
+  app.zelvaraRoutes
+    .filter((r) => r.method !== 'OPTIONS' && !r.url.startsWith('/admin/'))
+    .map((r) => `${r.method} ${r.url}`);
 
 describe('route table', () => {
   it('covers every registered route, and every route has a schema', () => {

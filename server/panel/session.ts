@@ -1,0 +1,104 @@
+// Panel sessions: a random cookie token (stored hashed), a CSRF token per session, an idle deadline.
+import { randomBytes, timingSafeEqual } from 'node:crypto';
+import type { FastifyRequest } from 'fastify';
+import type { Db } from '../db.ts';
+import { sql } from '../db.ts';
+import { sha256 } from '../auth.ts';
+
+export const SESSION_COOKIE = 'zelvara_panel';
+export const IDLE_MS = 30 * 60_000;
+export const MAX_AGE_MS = 12 * 3600_000;
+
+export interface PanelUser {
+  id: number;
+  phone: string;
+  name: string | null;
+  email: string | null;
+  isAdmin: boolean;
+  csrf: string;
+  tokenHash: string;
+}
+
+export function createPanelSession(db: Db, userId: number, now: number): string {
+  const token = randomBytes(32).toString('base64url');
+  sql(
+    db,
+    'INSERT INTO panel_sessions (token_hash, user_id, csrf, created_at, last_used_at) VALUES (?, ?, ?, ?, ?)',
+  ).run(sha256(token), userId, randomBytes(24).toString('base64url'), now, now);
+  return token;
+}
+
+export function panelUser(db: Db, token: string | undefined, now: number): PanelUser | undefined {
+  if (!token || !/^[A-Za-z0-9_-]{20,100}$/.test(token)) return undefined;
+  const hash = sha256(token);
+  const row = sql(
+    db,
+    `SELECT u.id, u.phone, u.name, u.email, s.csrf, s.created_at, s.last_used_at,
+            EXISTS (SELECT 1 FROM admins a WHERE a.user_id = u.id) AS is_admin
+       FROM panel_sessions s JOIN users u ON u.id = s.user_id
+      WHERE s.token_hash = ? AND s.revoked_at IS NULL`,
+  ).get(hash) as
+    | {
+        id: number;
+        phone: string;
+        name: string | null;
+        email: string | null;
+        csrf: string;
+        created_at: number;
+        last_used_at: number;
+        is_admin: number;
+      }
+    | undefined;
+  if (!row) return undefined;
+  if (now - row.last_used_at >= IDLE_MS || now - row.created_at >= MAX_AGE_MS) {
+    endPanelSession(db, hash, now);
+    return undefined;
+  }
+  sql(db, 'UPDATE panel_sessions SET last_used_at = ? WHERE token_hash = ?').run(now, hash);
+  return {
+    id: row.id,
+    phone: row.phone,
+    name: row.name,
+    email: row.email,
+    isAdmin: row.is_admin === 1,
+    csrf: row.csrf,
+    tokenHash: hash,
+  };
+}
+
+export function endPanelSession(db: Db, tokenHash: string, now: number): void {
+  sql(
+    db,
+    'UPDATE panel_sessions SET revoked_at = ? WHERE token_hash = ? AND revoked_at IS NULL',
+  ).run(now, tokenHash);
+}
+
+/** Ends every panel session of the user but `keep` (a password change keeps the session it came from). */
+export function endPanelSessionsOf(db: Db, userId: number, now: number, keep?: string): number {
+  return Number(
+    sql(
+      db,
+      'UPDATE panel_sessions SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL AND token_hash <> ?',
+    ).run(now, userId, keep ?? '').changes,
+  );
+}
+
+export function csrfMatches(expected: string, given: unknown): boolean {
+  if (typeof given !== 'string') return false;
+  const a = Buffer.from(expected);
+  const b = Buffer.from(given);
+  return a.length === b.length && timingSafeEqual(a, b);
+}
+
+/** A change must come from a page of this origin: refuse what the browser says is cross-site. */
+export function isSameOrigin(request: FastifyRequest): boolean {
+  const site = request.headers['sec-fetch-site'];
+  if (site !== undefined && site !== 'same-origin') return false;
+  const origin = request.headers.origin;
+  if (origin === undefined) return true;
+  try {
+    return new URL(origin).host === request.headers.host;
+  } catch {
+    return false;
+  }
+}
