@@ -41,20 +41,29 @@ function trustProxy(value: string | undefined): string[] | number | false {
   return list(v)!;
 }
 
-/** Reads the environment; throws on test mode in production or a bad port. */
-export function configFromEnv(env: NodeJS.ProcessEnv, cwd = process.cwd()): ServerConfig {
+/**
+ * Reads the environment and the command line (`--test-mode` asks for test mode, as
+ * `npm run server` does); throws on test mode in production or a bad port.
+ */
+export function configFromEnv(
+  env: NodeJS.ProcessEnv,
+  cwd = process.cwd(),
+  args: readonly string[] = [],
+): ServerConfig {
   const production = isProduction(env);
   // Test mode only when asked for, and never in production.
-  const testMode = ['1', 'true', 'yes', 'on'].includes(
-    (env['ZELVARA_TEST_MODE'] ?? '').toLowerCase(),
-  );
+  const testMode =
+    args.includes('--test-mode') ||
+    ['1', 'true', 'yes', 'on'].includes((env['ZELVARA_TEST_MODE'] ?? '').toLowerCase());
   if (production && testMode)
-    throw new Error('Refusing to start: ZELVARA_TEST_MODE is on while NODE_ENV=production');
+    throw new Error(
+      'Refusing to start: test mode (ZELVARA_TEST_MODE or --test-mode) was asked for while NODE_ENV=production; start with npm run server:production',
+    );
   const sms = smsGatewayFromEnv(env);
   if (!testMode && !sms)
     throw new Error(
       'Refusing to start: SMS_GATEWAY_URL is not set (with SMS_GATEWAY_USER, SMS_GATEWAY_PASSWORD, SMS_SENDER)' +
-        (production ? '' : '; for development set ZELVARA_TEST_MODE=1'),
+        (production ? '' : '; for development use npm run server (test mode)'),
     );
   const lifetime = env['TOKEN_LIFETIME_DAYS'];
   const tokenLifetimeDays = lifetime ? Number(lifetime) : undefined;
@@ -82,7 +91,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv, cwd = process.cwd()): Serv
 async function main(): Promise<void> {
   let config: ServerConfig;
   try {
-    config = configFromEnv(process.env);
+    config = configFromEnv(process.env, process.cwd(), process.argv.slice(2));
   } catch (err) {
     console.error((err as Error).message);
     process.exit(1);

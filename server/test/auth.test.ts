@@ -235,6 +235,10 @@ describe('start-up configuration', () => {
     expect(configFromEnv({ ZELVARA_TEST_MODE: '1' }).testMode).toBe(true);
     expect(configFromEnv({ ...GATEWAY }).testMode).toBe(false);
     expect(configFromEnv({ ...GATEWAY, NODE_ENV: 'production' }).testMode).toBe(false);
+    expect(configFromEnv({}, '/srv', ['--test-mode']).testMode).toBe(true);
+    expect(() => configFromEnv({ NODE_ENV: 'Production' }, '/srv', ['--test-mode'])).toThrow(
+      /production/,
+    );
     expect(configFromEnv({ ZELVARA_TEST_MODE: '1' }).port).toBe(8080);
     expect(
       configFromEnv({ ZELVARA_TEST_MODE: '1', PORT: '9000', DATA_DIR: '/tmp/x' }),

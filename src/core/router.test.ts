@@ -50,6 +50,15 @@ const locations = (router: AppRouter) =>
   router.stack.map((i) => (i.kind === 'route' ? i.location : 'page'));
 
 describe('AppRouter', () => {
+  it.each([
+    ['//terms', '/terms'],
+    ['///restaurant/3', '/restaurant/3'],
+  ])('opens a deep link %s with doubled slashes as %s', (path, expected) => {
+    const { router, host } = makeRouter(path);
+    expect(locations(router)).toEqual(['/', expected]);
+    expect(host.url).toBe(expected);
+  });
+
   it('stacks the same restaurant twice and Back returns through both to the shell', async () => {
     const { router, host } = makeRouter();
     await router.push('/restaurant/7');

@@ -105,7 +105,8 @@ export class AppRouter {
     this.#attached = true;
     this.#history = host.history;
     this.#exit = onExit;
-    const path = host.currentPath?.() ?? '/';
+    // "//x" would be read as another host by pushState, which throws.
+    const path = (host.currentPath?.() ?? '/').replace(/^\/{2,}/, '/');
     if (this.#history) {
       this.#history.replaceState({ [depthKey]: 0 }, '', '/');
       if (path !== '/' && path !== '') {
