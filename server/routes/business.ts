@@ -1,10 +1,22 @@
 // The user's restaurants and claims and staff invitations.
 import { randomBytes } from 'node:crypto';
-import type { FastifyInstance } from 'fastify';
-import type { AppContext } from '../context.ts';
+import { Type } from 'typebox';
+import type { Static } from 'typebox';
+import type { Api, AppContext } from '../context.ts';
 import { hashPassword, requireUser } from '../auth.ts';
 import { badRequest, conflict, notFound } from '../errors.ts';
-import { EMAIL, PERMISSIONS, emptyBody, idParams } from '../schemas.ts';
+import {
+  EMAIL,
+  Ok,
+  OwnRestaurant,
+  PERMISSIONS,
+  StaffInvitation,
+  Strict,
+  answers,
+  emptyBody,
+  idParams,
+} from '../schemas.ts';
+import type { Permission } from '../../contract/facts.ts';
 import { isOwnUpload } from '../images.ts';
 import { loadRestaurants } from '../serialize.ts';
 import { insertRestaurant, refreshUserRole } from '../store.ts';
@@ -14,7 +26,7 @@ import { velayatOf } from '../velayats.ts';
 
 interface InvitationRow {
   id: number;
-  status: string;
+  status: Static<typeof StaffInvitation>['status'];
   permissions: string;
   created_at: number;
   rid: number;
@@ -22,82 +34,102 @@ interface InvitationRow {
   logo_url: string | null;
 }
 
-export function registerBusinessRoutes(app: FastifyInstance, ctx: AppContext): void {
+type OwnRestaurantJson = Static<typeof OwnRestaurant>;
+
+// Types and members only; the rules on their values are checked by readClaim, with messages
+// the claim form can show as they are.
+const claimBody = Strict({
+  name: Type.String(),
+  phone: Type.String(),
+  address: Type.String(),
+  latitude: Type.Number(),
+  longitude: Type.Number(),
+  description: Type.Optional(Type.String()),
+  logoUrl: Type.Optional(Type.String()),
+  cuisineIds: Type.Optional(Type.Array(Type.String())),
+  contactEmail: Type.String(),
+  registrationInfo: Type.Optional(Type.String()),
+});
+
+const Accepted = Strict({
+  ok: Type.Literal(true),
+  restaurantId: Type.String(),
+  /** A web-panel login made for the user, handed out once, when the user had none. */
+  loginEmail: Type.Optional(Type.String()),
+  loginPassword: Type.Optional(Type.String()),
+});
+
+/** Permissions as stored: a JSON array written by the administration commands. */
+function storedPermissions(text: string): Permission[] {
+  const list: unknown = JSON.parse(text);
+  const known: readonly unknown[] = PERMISSIONS;
+  return Array.isArray(list) ? list.filter((p): p is Permission => known.includes(p)) : [];
+}
+
+export function registerBusinessRoutes(app: Api, ctx: AppContext): void {
   const { db } = ctx;
 
-  app.get('/restaurants/mine', async (request) => {
-    const user = requireUser(db, request);
-    const owned = db
-      .prepare(
-        'SELECT id, status, rejection_reason FROM restaurants WHERE owner_id = ? ORDER BY created_at DESC, id DESC',
-      )
-      .all(user.id) as { id: number; status: string; rejection_reason: string | null }[];
-    const staff = db
-      .prepare(
-        'SELECT restaurant_id AS id, role, permissions FROM staff WHERE user_id = ? ORDER BY created_at DESC',
-      )
-      .all(user.id) as { id: number; role: string; permissions: string }[];
-    const out: Record<string, unknown>[] = [];
-    const ownedJson = loadRestaurants(
-      db,
-      owned.map((r) => r.id),
-    );
-    ownedJson.forEach((r, i) => {
-      const o = owned[i]!;
-      out.push({
-        ...r,
-        status: o.status,
-        rejectionReason: o.rejection_reason,
-        myRole: o.status === 'APPROVED' ? 'OWNER' : null,
-        myPermissions: o.status === 'APPROVED' ? [...PERMISSIONS] : [],
+  app.get(
+    '/restaurants/mine',
+    { schema: { response: answers({ 200: Type.Array(OwnRestaurant) }) } },
+    async (request) => {
+      const user = requireUser(db, request);
+      const owned = db
+        .prepare(
+          'SELECT id, status, rejection_reason FROM restaurants WHERE owner_id = ? ORDER BY created_at DESC, id DESC',
+        )
+        .all(user.id) as {
+        id: number;
+        status: OwnRestaurantJson['status'];
+        rejection_reason: string | null;
+      }[];
+      const staff = db
+        .prepare(
+          'SELECT restaurant_id AS id, role, permissions FROM staff WHERE user_id = ? ORDER BY created_at DESC',
+        )
+        .all(user.id) as { id: number; role: 'MANAGER'; permissions: string }[];
+      const out: OwnRestaurantJson[] = [];
+      const ownedJson = loadRestaurants(
+        db,
+        owned.map((r) => r.id),
+      );
+      ownedJson.forEach((r, i) => {
+        const o = owned[i]!;
+        out.push({
+          ...r,
+          status: o.status,
+          rejectionReason: o.rejection_reason,
+          myRole: o.status === 'APPROVED' ? 'OWNER' : null,
+          myPermissions: o.status === 'APPROVED' ? [...PERMISSIONS] : [],
+        });
       });
-    });
-    const ownedIds = new Set(owned.map((o) => o.id));
-    const staffRows = staff.filter((s) => !ownedIds.has(s.id));
-    loadRestaurants(
-      db,
-      staffRows.map((s) => s.id),
-    ).forEach((r, i) => {
-      const s = staffRows[i]!;
-      out.push({
-        ...r,
-        status: 'APPROVED',
-        rejectionReason: null,
-        myRole: s.role,
-        myPermissions: JSON.parse(s.permissions) as string[],
+      const ownedIds = new Set(owned.map((o) => o.id));
+      const staffRows = staff.filter((s) => !ownedIds.has(s.id));
+      loadRestaurants(
+        db,
+        staffRows.map((s) => s.id),
+      ).forEach((r, i) => {
+        const s = staffRows[i]!;
+        out.push({
+          ...r,
+          status: 'APPROVED',
+          rejectionReason: null,
+          myRole: s.role,
+          myPermissions: storedPermissions(s.permissions),
+        });
       });
-    });
-    return out;
-  });
+      return out;
+    },
+  );
 
   app.post(
     '/restaurants/apply',
     {
-      schema: {
-        // Types and members only; the rules on their values are checked below, with messages
-        // the claim form can show as they are.
-        body: {
-          type: 'object',
-          required: ['name', 'phone', 'address', 'latitude', 'longitude', 'contactEmail'],
-          additionalProperties: false,
-          properties: {
-            name: { type: 'string' },
-            phone: { type: 'string' },
-            address: { type: 'string' },
-            latitude: { type: 'number' },
-            longitude: { type: 'number' },
-            description: { type: 'string' },
-            logoUrl: { type: 'string' },
-            cuisineIds: { type: 'array', items: { type: 'string' } },
-            contactEmail: { type: 'string' },
-            registrationInfo: { type: 'string' },
-          },
-        },
-      },
+      schema: { body: claimBody, response: answers({ 201: OwnRestaurant }) },
     },
     async (request, reply) => {
       const user = requireUser(db, request);
-      const claim = readClaim(request.body as ClaimBody);
+      const claim = readClaim(request.body);
       if (claim.logoUrl !== null && !isOwnUpload(ctx.uploadsDir, claim.logoUrl))
         throw badRequest('The logo must be a picture uploaded to this service');
       for (const c of claim.cuisineIds) {
@@ -136,6 +168,7 @@ export function registerBusinessRoutes(app: FastifyInstance, ctx: AppContext): v
         return rid;
       });
       const [json] = loadRestaurants(db, [id]);
+      if (!json) throw new Error(`claim ${id} not stored`);
       return reply.code(201).send({
         ...json,
         status: 'PENDING',
@@ -149,23 +182,27 @@ export function registerBusinessRoutes(app: FastifyInstance, ctx: AppContext): v
   const invitationJson = (r: InvitationRow) => ({
     id: String(r.id),
     status: r.status,
-    permissions: JSON.parse(r.permissions) as string[],
+    permissions: storedPermissions(r.permissions),
     restaurantId: String(r.rid),
     restaurant: { id: String(r.rid), name: r.name, logoUrl: r.logo_url },
     createdAt: new Date(r.created_at).toISOString(),
   });
 
-  app.get('/me/invitations', async (request) => {
-    const user = requireUser(db, request);
-    const rows = db
-      .prepare(
-        `SELECT i.id, i.status, i.permissions, i.created_at, r.id AS rid, r.name, r.logo_url
+  app.get(
+    '/me/invitations',
+    { schema: { response: answers({ 200: Type.Array(StaffInvitation) }) } },
+    async (request) => {
+      const user = requireUser(db, request);
+      const rows = db
+        .prepare(
+          `SELECT i.id, i.status, i.permissions, i.created_at, r.id AS rid, r.name, r.logo_url
          FROM invitations i JOIN restaurants r ON r.id = i.restaurant_id
          WHERE i.phone = ? ORDER BY i.created_at, i.id`,
-      )
-      .all(user.phone) as unknown as InvitationRow[];
-    return rows.map(invitationJson);
-  });
+        )
+        .all(user.phone) as unknown as InvitationRow[];
+      return rows.map(invitationJson);
+    },
+  );
 
   /** The user's own pending invitation, else 404 (another user's invitation is not even acknowledged). */
   function ownPending(
@@ -184,10 +221,10 @@ export function registerBusinessRoutes(app: FastifyInstance, ctx: AppContext): v
 
   app.post(
     '/me/invitations/:id/accept',
-    { schema: { params: idParams, body: emptyBody } },
+    { schema: { params: idParams, body: emptyBody, response: answers({ 200: Accepted }) } },
     async (request) => {
       const user = requireUser(db, request);
-      const inv = ownPending(user.phone, Number((request.params as { id: string }).id));
+      const inv = ownPending(user.phone, Number(request.params.id));
       const now = ctx.now();
       return transaction(db, () => {
         db.prepare("UPDATE invitations SET status = 'ACCEPTED', answered_at = ? WHERE id = ?").run(
@@ -199,7 +236,7 @@ export function registerBusinessRoutes(app: FastifyInstance, ctx: AppContext): v
          ON CONFLICT (restaurant_id, user_id) DO UPDATE SET permissions = excluded.permissions`,
         ).run(inv.restaurant_id, user.id, inv.permissions, now);
         refreshUserRole(db, user.id);
-        const result: Record<string, unknown> = {
+        const result: Static<typeof Accepted> = {
           ok: true,
           restaurantId: String(inv.restaurant_id),
         };
@@ -212,8 +249,8 @@ export function registerBusinessRoutes(app: FastifyInstance, ctx: AppContext): v
             hashPassword(loginPassword),
             user.id,
           );
-          result['loginEmail'] = loginEmail;
-          result['loginPassword'] = loginPassword;
+          result.loginEmail = loginEmail;
+          result.loginPassword = loginPassword;
         }
         return result;
       });
@@ -222,15 +259,15 @@ export function registerBusinessRoutes(app: FastifyInstance, ctx: AppContext): v
 
   app.post(
     '/me/invitations/:id/decline',
-    { schema: { params: idParams, body: emptyBody } },
+    { schema: { params: idParams, body: emptyBody, response: answers({ 200: Ok }) } },
     async (request) => {
       const user = requireUser(db, request);
-      const inv = ownPending(user.phone, Number((request.params as { id: string }).id));
+      const inv = ownPending(user.phone, Number(request.params.id));
       db.prepare("UPDATE invitations SET status = 'DECLINED', answered_at = ? WHERE id = ?").run(
         ctx.now(),
         inv.id,
       );
-      return { ok: true };
+      return { ok: true } as const;
     },
   );
 }
