@@ -96,10 +96,65 @@ async function run(size: number, rows: Row[]): Promise<void> {
       await fetch(url).then((r) => r.arrayBuffer());
       console.log(`${name.padEnd(28)} one request ${(performance.now() - t).toFixed(1)} ms`);
     }
+    rows.push(...(await newSearches(size, list)));
   } finally {
     child.kill('SIGTERM');
     await new Promise((resolve) => child.once('exit', resolve));
   }
+}
+
+// Parts of the seeded names never searched before in this server, each asked once, each right after one
+// request for a page already cached: a new search against a cached page, side by side.
+const NEW_SEARCHES: Record<string, string[]> = {
+  'three letters or more': [
+    'täze',
+    'kafesi',
+    'trattoria',
+    'galkyn',
+    'kebap',
+    'suşi',
+    'parahat',
+    'ýaýla',
+    'öýi',
+    'bar 5',
+    'restorany',
+    '4567',
+    'zzz',
+  ],
+  'one or two letters': ['ka', 'ýa', 'ş', '99', 'z0', 'öý', 'tr', 'i 1'],
+};
+
+async function newSearches(size: number, list: (q: string) => string): Promise<Row[]> {
+  const once = async (url: string) => {
+    const t = performance.now();
+    const res = await fetch(url);
+    await res.arrayBuffer();
+    if (!res.ok) throw new Error(`${url}: ${res.status}`);
+    return performance.now() - t;
+  };
+  const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+  const out: Row[] = [];
+  for (const [kind, words] of Object.entries(NEW_SEARCHES)) {
+    const cached: number[] = [];
+    const fresh: number[] = [];
+    for (const word of words) {
+      cached.push(await once(list('page=1')));
+      fresh.push(await once(list(`page=1&search=${encodeURIComponent(word)}`)));
+    }
+    const ratio = median(fresh) / median(cached);
+    console.log(
+      `new search, ${kind.padEnd(21)} median ${median(fresh).toFixed(2)} ms (max ${Math.max(...fresh).toFixed(2)})  cached page median ${median(cached).toFixed(2)} ms  ratio ${ratio.toFixed(2)}`,
+    );
+    out.push({
+      size,
+      name: `new search, ${kind}`,
+      rps: 0,
+      p99: median(fresh),
+      avg: median(cached),
+      note: ratio.toFixed(2),
+    });
+  }
+  return out;
 }
 
 function spawnServer(size: number): Promise<{ child: ChildProcess; base: string; seedMs: number }> {
@@ -160,6 +215,15 @@ function check(rows: Row[]): void {
       line(
         p99(p500) <= 2 * p99(p1),
         `${size}: page 500 (${variant}) p99 ${p500.p99} ms <= 2 x page 1 p99 ${p1.p99} ms`,
+      );
+    }
+  }
+  for (const size of SIZES) {
+    for (const kind of Object.keys(NEW_SEARCHES)) {
+      const r = get(size, `new search, ${kind}`);
+      line(
+        r.p99 <= 3 * r.avg,
+        `${size}: new search (${kind}) median ${r.p99.toFixed(2)} ms <= 3 x cached page median ${r.avg.toFixed(2)} ms (${r.note}x)`,
       );
     }
   }

@@ -207,7 +207,43 @@ export function openDatabase(path: string): Db {
   }
   db.exec('PRAGMA busy_timeout = 5000');
   migrate(db);
+  ensureSearchIndex(db);
   return db;
+}
+
+/**
+ * The name search's index: every three-letter piece of `search_name` (FTS5 trigrams, compared exactly,
+ * as `search_name` is already lower-cased), so a search is a phrase lookup rather than a scan. Two end
+ * marks (U+0001) follow each name: then every letter of a name begins some trigram, and a search of one
+ * or two letters is an OR of the trigrams that begin with it. Triggers keep it in step with the table.
+ * It is set up apart from the numbered migrations, idempotently, on every open.
+ */
+export const SEARCH_END_MARK = '\u0001';
+
+function ensureSearchIndex(db: Db): void {
+  const exists = () =>
+    db.prepare("SELECT 1 FROM sqlite_schema WHERE name = 'restaurants_search'").get() !== undefined;
+  if (exists()) return;
+  transaction(db, () => {
+    if (exists()) return;
+    db.exec(`
+    CREATE VIRTUAL TABLE restaurants_search USING fts5(
+      text, content = '', contentless_delete = 1, tokenize = 'trigram case_sensitive 1'
+    );
+    CREATE VIRTUAL TABLE restaurants_search_terms USING fts5vocab(restaurants_search, 'row');
+    CREATE TRIGGER restaurants_search_insert AFTER INSERT ON restaurants BEGIN
+      INSERT INTO restaurants_search (rowid, text) VALUES (new.id, new.search_name || char(1, 1));
+    END;
+    CREATE TRIGGER restaurants_search_delete AFTER DELETE ON restaurants BEGIN
+      DELETE FROM restaurants_search WHERE rowid = old.id;
+    END;
+    CREATE TRIGGER restaurants_search_update AFTER UPDATE OF id, search_name ON restaurants BEGIN
+      DELETE FROM restaurants_search WHERE rowid = old.id;
+      INSERT INTO restaurants_search (rowid, text) VALUES (new.id, new.search_name || char(1, 1));
+    END;
+    INSERT INTO restaurants_search (rowid, text) SELECT id, search_name || char(1, 1) FROM restaurants;
+    `);
+  });
 }
 
 export function migrate(db: Db): void {

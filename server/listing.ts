@@ -8,8 +8,13 @@
 // "random" order: the ids are read in the order of a fixed random `shuffle_key` column (indexed), and the
 // seed picks an affine permutation p -> (a*p + b) mod n of positions (a coprime with n). That is a bijection,
 // so pages of one seed never repeat or skip a restaurant; a new seed gives a new order without any sorting.
+//
+// Search: a name matches when its `search_name` contains the lower-cased text. The matching ids come from the
+// trigram index (`restaurants_search`, see db.ts) and filter the same filter's list without the search, which
+// is usually cached already: reading a search's ids in the order's index one row at a time cost 190 ms cold
+// on 100,000 restaurants.
 import type { Db } from './db.ts';
-import { searchForm, sql } from './db.ts';
+import { SEARCH_END_MARK, searchForm, sql } from './db.ts';
 import { loadRestaurants } from './serialize.ts';
 import type { RestaurantJson } from './serialize.ts';
 
@@ -109,15 +114,23 @@ export class Catalogue {
   }
 
   private query(filter: ListFilter): Int32Array {
+    if (filter.search !== undefined && filter.search.trim() !== '') {
+      const all = this.ids({ ...filter, search: undefined });
+      const matches = nameMatches(this.db, searchForm(filter.search.trim()));
+      let max = 0;
+      for (const id of matches) if (id > max) max = id;
+      const hit = new Uint8Array(max + 1);
+      for (const id of matches) hit[id] = 1;
+      const out = new Int32Array(matches.length);
+      let n = 0;
+      for (let i = 0; i < all.length; i++) if (hit[all[i]!] === 1) out[n++] = all[i]!;
+      return out.slice(0, n);
+    }
     const where: string[] = ["status = 'APPROVED'"];
     const args: (string | number)[] = [];
     if (filter.velayat) {
       where.push('velayat = ?');
       args.push(filter.velayat);
-    }
-    if (filter.search !== undefined && filter.search.trim() !== '') {
-      where.push('instr(search_name, ?) > 0');
-      args.push(searchForm(filter.search.trim()));
     }
     if (filter.cuisine !== undefined) {
       where.push(
@@ -155,6 +168,35 @@ export class Catalogue {
     }
     return { ids, total: n };
   }
+}
+
+const quoted = (text: string) => `"${text.replaceAll('"', '""')}"`;
+
+/** Ids of the restaurants whose `search_name` contains `needle` (already in search form), in no order. */
+export function nameMatches(db: Db, needle: string): number[] {
+  const letters = [...needle].length;
+  let rows: [number][];
+  if (needle.includes(SEARCH_END_MARK)) {
+    const scan = sql(db, 'SELECT id FROM restaurants WHERE instr(search_name, ?) > 0');
+    scan.setReturnArrays(true);
+    rows = scan.all(needle) as unknown as [number][];
+  } else if (letters >= 3) {
+    const phrase = sql(db, 'SELECT rowid FROM restaurants_search WHERE restaurants_search MATCH ?');
+    phrase.setReturnArrays(true);
+    rows = phrase.all(quoted(needle)) as unknown as [number][];
+  } else {
+    // Every trigram that begins with the letters; the end marks make each occurrence begin one.
+    const terms = sql(db, 'SELECT term FROM restaurants_search_terms WHERE term >= ? AND term < ?');
+    terms.setReturnArrays(true);
+    const found = (terms.all(needle, `${needle}\u{10FFFF}`) as unknown as [string][]).filter(
+      ([term]) => term.startsWith(needle),
+    );
+    if (found.length === 0) return [];
+    const any = sql(db, 'SELECT rowid FROM restaurants_search WHERE restaurants_search MATCH ?');
+    any.setReturnArrays(true);
+    rows = any.all(found.map(([term]) => quoted(term)).join(' OR ')) as unknown as [number][];
+  }
+  return rows.map((row) => row[0]);
 }
 
 function fnv1a(text: string, basis: number): number {

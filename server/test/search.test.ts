@@ -1,0 +1,219 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openDatabase, searchForm } from '../db.ts';
+import type { Db } from '../db.ts';
+import { Catalogue, nameMatches } from '../listing.ts';
+import type { ListFilter, SortBy } from '../listing.ts';
+import { seedBulk, seedDemo } from '../seed.ts';
+import { insertRestaurant } from '../store.ts';
+
+const NOW = Date.UTC(2025, 5, 1);
+
+const NAMES = [
+  'Çaýhana «Ýyldyz»',
+  'КАФЕ Дружба',
+  'кафе дружба 2',
+  'Şa-Kebap',
+  'ÖÝ NAHARY',
+  'Le Cafe\u0301 Noir', // decomposed accent: the search form composes it
+  'Kafe "Aý"',
+  "Aýgül's",
+  '100% Halal',
+  'Restoran_1',
+  '🍕 Pizza Aşgabat',
+  'Ab',
+  'A',
+  'İstanbul Döner',
+  'Ýüpek ýoly',
+  'ŽEŇIŠ',
+];
+
+const QUERIES = [
+  'a',
+  'A',
+  'ý',
+  'Ý',
+  'ça',
+  'Ça',
+  'çaý',
+  'ÇAÝHANA',
+  'ýyldyz»',
+  'кафе',
+  'КАФ',
+  'др',
+  'дружба ',
+  'ба 2',
+  '  kebap  ',
+  'ş',
+  'şa-',
+  'a-k',
+  '"',
+  '"aý"',
+  "'s",
+  '%',
+  '_',
+  '100%',
+  'n_1',
+  'café',
+  'cafe\u0301',
+  'e',
+  '🍕',
+  '🍕 p',
+  'a b',
+  'ab',
+  'zzzz',
+  'x',
+  '1',
+  '12',
+  '99',
+  'i 1',
+  'ö',
+  'öý',
+  'Ö',
+  'i̇',
+  'İst',
+  'ýüp',
+  'ňi',
+  'žeňiş',
+  'kafe',
+  'restoran',
+  'a*',
+  'a OR b',
+  'NEAR(a b)',
+  '\u0001',
+];
+
+// What the name search matched before the index: a substring test on every row.
+const OLD_ORDER: Record<SortBy, string> = {
+  random: 'shuffle_key, id',
+  popularity: 'review_count DESC, average_rating DESC, id',
+  rating: 'average_rating DESC, review_count DESC, id',
+};
+function oldIds(db: Db, filter: ListFilter): number[] {
+  const where = ["status = 'APPROVED'", 'instr(search_name, ?) > 0'];
+  const args: string[] = [searchForm(filter.search!.trim())];
+  if (filter.velayat) {
+    where.push('velayat = ?');
+    args.push(filter.velayat);
+  }
+  return (
+    db
+      .prepare(
+        `SELECT id FROM restaurants WHERE ${where.join(' AND ')} ORDER BY ${OLD_ORDER[filter.sortBy]}`,
+      )
+      .all(...args) as { id: number }[]
+  ).map((r) => r.id);
+}
+
+function add(db: Db, name: string, velayat = 'ASHGABAT'): number {
+  return insertRestaurant(db, {
+    name,
+    phone: '+993 12 00-00-00',
+    address: 'Aşgabat',
+    latitude: 37.95,
+    longitude: 58.38,
+    velayat,
+    createdAt: NOW,
+  });
+}
+
+describe('name search', () => {
+  let db: Db;
+  let catalogue: Catalogue;
+
+  beforeAll(() => {
+    db = openDatabase(':memory:');
+    seedDemo(db, NOW);
+    seedBulk(db, 3000, NOW);
+    NAMES.forEach((name, i) => add(db, name, i % 2 ? 'AHAL' : 'ASHGABAT'));
+    catalogue = new Catalogue(db);
+  });
+  afterAll(() => db.close());
+
+  const cases = QUERIES.flatMap((search) =>
+    (['random', 'rating', 'popularity'] as const).flatMap((sortBy) =>
+      [undefined, 'AHAL'].map((velayat) => ({ search, sortBy, velayat })),
+    ),
+  );
+  it.each(cases)(
+    'finds what the substring scan found: $search ($sortBy, $velayat)',
+    ({ search, sortBy, velayat }) => {
+      const filter: ListFilter = { search, sortBy, velayat };
+      expect([...catalogue.ids(filter)]).toEqual(oldIds(db, filter));
+    },
+  );
+
+  it('matches the sample names it should', () => {
+    const names = (search: string) =>
+      (
+        db
+          .prepare(
+            `SELECT name FROM restaurants WHERE id IN (${nameMatches(db, searchForm(search)).join(',') || 0})`,
+          )
+          .all() as { name: string }[]
+      )
+        .map((r) => r.name)
+        .filter((n) => NAMES.includes(n))
+        .sort();
+    expect(names('ДРУЖ')).toEqual(['КАФЕ Дружба', 'кафе дружба 2']);
+    expect(names('café')).toEqual(['Le Cafe\u0301 Noir']);
+    expect(names('ňiş')).toEqual([]); // š is not ş
+    expect(names('žeňiš')).toEqual(['ŽEŇIŠ']);
+    expect(names('ab')).toEqual(['Ab', '🍕 Pizza Aşgabat']);
+    expect(names('"aý"')).toEqual(['Kafe "Aý"']);
+  });
+
+  it('follows inserts, renames and deletions', () => {
+    const found = (text: string) => nameMatches(db, searchForm(text));
+    const id = add(db, 'Täze Gülzar');
+    expect(found('gülzar')).toEqual([id]);
+    expect(found('gü')).toContain(id);
+    db.prepare('UPDATE restaurants SET name = ?, search_name = ? WHERE id = ?').run(
+      'Köne Bagşy',
+      searchForm('Köne Bagşy'),
+      id,
+    );
+    expect(found('gülzar')).toEqual([]);
+    expect(found('bagşy')).toEqual([id]);
+    db.prepare('UPDATE restaurants SET review_count = 3 WHERE id = ?').run(id);
+    expect(found('bagşy')).toEqual([id]);
+    db.prepare('DELETE FROM restaurant_geo WHERE id = ?').run(id);
+    db.prepare('DELETE FROM restaurants WHERE id = ?').run(id);
+    expect(found('bagşy')).toEqual([]);
+    expect(found('ba')).not.toContain(id);
+  });
+});
+
+describe('a database from before the search index', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'zelvara-search-'));
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+  it('gets the index, filled, on its next open', () => {
+    const path = join(dir, 'zelvara.db');
+    const old = openDatabase(path);
+    seedBulk(old, 500, NOW);
+    old.exec(`
+      DROP TRIGGER restaurants_search_insert;
+      DROP TRIGGER restaurants_search_delete;
+      DROP TRIGGER restaurants_search_update;
+      DROP TABLE restaurants_search_terms;
+      DROP TABLE restaurants_search;
+    `);
+    add(old, 'Soňky Nahar');
+    old.close();
+
+    const db = openDatabase(path);
+    try {
+      for (const search of ['kafe', 'soňky', 'so', 'a', '1']) {
+        const filter: ListFilter = { search, sortBy: 'rating' };
+        const ids = [...new Catalogue(db).ids(filter)];
+        expect(ids.length, search).toBeGreaterThan(0);
+        expect(ids, search).toEqual(oldIds(db, filter));
+      }
+    } finally {
+      db.close();
+    }
+  });
+});
