@@ -3,6 +3,7 @@
 import { readFileSync } from 'node:fs';
 import swagger from '@fastify/swagger';
 import type { FastifyInstance } from 'fastify';
+import type { OpenAPIV3_1 } from 'openapi-types';
 
 export const OPENAPI_FILE = new URL('./openapi.json', import.meta.url);
 const VERSION = (
@@ -35,4 +36,21 @@ export async function registerOpenApi(app: FastifyInstance): Promise<void> {
       url: url.replace(/^\/api(?=\/)/, ''),
     }),
   });
+}
+
+/** The document of a fresh backend with an empty database. */
+export async function openApiDocument(): Promise<OpenAPIV3_1.Document> {
+  const { buildApp } = await import('./app.ts');
+  const app = await buildApp({ dbPath: ':memory:', testMode: true, seed: false });
+  try {
+    await app.ready();
+    return app.swagger() as OpenAPIV3_1.Document;
+  } finally {
+    await app.close();
+  }
+}
+
+/** The document as the repository keeps it. */
+export async function openApiText(): Promise<string> {
+  return `${JSON.stringify(await openApiDocument(), null, 2)}\n`;
 }
