@@ -12,7 +12,8 @@ import {
   authProvider,
   type AuthNotifier,
 } from '../providers/auth_provider';
-import { distanceLabel, NearbyScreen, nearbyMapZoom } from './nearby_screen';
+import { NearbyScreen, nearbyMapZoom } from './nearby_screen';
+import { distanceLabel } from './nearby_screen/nearby_card';
 
 describe('nearby map zoom', () => {
   it.each([

@@ -1,4 +1,4 @@
-import { memo, useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import {
   IonButton,
   IonContent,
@@ -7,34 +7,22 @@ import {
   IonRefresher,
   IonRefresherContent,
 } from '@ionic/react';
-import {
-  chevronForward,
-  navigate,
-  personOutline,
-  refresh,
-  restaurant as restaurantIcon,
-  star,
-} from 'ionicons/icons';
-import { t, type AppLocale } from '../core/i18n';
-import { appRouter } from '../core/router';
-import { afterNextPaint } from '../core/schedule';
-import { useGraph, useNotifier, useWatch } from '../core/service_graph_react';
-import type { Promotion, Restaurant } from '../models/models';
-import { authProvider, resolveImageUrl } from '../providers/auth_provider';
-import { resolvedLocaleProvider } from '../providers/locale_provider';
-import {
-  activePromotionsProvider,
-  nearbyProvider,
-  openRestaurant,
-  showAllVelayatsProvider,
-} from '../providers/restaurants_provider';
-import { AppIcon } from '../widgets/app_icon';
-import { FavoriteButton } from '../widgets/favorite_button';
-import { NetworkImage } from '../widgets/network_image';
-import { YandexMap, type MapMarker } from '../widgets/yandex_map';
-import logoUrl from '../assets/icon/logo.png';
-import '../theme/catalogue.css';
-import '../theme/nearby.css';
+import { personOutline, refresh } from 'ionicons/icons';
+import { t, type AppLocale } from '../../core/i18n';
+import { appRouter } from '../../core/router';
+import { afterNextPaint } from '../../core/schedule';
+import { useNotifier, useWatch } from '../../core/service_graph_react';
+import { authProvider } from '../../providers/auth_provider';
+import { resolvedLocaleProvider } from '../../providers/locale_provider';
+import { nearbyProvider } from '../../providers/restaurants_provider';
+import { AppIcon } from '../../widgets/app_icon';
+import { YandexMap, type MapMarker } from '../../widgets/yandex_map';
+import logoUrl from '../../assets/icon/logo.png';
+import { NearbyCard } from './nearby_card';
+import { PromotionsCarousel } from './promotions_carousel';
+import { Spinner } from './spinner';
+import '../../theme/catalogue.css';
+import '../../theme/nearby.css';
 
 // Material's "location off" and "search off" glyphs, which the icon set lacks.
 const locationOffIcon =
@@ -42,13 +30,12 @@ const locationOffIcon =
 const searchOffIcon =
   "data:image/svg+xml;utf8,<svg xmlns='http://www.w3.org/2000/svg' viewBox='0 0 24 24'><path fill='currentColor' d='M15.5 14h-.79l-.28-.27A6.47 6.47 0 0 0 16 9.5 6.5 6.5 0 0 0 3.03 9h2.02A4.5 4.5 0 1 1 9.5 14c-.17 0-.33-.03-.5-.05v2.02c.17.02.33.03.5.03 1.61 0 3.09-.59 4.23-1.57l.27.28v.79l5 4.99L20.49 19l-4.99-5zM6.47 10.82 4 13.29l-2.47-2.47-.71.71L3.29 14 .82 16.47l.71.71L4 14.71l2.47 2.47.71-.71L4.71 14l2.47-2.47z'/></svg>";
 
-export const radiusChoicesKm = [2, 5, 10, 20] as const;
+const radiusChoicesKm = [2, 5, 10, 20] as const;
 const mapPinLimit = 25;
 const mapHeight = 220;
 const firstListWaitMs = 3000;
 // Pictures drawn at once; the ones further along load as they near the viewport.
 const eagerCards = 4;
-const eagerPromotions = 2;
 
 /** The map's first zoom for a search radius: wider radii start further out. */
 export function nearbyMapZoom(radiusKm: number): number {
@@ -56,17 +43,6 @@ export function nearbyMapZoom(radiusKm: number): number {
   if (radiusKm <= 5) return 13;
   if (radiusKm <= 10) return 12;
   return 11;
-}
-
-/**
- * Below 1 km whole metres ("856 m"), else kilometres with one decimal ("1.0 km"); nothing for a
- * distance that cannot be one.
- */
-export function distanceLabel(km: number | undefined): string | undefined {
-  if (km === undefined || !Number.isFinite(km) || km < 0) return undefined;
-  // The small allowance keeps 0.29 km (289.99999… m in binary) at 290 m.
-  if (km < 1) return `${Math.floor(km * 1000 + 1e-7)} m`;
-  return `${km.toFixed(1)} km`;
 }
 
 export function NearbyScreen() {
@@ -87,9 +63,9 @@ export function NearbyScreen() {
         )}
         <div className="nearby-page">
           <Header locale={locale} />
-          <PromotionsCarousel />
+          <PromotionsCarousel ready={afterFirstList} />
           <RadiusChips />
-          <MapBand />
+          <MapBand afterFirstList={afterFirstList} />
           <NearbyList locale={locale} />
         </div>
       </IonContent>
@@ -161,14 +137,14 @@ function RadiusChips() {
 }
 
 /** Shown once a position is known; it stays while later loads run or fail. */
-function MapBand() {
+function MapBand(props: { afterFirstList: boolean }) {
   const userLat = useWatch(nearbyProvider, (s) => s.userLat);
   const userLng = useWatch(nearbyProvider, (s) => s.userLng);
   if (userLat === undefined || userLng === undefined) return null;
-  return <NearbyMap userLat={userLat} userLng={userLng} />;
+  return <NearbyMap userLat={userLat} userLng={userLng} mapCodeMayLoad={props.afterFirstList} />;
 }
 
-function NearbyMap(props: { userLat: number; userLng: number }) {
+function NearbyMap(props: { userLat: number; userLng: number; mapCodeMayLoad: boolean }) {
   const items = useWatch(nearbyProvider, (s) => s.items);
   const radiusKm = useWatch(nearbyProvider, (s) => s.radiusKm);
   const markers = useMemo<MapMarker[]>(
@@ -185,10 +161,9 @@ function NearbyMap(props: { userLat: number; userLng: number }) {
   }));
   const { userLat, userLng } = props;
   const user = useMemo(() => ({ lat: userLat, lng: userLng }), [userLat, userLng]);
-  const mapCodeMayLoad = useAfterFirstList();
   return (
     <div className="nearby-map" data-testid="nearby-map" data-zoom={camera.zoom}>
-      {mapCodeMayLoad && (
+      {props.mapCodeMayLoad && (
         <YandexMap
           centerLat={camera.lat}
           centerLng={camera.lng}
@@ -209,8 +184,9 @@ function NearbyMap(props: { userLat: number; userLng: number }) {
  * evaluate) and the promotions row, arriving with the restaurants, held the first card up.
  */
 function useAfterFirstList(): boolean {
-  const isLoading = useWatch(nearbyProvider, (s) => s.isLoading);
   const [after, setAfter] = useState(false);
+  // Constant once latched, so later loads do not re-render the caller.
+  const isLoading = useWatch(nearbyProvider, (s) => !after && s.isLoading);
   useEffect(() => {
     if (after) return;
     if (!isLoading) return afterNextPaint(() => setAfter(true));
@@ -269,153 +245,6 @@ function NearbyList(props: { locale: AppLocale }) {
       >
         {t(locale, 'nearby_expand_radius')}
       </IonButton>
-    </div>
-  );
-}
-
-/**
- * A spinning arc turned by the compositor alone. The toolkit's spinner redraws its stroke on the
- * main thread every frame, which on a slow phone slowed the load it was waiting for.
- */
-function Spinner() {
-  return <span className="nearby-spinner" role="progressbar" aria-busy="true" />;
-}
-
-const cardPlaceholder = <AppIcon className="nearby-card__placeholder" icon={restaurantIcon} />;
-
-const NearbyCard = memo(function NearbyCard(props: {
-  restaurant: Restaurant;
-  eagerImage: boolean;
-}) {
-  const graph = useGraph();
-  const r = props.restaurant;
-  const cover = r.coverImage;
-  const distance = distanceLabel(r.distance);
-  const open = () => void openRestaurant(graph, r.id);
-  return (
-    <div
-      className="nearby-card"
-      role="link"
-      tabIndex={0}
-      data-testid="nearby-card"
-      data-id={r.id}
-      onClick={open}
-      onKeyDown={(event) => {
-        if (event.key === 'Enter') open();
-      }}
-    >
-      <div className="nearby-card__picture">
-        {cover !== undefined ? (
-          <NetworkImage
-            className="brand-tint"
-            src={resolveImageUrl(cover)}
-            alt={r.name}
-            error={cardPlaceholder}
-            lazy={!props.eagerImage}
-          />
-        ) : (
-          <div className="nearby-card__nocover brand-tint">{cardPlaceholder}</div>
-        )}
-        <div className="nearby-card__favorite">
-          <FavoriteButton restaurantId={r.id} size={16} />
-        </div>
-      </div>
-      <div className="nearby-card__body">
-        <p className="nearby-card__name">{r.name}</p>
-        <p className="nearby-card__meta">
-          <AppIcon icon={star} className="nearby-card__star" />
-          <span> {r.averageRating.toFixed(1)}</span>
-          {distance !== undefined && (
-            <>
-              <span className="nearby-card__separator">{'  ·  '}</span>
-              <span className="nearby-card__distance" data-testid="nearby-distance">
-                <AppIcon icon={navigate} />
-                {distance}
-              </span>
-            </>
-          )}
-        </p>
-        {r.cuisines.length > 0 && (
-          <p className="nearby-card__cuisines">{r.cuisines.map((c) => c.name).join(', ')}</p>
-        )}
-      </div>
-      <AppIcon icon={chevronForward} className="nearby-card__chevron" />
-    </div>
-  );
-});
-
-/**
- * The velayat's promotions in a row. A pull-to-refresh on the promotions tab keeps the row while
- * it reloads; a change of velayat or of the all-velayats flag shows the loading band instead.
- */
-function PromotionsCarousel() {
-  const afterFirstList = useAfterFirstList();
-  return afterFirstList ? <PromotionsRow /> : <CarouselLoading />;
-}
-
-function CarouselLoading() {
-  return (
-    <div className="nearby-carousel nearby-carousel--loading" data-testid="carousel-loading">
-      <Spinner />
-    </div>
-  );
-}
-
-function PromotionsRow() {
-  const promotions = useWatch(activePromotionsProvider);
-  const velayat = useWatch(authProvider, (s) => s.velayat);
-  const showAll = useWatch(showAllVelayatsProvider);
-  const request = `${showAll}|${velayat ?? ''}`;
-  const shownFor = useRef<string | undefined>(undefined);
-  useEffect(() => {
-    if (!promotions.isLoading) shownFor.current = request;
-  });
-
-  const hasPrevious = promotions.hasValue || promotions.hasError;
-  if (promotions.isLoading && (!hasPrevious || shownFor.current !== request)) {
-    return <CarouselLoading />;
-  }
-  const list = promotions.value ?? [];
-  if (promotions.hasError || list.length === 0) return null;
-  return (
-    <div className="nearby-carousel" data-testid="promotions-carousel">
-      {list.map((p, index) => (
-        <PromoCard key={`${index}:${p.id}`} promotion={p} eagerImage={index < eagerPromotions} />
-      ))}
-    </div>
-  );
-}
-
-function PromoCard(props: { promotion: Promotion; eagerImage: boolean }) {
-  const graph = useGraph();
-  const p = props.promotion;
-  const picture = p.imageUrl ?? p.restaurantLogoUrl;
-  const open = () => void openRestaurant(graph, p.restaurantId);
-  return (
-    <div
-      className="promo-card"
-      role="link"
-      tabIndex={0}
-      data-testid="promo-card"
-      onClick={open}
-      onKeyDown={(event) => {
-        if (event.key === 'Enter') open();
-      }}
-    >
-      {picture !== undefined ? (
-        <NetworkImage
-          className="promo-card__picture brand-tint"
-          src={resolveImageUrl(picture)}
-          alt=""
-          lazy={!props.eagerImage}
-        />
-      ) : (
-        <div className="promo-card__picture promo-card__tint" />
-      )}
-      <div className="promo-card__text">
-        <p className="promo-card__title">{p.title}</p>
-        {p.restaurantName !== '' && <p className="promo-card__restaurant">{p.restaurantName}</p>}
-      </div>
     </div>
   );
 }

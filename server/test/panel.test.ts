@@ -1,0 +1,878 @@
+// The web panel: sign-in and sessions, CSRF and cross-site refusal, and a matrix of every panel route
+// against two owners, a manager without the permission, a plain user and no session.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import { createInvitation, grantAdmin, runAdmin } from '../admin.ts';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { hashPassword } from '../auth.ts';
+import { openDatabase } from '../db.ts';
+import { refreshUserRole } from '../store.ts';
+import {
+  PNG_1x1,
+  auth,
+  clock,
+  freshPhone,
+  json,
+  login,
+  makeApp,
+  multipartBody,
+} from './helpers.ts';
+
+const A = 1;
+const B = 2;
+
+interface Actor {
+  email: string;
+  password: string;
+  cookie: string;
+  csrf: string;
+}
+
+let app: FastifyInstance;
+const time = clock(Date.UTC(2026, 11, 20, 6));
+
+function form(fields: Record<string, string | string[]>): string {
+  const p = new URLSearchParams();
+  for (const [k, v] of Object.entries(fields)) for (const x of [v].flat()) p.append(k, x);
+  return p.toString();
+}
+
+const sameSite = { 'sec-fetch-site': 'same-origin', origin: 'http://localhost:80' };
+
+function cookieOf(res: LightMyRequestResponse): string {
+  const set = [res.headers['set-cookie'] ?? []].flat();
+  const c = set.find((x) => x.startsWith('zelvara_panel='));
+  return c ? c.split(';')[0]! : '';
+}
+
+async function signIn(email: string, password: string): Promise<Actor> {
+  const res = await app.inject({
+    method: 'POST',
+    url: '/admin/login',
+    headers: { 'content-type': 'application/x-www-form-urlencoded', ...sameSite },
+    payload: form({ email, password }),
+  });
+  expect(res.statusCode, res.body).toBe(303);
+  const cookie = cookieOf(res);
+  const home = await app.inject({ url: '/admin', headers: { cookie } });
+  const csrf = /name="_csrf" value="([^"]+)"/.exec(home.body)?.[1] ?? '';
+  expect(csrf).not.toBe('');
+  return { email, password, cookie, csrf };
+}
+
+/** A user of the app with a panel login set as the app sets it. */
+async function appUser(email: string, password = 'secret-123') {
+  const u = await login(app, freshPhone());
+  const res = await app.inject({
+    method: 'PATCH',
+    url: '/api/users/me/credentials',
+    headers: auth(u.token),
+    payload: { email, password },
+  });
+  expect(res.statusCode, res.body).toBe(200);
+  return { ...u, id: Number(u.userId), email, password };
+}
+
+function post(
+  actor: Actor | undefined,
+  url: string,
+  fields: Record<string, string | string[]> = {},
+  headers: Record<string, string> = sameSite,
+) {
+  return app.inject({
+    method: 'POST',
+    url,
+    headers: {
+      'content-type': 'application/x-www-form-urlencoded',
+      ...headers,
+      ...(actor ? { cookie: actor.cookie } : {}),
+    },
+    payload: form(actor ? { _csrf: actor.csrf, ...fields } : fields),
+  });
+}
+
+function postImage(actor: Actor | undefined, url: string, withToken = true) {
+  const parts = [
+    ...(actor && withToken ? [{ name: '_csrf', data: actor.csrf }] : []),
+    { name: 'file', filename: 'a.png', type: 'image/png', data: PNG_1x1 },
+  ];
+  const body = multipartBody(parts);
+  return app.inject({
+    method: 'POST',
+    url,
+    headers: { ...body.headers, ...sameSite, ...(actor ? { cookie: actor.cookie } : {}) },
+    payload: body.payload,
+  });
+}
+
+function get(actor: Actor | undefined, url: string) {
+  return app.inject({ url, headers: actor ? { cookie: actor.cookie } : {} });
+}
+
+/** Everything the panel can change, of one restaurant (and of everyone for the admin's pages). */
+function snapshot(rid: number): string {
+  const db = app.zelvara.db;
+  const q = (sql: string, ...args: (number | string)[]) => db.prepare(sql).all(...args);
+  return JSON.stringify([
+    q('SELECT * FROM restaurants WHERE id = ?', rid),
+    q('SELECT * FROM restaurant_cuisines WHERE restaurant_id = ?', rid),
+    q('SELECT * FROM restaurant_images WHERE restaurant_id = ? ORDER BY id', rid),
+    q('SELECT * FROM working_hours WHERE restaurant_id = ? ORDER BY day', rid),
+    q('SELECT * FROM menu_categories WHERE restaurant_id = ? ORDER BY id', rid),
+    q(
+      'SELECT i.* FROM menu_items i JOIN menu_categories c ON c.id = i.category_id WHERE c.restaurant_id = ? ORDER BY i.id',
+      rid,
+    ),
+    q('SELECT * FROM promotions WHERE restaurant_id = ? ORDER BY id', rid),
+    q('SELECT * FROM staff WHERE restaurant_id = ? ORDER BY user_id', rid),
+    q('SELECT * FROM invitations WHERE restaurant_id = ? ORDER BY id', rid),
+    q(
+      "SELECT id, status, rejection_reason FROM restaurants WHERE status <> 'APPROVED' ORDER BY id",
+    ),
+    q('SELECT COUNT(*) FROM sessions WHERE revoked_at IS NULL'),
+    q('SELECT COUNT(*) FROM uploads'),
+  ]);
+}
+
+const one = (sql: string, ...args: number[]) =>
+  (app.zelvara.db.prepare(sql).get(...args) as { id: number } | undefined)?.id ?? 0;
+const firstCategory = (rid: number) =>
+  one('SELECT id FROM menu_categories WHERE restaurant_id = ? ORDER BY id', rid);
+const firstDish = (rid: number) =>
+  one(
+    'SELECT i.id FROM menu_items i JOIN menu_categories c ON c.id = i.category_id WHERE c.restaurant_id = ? ORDER BY i.id',
+    rid,
+  );
+const firstPromotion = (rid: number) =>
+  one('SELECT id FROM promotions WHERE restaurant_id = ? ORDER BY id', rid);
+const secondPhoto = (rid: number) =>
+  one(
+    'SELECT id FROM restaurant_images WHERE restaurant_id = ? ORDER BY position LIMIT 1 OFFSET 1',
+    rid,
+  );
+
+const hours = Object.fromEntries(
+  [0, 1, 2, 3, 4, 5, 6].flatMap((d) => [
+    [`open_${d}`, '09:00'],
+    [`close_${d}`, '21:00'],
+  ]),
+);
+const dish = {
+  name_tm: 'Palaw',
+  name_ru: 'Плов',
+  description_tm: '',
+  description_ru: '',
+  price: '45.50',
+};
+const promotion = {
+  title: 'Arzanladyş',
+  description: '',
+  starts: '2026-12-20',
+  ends: '2027-01-10',
+};
+
+let ownerA: Actor;
+let ownerB: Actor;
+let manager: Actor;
+let plain: Actor;
+let admin: Actor;
+let managerUserId = 0;
+let pendingClaim = 0;
+
+beforeAll(async () => {
+  app = await makeApp({ now: time.now });
+  const db = app.zelvara.db;
+  const a = await appUser('owner.a@example.tm');
+  const b = await appUser('owner.b@example.tm');
+  db.prepare('UPDATE restaurants SET owner_id = ? WHERE id = ?').run(a.id, A);
+  db.prepare('UPDATE restaurants SET owner_id = ? WHERE id = ?').run(b.id, B);
+  refreshUserRole(db, a.id);
+  refreshUserRole(db, b.id);
+  // The manager's panel login is the one handed out with the accepted invitation.
+  const m = await login(app, freshPhone());
+  managerUserId = Number(m.userId);
+  const inv = createInvitation(db, { phone: m.phone, restaurantId: A, permissions: ['REVIEWS'] });
+  const accepted = await app.inject({
+    method: 'POST',
+    url: `/api/me/invitations/${inv}/accept`,
+    headers: auth(m.token),
+  });
+  const handed = json<{ loginEmail: string; loginPassword: string }>(accepted);
+  const p = await appUser('plain@example.tm');
+  const x = await appUser('admin@example.tm');
+  grantAdmin(db, x.phone);
+  ownerA = await signIn(a.email, a.password);
+  ownerB = await signIn(b.email, b.password);
+  manager = await signIn(handed.loginEmail, handed.loginPassword);
+  plain = await signIn(p.email, p.password);
+  admin = await signIn(x.email, x.password);
+  const claimant = await login(app, freshPhone());
+  const claim = await app.inject({
+    method: 'POST',
+    url: '/api/restaurants/apply',
+    headers: auth(claimant.token),
+    payload: {
+      name: '<img src=x onerror=alert(1)>',
+      phone: '+993 12 345678',
+      address: 'Aşgabat',
+      latitude: 37.95,
+      longitude: 58.38,
+      contactEmail: 'claim@example.tm',
+    },
+  });
+  pendingClaim = Number(json<{ id: string }>(claim).id);
+});
+
+afterAll(async () => {
+  await app?.close();
+});
+
+interface RouteCase {
+  route: string;
+  area: 'profile' | 'hours' | 'menu' | 'promotions' | 'photos' | 'staff' | 'reviews';
+  url: (rid: number) => string;
+  /** Url-encoded fields, or 'image' for a picture upload. */
+  body?: Record<string, string | string[]> | 'image';
+}
+
+const r = (rid: number) => `/admin/r/${rid}`;
+const RESTAURANT_ROUTES: RouteCase[] = [
+  ...(['profile', 'hours', 'menu', 'promotions', 'photos', 'staff', 'reviews'] as const).map(
+    (area): RouteCase => ({
+      route: `GET /admin/r/:rid/${area}`,
+      area,
+      url: (rid) => `${r(rid)}/${area}`,
+    }),
+  ),
+  { route: 'GET /admin/r/:rid', area: 'reviews', url: (rid) => r(rid) },
+  {
+    route: 'POST /admin/r/:rid/profile',
+    area: 'profile',
+    url: (rid) => `${r(rid)}/profile`,
+    body: {
+      name: 'Täze at',
+      phone: '+993 12 111111',
+      address: 'Köçe 1',
+      description: '',
+      latitude: '37.95',
+      longitude: '58.38',
+      cuisine: ['1'],
+    },
+  },
+  {
+    route: 'POST /admin/r/:rid/logo/upload',
+    area: 'profile',
+    url: (rid) => `${r(rid)}/logo/upload`,
+    body: 'image',
+  },
+  {
+    route: 'POST /admin/r/:rid/hours',
+    area: 'hours',
+    url: (rid) => `${r(rid)}/hours`,
+    body: hours,
+  },
+  {
+    route: 'POST /admin/r/:rid/menu/categories',
+    area: 'menu',
+    url: (rid) => `${r(rid)}/menu/categories`,
+    body: { name_tm: 'Içgiler', name_ru: 'Напитки' },
+  },
+  {
+    route: 'POST /admin/r/:rid/menu/categories/:cid',
+    area: 'menu',
+    url: (rid) => `${r(rid)}/menu/categories/${firstCategory(rid)}`,
+    body: { name_tm: 'Esasy', name_ru: 'Основное' },
+  },
+  {
+    route: 'POST /admin/r/:rid/menu/categories/:cid/items',
+    area: 'menu',
+    url: (rid) => `${r(rid)}/menu/categories/${firstCategory(rid)}/items`,
+    body: dish,
+  },
+  {
+    route: 'POST /admin/r/:rid/menu/items/:iid',
+    area: 'menu',
+    url: (rid) => `${r(rid)}/menu/items/${firstDish(rid)}`,
+    body: dish,
+  },
+  {
+    route: 'POST /admin/r/:rid/menu/items/:iid/photo/upload',
+    area: 'menu',
+    url: (rid) => `${r(rid)}/menu/items/${firstDish(rid)}/photo/upload`,
+    body: 'image',
+  },
+  {
+    route: 'POST /admin/r/:rid/menu/items/:iid/delete',
+    area: 'menu',
+    url: (rid) => `${r(rid)}/menu/items/${firstDish(rid)}/delete`,
+    body: {},
+  },
+  {
+    route: 'POST /admin/r/:rid/menu/categories/:cid/delete',
+    area: 'menu',
+    url: (rid) => `${r(rid)}/menu/categories/${firstCategory(rid)}/delete`,
+    body: {},
+  },
+  {
+    route: 'POST /admin/r/:rid/promotions',
+    area: 'promotions',
+    url: (rid) => `${r(rid)}/promotions`,
+    body: promotion,
+  },
+  {
+    route: 'POST /admin/r/:rid/promotions/:pid',
+    area: 'promotions',
+    url: (rid) => `${r(rid)}/promotions/${firstPromotion(rid)}`,
+    body: promotion,
+  },
+  {
+    route: 'POST /admin/r/:rid/promotions/:pid/image/upload',
+    area: 'promotions',
+    url: (rid) => `${r(rid)}/promotions/${firstPromotion(rid)}/image/upload`,
+    body: 'image',
+  },
+  {
+    route: 'POST /admin/r/:rid/promotions/:pid/end',
+    area: 'promotions',
+    url: (rid) => `${r(rid)}/promotions/${firstPromotion(rid)}/end`,
+    body: {},
+  },
+  {
+    route: 'POST /admin/r/:rid/photos/upload',
+    area: 'photos',
+    url: (rid) => `${r(rid)}/photos/upload`,
+    body: 'image',
+  },
+  {
+    route: 'POST /admin/r/:rid/photos/:phid/move',
+    area: 'photos',
+    url: (rid) => `${r(rid)}/photos/${secondPhoto(rid)}/move`,
+    body: { to: 'up' },
+  },
+  {
+    route: 'POST /admin/r/:rid/photos/:phid/delete',
+    area: 'photos',
+    url: (rid) => `${r(rid)}/photos/${secondPhoto(rid)}/delete`,
+    body: {},
+  },
+  {
+    route: 'POST /admin/r/:rid/staff/invite',
+    area: 'staff',
+    url: (rid) => `${r(rid)}/staff/invite`,
+    body: { phone: '+993 65 987654', permission: ['MENU', 'GALLERY'] },
+  },
+  {
+    route: 'POST /admin/r/:rid/staff/invitations/:iid/withdraw',
+    area: 'staff',
+    url: (rid) =>
+      `${r(rid)}/staff/invitations/${one("SELECT id FROM invitations WHERE restaurant_id = ? AND status = 'PENDING'", rid)}/withdraw`,
+    body: {},
+  },
+  {
+    route: 'POST /admin/r/:rid/staff/:uid/remove',
+    area: 'staff',
+    url: (rid) => `${r(rid)}/staff/${managerUserId}/remove`,
+    body: {},
+  },
+];
+
+function send(actor: Actor | undefined, c: RouteCase, rid: number) {
+  const url = c.url(rid);
+  if (c.body === undefined) return get(actor, url);
+  if (c.body === 'image') return postImage(actor, url);
+  return post(actor, url, c.body);
+}
+
+describe('every restaurant route against every kind of user', () => {
+  beforeAll(() => {
+    // Restaurant B gets what A has, so B's ids exist for the other owner's attempts.
+    const db = app.zelvara.db;
+    db.prepare(
+      "INSERT INTO invitations (restaurant_id, phone, permissions, created_at) VALUES (?, '+99365000001', '[\"MENU\"]', 0)",
+    ).run(B);
+    db.prepare(
+      "INSERT INTO invitations (restaurant_id, phone, permissions, created_at) VALUES (?, '+99365000002', '[\"MENU\"]', 0)",
+    ).run(A);
+  });
+
+  it('lets the manager read the reviews of A, and only those', async () => {
+    expect((await get(manager, `${r(A)}/reviews`)).statusCode).toBe(200);
+    expect((await get(manager, `${r(B)}/reviews`)).statusCode).toBe(404);
+    expect((await get(manager, '/admin')).body).toContain(`/admin/r/${A}`);
+  });
+
+  for (const c of RESTAURANT_ROUTES) {
+    it(c.route, async () => {
+      const before = snapshot(A);
+      // Owner B on A, the manager outside REVIEWS, a user with no restaurant, no session.
+      const refusals: [string, Actor | undefined, number][] = [
+        ['owner of B', ownerB, 404],
+        ['plain user', plain, 404],
+        ['manager', manager, c.area === 'reviews' ? -1 : 403],
+        ['no session', undefined, 303],
+      ];
+      for (const [who, actor, status] of refusals) {
+        if (status === -1) continue;
+        const res = await send(actor, c, A);
+        expect(res.statusCode, `${who}: ${res.body.slice(0, 200)}`).toBe(status);
+        if (status === 303) expect(res.headers.location).toBe('/admin');
+        expect(snapshot(A), who).toBe(before);
+      }
+      // A's records through B's path: as if they did not exist.
+      const child = c.url(A).slice(r(A).length);
+      if (/\/(categories|items|promotions|photos|invitations|staff)\/\d+/.test(child)) {
+        const crossed = { ...c, url: () => r(B) + child };
+        expect((await send(ownerB, crossed, B)).statusCode, r(B) + child).toBe(404);
+      }
+      expect(snapshot(A)).toBe(before);
+      const res = await send(ownerA, c, A);
+      if (c.body === undefined)
+        expect(res.statusCode, res.body.slice(0, 300)).toBe(c.route.endsWith(':rid') ? 303 : 200);
+      else {
+        expect(res.statusCode, res.body.slice(0, 400)).toBe(303);
+        expect(res.headers.location).toMatch(new RegExp(`^/admin/r/${A}/${c.area}\\?done=`));
+        if (c.route !== 'POST /admin/r/:rid/photos/:phid/move' || secondPhoto(A))
+          expect(snapshot(A)).not.toBe(before);
+      }
+    });
+  }
+});
+
+describe('administrators', () => {
+  const ADMIN_ROUTES: {
+    route: string;
+    send: (actor: Actor | undefined) => Promise<LightMyRequestResponse>;
+    ok: number;
+  }[] = [
+    { route: 'GET /admin/claims', send: (a) => get(a, '/admin/claims'), ok: 200 },
+    { route: 'GET /admin/bug-reports', send: (a) => get(a, '/admin/bug-reports'), ok: 200 },
+    { route: 'GET /admin/sessions', send: (a) => get(a, '/admin/sessions'), ok: 200 },
+    {
+      route: 'POST /admin/claims/:id/reject',
+      send: (a) =>
+        post(a, `/admin/claims/${pendingClaim}/reject`, { reason: 'Resminamalar ýok <b>' }),
+      ok: 303,
+    },
+    {
+      route: 'POST /admin/claims/:id/approve',
+      send: (a) => post(a, `/admin/claims/${pendingClaim}/approve`),
+      ok: 303,
+    },
+    {
+      route: 'POST /admin/sessions',
+      send: (a) => post(a, '/admin/sessions', { phone: '+99365000009' }),
+      ok: 400,
+    },
+  ];
+  for (const c of ADMIN_ROUTES) {
+    it(c.route, async () => {
+      const before = snapshot(A);
+      for (const [who, actor, status] of [
+        ['owner', ownerA, 404],
+        ['manager', manager, 404],
+        ['plain user', plain, 404],
+        ['no session', undefined, 303],
+      ] as const) {
+        const res = await c.send(actor);
+        expect(res.statusCode, who).toBe(status);
+        expect(snapshot(A), who).toBe(before);
+      }
+      expect((await c.send(admin)).statusCode).toBe(c.ok);
+    });
+  }
+
+  it('shows a claim with hostile text as text, and the rejection reason reaches the app', async () => {
+    const db = app.zelvara.db;
+    db.prepare(
+      "UPDATE restaurants SET status = 'PENDING', rejection_reason = NULL WHERE id = ?",
+    ).run(pendingClaim);
+    const page = await get(admin, '/admin/claims');
+    expect(page.body).toContain('&lt;img src=x onerror=alert(1)&gt;');
+    expect(page.body).not.toContain('<img src=x');
+    // A rejection needs a reason, and keeps the form's message by the field.
+    const empty = await post(admin, `/admin/claims/${pendingClaim}/reject`, { reason: '  ' });
+    expect(empty.statusCode).toBe(400);
+    expect(empty.body).toContain('field-error');
+    const claimant = db
+      .prepare('SELECT u.phone FROM restaurants r JOIN users u ON u.id = r.owner_id WHERE r.id = ?')
+      .get(pendingClaim) as { phone: string };
+    const { token } = await login(app, claimant.phone);
+    expect(
+      (await post(admin, `/admin/claims/${pendingClaim}/reject`, { reason: 'Resminamalar ýok' }))
+        .statusCode,
+    ).toBe(303);
+    const mine = json<{ id: string; status: string; rejectionReason: string }[]>(
+      await app.inject({ url: '/api/restaurants/mine', headers: auth(token) }),
+    ).find((x) => Number(x.id) === pendingClaim);
+    expect(mine).toMatchObject({ status: 'REJECTED', rejectionReason: 'Resminamalar ýok' });
+  });
+
+  it('approves a claim: the claimant owns it in the app and can manage it in the panel', async () => {
+    const claimant = await appUser('claimant2@example.tm');
+    const claim = await app.inject({
+      method: 'POST',
+      url: '/api/restaurants/apply',
+      headers: auth(claimant.token),
+      payload: {
+        name: 'Täze restoran',
+        phone: '+993 12 222222',
+        address: 'Aşgabat, 5',
+        latitude: 37.95,
+        longitude: 58.38,
+        contactEmail: claimant.email,
+      },
+    });
+    const id = Number(json<{ id: string }>(claim).id);
+    const page = await get(admin, '/admin/claims');
+    expect(page.body).toContain(`data-claim="${id}"`);
+    expect((await post(admin, `/admin/claims/${id}/approve`)).headers.location).toBe(
+      '/admin/claims?done=approved',
+    );
+    const me = json<{ role: string }>(
+      await app.inject({ url: '/api/users/me', headers: auth(claimant.token) }),
+    );
+    expect(me.role).toBe('OWNER');
+    const owner = await signIn(claimant.email, claimant.password);
+    expect((await get(owner, '/admin')).body).toContain(`/admin/r/${id}`);
+    expect((await get(owner, `${r(id)}/menu`)).statusCode).toBe(200);
+  });
+
+  it('ends every session of a user, in the app and in the panel', async () => {
+    const u = await appUser('ended@example.tm');
+    const session = await signIn(u.email, u.password);
+    const res = await post(admin, '/admin/sessions', { phone: u.phone });
+    expect(res.statusCode).toBe(200);
+    expect((await app.inject({ url: '/api/users/me', headers: auth(u.token) })).statusCode).toBe(
+      401,
+    );
+    expect((await get(session, '/admin/password')).statusCode).toBe(303);
+  });
+
+  it('grant-admin gives the role from the command line', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'zelvara-panel-'));
+    try {
+      const db = openDatabase(join(dir, 'zelvara.db'));
+      db.prepare("INSERT INTO users (phone, created_at) VALUES ('+99365222222', 0)").run();
+      db.close();
+      const lines: string[] = [];
+      expect(runAdmin(['grant-admin', '+99365222222'], dir, (l) => lines.push(l))).toBe(0);
+      expect(runAdmin(['admins', 'list'], dir, (l) => lines.push(l))).toBe(0);
+      expect(lines.at(-1)).toContain('+99365222222');
+      expect(() => runAdmin(['grant-admin', '+99365333333'], dir, () => {})).toThrow(/No user/);
+      expect(runAdmin(['revoke-admin', '+99365222222'], dir, (l) => lines.push(l))).toBe(0);
+      expect(runAdmin(['admins', 'list'], dir, (l) => lines.push(l))).toBe(0);
+      expect(lines.at(-1)).toBe('No administrators.');
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('changes refused without the form token or from another site', () => {
+  const url = () => `${r(A)}/menu/categories`;
+  const fields = { name_tm: 'Gadagan', name_ru: 'Запрещено' };
+  it.each([
+    ['no token', () => post(undefined, url(), fields, { ...sameSite, cookie: ownerA.cookie })],
+    ['a wrong token', () => post({ ...ownerA, csrf: 'x'.repeat(32) }, url(), fields)],
+    ['another user’s token', () => post({ ...ownerA, csrf: ownerB.csrf }, url(), fields)],
+    ['a cross-site fetch', () => post(ownerA, url(), fields, { 'sec-fetch-site': 'cross-site' })],
+    [
+      'a same-site fetch from a sibling',
+      () => post(ownerA, url(), fields, { 'sec-fetch-site': 'same-site' }),
+    ],
+    ['another origin', () => post(ownerA, url(), fields, { origin: 'https://evil.example' })],
+    ['an opaque origin', () => post(ownerA, url(), fields, { origin: 'null' })],
+    ['an upload without its token', () => postImage(ownerA, `${r(A)}/photos/upload`, false)],
+    [
+      'a sign-out from another site',
+      () => post(ownerA, '/admin/logout', {}, { 'sec-fetch-site': 'cross-site' }),
+    ],
+  ])('%s changes nothing', async (_name, send) => {
+    const before = snapshot(A);
+    const res = await send();
+    expect(res.statusCode).toBe(403);
+    expect(snapshot(A)).toBe(before);
+    expect((await get(ownerA, `${r(A)}/menu`)).statusCode).toBe(200);
+  });
+
+  it('refuses a sign-in posted from another site', async () => {
+    const res = await app.inject({
+      method: 'POST',
+      url: '/admin/login',
+      headers: {
+        'content-type': 'application/x-www-form-urlencoded',
+        'sec-fetch-site': 'cross-site',
+      },
+      payload: form({ email: ownerA.email, password: ownerA.password }),
+    });
+    expect(res.statusCode).toBe(403);
+    expect(cookieOf(res)).toBe('');
+  });
+});
+
+describe('forms', () => {
+  it('shows a bad value by its field, keeps what was typed and saves nothing', async () => {
+    const item = firstDish(A);
+    const before = snapshot(A);
+    const res = await post(ownerA, `${r(A)}/menu/items/${item}`, {
+      ...dish,
+      name_tm: '<script>alert(1)</script>',
+      price: 'on-bir',
+    });
+    expect(res.statusCode).toBe(400);
+    expect(res.body).toContain(`id="dish-${item}-price-error"`);
+    expect(res.body).toContain('value="on-bir"');
+    expect(res.body).toContain('&lt;script&gt;alert(1)&lt;/script&gt;');
+    expect(res.body).not.toContain('<script>alert');
+    expect(snapshot(A)).toBe(before);
+  });
+
+  it('saves the week at once or not at all', async () => {
+    const before = snapshot(A);
+    const res = await post(ownerA, `${r(A)}/hours`, {
+      ...hours,
+      open_0: '07:30',
+      close_6: '25:00',
+    });
+    expect(res.statusCode).toBe(400);
+    expect(res.body).toContain('hours-close_6-error');
+    expect(res.body).toContain('value="07:30"');
+    expect(snapshot(A)).toBe(before);
+  });
+
+  it('shows hostile text saved by an owner as text in the panel and as plain data in the app', async () => {
+    const hostile = '"><svg onload=alert(1)>';
+    expect(
+      (
+        await post(ownerA, `${r(A)}/menu/categories/${firstCategory(A)}/items`, {
+          ...dish,
+          name_tm: hostile,
+        })
+      ).statusCode,
+    ).toBe(303);
+    const page = await get(ownerA, `${r(A)}/menu`);
+    expect(page.body).toContain('&quot;&gt;&lt;svg onload=alert(1)&gt;');
+    expect(page.body).not.toContain('<svg onload');
+    const detail = json<{ categories: { items: { nameTm: string }[] }[] }>(
+      await app.inject({ url: `/api/restaurants/${A}` }),
+    );
+    expect(JSON.stringify(detail)).toContain(JSON.stringify(hostile).slice(1, -1));
+  });
+
+  it('refuses a file that is not a picture', async () => {
+    const body = multipartBody([
+      { name: '_csrf', data: ownerA.csrf },
+      { name: 'file', filename: 'x.png', type: 'image/png', data: Buffer.from('<svg></svg>') },
+    ]);
+    const before = snapshot(A);
+    const res = await app.inject({
+      method: 'POST',
+      url: `${r(A)}/photos/upload`,
+      headers: { ...body.headers, ...sameSite, cookie: ownerA.cookie },
+      payload: body.payload,
+    });
+    expect(res.statusCode).toBe(400);
+    expect(res.body).toContain('field-error');
+    expect(snapshot(A)).toBe(before);
+  });
+});
+
+describe('the app sees a change at its next request', () => {
+  it('a new name in the catalogue list, a new price and hours in the detail, a promotion in the active list', async () => {
+    const nameInList = async () => {
+      for (const page of [1, 2]) {
+        const list = json<{ data: { id: string; name: string }[] }>(
+          await app.inject({ url: `/api/restaurants?limit=50&page=${page}&sortBy=rating` }),
+        );
+        const found = list.data.find((x) => Number(x.id) === A);
+        if (found) return found.name;
+      }
+      return undefined;
+    };
+    expect(await nameInList()).not.toBe('Gowy Nahar'); // the list and its cards are cached now
+    expect(
+      (
+        await post(ownerA, `${r(A)}/profile`, {
+          name: 'Gowy Nahar',
+          phone: '+993 12 111111',
+          address: 'Köçe 1',
+          latitude: '37.95',
+          longitude: '58.38',
+        })
+      ).statusCode,
+    ).toBe(303);
+    expect(await nameInList()).toBe('Gowy Nahar');
+    const category = firstCategory(A);
+    await post(ownerA, `${r(A)}/menu/categories/${category}/items`, { ...dish, price: '12.30' });
+    expect(
+      (await post(ownerA, `${r(A)}/hours`, { ...hours, open_0: '07:15', close_0: '19:45' }))
+        .statusCode,
+    ).toBe(303);
+    await post(ownerA, `${r(A)}/promotions`, { ...promotion, title: 'Panelden aksiýa' });
+    const detail = json<{
+      categories: { items: { price: string }[] }[];
+      workingHours: { dayOfWeek: string; openTime: string; closeTime: string }[];
+    }>(await app.inject({ url: `/api/restaurants/${A}` }));
+    expect(detail.categories.flatMap((c) => c.items.map((i) => i.price))).toContain('12.30');
+    expect(detail.workingHours.find((h) => h.dayOfWeek === 'MONDAY')).toMatchObject({
+      openTime: '07:15',
+      closeTime: '19:45',
+    });
+    const promos = json<{ title: string }[]>(
+      await app.inject({ url: '/api/restaurants/promotions/active' }),
+    );
+    expect(promos.map((p) => p.title)).toContain('Panelden aksiýa');
+  });
+});
+
+describe('sign-in and sessions', () => {
+  it('sets an HttpOnly, SameSite=Strict cookie for the panel only, not Secure in test mode', async () => {
+    const u = await appUser('cookie@example.tm');
+    const res = await post(undefined, '/admin/login', {
+      email: ' Cookie@Example.tm ',
+      password: u.password,
+    });
+    const set = [res.headers['set-cookie']].flat().join('\n');
+    expect(set).toMatch(
+      /zelvara_panel=[A-Za-z0-9_-]{40,}; Path=\/admin; HttpOnly; SameSite=Strict/,
+    );
+    expect(set).not.toMatch(/Secure/);
+  });
+
+  it('marks the cookie Secure outside test mode', async () => {
+    const prod = await makeApp({ testMode: false, sms: { send: async () => {} } });
+    try {
+      const db = prod.zelvara.db;
+      db.prepare(
+        "INSERT INTO users (phone, email, password_hash, created_at) VALUES ('+99365111111', 'p@example.tm', ?, 0)",
+      ).run(hashPassword('secret-123'));
+      const res = await prod.inject({
+        method: 'POST',
+        url: '/admin/login',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: form({ email: 'p@example.tm', password: 'secret-123' }),
+      });
+      expect(res.statusCode).toBe(303);
+      expect([res.headers['set-cookie']].flat().join('\n')).toMatch(
+        /HttpOnly; Secure; SameSite=Strict/,
+      );
+    } finally {
+      await prod.close();
+    }
+  });
+
+  it('refuses a wrong password, then every guess for that e-mail once five failed', async () => {
+    const u = await appUser('guess@example.tm');
+    for (let i = 0; i < 5; i++) {
+      const res = await post(undefined, '/admin/login', { email: u.email, password: `wrong-${i}` });
+      expect(res.statusCode).toBe(401);
+      expect(res.body).toContain('value="guess@example.tm"');
+      expect(res.body).not.toContain('wrong-');
+    }
+    const right = await post(undefined, '/admin/login', { email: u.email, password: u.password });
+    expect(right.statusCode).toBe(429);
+    expect(cookieOf(right)).toBe('');
+    time.advance(10 * 60_000);
+    expect(
+      (await post(undefined, '/admin/login', { email: u.email, password: u.password })).statusCode,
+    ).toBe(303);
+  });
+
+  it('ends a session after half an hour idle, and on sign-out', async () => {
+    const u = await appUser('idle@example.tm');
+    const s = await signIn(u.email, u.password);
+    time.advance(29 * 60_000);
+    expect((await get(s, '/admin/password')).statusCode).toBe(200);
+    time.advance(29 * 60_000);
+    expect((await get(s, '/admin/password')).statusCode).toBe(200);
+    time.advance(31 * 60_000);
+    expect((await get(s, '/admin/password')).statusCode).toBe(303);
+    const t = await signIn(u.email, u.password);
+    expect((await post(t, '/admin/logout')).statusCode).toBe(303);
+    expect((await get(t, '/admin/password')).statusCode).toBe(303);
+  });
+
+  it('changes the password: the old one stops working, other sessions end, this one stays', async () => {
+    const u = await appUser('change@example.tm');
+    const here = await signIn(u.email, u.password);
+    const there = await signIn(u.email, u.password);
+    const wrong = await post(here, '/admin/password', {
+      current: 'nope-nope',
+      next: 'new-secret',
+      repeat: 'new-secret',
+    });
+    expect(wrong.statusCode).toBe(400);
+    expect(wrong.body).toContain('password-current-error');
+    const short = await post(here, '/admin/password', {
+      current: u.password,
+      next: '12345',
+      repeat: '12345',
+    });
+    expect(short.body).toContain('password-next-error');
+    expect(
+      (
+        await post(here, '/admin/password', {
+          current: u.password,
+          next: 'new-secret',
+          repeat: 'new-secret',
+        })
+      ).statusCode,
+    ).toBe(303);
+    expect((await get(here, '/admin/password')).statusCode).toBe(200);
+    expect((await get(there, '/admin/password')).statusCode).toBe(303);
+    expect(
+      (await post(undefined, '/admin/login', { email: u.email, password: u.password })).statusCode,
+    ).toBe(401);
+    expect(
+      (await post(undefined, '/admin/login', { email: u.email, password: 'new-secret' }))
+        .statusCode,
+    ).toBe(303);
+    const row = app.zelvara.db
+      .prepare('SELECT password_hash FROM users WHERE email = ?')
+      .get(u.email) as { password_hash: string };
+    expect(row.password_hash).toMatch(/^scrypt\$/);
+    expect(row.password_hash).not.toContain('new-secret');
+  });
+
+  it('speaks Turkmen by default and Russian after the switch, and comes back only into the panel', async () => {
+    expect((await get(undefined, '/admin')).body).toContain('<html lang="tm"');
+    const sw = await app.inject({ url: '/admin/lang/ru?next=/admin/password' });
+    expect(sw.headers.location).toBe('/admin/password');
+    const lang = [sw.headers['set-cookie']].flat().join('').split(';')[0]!;
+    expect((await app.inject({ url: '/admin', headers: { cookie: lang } })).body).toContain(
+      'Войти',
+    );
+    for (const next of ['https://evil.example/', '//evil.example', '/api/users/me'])
+      expect(
+        (await app.inject({ url: `/admin/lang/tm?next=${encodeURIComponent(next)}` })).headers
+          .location,
+      ).toBe('/admin');
+  });
+});
+
+describe('route coverage', () => {
+  it('the tests above reach every panel route', () => {
+    const tested = new Set([
+      ...RESTAURANT_ROUTES.map((c) => c.route),
+      'GET /admin',
+      'GET /admin/static/*',
+      'GET /admin/lang/:lang',
+      'POST /admin/login',
+      'POST /admin/logout',
+      'GET /admin/password',
+      'POST /admin/password',
+      'GET /admin/claims',
+      'POST /admin/claims/:id/approve',
+      'POST /admin/claims/:id/reject',
+      'GET /admin/bug-reports',
+      'GET /admin/sessions',
+      'POST /admin/sessions',
+    ]);
+    const registered = app.zelvaraRoutes
+      .filter((x) => x.url === '/admin' || x.url.startsWith('/admin/'))
+      .map((x) => `${x.method} ${x.url}`);
+    expect(new Set(registered)).toEqual(tested);
+  });
+});

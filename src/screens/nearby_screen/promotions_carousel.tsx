@@ -1,0 +1,89 @@
+import { useEffect, useRef } from 'react';
+import { useGraph, useWatch } from '../../core/service_graph_react';
+import type { Promotion } from '../../models/models';
+import { authProvider, resolveImageUrl } from '../../providers/auth_provider';
+import {
+  activePromotionsProvider,
+  openRestaurant,
+  showAllVelayatsProvider,
+} from '../../providers/restaurants_provider';
+import { NetworkImage } from '../../widgets/network_image';
+import { Spinner } from './spinner';
+
+// Pictures drawn at once; the ones further along load as they near the viewport.
+const eagerPromotions = 2;
+
+/**
+ * The velayat's promotions in a row. A pull-to-refresh on the promotions tab keeps the row while
+ * it reloads; a change of velayat or of the all-velayats flag shows the loading band instead.
+ */
+export function PromotionsCarousel(props: { ready: boolean }) {
+  return props.ready ? <PromotionsRow /> : <CarouselLoading />;
+}
+
+function CarouselLoading() {
+  return (
+    <div className="nearby-carousel nearby-carousel--loading" data-testid="carousel-loading">
+      <Spinner />
+    </div>
+  );
+}
+
+function PromotionsRow() {
+  const promotions = useWatch(activePromotionsProvider);
+  const velayat = useWatch(authProvider, (s) => s.velayat);
+  const showAll = useWatch(showAllVelayatsProvider);
+  const request = `${showAll}|${velayat ?? ''}`;
+  const shownFor = useRef<string | undefined>(undefined);
+  useEffect(() => {
+    if (!promotions.isLoading) shownFor.current = request;
+  });
+
+  const hasPrevious = promotions.hasValue || promotions.hasError;
+  if (promotions.isLoading && (!hasPrevious || shownFor.current !== request)) {
+    return <CarouselLoading />;
+  }
+  const list = promotions.value ?? [];
+  if (promotions.hasError || list.length === 0) return null;
+  return (
+    <div className="nearby-carousel" data-testid="promotions-carousel">
+      {list.map((p, index) => (
+        <PromoCard key={`${index}:${p.id}`} promotion={p} eagerImage={index < eagerPromotions} />
+      ))}
+    </div>
+  );
+}
+
+function PromoCard(props: { promotion: Promotion; eagerImage: boolean }) {
+  const graph = useGraph();
+  const p = props.promotion;
+  const picture = p.imageUrl ?? p.restaurantLogoUrl;
+  const open = () => void openRestaurant(graph, p.restaurantId);
+  return (
+    <div
+      className="promo-card"
+      role="link"
+      tabIndex={0}
+      data-testid="promo-card"
+      onClick={open}
+      onKeyDown={(event) => {
+        if (event.key === 'Enter') open();
+      }}
+    >
+      {picture !== undefined ? (
+        <NetworkImage
+          className="promo-card__picture brand-tint"
+          src={resolveImageUrl(picture)}
+          alt=""
+          lazy={!props.eagerImage}
+        />
+      ) : (
+        <div className="promo-card__picture promo-card__tint" />
+      )}
+      <div className="promo-card__text">
+        <p className="promo-card__title">{p.title}</p>
+        {p.restaurantName !== '' && <p className="promo-card__restaurant">{p.restaurantName}</p>}
+      </div>
+    </div>
+  );
+}
