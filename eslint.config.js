@@ -8,7 +8,7 @@ import { readdirSync } from 'node:fs';
 // Screens never import screens: each screen (a file, or a folder of its parts) may import only
 // itself. The main shell is the one host of other screens, its tabs. Tests may import any screen.
 const tabScreens = [
-  './nearby_screen.tsx',
+  './nearby_screen',
   './promotions_screen.tsx',
   './home_screen.tsx',
   './favorites_screen.tsx',
