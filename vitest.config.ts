@@ -20,7 +20,8 @@ export default defineConfig({
         test: {
           name: 'server',
           environment: 'node',
-          include: ['server/**/*.test.ts'],
+          // tests/: checks across the app and the backend.
+          include: ['server/**/*.test.ts', 'tests/**/*.test.ts'],
         },
       },
       {

@@ -42,7 +42,7 @@ const CodeSent = Strict({
 });
 
 const Session = Strict({
-  accessToken: Type.String(),
+  accessToken: Type.String({ minLength: 1 }),
   tokenType: Type.Literal('Bearer'),
   user: User,
 });
