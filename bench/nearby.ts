@@ -4,39 +4,16 @@
 // minimal Ionic page (bench/floor) built and loaded in the same run, round by round. A third load
 // per round holds the map's code back to show that the first card does not wait for it.
 // ROUNDS (default 15), BENCH_CPU_RATE (default 4), BENCH_SKIP_BUILD=1 reuses the last builds.
-import { execFileSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Page } from 'playwright-core';
 import { startServer } from '../server/start.ts';
 import { closeBrowser, newPhone, returningUser, seedPreferences } from '../e2e/harness.ts';
+import { build, firstContentfulPaint, list, median, ms, throttle } from './pages.ts';
 
 const rounds = Number(process.env.ROUNDS ?? 15);
 const cpuRate = Number(process.env.BENCH_CPU_RATE ?? 4);
 const mapCodeDelayMs = 3000;
 const position = { latitude: 37.9601, longitude: 58.3261 };
-
-/** A production build of `root` (the app when absent) into a folder of this benchmark's own. */
-function build(outDir: string, root?: string): void {
-  if (process.env.BENCH_SKIP_BUILD === '1' && existsSync(join(outDir, 'index.html'))) return;
-  execFileSync(
-    process.execPath,
-    [
-      'node_modules/vite/bin/vite.js',
-      'build',
-      ...(root ? [root, '--config', 'vite.config.ts'] : []),
-      '--mode',
-      'production',
-      '--outDir',
-      outDir,
-      '--emptyOutDir',
-      '--logLevel',
-      'error',
-    ],
-    { stdio: 'inherit', env: { ...process.env, NODE_ENV: 'production' } },
-  );
-}
 
 const appDir = join(tmpdir(), 'zelvara-bench-nearby-app');
 const floorDir = join(tmpdir(), 'zelvara-bench-nearby-floor');
@@ -83,11 +60,6 @@ function watchNearby(): void {
   }).observe({ type: 'resource', buffered: true });
 }
 
-async function throttled(page: Page): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate });
-}
-
 async function loadApp(holdMapCode: boolean): Promise<AppLoad> {
   const context = await newPhone({ geolocation: position });
   try {
@@ -100,7 +72,7 @@ async function loadApp(holdMapCode: boolean): Promise<AppLoad> {
       });
     }
     await page.addInitScript(watchNearby);
-    await throttled(page);
+    await throttle(page, cpuRate);
     await page.goto(app.url);
     await page.waitForFunction(() => '__card' in window && '__tile' in window, null, {
       timeout: 60_000,
@@ -119,14 +91,9 @@ async function loadFloor(): Promise<number> {
   const context = await newPhone();
   try {
     const page = await context.newPage();
-    await throttled(page);
+    await throttle(page, cpuRate);
     await page.goto(floor.url);
-    const handle = await page.waitForFunction(
-      () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime,
-      null,
-      { timeout: 60_000, polling: 100 },
-    );
-    return (await handle.jsonValue()) as number;
+    return await firstContentfulPaint(page);
   } finally {
     await context.close();
   }
@@ -150,14 +117,6 @@ try {
   await app.close();
   await floor.close();
 }
-
-const median = (xs: number[]) => {
-  const sorted = [...xs].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
-};
-const ms = (n: number) => `${Math.round(n)} ms`;
-const list = (xs: number[]) => `[${xs.map((x) => Math.round(x)).join(', ')}]`;
 
 const ratios = plain.map((load, i) => load.card / floorFcp[i]!);
 const ratio = median(ratios);
