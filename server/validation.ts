@@ -105,11 +105,12 @@ export function installValidation(app: FastifyInstance, checkAnswers: boolean): 
     }
     if (!check(payload)) {
       const first = check.errors?.[0];
-      throw new HttpError(
-        500,
+      const text =
         `Answer ${status} of ${method} ${url} breaks its schema: ` +
-          `${first?.instancePath || '(the answer)'} ${first?.message ?? 'is invalid'}`,
-      );
+        `${first?.instancePath || '(the answer)'} ${first?.message ?? 'is invalid'}`;
+      // Said on stderr too: a test that only sees the status would not tell why.
+      console.error(text);
+      throw new HttpError(500, text);
     }
     return payload;
   });

@@ -197,12 +197,13 @@ const CALLS_UNREAD = [
   'POST /bug-reports',
 ];
 
-async function refuses(read: () => unknown): Promise<boolean> {
+/** The app's failure to read, or undefined when it read the answer. */
+async function failureOf(read: () => unknown): Promise<unknown> {
   try {
     await read();
-    return false;
-  } catch {
-    return true;
+    return undefined;
+  } catch (error) {
+    return error ?? new Error('refused');
   }
 }
 
@@ -247,14 +248,14 @@ describe.each(READS)('the app reading $route', ({ route, status, read, unread = 
     await fc.assert(
       fc.asyncProperty(arbitrary(schema), async (answer) => {
         expect(matches(schema, answer), 'made answer fits the schema').toBe(true);
-        const failure = await refuses(() => read(structuredClone(answer)));
-        expect(failure, `valid answer refused: ${JSON.stringify(answer)}`).toBe(false);
+        const failure = await failureOf(() => read(structuredClone(answer)));
+        expect(failure, `valid answer refused: ${JSON.stringify(answer)}`).toBeUndefined();
         for (const broken of brokenCopies(schema, answer)) {
           seen.add(broken.path);
           expect(matches(schema, broken.value), `${broken.path}: a break the schema allows`).toBe(
             false,
           );
-          const refused = await refuses(() => read(broken.value));
+          const refused = (await failureOf(() => read(broken.value))) !== undefined;
           expect(refused, `member ${broken.path || '(the answer)'} changed type`).toBe(
             !unread.includes(broken.path),
           );
