@@ -170,6 +170,8 @@ describe('route table', () => {
       if ((r.method === 'POST' || r.method === 'PATCH') && !r.url.endsWith('/upload')) {
         expect(r.schema['body'], `${r.method} ${r.url} body`).toBeDefined();
       }
+      if (r.url.startsWith('/api/'))
+        expect(r.schema['response'], `${r.method} ${r.url} answers`).toBeDefined();
     }
   });
 
