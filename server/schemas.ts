@@ -115,7 +115,7 @@ const restaurantMembers = {
   images: Type.Array(RestaurantImage),
   /** Filled only by the detail answer. */
   categories: Type.Array(MenuCategory),
-  /** Filled only by the detail answer. */
+  /** Filled by list and detail answers alike. */
   workingHours: Type.Array(WorkingHours),
 };
 export const Restaurant = Strict(restaurantMembers);

@@ -59,7 +59,8 @@ function baseJson(r: RestaurantRow): RestaurantJson {
 
 /**
  * Loads restaurants by id, in the order of `ids` (missing ids are skipped).
- * `detail` adds the menu and working hours; lists carry cuisines and images only.
+ * `detail` adds the menu; lists carry cuisines, images and working hours (cards tell whether a
+ * restaurant is open now).
  */
 export function loadRestaurants(db: Db, ids: readonly number[], detail = false): RestaurantJson[] {
   if (ids.length === 0) return [];
@@ -92,6 +93,7 @@ export function loadRestaurants(db: Db, ids: readonly number[], detail = false):
         id: String(im.id),
         url: im.url,
       });
+    addHours(db, chunk, byId);
     if (detail) addDetail(db, chunk, byId);
   }
   for (const id of ids) {
@@ -101,7 +103,7 @@ export function loadRestaurants(db: Db, ids: readonly number[], detail = false):
   return out;
 }
 
-function addDetail(db: Db, ids: readonly number[], byId: Map<number, RestaurantJson>): void {
+function addHours(db: Db, ids: readonly number[], byId: Map<number, RestaurantJson>): void {
   const ph = placeholders(ids.length);
   const hours = sql(
     db,
@@ -122,6 +124,10 @@ function addDetail(db: Db, ids: readonly number[], byId: Map<number, RestaurantJ
       isClosed: h.is_closed === 1,
     });
   }
+}
+
+function addDetail(db: Db, ids: readonly number[], byId: Map<number, RestaurantJson>): void {
+  const ph = placeholders(ids.length);
   const cats = sql(
     db,
     `SELECT restaurant_id AS rid, id, name_ru, name_tm FROM menu_categories WHERE restaurant_id IN (${ph})

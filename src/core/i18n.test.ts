@@ -12,6 +12,10 @@ const placeholders: ReadonlyArray<[TranslationKey, string]> = [
   ['promotions_empty_velayat_title', '{velayat}'],
   ['reviews_rate', '{rating}'],
   ['reviews_cooldown', '{seconds}'],
+  ['open_now_closes', '{time}'],
+  ['open_now_opens_today', '{time}'],
+  ['open_now_opens_tomorrow', '{time}'],
+  ['open_now_opens_on', '{day} {time}'],
   ['invitation_body', '{name}'],
   ['login_code_sent_to', '{phone}'],
   ['login_dev_code', '{code}'],
@@ -40,8 +44,8 @@ describe('AppLocale', () => {
 });
 
 describe('catalogue', () => {
-  it('has the same 226 keys in the same order in both languages', () => {
-    expect(ruKeys).toHaveLength(226);
+  it('has the same 242 keys in the same order in both languages', () => {
+    expect(ruKeys).toHaveLength(242);
     expect(tmKeys).toEqual(ruKeys);
   });
 
@@ -124,7 +128,7 @@ describe('catalogue', () => {
 
   it.each(placeholders)('carries %s with %s in both languages', (key, placeholder) => {
     for (const text of [ruTexts[key], tmTexts[key]]) {
-      expect(text.match(/\{[^}]*\}/g)).toEqual([placeholder]);
+      expect(text.match(/\{[^}]*\}/g)).toEqual(placeholder.split(' '));
     }
   });
 

@@ -7,6 +7,7 @@ import { openRestaurant } from '../providers/restaurants_provider';
 import { AppIcon } from './app_icon';
 import { FavoriteButton } from './favorite_button';
 import { NetworkImage } from './network_image';
+import { OpenNowMark } from './open_now_mark';
 import '../theme/catalogue.css';
 
 const restaurantPlaceholder = <AppIcon className="restaurant-card__icon" icon={restaurantIcon} />;
@@ -64,6 +65,7 @@ export const RestaurantCard = memo(function RestaurantCard(props: {
             />
           </div>
         )}
+        <OpenNowMark hours={r.workingHours} className="restaurant-card__open" />
       </div>
       <div className="restaurant-card__body">
         <p className="restaurant-card__name">{r.name}</p>
