@@ -133,18 +133,7 @@ declare module 'fastify' {
 const API_PREFIXES = ['/api', '/uploads', '/media', '/tiles', '/terms', '/admin'];
 
 export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
-  const production = isProduction();
-  if (options.testMode && production) {
-    throw new Error(
-      'Refusing to start: test mode (devCode in answers, no SMS) is not allowed with NODE_ENV=production',
-    );
-  }
-  if (!options.testMode && !options.sms) {
-    throw new Error(
-      `Refusing to start: no SMS gateway. Set ${Object.values(SMS_SETTINGS).join(', ')}` +
-        (production ? '' : ' (or ZELVARA_TEST_MODE=1 for development)'),
-    );
-  }
+  refuseUnsafeStart(options);
   const now = options.now ?? Date.now;
   const db: Db = openDatabase(options.dbPath);
   if (options.seed !== false && isEmpty(db)) {
@@ -164,17 +153,60 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     trustProxy: typeof hops === 'number' ? (_address: string, hop: number) => hop < hops : hops,
   };
   const app = Fastify(serverOptions);
-
   installValidation(app, options.checkAnswers ?? options.testMode);
   installErrorHandler(app);
+  const ctx = appContext(db, uploadsDir, now, options);
+  app.decorate('zelvara', ctx);
+  installSecurityHeaders(app, options.staticDir);
+  await registerTransport(app, ctx, options);
 
+  await registerOpenApi(app);
+  await app.register(
+    async (scope) => {
+      const api = scope.withTypeProvider<TypeBoxTypeProvider>();
+      for (const register of API_ROUTES) register(api, ctx);
+    },
+    { prefix: '/api' },
+  );
+  registerMedia(app, db);
+  await registerPanel(app, ctx);
+  await registerWebApp(app, options.staticDir);
+
+  app.addHook('onClose', async () => {
+    db.close();
+    if (tempDir) rmSync(tempDir, { recursive: true, force: true });
+  });
+  return app;
+}
+
+function refuseUnsafeStart(options: BuildOptions): void {
+  const production = isProduction();
+  if (options.testMode && production) {
+    throw new Error(
+      'Refusing to start: test mode (devCode in answers, no SMS) is not allowed with NODE_ENV=production',
+    );
+  }
+  if (!options.testMode && !options.sms) {
+    throw new Error(
+      `Refusing to start: no SMS gateway. Set ${Object.values(SMS_SETTINGS).join(', ')}` +
+        (production ? '' : ' (or ZELVARA_TEST_MODE=1 for development)'),
+    );
+  }
+}
+
+function appContext(
+  db: Db,
+  uploadsDir: string,
+  now: () => number,
+  options: BuildOptions,
+): AppContext {
   const r = { ...DEFAULT_RATE_LIMITS, ...options.rateLimits };
   const windowMs = r.windowSeconds * 1000;
   setSessionPolicy(db, {
     now,
     lifetimeMs: (options.tokenLifetimeDays ?? DEFAULT_TOKEN_LIFETIME_DAYS) * 86_400_000,
   });
-  const ctx: AppContext = {
+  return {
     db,
     catalogue: new Catalogue(db),
     now,
@@ -190,11 +222,12 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     userLimits: { ...DEFAULT_USER_LIMITS, ...options.userLimits },
     reviewCooldownMs: (options.reviewCooldownSeconds ?? 60) * 1000,
   };
-  app.decorate('zelvara', ctx);
+}
 
+function installSecurityHeaders(app: FastifyInstance, staticDir: string | undefined): void {
   const appCsp = appContentSecurityPolicy(
-    options.staticDir && existsSync(join(options.staticDir, 'index.html'))
-      ? readFileSync(join(options.staticDir, 'index.html'), 'utf8')
+    staticDir && existsSync(join(staticDir, 'index.html'))
+      ? readFileSync(join(staticDir, 'index.html'), 'utf8')
       : undefined,
   );
   app.addHook('onRequest', async (_request, reply) => {
@@ -210,12 +243,19 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     }
     return payload;
   });
+}
 
+/** Compression, CORS, multipart bodies and the uploaded files. */
+async function registerTransport(
+  app: FastifyInstance,
+  ctx: AppContext,
+  options: BuildOptions,
+): Promise<void> {
   // Before any route: the plugin hooks every route as it is added. Built assets come precompressed.
   await app.register(compress, { encodings: ['br', 'gzip'] });
 
   // Same-origin by default; cross-origin only for the listed origins (the Android app's WebView).
-  const origins = options.corsOrigins ?? (production ? [] : DEVELOPMENT_ORIGINS);
+  const origins = options.corsOrigins ?? (isProduction() ? [] : DEVELOPMENT_ORIGINS);
   await app.register(cors, {
     origin: origins,
     methods: ['GET', 'POST', 'PATCH', 'DELETE'],
@@ -237,7 +277,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   });
 
   await app.register(fastifyStatic, {
-    root: uploadsDir,
+    root: ctx.uploadsDir,
     prefix: '/uploads/',
     decorateReply: !options.staticDir,
     index: false,
@@ -252,22 +292,13 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       void reply.header('cache-control', 'public, max-age=31536000, immutable');
     },
   });
+}
 
-  await registerOpenApi(app);
-  await app.register(
-    async (scope) => {
-      const api = scope.withTypeProvider<TypeBoxTypeProvider>();
-      for (const register of API_ROUTES) register(api, ctx);
-    },
-    { prefix: '/api' },
-  );
-
-  registerMedia(app, db);
-  await registerPanel(app, ctx);
-
-  if (options.staticDir) {
+/** The built web app at `/` (when given), and 404 for everything else. */
+async function registerWebApp(app: FastifyInstance, staticDir: string | undefined): Promise<void> {
+  if (staticDir) {
     await app.register(fastifyStatic, {
-      root: options.staticDir,
+      root: staticDir,
       prefix: '/',
       wildcard: true,
       index: ['index.html'],
@@ -287,16 +318,9 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   app.setNotFoundHandler(async (request, reply) => {
     const path = request.url.split('?')[0] ?? '/';
     const isBackend = API_PREFIXES.some((p) => path === p || path.startsWith(`${p}/`));
-    if (options.staticDir && request.method === 'GET' && !isBackend) {
-      return reply.type('text/html; charset=utf-8').sendFile('index.html', options.staticDir);
+    if (staticDir && request.method === 'GET' && !isBackend) {
+      return reply.type('text/html; charset=utf-8').sendFile('index.html', staticDir);
     }
     return reply.code(404).send({ message: 'Not found' });
   });
-
-  app.addHook('onClose', async () => {
-    db.close();
-    if (tempDir) rmSync(tempDir, { recursive: true, force: true });
-  });
-
-  return app;
 }
