@@ -1,12 +1,9 @@
 // Pictures sent from panel forms: the same checks, limits and storage as POST /api/upload.
-import { randomBytes } from 'node:crypto';
-import { writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
 import type { FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.ts';
 import { HttpError } from '../errors.ts';
-import { checkUserRate } from '../limits.ts';
-import { MAX_IMAGE_PIXELS, MAX_IMAGE_SIDE, imageSize, sniffImage } from '../routes/upload.ts';
+import { checkUploadRate, storeImage } from '../imageStore.ts';
+import type { ImageRefusal } from '../imageStore.ts';
 import type { TextKey } from './i18n.ts';
 import { csrfMatches } from './session.ts';
 
@@ -39,40 +36,23 @@ export async function receiveImage(
   }
   if (!tokenOk) return { csrf: false };
   if (!buf || buf.length === 0) return { error: 'err_image' };
-  return storeImage(ctx, userId, buf);
+  return store(ctx, userId, buf);
 }
 
-async function storeImage(ctx: AppContext, userId: number, buf: Buffer): Promise<UploadResult> {
-  const { db } = ctx;
+const REFUSAL_TEXT: Record<ImageRefusal, TextKey> = {
+  type: 'err_image',
+  header: 'err_image',
+  pixels: 'err_imageSize',
+  quota: 'err_quota',
+};
+
+async function store(ctx: AppContext, userId: number, buf: Buffer): Promise<UploadResult> {
   try {
-    checkUserRate(db, 'uploads', userId, ctx.now(), ctx.userLimits.uploads, 'Too many uploads');
+    checkUploadRate(ctx, userId);
   } catch (err) {
     if (err instanceof HttpError) return { error: 'err_quota' };
     throw err;
   }
-  const used = (
-    db
-      .prepare('SELECT COALESCE(SUM(bytes), 0) AS n FROM uploads WHERE user_id = ?')
-      .get(userId) as { n: number }
-  ).n;
-  if (used + buf.length > ctx.userLimits.uploadQuotaBytes) return { error: 'err_quota' };
-  const kind = sniffImage(buf);
-  if (!kind) return { error: 'err_image' };
-  const size = imageSize(buf, kind);
-  if (!size || size.width === 0 || size.height === 0) return { error: 'err_image' };
-  if (
-    size.width > MAX_IMAGE_SIDE ||
-    size.height > MAX_IMAGE_SIDE ||
-    size.width * size.height > MAX_IMAGE_PIXELS
-  )
-    return { error: 'err_imageSize' };
-  const name = `${randomBytes(16).toString('hex')}.${kind}`;
-  await writeFile(join(ctx.uploadsDir, name), buf, { flag: 'wx' });
-  db.prepare('INSERT INTO uploads (name, user_id, bytes, created_at) VALUES (?, ?, ?, ?)').run(
-    name,
-    userId,
-    buf.length,
-    ctx.now(),
-  );
-  return { url: `/uploads/${name}` };
+  const stored = await storeImage(ctx, userId, buf);
+  return 'refused' in stored ? { error: REFUSAL_TEXT[stored.refused] } : stored;
 }
