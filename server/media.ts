@@ -2,6 +2,9 @@
 // (/media/...), and the plain page /terms. All small SVG, made on request, cacheable;
 // photos and dishes are composed from a generator seeded by their number, so they differ.
 import type { FastifyInstance } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
+import { Failure, Strict } from './schemas.ts';
 import type { Db } from './db.ts';
 
 const SVG = 'image/svg+xml; charset=utf-8';
@@ -349,31 +352,29 @@ const TERMS_HTML = `<!doctype html><html lang="ru"><head><meta charset="utf-8"><
 edilýändigine razy bolýarsyňyz; telefon belgiňiz diňe SMS kody arkaly girmek üçin ulanylýar.</p>
 <p>Wersiýa 1.</p></body></html>`;
 
-const INT = (max: number) => ({ type: 'integer', minimum: 0, maximum: max }) as const;
 const CACHE = 'public, max-age=86400';
 
-export function registerMedia(app: FastifyInstance, db: Db): void {
+/** An SVG picture, or a JSON failure. */
+const picture = { 200: Type.String({ contentMediaType: 'image/svg+xml' }), '4xx': Failure };
+
+const tileQuery = Strict({
+  l: Type.Optional(Type.String({ maxLength: 20 })),
+  x: Type.Integer({ minimum: 0, maximum: 2 ** 20 }),
+  y: Type.Integer({ minimum: 0, maximum: 2 ** 20 }),
+  z: Type.Integer({ minimum: 0, maximum: 19 }),
+  scale: Type.Optional(Type.Number({ minimum: 1, maximum: 4 })),
+  lang: Type.Optional(Type.String({ maxLength: 10 })),
+});
+
+const pictureParams = Strict({ file: Type.String({ pattern: '^[0-9]{1,9}\\.svg$' }) });
+
+export function registerMedia(root: FastifyInstance, db: Db): void {
+  const app = root.withTypeProvider<TypeBoxTypeProvider>();
   app.get(
     '/tiles',
-    {
-      schema: {
-        querystring: {
-          type: 'object',
-          required: ['x', 'y', 'z'],
-          additionalProperties: false,
-          properties: {
-            l: { type: 'string', maxLength: 20 },
-            x: INT(2 ** 20),
-            y: INT(2 ** 20),
-            z: INT(19),
-            scale: { type: 'number', minimum: 1, maximum: 4 },
-            lang: { type: 'string', maxLength: 10 },
-          },
-        },
-      },
-    },
+    { schema: { querystring: tileQuery, response: picture } },
     async (request, reply) => {
-      const { x, y, z } = request.query as { x: number; y: number; z: number };
+      const { x, y, z } = request.query;
       const size = 2 ** z;
       if (x >= size || y >= size) return reply.code(404).send({ message: 'No such tile' });
       return reply
@@ -383,15 +384,10 @@ export function registerMedia(app: FastifyInstance, db: Db): void {
     },
   );
 
-  const nParams = {
-    type: 'object',
-    required: ['file'],
-    additionalProperties: false,
-    properties: { file: { type: 'string', pattern: '^[0-9]{1,9}\\.svg$' } },
-  } as const;
   const num = (file: string): number => Number(file.slice(0, -4));
-  app.get('/media/logo/:file', { schema: { params: nParams } }, async (request, reply) => {
-    const n = num((request.params as { file: string }).file);
+  const schema = { params: pictureParams, response: picture };
+  app.get('/media/logo/:file', { schema }, async (request, reply) => {
+    const n = num(request.params.file);
     const row = db.prepare('SELECT name FROM restaurants WHERE id = ?').get(n) as
       { name: string } | undefined;
     return reply
@@ -399,25 +395,25 @@ export function registerMedia(app: FastifyInstance, db: Db): void {
       .header('cache-control', CACHE)
       .send(logoSvg(n, row?.name ?? 'Zelvara'));
   });
-  app.get('/media/photo/:file', { schema: { params: nParams } }, async (request, reply) =>
+  app.get('/media/photo/:file', { schema }, async (request, reply) =>
     reply
       .type(SVG)
       .header('cache-control', CACHE)
-      .send(photoSvg(num((request.params as { file: string }).file))),
+      .send(photoSvg(num(request.params.file))),
   );
-  app.get('/media/dish/:file', { schema: { params: nParams } }, async (request, reply) =>
+  app.get('/media/dish/:file', { schema }, async (request, reply) =>
     reply
       .type(SVG)
       .header('cache-control', CACHE)
-      .send(dishSvg(num((request.params as { file: string }).file))),
+      .send(dishSvg(num(request.params.file))),
   );
-  app.get('/media/promo/:file', { schema: { params: nParams } }, async (request, reply) =>
+  app.get('/media/promo/:file', { schema }, async (request, reply) =>
     reply
       .type(SVG)
       .header('cache-control', CACHE)
-      .send(promoSvg(num((request.params as { file: string }).file))),
+      .send(promoSvg(num(request.params.file))),
   );
-  app.get('/terms', async (_request, reply) =>
+  app.get('/terms', { schema: { response: { 200: Type.String() } } }, async (_request, reply) =>
     reply.type('text/html; charset=utf-8').send(TERMS_HTML),
   );
 }
