@@ -172,6 +172,7 @@ describe('web panel', () => {
     await desk.locator(`#new-dish-${categoryId}-name_ru`).fill('Плов');
     await desk.locator(`#new-dish-${categoryId}-price`).fill('45');
     await section.locator('details').getByRole('button', { name: 'Goşmak' }).click();
+    await fitsWidth(desk, 768);
     const dishId = await desk.locator('[data-dish]').getAttribute('data-dish');
     const price = desk.locator(`#dish-${dishId}-price`);
     await poll(() => price.inputValue()).toBe('45.00');
@@ -191,6 +192,7 @@ describe('web panel', () => {
     await poll(() => flash(desk)).toBe('Ýatda saklandy.');
     // Monday's hours.
     await desk.getByRole('link', { name: 'Iş wagty' }).click();
+    await fitsWidth(desk, 768);
     await desk.locator('#hours-open_0').fill('08:30');
     await desk.locator('#hours-close_0').fill('23:00');
     await desk.getByRole('button', { name: 'Ýatda saklamak' }).click();

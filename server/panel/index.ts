@@ -224,6 +224,9 @@ export async function registerPanel(app: FastifyInstance, ctx: AppContext): Prom
             failuresPerAccount.hit(email);
             return renderLogin(reply, view, 401, t(view, 'badLogin'), email);
           }
+          // A sign-in over a live session replaces it.
+          const previous = viewOf(request).user;
+          if (previous) endPanelSession(db, previous.tokenHash, ctx.now());
           const token = createPanelSession(db, user.id, ctx.now());
           reply.setCookie(SESSION_COOKIE, token, cookieBase);
           return reply.redirect('/admin', 303);

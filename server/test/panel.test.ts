@@ -792,6 +792,11 @@ describe('sign-in and sessions', () => {
     const t = await signIn(u.email, u.password);
     expect((await post(t, '/admin/logout')).statusCode).toBe(303);
     expect((await get(t, '/admin/password')).statusCode).toBe(303);
+    // Signing in again over a live session replaces it.
+    const first = await signIn(u.email, u.password);
+    const again = await post(first, '/admin/login', { email: u.email, password: u.password });
+    expect(cookieOf(again)).not.toBe(first.cookie);
+    expect((await get(first, '/admin/password')).statusCode).toBe(303);
   });
 
   it('changes the password: the old one stops working, other sessions end, this one stays', async () => {
