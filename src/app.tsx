@@ -11,6 +11,7 @@ import {
   type StackItem,
 } from './core/router';
 import { SnackBarHost } from './core/app_messenger';
+import { followAppLinks } from './core/app_links';
 import { t } from './core/i18n';
 import { whenIdle } from './core/schedule';
 import { useGraph, useWatch } from './core/service_graph_react';
@@ -133,7 +134,12 @@ function AppNavigator({ router }: { router: AppRouter }) {
       },
       () => void platform.app.exit(),
     );
-    return platform.app.onBackButton(() => router.handleBack());
+    const releaseBack = platform.app.onBackButton(() => router.handleBack());
+    const releaseLinks = followAppLinks(platform.app, router);
+    return () => {
+      releaseBack();
+      releaseLinks();
+    };
   }, [graph, router]);
 
   return (

@@ -1,11 +1,15 @@
-import { describe, expect, it } from 'vitest';
-import { createFakePlatform } from '../core/platform/fakes';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { scaffoldMessengerKey } from '../core/app_messenger';
+import { restaurantLink } from '../core/app_links';
+import { t } from '../core/i18n';
+import { createFakePlatform, type FakePlatform } from '../core/platform/fakes';
 import { WorkingHours } from '../models/models';
 import {
   _call,
   _directionsUrl,
   _letterAvatar,
   _route,
+  _shareRestaurant,
   _telUri,
   dayName,
   formatPrice,
@@ -84,5 +88,48 @@ describe('outgoing links', () => {
       throw new Error('no handler');
     };
     await expect(_call(platform, '1')).resolves.toBeUndefined();
+  });
+});
+
+describe('_shareRestaurant', () => {
+  const restaurant = { id: '7', name: 'Ak Öýi' };
+  const link = restaurantLink('7');
+  const snackbars: string[] = [];
+  beforeEach(() => {
+    snackbars.length = 0;
+    scaffoldMessengerKey.current = { show: (m) => snackbars.push(m), hideCurrent: () => {} };
+  });
+  afterEach(() => {
+    scaffoldMessengerKey.current = null;
+  });
+
+  it('opens the share sheet with the name and the link', async () => {
+    const platform = createFakePlatform();
+    await _shareRestaurant(platform, restaurant, 'tm');
+    expect(platform.share.shared).toEqual([
+      { title: 'Ak Öýi', text: 'Ak Öýi', url: link, dialogTitle: t('tm', 'share_action') },
+    ]);
+    expect(platform.clipboard.texts).toEqual([]);
+    expect(snackbars).toEqual([]);
+  });
+
+  it.each<[string, (p: FakePlatform) => void, string[], 'share_link_copied' | 'error_generic']>([
+    ['no share sheet', (p) => (p.share.available = false), [link], 'share_link_copied'],
+    ['a sheet that fails', (p) => (p.share.failure = new Error('x')), [link], 'share_link_copied'],
+    [
+      'no sheet and a clipboard that fails',
+      (p) => {
+        p.share.available = false;
+        p.clipboard.fail = true;
+      },
+      [],
+      'error_generic',
+    ],
+  ])('with %s copies the link and says so', async (_name, setUp, copied, message) => {
+    const platform = createFakePlatform();
+    setUp(platform);
+    await _shareRestaurant(platform, restaurant, 'ru');
+    expect(platform.clipboard.texts).toEqual(copied);
+    expect(snackbars).toEqual([t('ru', message)]);
   });
 });

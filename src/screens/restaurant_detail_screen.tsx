@@ -21,6 +21,7 @@ import {
   lockClosed,
   navigate,
   restaurantOutline,
+  shareSocialOutline,
   star,
   starOutline,
   timeOutline,
@@ -28,6 +29,7 @@ import {
 } from 'ionicons/icons';
 import { showGlobalSnackBar } from '../core/app_messenger';
 import { apiErrorMessage } from '../core/api_error';
+import { restaurantLink } from '../core/app_links';
 import { t, tn, type AppLocale, type TranslationKey } from '../core/i18n';
 import type { Platform } from '../core/platform/types';
 import { platformProvider } from '../core/platform_provider';
@@ -53,6 +55,7 @@ import {
 import { DialogLayout, showAppDialog } from '../widgets/dialog';
 import { FavoriteButton } from '../widgets/favorite_button';
 import { NetworkImage } from '../widgets/network_image';
+import { OpenNowLine } from '../widgets/open_now_mark';
 import { PageAppBar } from '../widgets/page_app_bar';
 import { openPhotoViewer } from '../widgets/photo_viewer';
 import { YandexMap } from '../widgets/yandex_map';
@@ -123,6 +126,38 @@ export function _call(platform: Platform, phone: string): Promise<void> {
 
 export function _route(platform: Platform, address: string): Promise<void> {
   return openIfPossible(platform, _directionsUrl(address));
+}
+
+/**
+ * The system share sheet with the name and the link; where there is none (most desktop
+ * browsers), or it fails, the link is copied instead and a snackbar says so.
+ */
+export async function _shareRestaurant(
+  platform: Platform,
+  restaurant: Pick<Restaurant, 'id' | 'name'>,
+  locale: AppLocale,
+): Promise<void> {
+  const url = restaurantLink(restaurant.id);
+  try {
+    if (await platform.share.canShare()) {
+      await platform.share.share({
+        title: restaurant.name,
+        text: restaurant.name,
+        url,
+        dialogTitle: t(locale, 'share_action'),
+      });
+      return;
+    }
+  } catch {
+    // Copied below instead.
+  }
+  try {
+    await platform.clipboard.writeText(url);
+  } catch {
+    showGlobalSnackBar(t(locale, 'error_generic'));
+    return;
+  }
+  showGlobalSnackBar(t(locale, 'share_link_copied'));
 }
 
 /** Reloads the restaurant (rating, count) and its reviews. */
@@ -234,7 +269,24 @@ function Content(props: {
         >
           <IonIcon icon={arrowBack} aria-hidden="true" />
         </button>
-        <FavoriteButton restaurantId={r.id} size={22} />
+        <div className="rd-bar-actions">
+          <button
+            type="button"
+            className="rd-badge-button"
+            aria-label={t(locale, 'share_action')}
+            data-testid="share-button"
+            onClick={() =>
+              void _shareRestaurant(
+                graph.read(platformProvider),
+                r,
+                graph.read(resolvedLocaleProvider),
+              )
+            }
+          >
+            <IonIcon icon={shareSocialOutline} aria-hidden="true" />
+          </button>
+          <FavoriteButton restaurantId={r.id} size={22} />
+        </div>
       </div>
       <IonContent
         className="rd-content"
@@ -256,6 +308,7 @@ function Content(props: {
             <div className="rd-count text-body-small" data-testid="restaurant-review-count">
               {`${r.reviewCount} ${tn(locale, 'reviews_count_suffix', r.reviewCount)}`}
             </div>
+            <OpenNowLine hours={r.workingHours} />
             {r.cuisines.length > 0 && (
               <div className="rd-chips">
                 {r.cuisines.map((c) => (

@@ -50,6 +50,40 @@ describe('Android project', () => {
     expect(strings).toContain(`<string name="app_name">${capacitorConfig.appName}</string>`);
   });
 
+  describe('restaurant links', () => {
+    const activity = manifest.match(/<activity\b[\s\S]*?<\/activity>/)?.[0] ?? '';
+    const filters = [...activity.matchAll(/<intent-filter\b([^>]*)>([\s\S]*?)<\/intent-filter>/g)];
+    const appLinks = filters.filter((m) => /android:autoVerify="true"/.test(m[1]!));
+    const body = appLinks[0]?.[2] ?? '';
+    const values = (tag: string, attribute: string) =>
+      [...body.matchAll(new RegExp(`<${tag}\\s[^>]*android:${attribute}="([^"]+)"`, 'g'))].map(
+        (m) => m[1],
+      );
+
+    it('opens https links to /restaurant/ on the web host in the main activity, verified', () => {
+      expect(activity).toContain('android:name=".MainActivity"');
+      expect(appLinks).toHaveLength(1);
+      expect(values('action', 'name')).toEqual(['android.intent.action.VIEW']);
+      expect(values('category', 'name').sort()).toEqual([
+        'android.intent.category.BROWSABLE',
+        'android.intent.category.DEFAULT',
+      ]);
+      // Verification covers every scheme of the filter: plain http would need its own check.
+      expect(values('data', 'scheme')).toEqual(['https']);
+      expect(values('data', 'host')).toEqual(['${webHost}']);
+      expect(values('data', 'pathPrefix')).toEqual(['/restaurant/']);
+    });
+
+    it('takes the host from the web build setting, and hands later links to the running app', () => {
+      expect(buildGradle).toMatch(
+        /def webHost = new URI\(System\.getenv\('VITE_WEB_HOST'\) \?: '[^']+'\)\.host/,
+      );
+      expect(buildGradle).toMatch(/manifestPlaceholders \+= \[webHost: webHost\]/);
+      // One activity, so a link tapped while the app runs arrives as a new intent to it.
+      expect(activity).toContain('android:launchMode="singleTask"');
+    });
+  });
+
   it('applies google-services only when google-services.json is present', () => {
     expect(buildGradle).toMatch(/file\('google-services\.json'\)/);
     expect(buildGradle).toMatch(/apply plugin: 'com\.google\.gms\.google-services'/);

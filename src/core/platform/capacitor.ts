@@ -8,6 +8,7 @@ import { NativeLocationService, WebLocationService } from './capacitor_location'
 import { CapacitorPackageInfo } from './capacitor_package_info';
 import { CapacitorLocalNotifications, CapacitorPushMessaging } from './capacitor_push';
 import { NativeSecureStore, createWebSecureStore } from './capacitor_secure_store';
+import { CapacitorShareSheet } from './capacitor_share';
 import type {
   AppControl,
   Clipboard,
@@ -27,6 +28,7 @@ export function createCapacitorPlatform(): Platform {
     imagePicker: new CapacitorImagePicker(),
     urlOpener: native ? new NativeUrlOpener() : new WebUrlOpener(),
     clipboard: new CapacitorClipboard(),
+    share: new CapacitorShareSheet(),
     app: new CapacitorAppControl(native),
     packageInfo: new CapacitorPackageInfo(native),
     deviceInfo: new CapacitorDeviceInfo(native),
@@ -98,6 +100,8 @@ export class CapacitorClipboard implements Clipboard {
 /** In the browser there is nothing to close, and the router handles history itself. */
 export class CapacitorAppControl implements AppControl {
   readonly #native: boolean;
+  #launchLink: Promise<string | undefined> | undefined;
+  #launchLinkDelivered = false;
 
   constructor(native: boolean) {
     this.#native = native;
@@ -113,6 +117,29 @@ export class CapacitorAppControl implements AppControl {
       handler(),
     ).catch(() => undefined);
     return () => void handle.then((h) => h?.remove());
+  }
+
+  onLinkOpened(handler: (url: string) => void): () => void {
+    if (!this.#native) return () => {};
+    let listening = true;
+    // The link that started the app is no event: it is asked for, and handed to one listener.
+    this.#launchLink ??= App.getLaunchUrl().then(
+      (launch) => launch?.url,
+      () => undefined,
+    );
+    void this.#launchLink.then((url) => {
+      if (!listening || !url || this.#launchLinkDelivered) return;
+      this.#launchLinkDelivered = true;
+      handler(url);
+    });
+    const handle: Promise<PluginListenerHandle | undefined> = App.addListener(
+      'appUrlOpen',
+      (event) => handler(event.url),
+    ).catch(() => undefined);
+    return () => {
+      listening = false;
+      void handle.then((h) => h?.remove());
+    };
   }
 }
 

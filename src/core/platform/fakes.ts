@@ -20,6 +20,8 @@ import {
   type PushMessage,
   type PushMessaging,
   type SecureStore,
+  type ShareContent,
+  type ShareSheet,
   type UrlOpener,
 } from './types';
 
@@ -73,9 +75,9 @@ export class FakeLocation implements LocationService {
   permission: LocationPermission = 'granted';
   /** What a permission request answers; it also becomes the new `permission`. */
   requestAnswer: LocationPermission = 'granted';
-  serviceEnabled = true;
   /** Thrown by the permission check and request (a phone whose location is switched off). */
   permissionError: Error | undefined;
+  serviceEnabled = true;
   lastKnown: Position | null | Error = null;
   current: Position | Error | 'timeout' | (() => Promise<Position>) = {
     latitude: 37.9601,
@@ -87,14 +89,14 @@ export class FakeLocation implements LocationService {
 
   async checkPermission(): Promise<LocationPermission> {
     this.calls.push('checkPermission');
-    return this.permission;
     if (this.permissionError) throw this.permissionError;
+    return this.permission;
   }
 
   async requestPermission(): Promise<LocationPermission> {
     this.calls.push('requestPermission');
-    this.permission = this.requestAnswer;
     if (this.permissionError) throw this.permissionError;
+    this.permission = this.requestAnswer;
     return this.permission;
   }
 
@@ -105,8 +107,8 @@ export class FakeLocation implements LocationService {
 
   async lastKnownPosition(): Promise<Position | null> {
     this.calls.push('lastKnownPosition');
-    return this.lastKnown;
     if (this.lastKnown instanceof Error) throw this.lastKnown;
+    return this.lastKnown;
   }
 
   async currentPosition(options: { highAccuracy: boolean; timeoutMs: number }): Promise<Position> {
@@ -114,8 +116,8 @@ export class FakeLocation implements LocationService {
     this.positionRequests.push(options);
     if (this.current === 'timeout') throw new LocationTimeoutError();
     if (this.current instanceof Error) throw this.current;
-    return this.current;
     if (typeof this.current === 'function') return this.current();
+    return this.current;
   }
 }
 
@@ -164,9 +166,26 @@ export class FakeClipboard implements Clipboard {
   }
 }
 
+/** `available` false is a browser without Web Share; `failure` makes sharing fail. */
+export class FakeShareSheet implements ShareSheet {
+  available = true;
+  failure: Error | undefined;
+  readonly shared: ShareContent[] = [];
+
+  async canShare(): Promise<boolean> {
+    return this.available;
+  }
+
+  async share(content: ShareContent): Promise<void> {
+    if (this.failure) throw this.failure;
+    this.shared.push(content);
+  }
+}
+
 export class FakeAppControl implements AppControl {
   exitCalls = 0;
   readonly #backHandlers = new Set<() => void>();
+  readonly #linkHandlers = new Set<(url: string) => void>();
 
   async exit(): Promise<void> {
     this.exitCalls += 1;
@@ -185,6 +204,15 @@ export class FakeAppControl implements AppControl {
 
   get backHandlerCount(): number {
     return this.#backHandlers.size;
+  }
+
+  onLinkOpened(handler: (url: string) => void): () => void {
+    return _register(this.#linkHandlers, handler);
+  }
+
+  /** The system hands the app a link, as a tapped App Link does. */
+  openLink(url: string): void {
+    for (const handler of [...this.#linkHandlers]) handler(url);
   }
 }
 
@@ -312,6 +340,7 @@ export interface FakePlatform extends Platform {
   imagePicker: FakeImagePicker;
   urlOpener: FakeUrlOpener;
   clipboard: FakeClipboard;
+  share: FakeShareSheet;
   app: FakeAppControl;
   packageInfo: FakePackageInfo;
   deviceInfo: FakeDeviceInfo;
@@ -330,6 +359,7 @@ export function createFakePlatform(
     imagePicker: new FakeImagePicker(),
     urlOpener: new FakeUrlOpener(),
     clipboard: new FakeClipboard(),
+    share: new FakeShareSheet(),
     app: new FakeAppControl(),
     packageInfo: new FakePackageInfo(),
     deviceInfo: new FakeDeviceInfo(),

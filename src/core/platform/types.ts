@@ -70,6 +70,27 @@ export interface AppControl {
   exit(): Promise<void>;
   /** Registers the hardware back button; returns the unsubscribe. */
   onBackButton(handler: () => void): () => void;
+  /**
+   * Links that open the app (verified App Links on Android): the one that started it, once, then
+   * each later one. A browser opens the link's page itself, so there it reports none. Returns the
+   * unsubscribe.
+   */
+  onLinkOpened(handler: (url: string) => void): () => void;
+}
+
+export interface ShareContent {
+  title: string;
+  text: string;
+  url: string;
+  /** The title of Android's chooser. */
+  dialogTitle?: string;
+}
+
+export interface ShareSheet {
+  /** Whether the system share sheet exists here (in a browser: the Web Share API). */
+  canShare(): Promise<boolean>;
+  /** Resolves once shared or cancelled by the user; rejects when the sheet could not be shown. */
+  share(content: ShareContent): Promise<void>;
 }
 
 /** The installed app's version name and build number. */
@@ -147,6 +168,7 @@ export interface Platform {
   imagePicker: ImagePicker;
   urlOpener: UrlOpener;
   clipboard: Clipboard;
+  share: ShareSheet;
   app: AppControl;
   packageInfo: PackageInfoService;
   deviceInfo: DeviceInfoService;
