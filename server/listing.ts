@@ -14,11 +14,12 @@
 // is usually cached already: reading a search's ids in the order's index one row at a time cost 190 ms cold
 // on 100,000 restaurants.
 import type { Db } from './db.ts';
+import type { SortOrder } from '../contract/facts.ts';
 import { SEARCH_END_MARK, searchForm, sql } from './db.ts';
 import { loadRestaurants } from './serialize.ts';
 import type { RestaurantJson } from './serialize.ts';
 
-export type SortBy = 'random' | 'popularity' | 'rating';
+export type SortBy = SortOrder;
 
 export interface ListFilter {
   search?: string | undefined;

@@ -7,6 +7,7 @@ export { applyRestaurantProvider, cuisineOptionsProvider } from './business_prov
 // ---------------------------------------------------------------------------------------------
 // Catalogue: list, filters, promotions, favourites
 
+import type { SortOrder } from '../../contract/facts.ts';
 import { Paginated, type ApiClient, type QueryParameters } from '../core/api_client';
 import { appRouter, restaurantLocation } from '../core/router';
 import {
@@ -22,7 +23,7 @@ import { DecodeError, listFromJson, Promotion, Restaurant, Review } from '../mod
 import { apiClientProvider, authProvider } from './auth_provider';
 import { logLoadFailure, PagedNotifier, PagedState, type PagedFields } from './paged_list';
 
-export type RestaurantSort = 'random' | 'popularity' | 'rating';
+export type RestaurantSort = SortOrder;
 
 /** The catalogue's search and filters. Compared by identity: every replacement reloads the list. */
 export class RestaurantFilter {
