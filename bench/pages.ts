@@ -1,6 +1,6 @@
 // Shared by the page benchmarks: production builds into folders of their own, a build of an earlier
 // commit with its own backend for side-by-side runs, CPU throttling, paint times and medians.
-import { execFileSync } from 'node:child_process';
+import { execFileSync, spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, rmSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -13,22 +13,34 @@ import type { StartOptions, StartedServer } from '../server/start.ts';
  */
 export function build(outDir: string, root?: string, cwd = process.cwd()): void {
   if (process.env.BENCH_SKIP_BUILD === '1' && existsSync(join(outDir, 'index.html'))) return;
-  execFileSync(
-    process.execPath,
-    [
-      join(cwd, 'node_modules/vite/bin/vite.js'),
-      'build',
-      ...(root ? [root, '--config', 'vite.config.ts'] : []),
-      '--mode',
-      'production',
-      '--outDir',
-      outDir,
-      '--emptyOutDir',
-      '--logLevel',
-      'error',
-    ],
-    { stdio: 'inherit', cwd, env: { ...process.env, NODE_ENV: 'production' } },
-  );
+  const args = [
+    join(cwd, 'node_modules/vite/bin/vite.js'),
+    'build',
+    ...(root ? [root, '--config', 'vite.config.ts'] : []),
+    '--mode',
+    'production',
+    '--outDir',
+    outDir,
+    '--emptyOutDir',
+    '--logLevel',
+    'error',
+  ];
+  // Vite refuses to build while another build of the checkout runs: wait for it.
+  for (let attempt = 0; ; attempt++) {
+    const run = spawnSync(process.execPath, args, {
+      cwd,
+      env: { ...process.env, NODE_ENV: 'production' },
+      stdio: ['ignore', 'inherit', 'pipe'],
+      encoding: 'utf8',
+    });
+    if (run.status === 0) return;
+    if (attempt < 60 && /another Vite build process/.test(run.stderr)) {
+      execFileSync('sleep', ['3']);
+      continue;
+    }
+    process.stderr.write(run.stderr);
+    throw new Error(`vite build ${root ?? ''} failed`);
+  }
 }
 
 export interface Checkout {

@@ -7,6 +7,7 @@ import { GraphScope } from './core/service_graph_react';
 import { PushNotifications } from './core/push_notifications';
 import { restaurantListProvider } from './providers/restaurants_provider';
 import { RestaurantApp } from './app';
+import { removeFirstFrameWhenDrawn } from './core/first_frame';
 
 // The toolkit's platform binding comes first: every platform service relies on it.
 setupIonicReact({ mode: 'md' });
@@ -23,6 +24,7 @@ PushNotifications.initialize(graph).catch(() => {});
 // as long as the app, and so does this listener.
 graph.listen(restaurantListProvider, () => {});
 
+removeFirstFrameWhenDrawn(root);
 createRoot(root).render(
   <StrictMode>
     <GraphScope graph={graph}>

@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
 import { contentSecurityPolicy } from '../../vite.config';
+import { bootScriptSource } from '../../scripts/first_frame';
 
 const directives = (policy: string) =>
   Object.fromEntries(
@@ -20,7 +21,8 @@ describe('content security policy of the build', () => {
         VITE_IMAGE_HOSTS: 'https://cdn.zelvara.tm, https://img.example.tm/',
       }),
     );
-    expect(policy['script-src']).toEqual(["'self'"]);
+    // The one inline script is the first frame's boot script, allowed by its hash.
+    expect(policy['script-src']).toEqual(["'self'", bootScriptSource()]);
     expect(policy['connect-src']).toEqual(["'self'", 'https://api.zelvara.tm']);
     expect(policy['img-src']).toEqual([
       "'self'",

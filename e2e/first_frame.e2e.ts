@@ -1,0 +1,147 @@
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { newPhone, returningUser, seedPreferences } from './harness.ts';
+import { useBackend } from './use_backend.ts';
+
+const backend = useBackend();
+const ashgabat = { latitude: 37.9601, longitude: 58.3261 };
+
+// The frame's header and navigation bar, and the app's own once it has drawn them.
+const regions = [
+  { name: 'header', frame: '#first-frame .nearby-header', app: '#root .nearby-header' },
+  { name: 'navigation bar', frame: '#first-frame .app-nav-bar', app: '#root .app-nav-bar' },
+];
+
+// The app's scripts are refused to see the frame alone.
+const scriptRefused = /^console\.error: Failed to load resource: net::ERR_FAILED/;
+
+type Rect = { x: number; y: number; width: number; height: number };
+
+async function rectOf(page: Page, selector: string): Promise<Rect> {
+  return page.locator(selector).evaluate((e) => {
+    const r = e.getBoundingClientRect();
+    return { x: r.x, y: r.y, width: r.width, height: r.height };
+  });
+}
+
+/** Share of pixels that differ by more than a little in any channel, between two PNGs. */
+async function pixelDifference(page: Page, a: Buffer, b: Buffer): Promise<number> {
+  return page.evaluate(
+    async ([x, y]) => {
+      const load = async (base64: string) => {
+        const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
+        const bitmap = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
+        const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+        const context = canvas.getContext('2d')!;
+        context.drawImage(bitmap, 0, 0);
+        return context.getImageData(0, 0, bitmap.width, bitmap.height);
+      };
+      const [p, q] = [await load(x), await load(y)];
+      if (p.width !== q.width || p.height !== q.height) return 1;
+      let differing = 0;
+      for (let i = 0; i < p.data.length; i += 4) {
+        for (let c = 0; c < 3; c++) {
+          if (Math.abs(p.data[i + c]! - q.data[i + c]!) > 24) {
+            differing++;
+            break;
+          }
+        }
+      }
+      return differing / (p.width * p.height);
+    },
+    [a.toString('base64'), b.toString('base64')] as const,
+  );
+}
+
+describe('the first frame in index.html', () => {
+  it.each([
+    ['light', 'tm'],
+    ['dark', 'ru'],
+  ] as const)(
+    'in %s and %s looks as the live first screen and lies where it does',
+    async (colorScheme, appLocale) => {
+      const prefs = { ...returningUser, appLocale };
+
+      // The frame alone: no script of the app runs.
+      const still = await newPhone({
+        geolocation: ashgabat,
+        colorScheme,
+        expectConsole: [scriptRefused],
+      });
+      const stillPage = await still.newPage();
+      await seedPreferences(stillPage, backend.url, prefs);
+      await still.route(/\/assets\/.*\.js$/, (route) => route.abort());
+      await stillPage.goto(backend.url, { waitUntil: 'load' });
+      await stillPage.evaluate(() => document.fonts.ready);
+      expect(await stillPage.evaluate(() => document.documentElement.lang)).toBe(
+        appLocale === 'ru' ? 'ru' : 'tk',
+      );
+      expect(
+        await stillPage.evaluate(() =>
+          document.documentElement.classList.contains('ion-palette-dark'),
+        ),
+      ).toBe(colorScheme === 'dark');
+
+      // The app: its header and bar lie exactly under the frame's, and nothing shifts.
+      const live = await newPhone({ geolocation: ashgabat, colorScheme });
+      const page = await live.newPage();
+      await seedPreferences(page, backend.url, prefs);
+      await page.addInitScript(() => {
+        // Layout shifts until the frame has gone; later ones belong to the list's own arrival.
+        const w = window as unknown as { __shift: number; __swapped: boolean };
+        w.__shift = 0;
+        w.__swapped = false;
+        new PerformanceObserver((list) => {
+          for (const entry of list.getEntries() as (PerformanceEntry & { value: number })[]) {
+            if (!w.__swapped) w.__shift += entry.value;
+          }
+        }).observe({ type: 'layout-shift', buffered: true });
+        let seen = false;
+        new MutationObserver(() => {
+          const there = document.getElementById('first-frame') !== null;
+          seen ||= there;
+          if (seen && !there) w.__swapped = true;
+        }).observe(document, { childList: true, subtree: true });
+      });
+      await page.goto(backend.url);
+      await page.locator('#root .nearby-header').waitFor();
+      const both = await page.evaluate(
+        (pairs) =>
+          pairs.map(({ frame, app }) => {
+            const rect = (s: string) => document.querySelector(s)?.getBoundingClientRect().toJSON();
+            return { frame: rect(frame), app: rect(app) };
+          }),
+        regions,
+      );
+      await page.waitForFunction(() => !document.getElementById('first-frame'));
+      await page.evaluate(() => document.fonts.ready);
+
+      // Pictures are compared on a page of no origin, out of the app's policy.
+      const blank = await live.newPage();
+      for (const [i, region] of regions.entries()) {
+        if (both[i]!.frame) expect(both[i]!.app, region.name).toEqual(both[i]!.frame);
+        const clip = await rectOf(stillPage, region.frame);
+        expect(await rectOf(page, region.app), region.name).toEqual(clip);
+        const [frameShot, appShot] = [
+          await stillPage.screenshot({ clip }),
+          await page.screenshot({ clip }),
+        ];
+        expect(await pixelDifference(blank, frameShot, appShot), region.name).toBeLessThan(0.01);
+      }
+      const after = await page.evaluate(() => {
+        const w = window as unknown as { __shift: number; __swapped: boolean };
+        return { shift: w.__shift, swapped: w.__swapped };
+      });
+      expect(after).toEqual({ shift: 0, swapped: true });
+    },
+  );
+
+  it('is not shown away from the first screen', async () => {
+    const context = await newPhone({ expectConsole: [scriptRefused] });
+    const page = await context.newPage();
+    await seedPreferences(page, backend.url, returningUser);
+    await context.route(/\/assets\/.*\.js$/, (route) => route.abort());
+    await page.goto(`${backend.url}/restaurant/1`, { waitUntil: 'load' });
+    expect(await page.locator('#first-frame').isVisible()).toBe(false);
+  });
+});

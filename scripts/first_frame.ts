@@ -1,0 +1,141 @@
+// The first screen's frame, written into index.html at build time so that it paints before any
+// script has run: the shell's navigation bar and the nearby tab's header, in both languages and both
+// palettes, drawn by the app's own stylesheet and theme variables. A tiny inline script picks the
+// stored language and theme first; the app removes the frame once its own header has been drawn.
+// e2e/first_frame.e2e.ts compares a screenshot of the frame with the live first screen.
+import { createHash } from 'node:crypto';
+import type { Plugin } from 'vite';
+import {
+  heartOutline,
+  location,
+  personOutline,
+  pricetagOutline,
+  restaurantOutline,
+  settingsOutline,
+} from 'ionicons/icons';
+import { appLocales, t, type AppLocale, type TranslationKey } from '../src/core/i18n';
+import { AppTheme, themeCssVariables } from '../src/core/theme';
+
+/** The element the app removes; see src/core/first_frame.ts. */
+export const FIRST_FRAME_ID = 'first-frame';
+
+// As the shell lists its tabs (src/screens/main_shell.tsx), the first one selected.
+const TABS: readonly { label: TranslationKey; icon: string }[] = [
+  { label: 'nav_nearby', icon: location },
+  { label: 'nav_promotions', icon: pricetagOutline },
+  { label: 'nav_restaurants', icon: restaurantOutline },
+  { label: 'nav_favorites', icon: heartOutline },
+  { label: 'nav_settings', icon: settingsOutline },
+];
+
+/**
+ * Runs before the first paint: the stored language (`lang`, as the app sets it) and theme (the
+ * palette class the app's `applyTheme` sets), `first-frame-user` when a session is stored, and
+ * `first-frame-off` away from the nearby tab's address, where the frame would show the wrong page.
+ */
+export const BOOT_SCRIPT =
+  '(function(){try{var d=document.documentElement,s=localStorage,' +
+  'l=s.getItem("CapacitorStorage.appLocale"),m=s.getItem("CapacitorStorage.themeMode");' +
+  'd.lang=l==="ru"?"ru":"tk";' +
+  'if(m==="dark"||(m!=="light"&&matchMedia("(prefers-color-scheme: dark)").matches))' +
+  'd.classList.add("ion-palette-dark");' +
+  'if(s.getItem("zelvara-secure.has.accessToken"))d.classList.add("first-frame-user");' +
+  'if(location.pathname!=="/")d.classList.add("first-frame-off")}catch(e){}})()';
+
+/** The CSP source that allows BOOT_SCRIPT, and only it, to run inline. */
+export function bootScriptSource(): string {
+  return `'sha256-${createHash('sha256').update(BOOT_SCRIPT).digest('base64')}'`;
+}
+
+const escapeHtml = (text: string) =>
+  text
+    .replaceAll('&', '&amp;')
+    .replaceAll('<', '&lt;')
+    .replaceAll('>', '&gt;')
+    .replaceAll('"', '&quot;');
+
+/** An ionicons data URL as inline SVG, as `AppIcon` draws it (1em square, current colour). */
+function icon(dataUrl: string, className: string): string {
+  const markup = decodeURIComponent(dataUrl.slice(dataUrl.indexOf(',') + 1))
+    .replace(/class='ionicon-fill-none ionicon-stroke-width'/g, "fill='none' stroke-width='32'")
+    .replace(/class='ionicon-fill-none'/g, "fill='none'")
+    .replace(/class='ionicon-stroke-width'/g, "stroke-width='32'");
+  const open = markup.indexOf('>');
+  const viewBox = /viewBox=['"]([^'"]*)['"]/.exec(markup.slice(0, open))?.[1] ?? '0 0 512 512';
+  const body = markup.slice(open + 1, markup.lastIndexOf('</svg>'));
+  return `<svg class="${className}" viewBox="${viewBox}" aria-hidden="true" focusable="false">${body}</svg>`;
+}
+
+/** Text in each language; the one not in force is not displayed. */
+function texts(key: TranslationKey): string {
+  return appLocales
+    .map(
+      (locale: AppLocale) => `<span data-ff-lang="${locale}">${escapeHtml(t(locale, key))}</span>`,
+    )
+    .join('');
+}
+
+function declarations(vars: Record<string, string>): string {
+  return Object.entries(vars)
+    .map(([name, value]) => `${name}:${value}`)
+    .join(';');
+}
+
+function frameStyle(): string {
+  return [
+    // The app writes the same values inline on <html> when it starts.
+    `:root{${declarations(themeCssVariables(AppTheme.light()))};color-scheme:light}`,
+    `:root.ion-palette-dark{${declarations(themeCssVariables(AppTheme.dark()))};color-scheme:dark}`,
+    `#${FIRST_FRAME_ID}{position:fixed;inset:0;z-index:1;pointer-events:none;background:var(--ion-background-color);color:var(--ion-text-color)}`,
+    `.first-frame-off #${FIRST_FRAME_ID}{display:none}`,
+    `#${FIRST_FRAME_ID} .first-frame__content{position:absolute;inset:0;overflow:hidden}`,
+    `.first-frame-user #${FIRST_FRAME_ID} .first-frame__guest{display:none}`,
+    `html:not([lang="ru"]) [data-ff-lang="ru"],html[lang="ru"] [data-ff-lang="tm"]{display:none}`,
+  ].join('\n');
+}
+
+function frameMarkup(logoSrc: string): string {
+  const nav = TABS.map(
+    (tab, index) =>
+      `<div class="app-nav-item${index === 0 ? ' app-nav-item--selected' : ''}">` +
+      `<span class="app-nav-indicator">${icon(tab.icon, 'app-icon')}</span>` +
+      `<span class="app-nav-label">${texts(tab.label)}</span></div>`,
+  ).join('');
+  return (
+    `<div id="${FIRST_FRAME_ID}" aria-hidden="true"><div class="ion-page app-shell">` +
+    `<div class="app-shell-tabs"><div class="app-shell-tab"><div class="ion-page">` +
+    `<div class="first-frame__content"><div class="nearby-page"><header class="nearby-header">` +
+    `<div class="nearby-header__row">` +
+    `<img class="nearby-header__logo" src="${logoSrc}" width="38" height="38" alt="" />` +
+    `<span class="nearby-header__name">Zelvara</span>` +
+    `<span class="nearby-account">${icon(personOutline, 'app-icon nearby-account__icon first-frame__guest')}</span>` +
+    `</div><p class="nearby-header__subtitle">${texts('nearby_subtitle')}</p></header>` +
+    `</div></div></div></div></div>` +
+    `<nav class="app-nav-bar">${nav}</nav></div></div>`
+  );
+}
+
+/**
+ * Writes the frame, its style and the boot script into index.html. The logo goes in as the
+ * source path; Vite's HTML processing turns it into the same hashed asset the header imports.
+ */
+export function firstFrame(): Plugin {
+  return {
+    name: 'zelvara-first-frame',
+    transformIndexHtml: {
+      order: 'pre',
+      handler(html) {
+        if (!html.includes('<div id="root"></div>')) throw new Error('index.html has lost #root');
+        return html
+          .replace(
+            '</head>',
+            `  <script>${BOOT_SCRIPT}</script>\n    <style>${frameStyle()}</style>\n  </head>`,
+          )
+          .replace(
+            '<div id="root"></div>',
+            `${frameMarkup('/src/assets/icon/logo.png')}\n    <div id="root"></div>`,
+          );
+      },
+    },
+  };
+}
