@@ -24,6 +24,8 @@ import { installValidation } from './validation.ts';
 import { registerOpenApi } from './openapi.ts';
 import { seedBulk, seedDemo } from './seed.ts';
 import { registerMedia } from './media.ts';
+import { registerAppLinks } from './app_links.ts';
+import type { AppLinkSettings } from './app_links.ts';
 import { registerPanel } from './panel/index.ts';
 import { registerAuthRoutes } from './routes/auth.ts';
 import { registerUserRoutes } from './routes/users.ts';
@@ -77,6 +79,8 @@ export interface BuildOptions {
   corsOrigins?: string[];
   /** Answers that break their route's response schema fail with 500 (default: in test mode). */
   checkAnswers?: boolean;
+  /** The Android app that opens this host's restaurant links; none published when absent. */
+  appLinks?: AppLinkSettings;
 }
 
 export interface RateLimitSettings {
@@ -130,7 +134,7 @@ declare module 'fastify' {
   }
 }
 
-const API_PREFIXES = ['/api', '/uploads', '/media', '/tiles', '/terms', '/admin'];
+const API_PREFIXES = ['/api', '/uploads', '/media', '/tiles', '/terms', '/admin', '/.well-known'];
 
 export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
   refuseUnsafeStart(options);
@@ -169,6 +173,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     { prefix: '/api' },
   );
   registerMedia(app, db);
+  registerAppLinks(app, options.appLinks);
   await registerPanel(app, ctx);
   await registerWebApp(app, options.staticDir);
 

@@ -3,6 +3,8 @@ import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { startServer } from './start.ts';
 import { isProduction, smsGatewayFromEnv } from './sms.ts';
+import { appLinksFromEnv } from './app_links.ts';
+import type { AppLinkSettings } from './app_links.ts';
 import type { SmsSender } from './sms.ts';
 
 export { startServer } from './start.ts';
@@ -19,6 +21,7 @@ export interface ServerConfig {
   trustProxy: string[] | number | false;
   corsOrigins?: string[];
   tokenLifetimeDays?: number;
+  appLinks?: AppLinkSettings;
 }
 
 function list(value: string | undefined): string[] | undefined {
@@ -70,6 +73,7 @@ export function configFromEnv(
   if (tokenLifetimeDays !== undefined && !(tokenLifetimeDays > 0))
     throw new Error(`Bad TOKEN_LIFETIME_DAYS: ${lifetime}`);
   const corsOrigins = list(env['CORS_ORIGINS']);
+  const appLinks = appLinksFromEnv(env);
   const port = Number(env['PORT'] ?? 8080);
   if (!Number.isInteger(port) || port < 0 || port > 65535)
     throw new Error(`Bad PORT: ${env['PORT']}`);
@@ -84,6 +88,7 @@ export function configFromEnv(
     ...(sms ? { sms } : {}),
     ...(corsOrigins ? { corsOrigins } : {}),
     ...(tokenLifetimeDays ? { tokenLifetimeDays } : {}),
+    ...(appLinks ? { appLinks } : {}),
     ...(existsSync(join(dist, 'index.html')) ? { staticDir: dist } : {}),
   };
 }
@@ -106,6 +111,7 @@ async function main(): Promise<void> {
     ...(config.sms ? { sms: config.sms } : {}),
     ...(config.corsOrigins ? { corsOrigins: config.corsOrigins } : {}),
     ...(config.tokenLifetimeDays ? { tokenLifetimeDays: config.tokenLifetimeDays } : {}),
+    ...(config.appLinks ? { appLinks: config.appLinks } : {}),
     logger: true,
     ...(config.staticDir ? { staticDir: config.staticDir } : {}),
   });

@@ -123,6 +123,7 @@ const TABLE: Record<string, RouteCase> = {
     path: '/media/promo/1.svg',
     badPath: '/media/promo/%00.svg',
   },
+  'GET /.well-known/assetlinks.json': { user: false },
   'GET /terms': { user: false },
   'GET /admin': { user: false },
 };
