@@ -7,6 +7,7 @@ import { openRestaurant } from '../../providers/restaurants_provider';
 import { AppIcon } from '../../widgets/app_icon';
 import { FavoriteButton } from '../../widgets/favorite_button';
 import { NetworkImage } from '../../widgets/network_image';
+import { OpenNowMark } from '../../widgets/open_now_mark';
 
 /**
  * Below 1 km whole metres ("856 m"), else kilometres with one decimal ("1.0 km"); nothing for a
@@ -72,6 +73,7 @@ export const NearbyCard = memo(function NearbyCard(props: {
               </span>
             </>
           )}
+          <OpenNowMark hours={r.workingHours} className="nearby-card__open" />
         </p>
         {r.cuisines.length > 0 && (
           <p className="nearby-card__cuisines">{r.cuisines.map((c) => c.name).join(', ')}</p>
