@@ -159,8 +159,16 @@ export async function registerPanel(app: FastifyInstance, ctx: AppContext): Prom
       ): FastifyReply {
         const body = html`<p>${t(view, 'signInHint')}</p>
           <form method="post" action="/admin/login" class="card narrow">
-            ${input(view, 'login', 'email', t(view, 'email'), email, { type: 'email', required: true })}
-            ${input(view, 'login', 'password', t(view, 'password'), '', { type: 'password', required: true })}
+            ${input(view, 'login', 'email', t(view, 'email'), email, {
+              type: 'email',
+              required: true,
+              autocomplete: 'username',
+            })}
+            ${input(view, 'login', 'password', t(view, 'password'), '', {
+              type: 'password',
+              required: true,
+              autocomplete: 'current-password',
+            })}
             <button type="submit" class="primary">${t(view, 'signIn')}</button>
           </form>`;
         return html200(reply, page(view, t(view, 'signIn'), body, { error }), status);
@@ -242,9 +250,18 @@ export async function registerPanel(app: FastifyInstance, ctx: AppContext): Prom
       function renderPassword(reply: FastifyReply, view: View, status = 200, flash?: string) {
         const body = html`<form method="post" action="/admin/password" class="card narrow">
           ${csrf(view)}
-          ${input(view, 'password', 'current', t(view, 'currentPassword'), '', { type: 'password' })}
-          ${input(view, 'password', 'next', t(view, 'newPassword'), '', { type: 'password' })}
-          ${input(view, 'password', 'repeat', t(view, 'repeatPassword'), '', { type: 'password' })}
+          ${input(view, 'password', 'current', t(view, 'currentPassword'), '', {
+            type: 'password',
+            autocomplete: 'current-password',
+          })}
+          ${input(view, 'password', 'next', t(view, 'newPassword'), '', {
+            type: 'password',
+            autocomplete: 'new-password',
+          })}
+          ${input(view, 'password', 'repeat', t(view, 'repeatPassword'), '', {
+            type: 'password',
+            autocomplete: 'new-password',
+          })}
           <button type="submit" class="primary">${t(view, 'save')}</button>
         </form>`;
         return html200(reply, page(view, t(view, 'changePassword'), body, { flash }), status);

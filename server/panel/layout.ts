@@ -110,7 +110,13 @@ export function input(
   name: string,
   label: string,
   current: string,
-  opts: { type?: string; multiline?: boolean; step?: string; required?: boolean } = {},
+  opts: {
+    type?: string;
+    multiline?: boolean;
+    step?: string;
+    required?: boolean;
+    autocomplete?: string;
+  } = {},
 ): Html {
   const id = `${form}-${name}`;
   const value = typed(view, form, name, current);
@@ -125,6 +131,7 @@ export function input(
         value="${value}"
         ${opts.step ? html`step="${opts.step}"` : ''}
         ${opts.required ? html`required` : ''}
+        ${opts.autocomplete ? html`autocomplete="${opts.autocomplete}"` : ''}
         ${aria}
       />`;
   return html`<label class="field${bad ? ' bad' : ''}" for="${id}"
