@@ -17,6 +17,7 @@ import {
   pageQuery,
 } from '../schemas.ts';
 import { REVIEW_COOLDOWN } from '../../contract/facts.ts';
+import type { ReviewCooldown } from '../../contract/facts.ts';
 import { restaurantRow } from '../serialize.ts';
 import { refreshRating } from '../store.ts';
 import { transaction } from '../db.ts';
@@ -102,14 +103,17 @@ export function registerReviewRoutes(app: Api, ctx: AppContext): void {
         .get(user.id) as { t: number | null };
       if (last.t !== null && now - last.t < ctx.reviewCooldownMs) {
         const retryAfterSeconds = (last.t + ctx.reviewCooldownMs - now) / 1000;
+        const cooldown: ReviewCooldown = {
+          code: REVIEW_COOLDOWN,
+          message: 'You can post another review a little later',
+          retryAfterSeconds,
+        };
         throw new HttpError(
           429,
+          { ...cooldown },
           {
-            code: REVIEW_COOLDOWN,
-            message: 'You can post another review a little later',
-            retryAfterSeconds,
+            'retry-after': String(Math.ceil(retryAfterSeconds)),
           },
-          { 'retry-after': String(Math.ceil(retryAfterSeconds)) },
         );
       }
       checkUserRate(
