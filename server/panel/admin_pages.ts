@@ -5,6 +5,7 @@ import { AdminError, adminFor, claimDetails, listBugReports, revokeSessions } fr
 import { PHONE } from '../schemas.ts';
 import { FormReader, formBodySchema } from './forms.ts';
 import { html } from './html.ts';
+import { velayatLabel } from './i18n.ts';
 import { done, doneQuery, flashOf, html200, requireAdmin, viewOf } from './kit.ts';
 import type { View } from './layout.ts';
 import { csrf, input, page, postButton, t } from './layout.ts';
@@ -43,7 +44,7 @@ export function registerAdminPages(panel: FastifyInstance, ctx: AppContext): voi
                 <dt>${t(view, 'address')}</dt>
                 <dd>${c.address}</dd>
                 <dt>${t(view, 'location')}</dt>
-                <dd>${c.latitude}, ${c.longitude} (${c.velayat})</dd>
+                <dd>${c.latitude}, ${c.longitude} (${velayatLabel(c.velayat)})</dd>
                 <dt>${t(view, 'cuisines')}</dt>
                 <dd>${c.cuisines.join(', ')}</dd>
                 <dt>${t(view, 'description')}</dt>

@@ -1,4 +1,6 @@
 // The panel's texts in Turkmen (the default) and Russian.
+import { VELAYAT_INFO } from '../velayats.ts';
+
 export type Lang = 'tm' | 'ru';
 export const LANGS: readonly Lang[] = ['tm', 'ru'];
 export const LANG_COOKIE = 'zelvara_panel_lang';
@@ -161,4 +163,9 @@ export function tr(lang: Lang, key: TextKey, params: Record<string, string | num
 
 export function isTextKey(key: string): key is TextKey {
   return Object.hasOwn(TEXTS, key);
+}
+
+/** A velayat's name as the app writes it, for a stored code. */
+export function velayatLabel(code: string): string {
+  return VELAYAT_INFO.find((v) => v.code === code)?.label ?? code;
 }

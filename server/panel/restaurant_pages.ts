@@ -14,6 +14,7 @@ import { COUNTRY, DAY_MS, FormReader, dayText, formBodySchema, lastDayText } fro
 import type { Failed } from './forms.ts';
 import type { Html } from './html.ts';
 import { html } from './html.ts';
+import { velayatLabel } from './i18n.ts';
 import type { TextKey } from './i18n.ts';
 import {
   PanelError,
@@ -233,7 +234,7 @@ export function registerRestaurantPages(panel: FastifyInstance, ctx: AppContext)
           ${errorText(view, 'profile', 'cuisine')}
         </fieldset>
         <fieldset>
-          <legend>${t(view, 'location')} (${r.velayat})</legend>
+          <legend>${t(view, 'location')} (${velayatLabel(r.velayat)})</legend>
           <p class="hint">${t(view, 'mapHint')}</p>
           <div id="map" class="map" hidden></div>
           <div class="row">
@@ -587,7 +588,7 @@ export function registerRestaurantPages(panel: FastifyInstance, ctx: AppContext)
         'SELECT * FROM promotions WHERE restaurant_id = ? ORDER BY ends_at <= ?, starts_at DESC, id DESC',
       )
       .all(a.restaurantId, now) as unknown as Promo[];
-    return html`<p>${t(view, 'velayat')}: ${a.velayat}</p>
+    return html`<p>${t(view, 'velayat')}: ${velayatLabel(a.velayat)}</p>
       ${rows.map(
         (p) =>
           html`<section class="card promotion" data-promotion="${p.id}">
