@@ -100,6 +100,9 @@ export default defineConfig(({ mode }) => {
       rolldownOptions: {
         treeshake: {
           moduleSideEffects: (id: string) => !ionicModule.test(id) || id.endsWith('.css'),
+          // Ionic React wraps components in unannotated top-level calls, which kept the router
+          // outlet, tab bar and nav (and their elements) in every bundle though nothing draws them.
+          manualPureFunctions: ['createForwardRef', 'createReactComponent', 'React.memo'],
         },
       },
     },
