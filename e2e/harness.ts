@@ -60,6 +60,8 @@ export async function closeBrowser(): Promise<void> {
 export interface PhoneOptions {
   geolocation?: { latitude: number; longitude: number };
   colorScheme?: 'light' | 'dark';
+  /** The phone's time zone (IANA name); the machine's when absent. */
+  timezoneId?: string;
   /** Console lines this phone may log; see `expectConsole`. */
   expectConsole?: RegExp[];
 }
@@ -86,6 +88,7 @@ export async function newPhone(options: PhoneOptions = {}): Promise<BrowserConte
     hasTouch: true,
     colorScheme: options.colorScheme ?? 'light',
     locale: 'ru-RU',
+    ...(options.timezoneId ? { timezoneId: options.timezoneId } : {}),
     ...(options.geolocation
       ? { geolocation: options.geolocation, permissions: ['geolocation'] }
       : {}),
