@@ -52,6 +52,9 @@ export const pageQuery = {
 
 export const emptyBody = Type.Union([Type.Null(), Strict({})]);
 
+/** In a route's schema: the route needs the user's bearer token (documented in the OpenAPI). */
+export const bearer = { security: [{ bearer: [] }] };
+
 // ---------------------------------------------------------------------------------------------
 // Answers
 

@@ -15,7 +15,7 @@ import {
 } from '../auth.ts';
 import type { AuthUser } from '../auth.ts';
 import { HttpError, tooMany, unauthorized } from '../errors.ts';
-import { Ok, PHONE, Strict, User, answers } from '../schemas.ts';
+import { answers, bearer, Ok, PHONE, Strict, User } from '../schemas.ts';
 import { sql, transaction } from '../db.ts';
 import { ensureUser } from '../store.ts';
 import type { WindowLimiter } from '../limits.ts';
@@ -158,10 +158,14 @@ export function registerAuthRoutes(app: Api, ctx: AppContext): void {
     },
   );
 
-  app.post('/auth/logout', { schema: { response: answers({ 200: Ok }) } }, async (request) => {
-    const token = bearerToken(request);
-    if (!token) throw unauthorized();
-    if (!revokeToken(db, token, ctx.now())) throw unauthorized('Invalid or expired token');
-    return { ok: true } as const;
-  });
+  app.post(
+    '/auth/logout',
+    { schema: { ...bearer, response: answers({ 200: Ok }) } },
+    async (request) => {
+      const token = bearerToken(request);
+      if (!token) throw unauthorized();
+      if (!revokeToken(db, token, ctx.now())) throw unauthorized('Invalid or expired token');
+      return { ok: true } as const;
+    },
+  );
 }

@@ -4,7 +4,7 @@ import type { Api, AppContext } from '../context.ts';
 import { requireUser } from '../auth.ts';
 import { badRequest } from '../errors.ts';
 import { checkUserRate } from '../limits.ts';
-import { BUG_CATEGORIES, IMAGE_URL, Strict, answers } from '../schemas.ts';
+import { answers, bearer, BUG_CATEGORIES, IMAGE_URL, Strict } from '../schemas.ts';
 
 export { BUG_CATEGORIES };
 /** In characters (code points); a pasted log fits, the body limit stays the outer bound. */
@@ -27,9 +27,7 @@ export function registerBugReportRoutes(app: Api, ctx: AppContext): void {
   const { db } = ctx;
   app.post(
     '/bug-reports',
-    {
-      schema: { body: bugReport, response: answers({ 201: BugReportFiled }) },
-    },
+    { schema: { ...bearer, body: bugReport, response: answers({ 201: BugReportFiled }) } },
     async (request, reply) => {
       const user = requireUser(db, request);
       const b = request.body;

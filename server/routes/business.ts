@@ -6,15 +6,16 @@ import type { Api, AppContext } from '../context.ts';
 import { hashPassword, requireUser } from '../auth.ts';
 import { badRequest, conflict, notFound } from '../errors.ts';
 import {
+  answers,
+  bearer,
   EMAIL,
+  emptyBody,
+  idParams,
   Ok,
   OwnRestaurant,
   PERMISSIONS,
   StaffInvitation,
   Strict,
-  answers,
-  emptyBody,
-  idParams,
 } from '../schemas.ts';
 import type { Permission } from '../../contract/facts.ts';
 import { isOwnUpload } from '../images.ts';
@@ -71,7 +72,7 @@ export function registerBusinessRoutes(app: Api, ctx: AppContext): void {
 
   app.get(
     '/restaurants/mine',
-    { schema: { response: answers({ 200: Type.Array(OwnRestaurant) }) } },
+    { schema: { ...bearer, response: answers({ 200: Type.Array(OwnRestaurant) }) } },
     async (request) => {
       const user = requireUser(db, request);
       const owned = db
@@ -124,9 +125,7 @@ export function registerBusinessRoutes(app: Api, ctx: AppContext): void {
 
   app.post(
     '/restaurants/apply',
-    {
-      schema: { body: claimBody, response: answers({ 201: OwnRestaurant }) },
-    },
+    { schema: { ...bearer, body: claimBody, response: answers({ 201: OwnRestaurant }) } },
     async (request, reply) => {
       const user = requireUser(db, request);
       const claim = readClaim(request.body);
@@ -190,7 +189,7 @@ export function registerBusinessRoutes(app: Api, ctx: AppContext): void {
 
   app.get(
     '/me/invitations',
-    { schema: { response: answers({ 200: Type.Array(StaffInvitation) }) } },
+    { schema: { ...bearer, response: answers({ 200: Type.Array(StaffInvitation) }) } },
     async (request) => {
       const user = requireUser(db, request);
       const rows = db
@@ -221,7 +220,14 @@ export function registerBusinessRoutes(app: Api, ctx: AppContext): void {
 
   app.post(
     '/me/invitations/:id/accept',
-    { schema: { params: idParams, body: emptyBody, response: answers({ 200: Accepted }) } },
+    {
+      schema: {
+        ...bearer,
+        params: idParams,
+        body: emptyBody,
+        response: answers({ 200: Accepted }),
+      },
+    },
     async (request) => {
       const user = requireUser(db, request);
       const inv = ownPending(user.phone, Number(request.params.id));
@@ -259,7 +265,7 @@ export function registerBusinessRoutes(app: Api, ctx: AppContext): void {
 
   app.post(
     '/me/invitations/:id/decline',
-    { schema: { params: idParams, body: emptyBody, response: answers({ 200: Ok }) } },
+    { schema: { ...bearer, params: idParams, body: emptyBody, response: answers({ 200: Ok }) } },
     async (request) => {
       const user = requireUser(db, request);
       const inv = ownPending(user.phone, Number(request.params.id));

@@ -3,7 +3,7 @@ import { Type } from 'typebox';
 import type { Api, AppContext } from '../context.ts';
 import { requireUser } from '../auth.ts';
 import { notFound } from '../errors.ts';
-import { Restaurant, Strict, answers, emptyBody, idParams } from '../schemas.ts';
+import { answers, bearer, emptyBody, idParams, Restaurant, Strict } from '../schemas.ts';
 import { loadRestaurants, restaurantRow } from '../serialize.ts';
 
 const FavoriteState = Strict({
@@ -17,7 +17,7 @@ export function registerFavoriteRoutes(app: Api, ctx: AppContext): void {
 
   app.get(
     '/restaurants/favorites/mine',
-    { schema: { response: answers({ 200: Type.Array(Restaurant) }) } },
+    { schema: { ...bearer, response: answers({ 200: Type.Array(Restaurant) }) } },
     async (request) => {
       const user = requireUser(db, request);
       const ids = (
@@ -34,7 +34,14 @@ export function registerFavoriteRoutes(app: Api, ctx: AppContext): void {
 
   app.post(
     '/restaurants/:id/favorite',
-    { schema: { params: idParams, body: emptyBody, response: answers({ 201: FavoriteState }) } },
+    {
+      schema: {
+        ...bearer,
+        params: idParams,
+        body: emptyBody,
+        response: answers({ 201: FavoriteState }),
+      },
+    },
     async (request, reply) => {
       const user = requireUser(db, request);
       const id = Number(request.params.id);
@@ -49,7 +56,7 @@ export function registerFavoriteRoutes(app: Api, ctx: AppContext): void {
 
   app.delete(
     '/restaurants/:id/favorite',
-    { schema: { params: idParams, response: answers({ 200: FavoriteState }) } },
+    { schema: { ...bearer, params: idParams, response: answers({ 200: FavoriteState }) } },
     async (request) => {
       const user = requireUser(db, request);
       const id = Number(request.params.id);

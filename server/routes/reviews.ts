@@ -5,16 +5,17 @@ import type { Api, AppContext } from '../context.ts';
 import { requireUser } from '../auth.ts';
 import { HttpError, forbidden, notFound } from '../errors.ts';
 import {
+  answers,
+  bearer,
   ID,
+  idParams,
   Nullable,
   Ok,
   Page,
-  Review,
-  Strict,
-  answers,
-  idParams,
   pageMeta,
   pageQuery,
+  Review,
+  Strict,
 } from '../schemas.ts';
 import { REVIEW_COOLDOWN } from '../../contract/facts.ts';
 import type { ReviewCooldown } from '../../contract/facts.ts';
@@ -85,11 +86,7 @@ export function registerReviewRoutes(app: Api, ctx: AppContext): void {
   app.post(
     '/restaurants/:id/reviews',
     {
-      schema: {
-        params: idParams,
-        body: newReview,
-        response: answers({ 201: Review }),
-      },
+      schema: { ...bearer, params: idParams, body: newReview, response: answers({ 201: Review }) },
     },
     async (request, reply) => {
       const user = requireUser(db, request);
@@ -144,12 +141,7 @@ export function registerReviewRoutes(app: Api, ctx: AppContext): void {
 
   app.delete(
     '/restaurants/reviews/:reviewId/mine',
-    {
-      schema: {
-        params: Strict({ reviewId: ID }),
-        response: answers({ 200: Ok }),
-      },
-    },
+    { schema: { ...bearer, params: Strict({ reviewId: ID }), response: answers({ 200: Ok }) } },
     async (request) => {
       const user = requireUser(db, request);
       const reviewId = Number(request.params.reviewId);

@@ -6,7 +6,7 @@ import { requireUser } from '../auth.ts';
 import { HttpError, badRequest } from '../errors.ts';
 import { checkUploadRate, storeImage, uploadedBytes } from '../imageStore.ts';
 import type { ImageRefusal } from '../imageStore.ts';
-import { Strict, answers } from '../schemas.ts';
+import { answers, bearer, Strict } from '../schemas.ts';
 
 /** The stored file's address, relative to the backend's origin. */
 const Uploaded = Strict({ url: Type.String() });
@@ -24,7 +24,7 @@ export function registerUploadRoutes(app: Api, ctx: AppContext): void {
 
   app.post(
     '/upload',
-    { schema: { response: answers({ 201: Uploaded }) } },
+    { schema: { ...bearer, response: answers({ 201: Uploaded }) } },
     async (request, reply) => {
       const user = requireUser(db, request);
       checkUploadRate(ctx, user.id);

@@ -6,7 +6,7 @@ import type { AuthUser } from '../auth.ts';
 import type { Db } from '../db.ts';
 import { badRequest, conflict } from '../errors.ts';
 import { isOwnUpload } from '../images.ts';
-import { EMAIL, IMAGE_URL, Strict, User, VELAYAT, answers } from '../schemas.ts';
+import { answers, bearer, EMAIL, IMAGE_URL, Strict, User, VELAYAT } from '../schemas.ts';
 
 function loadUser(ctx: AppContext, id: number): AuthUser {
   return ctx.db
@@ -52,18 +52,15 @@ const panelCredentials = Strict({ email: Type.String(), password: Type.String() 
 export function registerUserRoutes(app: Api, ctx: AppContext): void {
   const { db } = ctx;
 
-  app.get('/users/me', { schema: { response: answers({ 200: User }) } }, async (request) =>
-    userJson(requireUser(db, request)),
+  app.get(
+    '/users/me',
+    { schema: { ...bearer, response: answers({ 200: User }) } },
+    async (request) => userJson(requireUser(db, request)),
   );
 
   app.patch(
     '/users/me',
-    {
-      schema: {
-        body: profileChange,
-        response: answers({ 200: User }),
-      },
-    },
+    { schema: { ...bearer, body: profileChange, response: answers({ 200: User }) } },
     async (request) => {
       const user = requireUser(db, request);
       const body = request.body;
@@ -81,12 +78,7 @@ export function registerUserRoutes(app: Api, ctx: AppContext): void {
 
   app.patch(
     '/users/me/credentials',
-    {
-      schema: {
-        body: panelCredentials,
-        response: answers({ 200: User }),
-      },
-    },
+    { schema: { ...bearer, body: panelCredentials, response: answers({ 200: User }) } },
     async (request) => {
       const user = requireUser(db, request);
       const { email, password } = request.body;

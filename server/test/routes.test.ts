@@ -197,6 +197,12 @@ describe('route table', () => {
           expect(res.statusCode, `${key} without a valid token`).toBe(401);
         }
       }
+      // The OpenAPI document says which routes need the token.
+      const route = app.zelvaraRoutes.find((r) => `${r.method} ${r.url}` === key);
+      if (url.startsWith('/api/'))
+        expect(Boolean(route?.schema['security']), `${key} documented as needing a token`).toBe(
+          c.user,
+        );
 
       const headers = c.user ? auth(c.ownToken ? (await login(app)).token : token) : {};
       // an unknown query member is dropped, not an error
