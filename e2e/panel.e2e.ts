@@ -168,12 +168,19 @@ describe('web panel', () => {
     await desk.getByText('Nahar goşmak').click();
     const section = desk.locator('[data-category]');
     const categoryId = await section.getAttribute('data-category');
-    await desk.locator(`#new-dish-${categoryId}-name_tm`).fill('Palaw');
+    // Hostile text is kept as text, in the panel and in the app.
+    await desk
+      .locator(`#new-dish-${categoryId}-name_tm`)
+      .fill('Palaw <img src=x onerror=alert(1)>');
     await desk.locator(`#new-dish-${categoryId}-name_ru`).fill('Плов');
     await desk.locator(`#new-dish-${categoryId}-price`).fill('45');
     await section.locator('details').getByRole('button', { name: 'Goşmak' }).click();
     await fitsWidth(desk, 768);
     const dishId = await desk.locator('[data-dish]').getAttribute('data-dish');
+    expect(await desk.locator(`#dish-${dishId}-name_tm`).inputValue()).toBe(
+      'Palaw <img src=x onerror=alert(1)>',
+    );
+    expect(await desk.locator('img[src="x"]').count()).toBe(0);
     const price = desk.locator(`#dish-${dishId}-price`);
     await poll(() => price.inputValue()).toBe('45.00');
     // A bad value is shown by its field and kept.
@@ -213,6 +220,10 @@ describe('web panel', () => {
     await head.waitFor();
     await head.click();
     await poll(() => page.getByTestId('dish').textContent()).toContain('52 m.');
+    expect(await page.locator('.rd-dish-name').textContent()).toBe(
+      'Palaw <img src=x onerror=alert(1)>',
+    );
+    expect(await page.getByTestId('dish').locator('img[src="x"]').count()).toBe(0);
     const monday = page.getByTestId('working-hours').locator('.rd-hours-row').first();
     await poll(() => monday.textContent()).toBe(`${text('day_monday')}08:30 – 23:00`);
 
