@@ -125,6 +125,8 @@ export function firstFrame(): Plugin {
     transformIndexHtml: {
       order: 'pre',
       handler(html) {
+        // Pages of their own built with this config (the benchmarks' floors) stay as they are.
+        if (!html.includes('src="/src/main.tsx"')) return html;
         if (!html.includes('<div id="root"></div>')) throw new Error('index.html has lost #root');
         return html
           .replace(
