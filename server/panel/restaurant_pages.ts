@@ -840,11 +840,10 @@ export function registerRestaurantPages(panel: FastifyInstance, ctx: AppContext)
   });
 
   post('/staff/invitations/:iid/withdraw', 'staff', ['iid'], (_form, a, p, _request, reply) => {
+    // Gone rather than marked: the invitee's app knows pending, accepted and declined ones only.
     const res = db
-      .prepare(
-        "UPDATE invitations SET status = 'WITHDRAWN', answered_at = ? WHERE id = ? AND restaurant_id = ? AND status = 'PENDING'",
-      )
-      .run(ctx.now(), p['iid']!, a.restaurantId);
+      .prepare("DELETE FROM invitations WHERE id = ? AND restaurant_id = ? AND status = 'PENDING'")
+      .run(p['iid']!, a.restaurantId);
     if (Number(res.changes) === 0) throw new PanelError(404, 'notFound');
     return done(reply, `${base(a)}/staff`);
   });

@@ -440,6 +440,37 @@ describe('every restaurant route against every kind of user', () => {
   }
 });
 
+describe('staff', () => {
+  it('an invitation from the panel reaches the invitee, and a withdrawn one is gone from their app', async () => {
+    const invitee = await login(app, freshPhone());
+    const list = async () =>
+      json<{ restaurantId: string; permissions: string[] }[]>(
+        await app.inject({ url: '/api/me/invitations', headers: auth(invitee.token) }),
+      );
+    const spaced = `${invitee.phone.slice(0, 4)} ${invitee.phone.slice(4, 6)} ${invitee.phone.slice(6)}`;
+    expect(
+      (await post(ownerB, `${r(B)}/staff/invite`, { phone: spaced, permission: ['PROMOTIONS'] }))
+        .statusCode,
+    ).toBe(303);
+    expect(await list()).toEqual([
+      expect.objectContaining({ restaurantId: String(B), permissions: ['PROMOTIONS'] }),
+    ]);
+    const again = await post(ownerB, `${r(B)}/staff/invite`, {
+      phone: invitee.phone,
+      permission: ['MENU'],
+    });
+    expect(again.statusCode).toBe(400);
+    expect(again.body).toContain('invite-phone-error');
+    const { id } = app.zelvara.db
+      .prepare('SELECT id FROM invitations WHERE phone = ?')
+      .get(invitee.phone) as { id: number };
+    expect((await post(ownerB, `${r(B)}/staff/invitations/${id}/withdraw`)).statusCode).toBe(303);
+    const after = await app.inject({ url: '/api/me/invitations', headers: auth(invitee.token) });
+    expect(after.statusCode).toBe(200);
+    expect(json(after)).toEqual([]);
+  });
+});
+
 describe('administrators', () => {
   const ADMIN_ROUTES: {
     route: string;
