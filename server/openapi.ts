@@ -29,6 +29,10 @@ export async function registerOpenApi(app: FastifyInstance): Promise<void> {
         securitySchemes: { bearer: { type: 'http', scheme: 'bearer' } },
       },
     },
+    transformObject: (documentObject) =>
+      'openapiObject' in documentObject
+        ? namedSchemasAsComponents(documentObject.openapiObject)
+        : documentObject.swaggerObject,
     // Paths relative to the base URL `/api`, as the app names them.
     transform: ({ schema, url }) => ({
       schema:
@@ -36,6 +40,36 @@ export async function registerOpenApi(app: FastifyInstance): Promise<void> {
       url: url.replace(/^\/api(?=\/)/, ''),
     }),
   });
+}
+
+type Json = Record<string, unknown>;
+
+/**
+ * Routes carry their schemas inline (their types come from them); in the document every schema
+ * with a `title` (the records of schemas.ts) is put once under components and referred to.
+ */
+function namedSchemasAsComponents<T extends object>(document: T): T {
+  const named: Record<string, unknown> = {};
+  const hoist = (node: unknown): unknown => {
+    if (Array.isArray(node)) return node.map(hoist);
+    if (typeof node !== 'object' || node === null) return node;
+    const out: Json = {};
+    for (const [key, value] of Object.entries(node)) out[key] = hoist(value);
+    const title = out['title'];
+    if (typeof title !== 'string' || typeof out['type'] !== 'string') return out;
+    const known = named[title];
+    if (known !== undefined && JSON.stringify(known) !== JSON.stringify(out)) {
+      throw new Error(`two different schemas are titled ${title}`);
+    }
+    named[title] = out;
+    return { $ref: `#/components/schemas/${title}` };
+  };
+  const doc = document as Json;
+  const paths = hoist(doc['paths']);
+  const components = (doc['components'] ?? {}) as Json;
+  const schemas = { ...(components['schemas'] as Json | undefined), ...named };
+  const sorted = Object.fromEntries(Object.entries(schemas).sort(([a], [b]) => a.localeCompare(b)));
+  return { ...document, paths, components: { ...components, schemas: sorted } };
 }
 
 /** The document of a fresh backend with an empty database. */

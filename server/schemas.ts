@@ -35,8 +35,8 @@ export function isImageAddress(text: string): boolean {
 }
 
 /** An object with exactly these members: requests refuse others, answers may carry no others. */
-export function Strict<T extends TProperties>(properties: T) {
-  return Type.Object(properties, { additionalProperties: false });
+export function Strict<T extends TProperties>(properties: T, options: { title?: string } = {}) {
+  return Type.Object(properties, { ...options, additionalProperties: false });
 }
 
 export function Nullable<T extends TSchema>(schema: T) {
@@ -62,14 +62,20 @@ const DateTime = Type.String({ format: 'date-time' });
 
 export const Ok = Strict({ ok: Type.Literal(true) });
 
-export const ReviewCooldownMessage = Strict({
-  code: Type.Literal(REVIEW_COOLDOWN),
-  message: Type.String(),
-  retryAfterSeconds: Type.Number(),
-});
+export const ReviewCooldownMessage = Strict(
+  {
+    code: Type.Literal(REVIEW_COOLDOWN),
+    message: Type.String(),
+    retryAfterSeconds: Type.Number(),
+  },
+  { title: 'ReviewCooldown' },
+);
 
 /** Every failure: `message` is a text, or the review cooldown's object. */
-export const Failure = Strict({ message: Type.Union([Type.String(), ReviewCooldownMessage]) });
+export const Failure = Strict(
+  { message: Type.Union([Type.String(), ReviewCooldownMessage]) },
+  { title: 'Failure' },
+);
 export const failures = { '4xx': Failure, '5xx': Failure };
 
 /** A JSON answer with these success schemas (by status code) and the common failure. */
@@ -77,30 +83,42 @@ export function answers<T extends Record<number, TSchema>>(success: T) {
   return { ...success, ...failures };
 }
 
-export const Cuisine = Strict({ id: Type.String(), name: Type.String() });
-export const RestaurantImage = Strict({ id: Type.String(), url: Type.String() });
-export const WorkingHours = Strict({
-  dayOfWeek: Type.Enum(WEEK_DAYS),
-  openTime: Type.String(),
-  closeTime: Type.String(),
-  isClosed: Type.Boolean(),
-});
-export const MenuItem = Strict({
-  id: Type.String(),
-  nameRu: Type.String(),
-  nameTm: Type.String(),
-  descriptionRu: Nullable(Type.String()),
-  descriptionTm: Nullable(Type.String()),
-  /** Two decimals, e.g. "15.00". */
-  price: Type.String({ pattern: '^[0-9]+\\.[0-9]{2}$' }),
-  imageUrl: Nullable(Type.String()),
-});
-export const MenuCategory = Strict({
-  id: Type.String(),
-  nameRu: Type.String(),
-  nameTm: Type.String(),
-  items: Type.Array(MenuItem),
-});
+export const Cuisine = Strict({ id: Type.String(), name: Type.String() }, { title: 'Cuisine' });
+export const RestaurantImage = Strict(
+  { id: Type.String(), url: Type.String() },
+  { title: 'RestaurantImage' },
+);
+export const WorkingHours = Strict(
+  {
+    dayOfWeek: Type.Enum(WEEK_DAYS),
+    openTime: Type.String(),
+    closeTime: Type.String(),
+    isClosed: Type.Boolean(),
+  },
+  { title: 'WorkingHours' },
+);
+export const MenuItem = Strict(
+  {
+    id: Type.String(),
+    nameRu: Type.String(),
+    nameTm: Type.String(),
+    descriptionRu: Nullable(Type.String()),
+    descriptionTm: Nullable(Type.String()),
+    /** Two decimals, e.g. "15.00". */
+    price: Type.String({ pattern: '^[0-9]+\\.[0-9]{2}$' }),
+    imageUrl: Nullable(Type.String()),
+  },
+  { title: 'MenuItem' },
+);
+export const MenuCategory = Strict(
+  {
+    id: Type.String(),
+    nameRu: Type.String(),
+    nameTm: Type.String(),
+    items: Type.Array(MenuItem),
+  },
+  { title: 'MenuCategory' },
+);
 
 const restaurantMembers = {
   id: Type.String(),
@@ -121,75 +139,100 @@ const restaurantMembers = {
   /** Filled by list and detail answers alike. */
   workingHours: Type.Array(WorkingHours),
 };
-export const Restaurant = Strict(restaurantMembers);
-export const NearbyRestaurant = Strict({
-  ...restaurantMembers,
-  /** Kilometres from the position asked about. */
-  distance: Type.Number(),
-});
+export const Restaurant = Strict(restaurantMembers, { title: 'Restaurant' });
+export const NearbyRestaurant = Strict(
+  {
+    ...restaurantMembers,
+    /** Kilometres from the position asked about. */
+    distance: Type.Number(),
+  },
+  { title: 'NearbyRestaurant' },
+);
 /** The user's own restaurants and claims, and those where the user is on the staff. */
-export const OwnRestaurant = Strict({
-  ...restaurantMembers,
-  status: Type.Enum(RESTAURANT_STATUSES),
-  rejectionReason: Nullable(Type.String()),
-  myRole: Nullable(Type.Enum(STAFF_ROLES)),
-  myPermissions: Type.Array(Type.Enum(PERMISSIONS)),
-});
+export const OwnRestaurant = Strict(
+  {
+    ...restaurantMembers,
+    status: Type.Enum(RESTAURANT_STATUSES),
+    rejectionReason: Nullable(Type.String()),
+    myRole: Nullable(Type.Enum(STAFF_ROLES)),
+    myPermissions: Type.Array(Type.Enum(PERMISSIONS)),
+  },
+  { title: 'OwnRestaurant' },
+);
 
-export const Promotion = Strict({
-  id: Type.String(),
-  title: Type.String(),
-  description: Nullable(Type.String()),
-  imageUrl: Nullable(Type.String()),
-  restaurantId: Type.String(),
-  startsAt: DateTime,
-  endsAt: DateTime,
-  restaurant: Strict({
+export const Promotion = Strict(
+  {
     id: Type.String(),
-    name: Type.String(),
-    logoUrl: Nullable(Type.String()),
-    velayat: VELAYAT,
-  }),
-});
+    title: Type.String(),
+    description: Nullable(Type.String()),
+    imageUrl: Nullable(Type.String()),
+    restaurantId: Type.String(),
+    startsAt: DateTime,
+    endsAt: DateTime,
+    restaurant: Strict({
+      id: Type.String(),
+      name: Type.String(),
+      logoUrl: Nullable(Type.String()),
+      velayat: VELAYAT,
+    }),
+  },
+  { title: 'Promotion' },
+);
 
-export const Review = Strict({
-  id: Type.String(),
-  rating: Type.Integer({ minimum: 1, maximum: 5 }),
-  comment: Nullable(Type.String()),
-  createdAt: DateTime,
-  user: Strict({
+export const Review = Strict(
+  {
     id: Type.String(),
+    rating: Type.Integer({ minimum: 1, maximum: 5 }),
+    comment: Nullable(Type.String()),
+    createdAt: DateTime,
+    user: Strict({
+      id: Type.String(),
+      name: Nullable(Type.String()),
+      avatarUrl: Nullable(Type.String()),
+    }),
+  },
+  { title: 'Review' },
+);
+
+export const StaffInvitation = Strict(
+  {
+    id: Type.String(),
+    status: Type.Enum(INVITATION_STATUSES),
+    permissions: Type.Array(Type.Enum(PERMISSIONS)),
+    restaurantId: Type.String(),
+    restaurant: Strict({
+      id: Type.String(),
+      name: Type.String(),
+      logoUrl: Nullable(Type.String()),
+    }),
+    createdAt: DateTime,
+  },
+  { title: 'StaffInvitation' },
+);
+
+export const User = Strict(
+  {
+    id: Type.String(),
+    phone: Type.String(),
     name: Nullable(Type.String()),
     avatarUrl: Nullable(Type.String()),
-  }),
-});
+    velayat: Nullable(VELAYAT),
+    role: Type.Enum(['USER', ...STAFF_ROLES]),
+    email: Nullable(Type.String()),
+  },
+  { title: 'User' },
+);
 
-export const StaffInvitation = Strict({
-  id: Type.String(),
-  status: Type.Enum(INVITATION_STATUSES),
-  permissions: Type.Array(Type.Enum(PERMISSIONS)),
-  restaurantId: Type.String(),
-  restaurant: Strict({ id: Type.String(), name: Type.String(), logoUrl: Nullable(Type.String()) }),
-  createdAt: DateTime,
-});
-
-export const User = Strict({
-  id: Type.String(),
-  phone: Type.String(),
-  name: Nullable(Type.String()),
-  avatarUrl: Nullable(Type.String()),
-  velayat: Nullable(VELAYAT),
-  role: Type.Enum(['USER', ...STAFF_ROLES]),
-  email: Nullable(Type.String()),
-});
-
-export const PageMeta = Strict({
-  page: Type.Integer(),
-  totalPages: Type.Integer(),
-  hasNextPage: Type.Boolean(),
-  total: Type.Integer(),
-  limit: Type.Integer(),
-});
+export const PageMeta = Strict(
+  {
+    page: Type.Integer(),
+    totalPages: Type.Integer(),
+    hasNextPage: Type.Boolean(),
+    total: Type.Integer(),
+    limit: Type.Integer(),
+  },
+  { title: 'PageMeta' },
+);
 export type PageMeta = Static<typeof PageMeta>;
 
 export function Page<T extends TSchema>(item: T) {

@@ -27,7 +27,7 @@ import {
 } from '../src/models/models.ts';
 import { apiClientProvider, authProvider } from '../src/providers/auth_provider.ts';
 import { InvitationsNotifier } from '../src/providers/invitations_provider.ts';
-import { arbitrary, brokenCopies, type JsonSchema } from './json_schema.ts';
+import { arbitrary, brokenCopies, withoutRefs, type JsonSchema } from './json_schema.ts';
 
 const BASE = 'http://backend.test/api';
 const PNG_1x1 = Buffer.from(
@@ -219,7 +219,7 @@ function answerSchema(route: string, status: number): JsonSchema {
   const answer = operation?.responses?.[String(status)] as OpenAPIV3_1.ResponseObject | undefined;
   const schema = answer?.content?.['application/json']?.schema;
   if (!schema) throw new Error(`${route}: no schema for ${status}`);
-  return schema as JsonSchema;
+  return withoutRefs(schema, document.components?.schemas ?? {}) as JsonSchema;
 }
 
 function matches(schema: JsonSchema, value: unknown): boolean {

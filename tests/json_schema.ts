@@ -132,3 +132,21 @@ export function brokenCopies(schema: JsonSchema, value: unknown): Broken[] {
   walk(schema, value, '', (v) => v);
   return out;
 }
+
+/** The schema with every `#/components/schemas/…` reference replaced by what it names. */
+export function withoutRefs(
+  schema: unknown,
+  components: Readonly<Record<string, unknown>>,
+): unknown {
+  if (Array.isArray(schema)) return schema.map((s) => withoutRefs(s, components));
+  if (typeof schema !== 'object' || schema === null) return schema;
+  const ref = (schema as { $ref?: unknown }).$ref;
+  if (typeof ref === 'string') {
+    const name = ref.replace(/^#\/components\/schemas\//, '');
+    if (!(name in components)) throw new Error(`unknown reference ${ref}`);
+    return withoutRefs(components[name], components);
+  }
+  return Object.fromEntries(
+    Object.entries(schema).map(([key, value]) => [key, withoutRefs(value, components)]),
+  );
+}
