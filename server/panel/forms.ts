@@ -1,5 +1,6 @@
 // Reading panel forms: each rule names the field it failed on, so the page can show the message there
 // and keep what was typed. The rules are the API's (see readClaim and the credentials route).
+import { CONTROL, CONTROL_BUT_LINES, isContactPhone } from '../restaurantRules.ts';
 import type { TextKey } from './i18n.ts';
 
 export type FormValue = string | string[];
@@ -27,14 +28,6 @@ export const formBodySchema = {
     ],
   },
 } as const;
-
-// eslint-disable-next-line no-control-regex -- matching them is the point
-const CONTROL = /[\u0000-\u001f\u007f-\u009f]/;
-// eslint-disable-next-line no-control-regex -- line breaks and tabs are text in a long field
-const CONTROL_BUT_LINES = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f]/;
-
-/** The country, generously, as the claim form checks it. */
-export const COUNTRY = { minLat: 35, maxLat: 43, minLng: 52, maxLng: 67 } as const;
 
 export class FormReader {
   readonly body: FormBody;
@@ -88,8 +81,7 @@ export class FormReader {
   /** A contact phone as the claim form takes it: 6 to 15 digits with spaces, brackets and dashes. */
   phone(field: string): string {
     const phone = this.raw(field).trim();
-    const digits = phone.replace(/\D/g, '').length;
-    if (!/^\+?[0-9 ()-]+$/.test(phone) || digits < 6 || digits > 15) this.fail(field, 'err_phone');
+    if (!isContactPhone(phone)) this.fail(field, 'err_phone');
     return phone;
   }
 

@@ -8,9 +8,10 @@ import { PERMISSIONS, PHONE } from '../schemas.ts';
 import { price as priceText, DAYS } from '../serialize.ts';
 import { refreshUserRole } from '../store.ts';
 import { velayatOf } from '../velayats.ts';
+import { COUNTRY, MAX_CUISINES } from '../restaurantRules.ts';
 import type { Access, Area } from './access.ts';
 import { AREAS, accessTo, can } from './access.ts';
-import { COUNTRY, DAY_MS, FormReader, dayText, formBodySchema, lastDayText } from './forms.ts';
+import { DAY_MS, FormReader, dayText, formBodySchema, lastDayText } from './forms.ts';
 import type { Failed } from './forms.ts';
 import type { Html } from './html.ts';
 import { html } from './html.ts';
@@ -259,7 +260,7 @@ export function registerRestaurantPages(panel: FastifyInstance, ctx: AppContext)
     const latitude = form.number('latitude', COUNTRY.minLat, COUNTRY.maxLat, 'err_location');
     const longitude = form.number('longitude', COUNTRY.minLng, COUNTRY.maxLng, 'err_location');
     const cuisines = [...new Set(form.list('cuisine'))];
-    if (cuisines.length > 10) form.fail('cuisine', 'err_cuisines');
+    if (cuisines.length > MAX_CUISINES) form.fail('cuisine', 'err_cuisines');
     for (const c of cuisines)
       if (!/^[1-9][0-9]{0,9}$/.test(c) || !db.prepare('SELECT 1 FROM cuisines WHERE id = ?').get(c))
         form.fail('cuisine', 'err_cuisine');

@@ -6,6 +6,13 @@ import type { Api, AppContext } from '../context.ts';
 import { hashPassword, requireUser } from '../auth.ts';
 import { badRequest, conflict, notFound } from '../errors.ts';
 import {
+  CONTROL,
+  CONTROL_BUT_LINES,
+  MAX_CUISINES,
+  inCountry,
+  isContactPhone,
+} from '../restaurantRules.ts';
+import {
   answers,
   bearer,
   EMAIL,
@@ -304,9 +311,6 @@ interface Claim {
   registrationInfo: string | null;
 }
 
-// The country, generously: a point outside it would be filed under the nearest velayat.
-const COUNTRY = { minLat: 35, maxLat: 43, minLng: 52, maxLng: 67 } as const;
-const MAX_CUISINES = 10;
 const CLAIM_LABELS = {
   name: 'restaurant name',
   phone: 'phone',
@@ -334,11 +338,6 @@ function pendingClaimFor(db: Db, name: string, address: string): boolean {
   return rows.some((r) => comparable(r.name) === key && comparable(r.address) === place);
 }
 
-// eslint-disable-next-line no-control-regex -- matching them is the point
-const CONTROL = /[\u0000-\u001f\u007f-\u009f]/;
-// eslint-disable-next-line no-control-regex -- line breaks and tabs are text in a long field
-const CONTROL_BUT_LINES = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f]/;
-
 /** The claim with its texts trimmed, or a 400 naming the first member that breaks a rule. */
 export function readClaim(b: ClaimBody): Claim {
   for (const key of ['name', 'phone', 'address', 'contactEmail'] as const)
@@ -352,17 +351,13 @@ export function readClaim(b: ClaimBody): Claim {
   if ([...name].length < 2 || [...name].length > 120)
     throw badRequest('The restaurant name must be 2 to 120 characters long');
   const phone = b.phone.trim();
-  const digits = phone.replace(/\D/g, '').length;
-  if (!/^\+?[0-9 ()-]+$/.test(phone) || digits < 6 || digits > 15)
+  if (!isContactPhone(phone))
     throw badRequest('The phone must be a number of 6 to 15 digits, such as +993 12 345678');
   const address = b.address.trim();
   if (address === '' || [...address].length > 300)
     throw badRequest('The address must be 1 to 300 characters long');
   const { latitude, longitude } = b;
-  if (
-    !(latitude >= COUNTRY.minLat && latitude <= COUNTRY.maxLat) ||
-    !(longitude >= COUNTRY.minLng && longitude <= COUNTRY.maxLng)
-  )
+  if (!inCountry(latitude, longitude))
     throw badRequest('The location must be a place in Turkmenistan');
   const description = b.description?.trim() || null;
   if (description !== null && [...description].length > 3000)
