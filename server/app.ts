@@ -37,18 +37,18 @@ import { registerBugReportRoutes } from './routes/bugReports.ts';
 import { registerUploadRoutes } from './routes/upload.ts';
 import { registerMetaRoutes } from './routes/meta.ts';
 
-/** The JSON API, one module per resource, registered under /api in this order. */
-export const API_ROUTES: readonly RouteModule[] = [
-  registerMetaRoutes,
-  registerAuthRoutes,
-  registerUserRoutes,
-  registerCatalogueRoutes,
-  registerFavoriteRoutes,
-  registerReviewRoutes,
-  registerBusinessRoutes,
-  registerBugReportRoutes,
-  registerUploadRoutes,
-];
+/** The JSON API, one module per resource (its tag in the OpenAPI document), registered under /api. */
+export const API_ROUTES: Readonly<Record<string, RouteModule>> = {
+  service: registerMetaRoutes,
+  login: registerAuthRoutes,
+  profile: registerUserRoutes,
+  catalogue: registerCatalogueRoutes,
+  favourites: registerFavoriteRoutes,
+  reviews: registerReviewRoutes,
+  owners: registerBusinessRoutes,
+  'bug reports': registerBugReportRoutes,
+  uploads: registerUploadRoutes,
+};
 
 export interface BuildOptions {
   /** SQLite file, or ':memory:'. */
@@ -167,8 +167,14 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   await registerOpenApi(app);
   await app.register(
     async (scope) => {
-      const api = scope.withTypeProvider<TypeBoxTypeProvider>();
-      for (const register of API_ROUTES) register(api, ctx);
+      for (const [tag, register] of Object.entries(API_ROUTES)) {
+        await scope.register(async (resource) => {
+          resource.addHook('onRoute', (route) => {
+            route.schema = Object.assign(route.schema ?? {}, { tags: [tag] });
+          });
+          register(resource.withTypeProvider<TypeBoxTypeProvider>(), ctx);
+        });
+      }
     },
     { prefix: '/api' },
   );
