@@ -4,6 +4,8 @@
 // minimal Ionic page (bench/floor) built and loaded in the same run, round by round. A third load
 // per round holds the map's code back to show that the first card does not wait for it.
 // ROUNDS (default 15), BENCH_CPU_RATE (default 4), BENCH_SKIP_BUILD=1 reuses the last builds.
+import { execFileSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startServer } from '../server/start.ts';
@@ -15,10 +17,31 @@ const cpuRate = Number(process.env.BENCH_CPU_RATE ?? 4);
 const mapCodeDelayMs = 3000;
 const position = { latitude: 37.9601, longitude: 58.3261 };
 
+/** The floor with its own config: the app's would write the app's first frame into its page. */
+function buildFloor(outDir: string): void {
+  if (process.env.BENCH_SKIP_BUILD === '1' && existsSync(join(outDir, 'index.html'))) return;
+  execFileSync(
+    process.execPath,
+    [
+      'node_modules/vite/bin/vite.js',
+      'build',
+      'bench/floor',
+      '--config',
+      'bench/floor/vite.config.ts',
+      '--outDir',
+      outDir,
+      '--emptyOutDir',
+      '--logLevel',
+      'error',
+    ],
+    { stdio: 'inherit', env: { ...process.env, NODE_ENV: 'production' } },
+  );
+}
+
 const appDir = join(tmpdir(), 'zelvara-bench-nearby-app');
 const floorDir = join(tmpdir(), 'zelvara-bench-nearby-floor');
 build(appDir);
-build(floorDir, 'bench/floor');
+buildFloor(floorDir);
 
 // Both pages are served by the same backend code, compression included.
 const app = await startServer({ port: 0, staticDir: appDir, testMode: true, seed: true });
