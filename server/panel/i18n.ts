@@ -26,7 +26,10 @@ const TEXTS = {
   repeatPassword: ['Açar sözi gaýtalaň', 'Повторите пароль'],
   passwordChanged: ['Açar söz çalşyldy.', 'Пароль изменён.'],
   wrongPassword: ['Açar söz nädogry.', 'Неверный пароль.'],
-  passwordLength: ['Açar söz 6–200 nyşan bolmaly.', 'Пароль должен быть от 6 до 200 символов.'],
+  passwordLength: [
+    'Açar söz {min}–{max} nyşan bolmaly.',
+    'Пароль должен быть от {min} до {max} символов.',
+  ],
   passwordsDiffer: ['Açar sözler gabat gelenok.', 'Пароли не совпадают.'],
   save: ['Ýatda saklamak', 'Сохранить'],
   saved: ['Ýatda saklandy.', 'Сохранено.'],

@@ -8,7 +8,7 @@ import formbody from '@fastify/formbody';
 import type { AppContext } from '../context.ts';
 import { CODE_TTL_MS, MAX_CODE_ATTEMPTS, hashPassword, verifyPassword } from '../auth.ts';
 import { WindowLimiter } from '../limits.ts';
-import { panelLoginUser } from '../routes/users.ts';
+import { MAX_PASSWORD, MIN_PASSWORD, panelLoginUser } from '../routes/users.ts';
 import { isProduction } from '../sms.ts';
 import { myRestaurants } from './access.ts';
 import { registerAdminPages } from './admin_pages.ts';
@@ -289,7 +289,8 @@ export async function registerPanel(app: FastifyInstance, ctx: AppContext): Prom
           form.fail('current', 'wrongPassword');
         }
         // Counted as the app counts them (UTF-16 units).
-        if (next.length < 6 || next.length > 200) form.fail('next', 'passwordLength');
+        if (next.length < MIN_PASSWORD || next.length > MAX_PASSWORD)
+          form.fail('next', 'passwordLength', { min: MIN_PASSWORD, max: MAX_PASSWORD });
         else if (form.raw('repeat') !== next) form.fail('repeat', 'passwordsDiffer');
         if (!form.ok) return renderPassword(reply, viewOf(request, form.failed('password')), 400);
         db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(

@@ -14,8 +14,8 @@ function loadUser(ctx: AppContext, id: number): AuthUser {
     .get(id) as unknown as AuthUser;
 }
 
-const MIN_PASSWORD = 6;
-const MAX_PASSWORD = 200;
+export const MIN_PASSWORD = 6;
+export const MAX_PASSWORD = 200;
 
 /** Panel logins are kept as typed, apart from case and surrounding blanks. */
 function panelEmail(email: string): string {
