@@ -50,13 +50,15 @@ async function checkTimes(zone: string, locale: 'ru' | 'tm', cases: Case[]): Pro
   for (const c of cases) {
     await context.clock.setFixedTime(at(c.wall));
     await page.goto(`${backend.url}/restaurant/1`);
-    await expect.poll(() => page.getByTestId('open-now').textContent(), c.wall).toBe(c.line);
+    await expect
+      .poll(() => page.getByTestId('open-now').textContent(), { message: c.wall })
+      .toBe(c.line);
     // The nearby tab under the page has its cards too.
-    await expect.poll(() => markOf(page, 'nearby-card'), c.wall).toBe(c.mark);
+    await expect.poll(() => markOf(page, 'nearby-card'), { message: c.wall }).toBe(c.mark);
 
     await page.goto(backend.url);
     await page.getByTestId('nav-restaurants').click();
-    await expect.poll(() => markOf(page, 'restaurant-card'), c.wall).toBe(c.mark);
+    await expect.poll(() => markOf(page, 'restaurant-card'), { message: c.wall }).toBe(c.mark);
   }
   await context.close();
 }
