@@ -413,7 +413,8 @@ export function registerMedia(root: FastifyInstance, db: Db): void {
       .header('cache-control', CACHE)
       .send(promoSvg(num(request.params.file))),
   );
-  app.get('/terms', { schema: { response: { 200: Type.String() } } }, async (_request, reply) =>
+  const page = { 200: Type.String({ contentMediaType: 'text/html' }), '4xx': Failure };
+  app.get('/terms', { schema: { response: page } }, async (_request, reply) =>
     reply.type('text/html; charset=utf-8').send(TERMS_HTML),
   );
 }

@@ -9,7 +9,7 @@ export function registerMetaRoutes(api: Api): void {
   }));
   api.get(
     '/openapi.json',
-    { schema: { response: { 200: Type.Object({}, { additionalProperties: true }) } } },
+    { schema: { response: answers({ 200: Type.Object({}, { additionalProperties: true }) }) } },
     async () => api.swagger(),
   );
 }
