@@ -1,0 +1,99 @@
+// Lighthouse (mobile, devtools throttling) on a production build served by the reference backend,
+// with compression as it serves it, for a returning user (language chosen, terms accepted).
+// Prints the performance score, first and largest contentful paint, total blocking time and time to
+// interactive of each run and their medians. RUNS (default 3); BENCH_SKIP_BUILD=1 reuses the build;
+// BENCH_BASE=<commit> also runs that commit's build on its own backend, run by run beside this one.
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import * as chromeLauncher from 'chrome-launcher';
+import lighthouse from 'lighthouse';
+import puppeteer from 'puppeteer-core';
+import { startServer } from '../server/start.ts';
+import { findChromium } from '../e2e/chromium.ts';
+import { returningUser } from '../e2e/harness.ts';
+import { build, exportCommit, median } from './pages.ts';
+
+const runs = Number(process.env.RUNS ?? 3);
+const outDir = join(tmpdir(), 'zelvara-bench-lighthouse');
+build(outDir);
+const server = await startServer({ port: 0, staticDir: outDir, testMode: true, seed: true });
+const servers = [server];
+const targets: [string, string][] = [['current', server.url]];
+const baseRev = process.env.BENCH_BASE;
+if (baseRev) {
+  const checkout = await exportCommit(baseRev);
+  const baseDir = join(tmpdir(), 'zelvara-bench-lighthouse-base');
+  build(baseDir, undefined, checkout.dir);
+  const base = await checkout.startServer({
+    port: 0,
+    staticDir: baseDir,
+    testMode: true,
+    seed: true,
+  });
+  servers.push(base);
+  targets.push([baseRev, base.url]);
+}
+
+type Figures = Record<'score' | 'fcp' | 'lcp' | 'tbt' | 'tti', number[]>;
+const results = new Map<string, Figures>(
+  targets.map(([name]) => [name, { score: [], fcp: [], lcp: [], tbt: [], tti: [] }]),
+);
+try {
+  for (let i = 0; i < runs * targets.length; i++) {
+    const [name, url] = targets[i % targets.length]!;
+    const figures = results.get(name)!;
+    const chrome = await chromeLauncher.launch({
+      chromePath: process.env.CHROME_PATH ?? findChromium(),
+      chromeFlags: ['--headless=new', '--disable-gpu', '--no-first-run', '--no-sandbox'],
+    });
+    try {
+      const browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${chrome.port}` });
+      const page = await browser.newPage();
+      await page.goto(`${url}/terms`);
+      await page.evaluate((prefs) => {
+        for (const [key, value] of Object.entries(prefs)) {
+          localStorage.setItem(`CapacitorStorage.${key}`, value);
+        }
+      }, returningUser);
+      const result = await lighthouse(
+        url,
+        {
+          port: chrome.port,
+          onlyCategories: ['performance'],
+          formFactor: 'mobile',
+          throttlingMethod: 'devtools',
+          disableStorageReset: true,
+          logLevel: 'error',
+        },
+        undefined,
+        page,
+      );
+      const lhr = result!.lhr;
+      const audit = (id: string) => lhr.audits[id]?.numericValue ?? Number.NaN;
+      const row = {
+        score: (lhr.categories['performance']?.score ?? Number.NaN) * 100,
+        fcp: audit('first-contentful-paint'),
+        lcp: audit('largest-contentful-paint'),
+        tbt: audit('total-blocking-time'),
+        tti: audit('interactive'),
+      };
+      for (const [key, value] of Object.entries(row)) figures[key as keyof Figures].push(value);
+      console.log(
+        `${name} run ${Math.floor(i / targets.length) + 1}: score ${row.score.toFixed(0)}, FCP ${row.fcp.toFixed(0)} ms, LCP ${row.lcp.toFixed(0)} ms, ` +
+          `TBT ${row.tbt.toFixed(0)} ms, TTI ${row.tti.toFixed(0)} ms`,
+      );
+      await browser.disconnect();
+    } finally {
+      chrome.kill();
+    }
+  }
+} finally {
+  for (const s of servers) await s.close();
+}
+for (const [name, f] of results) {
+  console.log(
+    `\nLighthouse (${name}), medians of ${runs}: score ${median(f.score).toFixed(0)}, ` +
+      `FCP ${median(f.fcp).toFixed(0)} ms, LCP ${median(f.lcp).toFixed(0)} ms, ` +
+      `TBT ${median(f.tbt).toFixed(0)} ms (target <= 100), TTI ${median(f.tti).toFixed(0)} ms`,
+  );
+}
