@@ -10,6 +10,7 @@ const placeholders: ReadonlyArray<[TranslationKey, string]> = [
   ['nearby_none_in_radius', '{km}'],
   ['empty_velayat_title', '{velayat}'],
   ['promotions_empty_velayat_title', '{velayat}'],
+  ['offline_saved_at', '{date}'],
   ['reviews_rate', '{rating}'],
   ['reviews_cooldown', '{seconds}'],
   ['open_now_closes', '{time}'],
@@ -44,8 +45,8 @@ describe('AppLocale', () => {
 });
 
 describe('catalogue', () => {
-  it('has the same 242 keys in the same order in both languages', () => {
-    expect(ruKeys).toHaveLength(242);
+  it('has the same 244 keys in the same order in both languages', () => {
+    expect(ruKeys).toHaveLength(244);
     expect(tmKeys).toEqual(ruKeys);
   });
 

@@ -69,6 +69,8 @@ export const ruTexts = Object.freeze({
   favorites_title: 'Избранное',
   favorites_empty_title: 'Здесь пока пусто',
   favorites_empty_subtitle: 'Нажмите на сердечко, чтобы добавить ресторан в избранное',
+  offline_saved_at: 'Сохранено {date}',
+  recently_viewed_title: 'Вы недавно смотрели',
   favorites_login_title: 'Войдите в аккаунт',
   favorites_login_subtitle: 'Войдите по номеру телефона, чтобы сохранять любимые рестораны',
   // Settings and about
@@ -347,6 +349,8 @@ export const tmTexts: Readonly<Record<TranslationKey, string>> = Object.freeze({
   favorites_title: 'Halanym',
   favorites_empty_title: 'Bu ýer entek boş',
   favorites_empty_subtitle: 'Restorany halanlaryňyza goşmak üçin ýürekçä basyň',
+  offline_saved_at: 'Saklandy {date}',
+  recently_viewed_title: 'Soňky görenleriňiz',
   favorites_login_title: 'Hasabyňyza giriň',
   favorites_login_subtitle: 'Halan restoranlaryňyzy saklamak üçin telefon belgiňiz bilen giriň',
   // Settings and about

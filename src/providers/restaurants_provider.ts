@@ -9,6 +9,7 @@ export { applyRestaurantProvider, cuisineOptionsProvider } from './business_prov
 
 import type { SortOrder } from '../../contract/facts.ts';
 import { Paginated, type ApiClient, type QueryParameters } from '../core/api_client';
+import { isTransportFailure } from '../core/api_error';
 import { appRouter, restaurantLocation } from '../core/router';
 import {
   family,
@@ -21,6 +22,7 @@ import {
 } from '../core/service_graph';
 import { DecodeError, listFromJson, Promotion, Restaurant, Review } from '../models/models';
 import { apiClientProvider, authProvider } from './auth_provider';
+import { offlineProvider } from './offline_provider';
 import { logLoadFailure, PagedNotifier, PagedState, type PagedFields } from './paged_list';
 
 export type RestaurantSort = SortOrder;
@@ -258,14 +260,25 @@ export const favoriteIdsProvider = notifierEntry(() => new FavoriteIdsNotifier()
   name: 'favoriteIdsProvider',
 });
 
+function userOf(ref: Ref): string {
+  return ref.read(authProvider).id ?? '';
+}
+
 export const myFavoritesProvider = queryEntry<readonly Restaurant[]>(
   async (ref) => {
     const api = ref.watch(apiClientProvider);
     try {
       const response = await api.get('/restaurants/favorites/mine');
-      return listFromJson(response.data, (json) => Restaurant.fromJson(json));
+      const list = listFromJson(response.data, (json) => Restaurant.fromJson(json));
+      void ref.readNotifier(offlineProvider).saveFavorites(userOf(ref), response.data);
+      return list;
     } catch (error) {
       logLoadFailure(ref, 'Favourites', error);
+      // Without a connection the copy saved last time stands in, marked as saved.
+      const saved = isTransportFailure(error)
+        ? await ref.readNotifier(offlineProvider).savedFavorites(userOf(ref))
+        : undefined;
+      if (saved) return saved;
       throw error;
     }
   },
@@ -279,10 +292,20 @@ export const myFavoritesProvider = queryEntry<readonly Restaurant[]>(
 export const restaurantDetailProvider = family('restaurantDetailProvider', (id: string) =>
   queryEntry<Restaurant>(
     async (ref) => {
-      const response = await ref
-        .watch(apiClientProvider)
-        .get(`/restaurants/${encodeURIComponent(id)}`);
-      return Restaurant.fromJson(response.data);
+      let response;
+      try {
+        response = await ref.watch(apiClientProvider).get(`/restaurants/${encodeURIComponent(id)}`);
+      } catch (error) {
+        // Without a connection the copy saved on an earlier visit stands in, marked as saved.
+        const saved = isTransportFailure(error)
+          ? await ref.readNotifier(offlineProvider).savedRestaurant(id)
+          : undefined;
+        if (saved) return saved;
+        throw error;
+      }
+      const restaurant = Restaurant.fromJson(response.data);
+      void ref.readNotifier(offlineProvider).saveRestaurant(id, response.data);
+      return restaurant;
     },
     { name: 'restaurantDetailProvider', autoDispose: true },
   ),

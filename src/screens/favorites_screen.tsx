@@ -13,9 +13,11 @@ import { appRouter } from '../core/router';
 import { useGraph, useListen, useWatch } from '../core/service_graph_react';
 import { authProvider } from '../providers/auth_provider';
 import { resolvedLocaleProvider } from '../providers/locale_provider';
+import { savedAtOf } from '../providers/offline_provider';
 import { favoriteIdsProvider, myFavoritesProvider } from '../providers/restaurants_provider';
 import { AppIcon } from '../widgets/app_icon';
 import { RestaurantCard } from '../widgets/restaurant_card';
+import { SavedAtLabel } from '../widgets/saved_at_label';
 import { SkeletonCard } from '../widgets/skeleton_card';
 import { LoadFailureMessage, StatusMessage } from '../widgets/status_message';
 import '../theme/catalogue.css';
@@ -90,6 +92,8 @@ function FavoritesList(props: { locale: AppLocale }) {
       <RestaurantCard key={`${r.id}-${i}`} restaurant={r} />
     ));
   }
+  // Shown with the list it belongs to: a failure or a live answer has none.
+  const savedAt = favorites.hasError ? undefined : savedAtOf(favorites.value);
 
   return (
     <IonContent>
@@ -103,6 +107,7 @@ function FavoritesList(props: { locale: AppLocale }) {
       </IonRefresher>
       <div className="catalogue-page">
         <h1 className="text-title-large catalogue-title">{t(locale, 'favorites_title')}</h1>
+        {savedAt && <SavedAtLabel locale={locale} savedAt={savedAt} />}
         <div className="catalogue-list" data-testid="favorites-list">
           {content}
         </div>

@@ -35,6 +35,7 @@ import {
 } from '../providers/restaurants_provider';
 import { AppIcon } from '../widgets/app_icon';
 import { FilterPill } from '../widgets/filter_pill';
+import { RecentlyViewedRow } from '../widgets/recently_viewed_row';
 import { RestaurantCard } from '../widgets/restaurant_card';
 import { SkeletonCard } from '../widgets/skeleton_card';
 import {
@@ -136,6 +137,7 @@ export function HomeScreen() {
             </label>
           </div>
           <FilterBar locale={locale} />
+          <RecentlyViewedRow locale={locale} />
           <div className="catalogue-list" data-testid="restaurant-list">
             <ResultList locale={locale} scroller={scroller} />
           </div>

@@ -46,6 +46,7 @@ import type {
 } from '../models/models';
 import { authProvider, resolveImageUrl } from '../providers/auth_provider';
 import { resolvedLocaleProvider } from '../providers/locale_provider';
+import { savedAtOf } from '../providers/offline_provider';
 import {
   apiClientProvider,
   deleteReviewProvider,
@@ -58,6 +59,7 @@ import { NetworkImage } from '../widgets/network_image';
 import { OpenNowLine } from '../widgets/open_now_mark';
 import { PageAppBar } from '../widgets/page_app_bar';
 import { openPhotoViewer } from '../widgets/photo_viewer';
+import { SavedAtLabel } from '../widgets/saved_at_label';
 import { YandexMap } from '../widgets/yandex_map';
 import '../theme/restaurant.css';
 
@@ -249,6 +251,8 @@ function Content(props: {
   changed: () => void;
 }) {
   const { restaurant: r, locale } = props;
+  // Set only for the copy saved on the device, shown when the backend could not be reached.
+  const savedAt = savedAtOf(r);
   const page = usePage();
   const graph = useGraph();
   const [collapsed, setCollapsed] = useState(false);
@@ -296,6 +300,7 @@ function Content(props: {
         <div style={{ minHeight: 'calc(100% + 1px)' }}>
           <div className="rd-header">{r.images.length > 0 && <Gallery images={r.images} />}</div>
           <div className="rd-body">
+            {savedAt && <SavedAtLabel locale={locale} savedAt={savedAt} />}
             <div className="rd-name-row">
               <h1 className="rd-name" data-testid="restaurant-name">
                 {r.name}

@@ -1,0 +1,77 @@
+import { cloudOfflineOutline } from 'ionicons/icons';
+import { t, type AppLocale } from '../core/i18n';
+import { AppIcon } from './app_icon';
+import '../theme/offline.css';
+
+const intlLocales: Readonly<Record<AppLocale, string>> = { ru: 'ru', tm: 'tk' };
+
+// Chromium (and so the Android WebView) ships no Turkmen calendar data: its month names are ours.
+const tmMonths = [
+  'ýanwar',
+  'fewral',
+  'mart',
+  'aprel',
+  'maý',
+  'iýun',
+  'iýul',
+  'awgust',
+  'sentýabr',
+  'oktýabr',
+  'noýabr',
+  'dekabr',
+];
+
+interface SavedAtFormat {
+  day(date: Date): string;
+  time: Intl.DateTimeFormat;
+}
+
+const formats = new Map<AppLocale, SavedAtFormat>();
+
+function formatFor(locale: AppLocale): SavedAtFormat {
+  let format = formats.get(locale);
+  if (format) return format;
+  const tag = intlLocales[locale];
+  const time = new Intl.DateTimeFormat(tag, {
+    hour: '2-digit',
+    minute: '2-digit',
+    hourCycle: 'h23',
+  });
+  if (Intl.DateTimeFormat.supportedLocalesOf(tag).length > 0) {
+    const day = new Intl.DateTimeFormat(tag, { day: 'numeric', month: 'long' });
+    format = { day: (date) => day.format(date), time };
+  } else {
+    const parts = new Intl.DateTimeFormat(tag, { day: 'numeric', month: 'numeric' });
+    format = {
+      day: (date) => {
+        const of = (type: string) => parts.formatToParts(date).find((p) => p.type === type)?.value;
+        return `${Number(of('day'))} ${tmMonths[Number(of('month')) - 1] ?? of('month')}`;
+      },
+      time,
+    };
+  }
+  formats.set(locale, format);
+  return format;
+}
+
+/** "12 марта, 14:05" / "12 mart, 14:05" in the UI language, on the phone's clock. */
+export function formatSavedAt(locale: AppLocale, savedAt: Date): string {
+  const format = formatFor(locale);
+  return `${format.day(savedAt)}, ${format.time.format(savedAt)}`;
+}
+
+/** Says that what is shown is the copy saved on the device, and when it was saved. */
+export function SavedAtLabel(props: { locale: AppLocale; savedAt: Date; className?: string }) {
+  return (
+    <p
+      className={`saved-at text-body-small${props.className ? ` ${props.className}` : ''}`}
+      role="status"
+      data-testid="saved-at"
+    >
+      <AppIcon icon={cloudOfflineOutline} />
+      <span>
+        {t(props.locale, 'offline_saved_at', { date: formatSavedAt(props.locale, props.savedAt) })}
+      </span>
+    </p>
+  );
+}
