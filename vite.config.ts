@@ -3,6 +3,7 @@ import type { Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { compression } from 'vite-plugin-compression2';
 import { bootScriptSource, firstFrame } from './scripts/first_frame';
+import { serviceWorker } from './scripts/service_worker';
 
 // Ionic's packages declare no side-effect freedom; without this every Ionic component is bundled.
 const ionicModule = /@ionic[\\/](react|core)[\\/]/;
@@ -88,6 +89,8 @@ export default defineConfig(({ mode }) => {
       firstFrame(),
       cspMeta(env),
       compression({ algorithms: ['brotliCompress', 'gzip'], logLevel: 'silent' }),
+      // The web build's offline shell (/sw.js); the app registers it only in a browser.
+      serviceWorker(),
     ],
     server: {
       proxy: Object.fromEntries(

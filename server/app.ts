@@ -318,8 +318,9 @@ async function registerWebApp(app: FastifyInstance, staticDir: string | undefine
         // Vite puts the content hash in every name under assets/; index.html names them.
         const cache = /[\\/]assets[\\/]/.test(path)
           ? 'public, max-age=31536000, immutable'
-          : /\.html(\.br|\.gz)?$/.test(path)
-            ? 'no-cache'
+          : /\.html(\.br|\.gz)?$|[\\/](sw\.js|manifest\.webmanifest)(\.br|\.gz)?$/.test(path)
+            ? // Pages, the service worker and the manifest name the build: always asked again.
+              'no-cache'
             : 'public, max-age=3600';
         void reply.header('cache-control', cache);
       },

@@ -8,6 +8,8 @@ import { PushNotifications } from './core/push_notifications';
 import { restaurantListProvider } from './providers/restaurants_provider';
 import { RestaurantApp } from './app';
 import { removeFirstFrameWhenDrawn } from './core/first_frame';
+import { registerServiceWorker } from './core/platform/service_worker';
+import { offlineProvider } from './providers/offline_provider';
 
 // The toolkit's platform binding comes first: every platform service relies on it.
 setupIonicReact({ mode: 'md' });
@@ -23,6 +25,9 @@ PushNotifications.initialize(graph).catch(() => {});
 // phone; the tab built in that render then finds it loading or loaded. The restaurants tab lives
 // as long as the app, and so does this listener.
 graph.listen(restaurantListProvider, () => {});
+// The pages saved on the device (the recently-viewed row); it also clears the favourites copy
+// on logout, so it lives from the start.
+graph.listen(offlineProvider, () => {});
 
 removeFirstFrameWhenDrawn(root);
 createRoot(root).render(
@@ -32,3 +37,4 @@ createRoot(root).render(
     </GraphScope>
   </StrictMode>,
 );
+registerServiceWorker();
