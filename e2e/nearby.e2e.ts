@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { tmTexts } from '../src/core/i18n.ts';
 import { expectConsole, failedLoad, newPhone, returningUser, seedPreferences } from './harness.ts';
+import { missedTouchPoints } from './touch_target.ts';
 import { useBackend } from './use_backend.ts';
 
 const backend = useBackend();
@@ -213,5 +214,14 @@ describe('nearby tab', () => {
     await page.goto(backend.url);
     await tab(page).getByTestId('account-button').click();
     await page.locator('.app-page--top input[type=tel]').waitFor();
+  });
+
+  it('takes a tap anywhere in the 48-pixel square around the 40-pixel account button', async () => {
+    const { page } = await openApp({ geolocation: ashgabat });
+    await page.goto(backend.url);
+    const button = tab(page).getByTestId('account-button');
+    await button.waitFor();
+    expect((await button.boundingBox())?.width).toBeCloseTo(40, 0);
+    await expect.poll(() => missedTouchPoints(button)).toEqual([]);
   });
 });

@@ -1,0 +1,29 @@
+import type { Locator } from 'playwright-core';
+
+/**
+ * Points of the 48 × 48 square centred on a control that a finger landing there would miss:
+ * empty when the whole square reaches the control.
+ */
+export async function missedTouchPoints(control: Locator): Promise<string[]> {
+  await control.scrollIntoViewIfNeeded();
+  return control.evaluate((el) => {
+    const box = el.getBoundingClientRect();
+    const cx = box.left + box.width / 2;
+    const cy = box.top + box.height / 2;
+    // Hit testing works on whole pixels: the outermost whole pixels inside the square.
+    const [left, right] = [Math.ceil(cx - 24), Math.ceil(cx + 24) - 1];
+    const [upper, lower] = [Math.ceil(cy - 24), Math.ceil(cy + 24) - 1];
+    const points = [-12, 0, 12].flatMap((along) => [
+      [left, cy + along],
+      [right, cy + along],
+      [cx + along, upper],
+      [cx + along, lower],
+    ]);
+    return points.flatMap(([x, y]) => {
+      const hit = document.elementFromPoint(x!, y!);
+      return hit === el || (hit !== null && el.contains(hit))
+        ? []
+        : [`${x},${y}: ${hit?.tagName ?? ''}.${String(hit?.className ?? '')}`];
+    });
+  });
+}
