@@ -6,6 +6,7 @@ import { version } from '../package.json';
 import { runAdmin } from '../server/admin.ts';
 import { t, type TranslationKey } from '../src/core/i18n.ts';
 import { expectConsole, failedLoad, newPhone, returningUser, seedPreferences } from './harness.ts';
+import { missedTouchPoints } from './touch_target.ts';
 import { useBackend } from './use_backend.ts';
 
 const backend = useBackend();
@@ -122,6 +123,33 @@ describe('bug report', () => {
     expect(entry).toContain(`\n    Kartada gözleg işlemeýär ${phone}\n    И ещё: 🙂`);
   });
 
+  it('takes a tap in a 48-pixel square around each of its controls', async () => {
+    const page = await openApp();
+    await openBugReport(page);
+    const login = page.getByTestId('bug-report-login').locator('ion-button');
+    await login.waitFor();
+    expect(await missedTouchPoints(login)).toEqual([]);
+
+    await login.tap();
+    await logInOnLoginPage(page, freshPhone());
+    await page.getByTestId('bug-report-form').waitFor();
+    const picker = page.waitForEvent('filechooser');
+    await page.getByTestId('bug-report-attach').tap();
+    await (
+      await picker
+    ).setFiles({ name: 'wide.png', mimeType: 'image/png', buffer: await widePng(page) });
+    await page.getByTestId('bug-report-preview').waitFor();
+
+    const controls = [
+      page.getByTestId('bug-report-category-BUG'),
+      page.getByTestId('bug-report-category-SUGGESTION'),
+      page.getByTestId('bug-report-category-COMPLAINT'),
+      top(page).getByText(text('bug_report_remove_screenshot')),
+      page.getByTestId('bug-report-send'),
+    ];
+    for (const control of controls) expect(await missedTouchPoints(control)).toEqual([]);
+  });
+
   it('follows the session to the login prompt when it ends during a send, keeping the message', async () => {
     const page = await openApp();
     await openBugReport(page);
@@ -191,6 +219,20 @@ describe('settings tab', () => {
       t('ru', 'settings_language_ru'),
     ]);
   });
+
+  it('separates the rows of each card by a divider', async () => {
+    const page = await openApp();
+    const cards = page.getByTestId('tab-settings').locator('.settings-card');
+    expect(await cards.count()).toBe(3);
+    const tops = await cards.evaluateAll((all) =>
+      all.map((card) => [...card.children].map((row) => getComputedStyle(row).borderTopWidth)),
+    );
+    expect(tops).toEqual([
+      ['0px', '1px', '1px'],
+      ['0px', '1px'],
+      ['0px', '1px'],
+    ]);
+  });
 });
 
 describe('about page', () => {
@@ -206,6 +248,7 @@ describe('about page', () => {
     expect(await about.textContent()).toContain(`${text('settings_version')} 1.0.0`);
     expect(await about.textContent()).toContain(text('about_owner_name'));
 
+    expect(await missedTouchPoints(page.getByTestId('about-terms'))).toEqual([]);
     const opened = page.context().waitForEvent('page');
     await page.getByTestId('about-terms').tap();
     const terms = await opened;
