@@ -5,6 +5,7 @@ import { createInvitation, listClaims, runAdmin } from '../server/admin.ts';
 import { openDatabase } from '../server/db.ts';
 import { t, type TranslationKey } from '../src/core/i18n.ts';
 import { expectConsole, failedLoad, newPhone, returningUser, seedPreferences } from './harness.ts';
+import { missedTouchPoints } from './touch_target.ts';
 import { useBackend } from './use_backend.ts';
 
 const backend = useBackend();
@@ -140,6 +141,7 @@ describe("the owner's road", () => {
       .poll(() => top(page).locator('.claim-logo-image').getAttribute('src'))
       .toBe(`${backend.url}${logoUrl}`);
 
+    expect(await missedTouchPoints(top(page).getByTestId('claim-my-location'))).toEqual([]);
     await top(page).getByTestId('claim-my-location').tap();
     await expect
       .poll(() => top(page).getByTestId('claim-location').textContent())
@@ -200,6 +202,10 @@ describe("the owner's road", () => {
     await top(page).getByTestId('panel-screen').waitFor();
     const url = await top(page).getByTestId('panel-url').textContent();
     expect(url).toBe(`${backend.url}/admin`);
+    // Two icon buttons side by side: each its own whole 48-pixel square.
+    for (const id of ['panel-copy', 'panel-open']) {
+      expect(await missedTouchPoints(top(page).getByTestId(id))).toEqual([]);
+    }
     await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: backend.url });
     await top(page).getByTestId('panel-copy').tap();
     await expect.poll(() => snackbar(page).textContent()).toBe(text('panel_url_copied'));
