@@ -352,6 +352,27 @@ describe('the account page', () => {
     await expect.poll(() => snackbar(page).textContent()).toBe(text('account_coming_soon'));
   });
 
+  it("shows a failed list of the user's restaurants with a retry that fetches it again", async () => {
+    const { page } = await openApp();
+    expectConsole(page, failedLoad(500, '/api/restaurants/mine'));
+    await logIn(page);
+    await page.route('**/api/restaurants/mine', (route) =>
+      route.fulfill({ status: 500, contentType: 'application/json', body: '{"message":"down"}' }),
+    );
+    await openAccount(page);
+    const retry = top(page).getByTestId('account-business-retry');
+    await retry.waitFor();
+    expect(await top(page).getByTestId('account-business-error').textContent()).toContain(
+      text('error_load_failed'),
+    );
+    expect(await missedTouchPoints(retry)).toEqual([]);
+
+    await page.unroute('**/api/restaurants/mine');
+    await retry.tap();
+    await top(page).getByTestId('account-add-restaurant').waitFor();
+    expect(await top(page).getByTestId('account-business-error').count()).toBe(0);
+  });
+
   it('logs out after confirmation and shows the guest view in place', async () => {
     const { page } = await openApp();
     await logIn(page);
