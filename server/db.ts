@@ -3,6 +3,7 @@ import { DatabaseSync } from 'node:sqlite';
 import type { StatementSync } from 'node:sqlite';
 import { existsSync, mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
+import { fold } from './fold.ts';
 
 export type Db = DatabaseSync;
 
@@ -206,8 +207,14 @@ export function openDatabase(path: string): Db {
     db.exec('PRAGMA synchronous = NORMAL');
   }
   db.exec('PRAGMA busy_timeout = 5000');
+  // The folded index's triggers call it: every connection that writes restaurants needs it.
+  db.function('search_fold', { deterministic: true }, (text) => fold(String(text ?? '')));
+  db.function('search_words', { deterministic: true }, (text) =>
+    fold(String(text ?? '')).replace(/[0-9]+/g, ' '),
+  );
   migrate(db);
   ensureSearchIndex(db);
+  ensureFoldedSearchIndex(db);
   return db;
 }
 
@@ -242,6 +249,48 @@ function ensureSearchIndex(db: Db): void {
       INSERT INTO restaurants_search (rowid, text) VALUES (new.id, new.search_name || char(1, 1));
     END;
     INSERT INTO restaurants_search (rowid, text) SELECT id, search_name || char(1, 1) FROM restaurants;
+    `);
+  });
+}
+
+/**
+ * The names folded across alphabets (`fold.ts`), twice: as trigrams with the end marks, searched as the
+ * exact index is, and as words without digits (`restaurants_words`, whose vocabulary the one-typo match
+ * reads). Set up
+ * like the exact index, on every open that finds it missing.
+ */
+function ensureFoldedSearchIndex(db: Db): void {
+  const exists = () =>
+    db.prepare("SELECT 1 FROM sqlite_schema WHERE name = 'restaurants_folded'").get() !== undefined;
+  if (exists()) return;
+  transaction(db, () => {
+    if (exists()) return;
+    db.exec(`
+    CREATE VIRTUAL TABLE restaurants_folded USING fts5(
+      text, content = '', contentless_delete = 1, tokenize = 'trigram case_sensitive 1'
+    );
+    CREATE VIRTUAL TABLE restaurants_folded_terms USING fts5vocab(restaurants_folded, 'row');
+    CREATE VIRTUAL TABLE restaurants_words USING fts5(
+      text, content = '', contentless_delete = 1, detail = none, tokenize = 'unicode61'
+    );
+    CREATE VIRTUAL TABLE restaurants_words_terms USING fts5vocab(restaurants_words, 'row');
+    CREATE TRIGGER restaurants_folded_insert AFTER INSERT ON restaurants BEGIN
+      INSERT INTO restaurants_folded (rowid, text) VALUES (new.id, search_fold(new.search_name) || char(1, 1));
+      INSERT INTO restaurants_words (rowid, text) VALUES (new.id, search_words(new.search_name));
+    END;
+    CREATE TRIGGER restaurants_folded_delete AFTER DELETE ON restaurants BEGIN
+      DELETE FROM restaurants_folded WHERE rowid = old.id;
+      DELETE FROM restaurants_words WHERE rowid = old.id;
+    END;
+    CREATE TRIGGER restaurants_folded_update AFTER UPDATE OF id, search_name ON restaurants BEGIN
+      DELETE FROM restaurants_folded WHERE rowid = old.id;
+      DELETE FROM restaurants_words WHERE rowid = old.id;
+      INSERT INTO restaurants_folded (rowid, text) VALUES (new.id, search_fold(new.search_name) || char(1, 1));
+      INSERT INTO restaurants_words (rowid, text) VALUES (new.id, search_words(new.search_name));
+    END;
+    INSERT INTO restaurants_folded (rowid, text)
+      SELECT id, search_fold(search_name) || char(1, 1) FROM restaurants;
+    INSERT INTO restaurants_words (rowid, text) SELECT id, search_words(search_name) FROM restaurants;
     `);
   });
 }

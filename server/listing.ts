@@ -9,13 +9,15 @@
 // seed picks an affine permutation p -> (a*p + b) mod n of positions (a coprime with n). That is a bijection,
 // so pages of one seed never repeat or skip a restaurant; a new seed gives a new order without any sorting.
 //
-// Search: a name matches when its `search_name` contains the lower-cased text. The matching ids come from the
-// trigram index (`restaurants_search`, see db.ts) and filter the same filter's list without the search, which
-// is usually cached already: reading a search's ids in the order's index one row at a time cost 190 ms cold
+// Search: a name matches when its `search_name` contains the lower-cased text, or its folded form the folded
+// text, or a word of it a long query word but for one typo (search.ts). The matching ids come from the
+// trigram indexes (`restaurants_search`, `restaurants_folded`, see db.ts) and filter the same filter's list
+// without the search, which is usually cached already: reading a search's ids in the order's index one row at a time cost 190 ms cold
 // on 100,000 restaurants.
 import type { Db } from './db.ts';
 import type { SortOrder } from '../contract/facts.ts';
 import { SEARCH_END_MARK, searchForm, sql } from './db.ts';
+import { foldedMatches, needsExact } from './search.ts';
 import { loadRestaurants } from './serialize.ts';
 import type { RestaurantJson } from './serialize.ts';
 
@@ -117,7 +119,11 @@ export class Catalogue {
   private query(filter: ListFilter): Int32Array {
     if (filter.search !== undefined && filter.search.trim() !== '') {
       const all = this.ids({ ...filter, search: undefined });
-      const matches = nameMatches(this.db, searchForm(filter.search.trim()));
+      const text = filter.search.trim();
+      const form = searchForm(text);
+      // The folded index finds what the exact one does, but for the few queries `needsExact` names.
+      const folded = foldedMatches(this.db, text);
+      const matches = needsExact(form) ? folded.concat(nameMatches(this.db, form)) : folded;
       let max = 0;
       for (const id of matches) if (id > max) max = id;
       const hit = new Uint8Array(max + 1);

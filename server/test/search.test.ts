@@ -8,6 +8,7 @@ import { Catalogue, nameMatches } from '../listing.ts';
 import type { ListFilter, SortBy } from '../listing.ts';
 import { seedBulk, seedDemo } from '../seed.ts';
 import { insertRestaurant } from '../store.ts';
+import { referenceMatch } from './search_reference.ts';
 
 const NOW = Date.UTC(2025, 5, 1);
 
@@ -83,17 +84,34 @@ const QUERIES = [
   'a OR b',
   'NEAR(a b)',
   '\u0001',
+  'чайхана',
+  'çayhana',
+  'ресторан',
+  'lagmn',
+  'restorny',
+  'köpetdga',
+  'kafesy 1',
+  'hana',
+  'sh',
+  'kh',
 ];
 
-// What the name search matched before the index: a substring test on every row.
+// What the name search matched before the index: a substring test on every row; and now also what the
+// folded form matches (search_reference.ts).
 const OLD_ORDER: Record<SortBy, string> = {
   random: 'shuffle_key, id',
   popularity: 'review_count DESC, average_rating DESC, id',
   rating: 'average_rating DESC, review_count DESC, id',
 };
 function oldIds(db: Db, filter: ListFilter): number[] {
-  const where = ["status = 'APPROVED'", 'instr(search_name, ?) > 0'];
-  const args: string[] = [searchForm(filter.search!.trim())];
+  db.function('reference_match', (name, query) =>
+    referenceMatch(String(name), String(query)) ? 1 : 0,
+  );
+  const where = [
+    "status = 'APPROVED'",
+    '(instr(search_name, ?1) > 0 OR reference_match(search_name, ?2))',
+  ];
+  const args: string[] = [searchForm(filter.search!.trim()), filter.search!];
   if (filter.velayat) {
     where.push('velayat = ?');
     args.push(filter.velayat);

@@ -1,0 +1,56 @@
+// What the name search must find, by brute force over one name: the substring test on the search form,
+// the folded form's substring test, or every query word in a word of the name or, four letters or more,
+// at most one edit from a beginning of it of five letters or more. The index must find exactly these.
+import { searchForm } from '../db.ts';
+import { fold } from '../fold.ts';
+
+/** Optimal string alignment distance (changes, insertions, deletions, swaps of neighbours). */
+export function osaDistance(a: string, b: string): number {
+  const x = [...a];
+  const y = [...b];
+  const d = Array.from({ length: x.length + 1 }, (_, i) =>
+    Array.from({ length: y.length + 1 }, (_, j) => (i === 0 ? j : j === 0 ? i : 0)),
+  );
+  for (let i = 1; i <= x.length; i++) {
+    for (let j = 1; j <= y.length; j++) {
+      const cost = x[i - 1] === y[j - 1] ? 0 : 1;
+      d[i]![j] = Math.min(d[i - 1]![j]! + 1, d[i]![j - 1]! + 1, d[i - 1]![j - 1]! + cost);
+      if (i > 1 && j > 1 && x[i - 1] === y[j - 2] && x[i - 2] === y[j - 1]) {
+        d[i]![j] = Math.min(d[i]![j]!, d[i - 2]![j - 2]! + 1);
+      }
+    }
+  }
+  return d[x.length]![y.length]!;
+}
+
+// Beginnings of five letters or more, one letter shorter or longer than `length` or as long: no other is
+// one edit away.
+function beginnings(word: string, length: number): string[] {
+  const chars = [...word];
+  const out: string[] = [];
+  for (let n = Math.max(5, length - 1); n <= length + 1 && n <= chars.length; n++) {
+    out.push(chars.slice(0, n).join(''));
+  }
+  return out;
+}
+
+export function referenceMatch(name: string, query: string): boolean {
+  const text = query.trim();
+  if (text === '') return false;
+  if (searchForm(name).includes(searchForm(text))) return true;
+  const folded = fold(name);
+  const needle = fold(text);
+  if (needle === '') return false;
+  if (folded.includes(needle)) return true;
+  const words = needle.split(' ');
+  if (!words.every((w) => /^\p{L}+$/u.test(w))) return false;
+  if (!words.some((w) => [...w].length >= 4)) return false;
+  const nameWords = folded.replace(/[0-9]+/g, ' ').split(' ');
+  return words.every((w) =>
+    nameWords.some(
+      (v) =>
+        v.includes(w) ||
+        ([...w].length >= 4 && beginnings(v, [...w].length).some((p) => osaDistance(w, p) <= 1)),
+    ),
+  );
+}
