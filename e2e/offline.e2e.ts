@@ -136,14 +136,12 @@ describe('offline reading and the installable web build', () => {
       .toBe(opened[2]!.name);
     expect(await top(page).getByTestId('saved-at').textContent()).toMatch(savedTodayPattern());
 
-    // Back online, with a change made meanwhile: the live answers replace the copies, unlabelled.
+    // Back online, with a change made meanwhile: the live answers replace the copies on screen,
+    // unlabelled, without a reload.
     await api(`/restaurants/${opened[2]!.id}/favorite`, { method: 'POST', headers: auth });
     await context.setOffline(false);
-    await page.reload();
-    await expect
-      .poll(() => top(page).getByTestId('restaurant-name').textContent())
-      .toBe(opened[2]!.name);
-    expect(await top(page).getByTestId('saved-at').count()).toBe(0);
+    await expect.poll(() => top(page).getByTestId('saved-at').count()).toBe(0);
+    expect(await top(page).getByTestId('restaurant-name').textContent()).toBe(opened[2]!.name);
     await top(page)
       .getByRole('button', { name: text('back') })
       .tap();

@@ -129,6 +129,27 @@ describe('saved restaurant pages', () => {
     expect(await open(graph, 'a')).toMatchObject({ hasError: true, hasValue: false });
   });
 
+  it('fetches a shown copy again when the connection comes back, then stops listening', async () => {
+    const platform = createFakePlatform();
+    const { graph, server } = start(platform);
+    server.answers.set('/restaurants/a', restaurant('a', 'Old'));
+    await open(graph, 'a');
+    expect(platform.connectivity.listenerCount).toBe(0);
+
+    server.state.offline = true;
+    const entry = restaurantDetailProvider('a');
+    graph.subscribe(entry, () => {});
+    await vi.waitFor(() => expect(savedAtOf(graph.read(entry).value)).toBeInstanceOf(Date));
+    expect(platform.connectivity.listenerCount).toBe(1);
+
+    server.state.offline = false;
+    server.answers.set('/restaurants/a', restaurant('a', 'New'));
+    platform.connectivity.reconnect();
+    await vi.waitFor(() => expect(graph.read(entry).value?.name).toBe('New'));
+    expect(savedAtOf(graph.read(entry).value)).toBeUndefined();
+    expect(platform.connectivity.listenerCount).toBe(0);
+  });
+
   it('without a saved copy, a transport failure stays a failure', async () => {
     const { graph, server } = start(createFakePlatform());
     server.state.offline = true;

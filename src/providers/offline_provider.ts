@@ -4,7 +4,7 @@
 
 import { platformProvider } from '../core/platform_provider';
 import type { PreferenceStore } from '../core/platform/types';
-import { Notifier, notifierEntry } from '../core/service_graph';
+import { Notifier, notifierEntry, type Entry, type Ref } from '../core/service_graph';
 import { listFromJson, Restaurant } from '../models/models';
 import { authProvider } from './auth_provider';
 
@@ -169,3 +169,8 @@ export class OfflineNotifier extends Notifier<readonly SavedRestaurant[]> {
 export const offlineProvider = notifierEntry(() => new OfflineNotifier(), {
   name: 'offlineProvider',
 });
+
+/** For an entry showing a saved copy: fetch it again as soon as the device is back online. */
+export function refetchOnReconnect(ref: Ref, entry: Entry<unknown>): void {
+  ref.onDispose(ref.read(platformProvider).connectivity.onReconnect(() => ref.invalidate(entry)));
+}

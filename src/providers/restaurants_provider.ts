@@ -22,7 +22,7 @@ import {
 } from '../core/service_graph';
 import { DecodeError, listFromJson, Promotion, Restaurant, Review } from '../models/models';
 import { apiClientProvider, authProvider } from './auth_provider';
-import { offlineProvider } from './offline_provider';
+import { offlineProvider, refetchOnReconnect } from './offline_provider';
 import { logLoadFailure, PagedNotifier, PagedState, type PagedFields } from './paged_list';
 
 export type RestaurantSort = SortOrder;
@@ -278,8 +278,9 @@ export const myFavoritesProvider = queryEntry<readonly Restaurant[]>(
       const saved = isTransportFailure(error)
         ? await ref.readNotifier(offlineProvider).savedFavorites(userOf(ref))
         : undefined;
-      if (saved) return saved;
-      throw error;
+      if (!saved) throw error;
+      refetchOnReconnect(ref, myFavoritesProvider);
+      return saved;
     }
   },
   { name: 'myFavoritesProvider', autoDispose: true },
@@ -300,8 +301,9 @@ export const restaurantDetailProvider = family('restaurantDetailProvider', (id: 
         const saved = isTransportFailure(error)
           ? await ref.readNotifier(offlineProvider).savedRestaurant(id)
           : undefined;
-        if (saved) return saved;
-        throw error;
+        if (!saved) throw error;
+        refetchOnReconnect(ref, restaurantDetailProvider(id));
+        return saved;
       }
       const restaurant = Restaurant.fromJson(response.data);
       void ref.readNotifier(offlineProvider).saveRestaurant(id, response.data);

@@ -12,6 +12,7 @@ import { CapacitorShareSheet } from './capacitor_share';
 import type {
   AppControl,
   Clipboard,
+  Connectivity,
   DebugLog,
   Platform,
   PreferenceStore,
@@ -35,6 +36,7 @@ export function createCapacitorPlatform(): Platform {
     push: new CapacitorPushMessaging(native),
     localNotifications: new CapacitorLocalNotifications(native),
     debugLog: new ConsoleDebugLog(import.meta.env.DEV),
+    connectivity: new BrowserConnectivity(),
   };
 }
 
@@ -154,5 +156,14 @@ export class ConsoleDebugLog implements DebugLog {
   log(line: string): void {
     // eslint-disable-next-line no-console -- this is the debug log
     if (this.#enabled) console.debug(line);
+  }
+}
+
+/** The `online` event: the Android WebView fires it as a browser does. */
+export class BrowserConnectivity implements Connectivity {
+  onReconnect(handler: () => void): () => void {
+    const own = () => handler();
+    window.addEventListener('online', own);
+    return () => window.removeEventListener('online', own);
   }
 }

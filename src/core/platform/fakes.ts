@@ -3,6 +3,7 @@ import {
   LocationTimeoutError,
   type AppControl,
   type Clipboard,
+  type Connectivity,
   type DebugLog,
   type DeviceInfo,
   type DeviceInfoService,
@@ -333,6 +334,25 @@ export class FakeDebugLog implements DebugLog {
   }
 }
 
+/** `reconnect()` is the device getting its connection back. */
+export class FakeConnectivity implements Connectivity {
+  readonly #handlers = new Set<() => void>();
+
+  onReconnect(handler: () => void): () => void {
+    const own = () => handler();
+    this.#handlers.add(own);
+    return () => this.#handlers.delete(own);
+  }
+
+  reconnect(): void {
+    for (const handler of [...this.#handlers]) handler();
+  }
+
+  get listenerCount(): number {
+    return this.#handlers.size;
+  }
+}
+
 export interface FakePlatform extends Platform {
   secureStore: FakeSecureStore;
   preferences: FakePreferenceStore;
@@ -347,6 +367,7 @@ export interface FakePlatform extends Platform {
   push: FakePushMessaging;
   localNotifications: FakeLocalNotifications;
   debugLog: FakeDebugLog;
+  connectivity: FakeConnectivity;
 }
 
 export function createFakePlatform(
@@ -366,6 +387,7 @@ export function createFakePlatform(
     push: new FakePushMessaging(),
     localNotifications: new FakeLocalNotifications(),
     debugLog: new FakeDebugLog(),
+    connectivity: new FakeConnectivity(),
   };
 }
 

@@ -160,6 +160,11 @@ export interface DebugLog {
   log(line: string): void;
 }
 
+export interface Connectivity {
+  /** Calls `handler` each time the device gets a network connection back; returns the unsubscribe. */
+  onReconnect(handler: () => void): () => void;
+}
+
 /** Every platform facility the app uses, as the service graph hands them out. */
 export interface Platform {
   secureStore: SecureStore;
@@ -175,4 +180,5 @@ export interface Platform {
   push: PushMessaging;
   localNotifications: LocalNotifications;
   debugLog: DebugLog;
+  connectivity: Connectivity;
 }
