@@ -49,13 +49,21 @@ export interface Checkout {
   startServer: (options?: StartOptions) => Promise<StartedServer>;
 }
 
-/** The files of commit `rev` in a temporary folder (a `git archive`: this checkout is not touched). */
+/**
+ * The files of commit `rev` in a temporary folder (a `git archive`: this checkout is not touched),
+ * or, when `rev` is a folder holding a copy of the project (an experiment), that folder.
+ */
 export async function exportCommit(rev: string): Promise<Checkout> {
-  const dir = join(tmpdir(), `zelvara-bench-rev-${rev.replace(/[^\w.-]/g, '_')}`);
-  rmSync(dir, { recursive: true, force: true });
-  mkdirSync(dir, { recursive: true });
-  execFileSync('sh', ['-c', `git archive --format=tar "$0" | tar -x -C "$1"`, rev, dir]);
-  symlinkSync(resolve('node_modules'), join(dir, 'node_modules'));
+  let dir = resolve(rev);
+  if (!existsSync(join(dir, 'package.json'))) {
+    dir = join(tmpdir(), `zelvara-bench-rev-${rev.replace(/[^\w.-]/g, '_')}`);
+    rmSync(dir, { recursive: true, force: true });
+    mkdirSync(dir, { recursive: true });
+    execFileSync('sh', ['-c', `git archive --format=tar "$0" | tar -x -C "$1"`, rev, dir]);
+  }
+  if (!existsSync(join(dir, 'node_modules'))) {
+    symlinkSync(resolve('node_modules'), join(dir, 'node_modules'));
+  }
   const mod = (await import(join(dir, 'server/start.ts'))) as {
     startServer: Checkout['startServer'];
   };
