@@ -169,6 +169,7 @@ describe('nearby tab', () => {
       .poll(() => empty.textContent())
       .toContain(tx.nearby_none_in_radius.replace('{km}', '2'));
 
+    expect(await missedTouchPoints(empty.getByTestId('nearby-expand'))).toEqual([]);
     await empty.getByRole('button', { name: tx.nearby_expand_radius }).click();
     expect(await chip(page, 20).getAttribute('aria-pressed')).toBe('true');
     await expect.poll(() => radiusOf(nearbyQueries.at(-1))).toBe('20.0');
