@@ -5,7 +5,7 @@
 //    ж zh, щ shch, х h, ц ts, й y, ы y, ё yo, ю yu, я ya, ъ ь dropped; дж is j, as Turkmen writes it);
 //    Turkmen letters ç ch, ş sh, ž zh, ä a, ö o, ü u, ň n, ý y, w v (Turkmen Cyrillic ә ө ү ң җ alike);
 //    other accents dropped (é e).
-// 2. The skeleton: sh s, ch c, zh z, kh h; y and i are one letter (i); a doubled letter is one.
+// 2. The skeleton: sh s, ch c, zh z, kh h; a doubled letter is one; then y and i are one letter (i).
 // 3. Anything but a letter or digit is a space; runs of spaces are one; no space at either end.
 //
 // So ş/s, ç/c, ž/z, ä/a, ö/o, ü/u, ň/n, ý/y/i and w/v are not told apart: a diner typing plain Latin can
@@ -83,8 +83,8 @@ export function fold(text: string): string {
   for (const char of lower) out += latin(char);
   return out
     .replace(/([szck])h/g, (_, first: string) => (first === 'k' ? 'h' : first))
-    .replaceAll('y', 'i')
     .replace(/(\p{L})\1+/gu, '$1')
+    .replaceAll('y', 'i')
     .replace(/ {2,}/g, ' ')
     .trim();
 }

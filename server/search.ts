@@ -55,8 +55,8 @@ function containing(db: Db, needle: string): number[] {
 
 /**
  * Names holding every query word within a word of theirs, a query word of four letters or more also one
- * edit from a beginning of five or more (`nearIn`). A one-word query skips the name words that contain it unchanged:
- * `containing` found those.
+ * edit from a beginning of five or more (`nearIn`). A one-word query skips the name words that contain
+ * it unchanged: `containing` found those.
  */
 function withOneTypo(db: Db, words: string[]): number[] {
   const vocabulary = vocabularyOf(db);
@@ -68,7 +68,7 @@ function withOneTypo(db: Db, words: string[]): number[] {
     const terms = vocabulary.filter((term) =>
       words.length > 1
         ? term.includes(word) || (long && nearIn(word, term))
-        : !term.includes(word) && nearIn(word, term),
+        : term.length >= TYPO_MIN_LETTERS && !term.includes(word) && nearIn(word, term),
     );
     if (terms.length === 0) return [];
     const ids = (match.all(terms.map(quoted).join(' OR ')) as unknown as [number][]).map(
