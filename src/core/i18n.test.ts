@@ -7,6 +7,7 @@ const ruKeys = Object.keys(ruTexts);
 const tmKeys = Object.keys(tmTexts);
 
 const placeholders: ReadonlyArray<[TranslationKey, string]> = [
+  ['restaurant_photo_of', '{n} {count}'],
   ['nearby_none_in_radius', '{km}'],
   ['empty_velayat_title', '{velayat}'],
   ['promotions_empty_velayat_title', '{velayat}'],
@@ -45,8 +46,8 @@ describe('AppLocale', () => {
 });
 
 describe('catalogue', () => {
-  it('has the same 244 keys in the same order in both languages', () => {
-    expect(ruKeys).toHaveLength(244);
+  it('has the same 248 keys in the same order in both languages', () => {
+    expect(ruKeys).toHaveLength(248);
     expect(tmKeys).toEqual(ruKeys);
   });
 

@@ -28,6 +28,10 @@ export const ruTexts = Object.freeze({
   close: 'Закрыть',
   nothing_found: 'Ничего не найдено',
   try_again: 'Попробуйте ещё раз',
+  loading: 'Загрузка…',
+  restaurant_photos: 'Фотографии ресторана',
+  restaurant_photo_of: 'Фото {n} из {count}',
+  map_you_are_here: 'Вы здесь',
   // A link to a page the app does not have
   not_found_title: 'Страница не найдена',
   not_found_body: 'Ссылка устарела или набрана с ошибкой.',
@@ -307,6 +311,10 @@ export const tmTexts: Readonly<Record<TranslationKey, string>> = Object.freeze({
   close: 'Ýapmak',
   nothing_found: 'Hiç zat tapylmady',
   try_again: 'Gaýtadan synanyşyň',
+  loading: 'Ýüklenýär…',
+  restaurant_photos: 'Restoranyň suratlary',
+  restaurant_photo_of: 'Surat {n} / {count}',
+  map_you_are_here: 'Siz şu ýerde',
   // A link to a page the app does not have
   not_found_title: 'Sahypa tapylmady',
   not_found_body: 'Salgy könelipdir ýa-da ýalňyş ýazylypdyr.',

@@ -353,7 +353,7 @@ function ErrorTile({ locale }: { locale: AppLocale }) {
           data-testid="account-business-retry"
           onClick={() => graph.invalidate(myRestaurantsProvider)}
         >
-          <IonIcon slot="icon-only" icon={refreshOutline} />
+          <IonIcon slot="icon-only" icon={refreshOutline} aria-hidden="true" />
         </IonButton>
       </IonItem>
     </div>

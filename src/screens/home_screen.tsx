@@ -171,7 +171,7 @@ function ResultList(props: { locale: AppLocale; scroller: HTMLElement | null }) 
         itemKey={restaurantKey}
         estimatedItemHeight={estimatedCardHeight()}
         renderItem={(restaurant) => <RestaurantCard restaurant={restaurant} eagerImages />}
-        footer={list.hasMore ? <SpinnerRow /> : undefined}
+        footer={list.hasMore ? <SpinnerRow locale={locale} /> : undefined}
       />
     );
   } else if (
@@ -248,10 +248,10 @@ function estimatedCardHeight(): number {
   return Math.round((window.innerWidth - 24) / 1.6 + 110);
 }
 
-function SpinnerRow() {
+function SpinnerRow(props: { locale: AppLocale }) {
   return (
     <div className="catalogue-spinner-row" data-testid="list-spinner">
-      <IonSpinner name="crescent" />
+      <IonSpinner name="crescent" aria-label={t(props.locale, 'loading')} />
     </div>
   );
 }
@@ -346,6 +346,7 @@ function FilterBar(props: { locale: AppLocale }) {
             onClose={() => setSheet(null)}
             onGone={onSheetGone}
             testId="rating-sheet"
+            label={t(locale, 'sheet_min_rating')}
           >
             {sheet === 'rating' && (
               <RatingSheetBody locale={locale} onDone={() => setSheet(null)} />
@@ -356,6 +357,7 @@ function FilterBar(props: { locale: AppLocale }) {
             onClose={() => setSheet(null)}
             onGone={onSheetGone}
             testId="cuisine-sheet"
+            label={t(locale, 'sheet_cuisine_type')}
           >
             {sheet === 'cuisine' && (
               <CuisineSheetBody locale={locale} onDone={() => setSheet(null)} />
@@ -373,6 +375,8 @@ function Sheet(props: {
   /** After the sheet has left the screen. */
   onGone: () => void;
   testId: string;
+  /** The sheet's accessible name: its title. */
+  label: string;
   children: ReactNode;
 }) {
   useSheetBack(props.open, props.onClose);
@@ -387,6 +391,7 @@ function Sheet(props: {
         props.onGone();
       }}
       data-testid={props.testId}
+      aria-label={props.label}
     >
       <div className="catalogue-sheet__content">{props.children}</div>
     </IonModal>
@@ -438,7 +443,7 @@ function CuisineSheetBody(props: { locale: AppLocale; onDone: () => void }) {
   if (cuisines.isLoading) {
     body = (
       <div className="catalogue-sheet__center">
-        <IonSpinner name="crescent" />
+        <IonSpinner name="crescent" aria-label={t(props.locale, 'loading')} />
       </div>
     );
   } else if (cuisines.hasError) {

@@ -298,7 +298,9 @@ function Content(props: {
         onIonScroll={(e) => setCollapsed(e.detail.scrollTop > headerHeight - barHeight)}
       >
         <div style={{ minHeight: 'calc(100% + 1px)' }}>
-          <div className="rd-header">{r.images.length > 0 && <Gallery images={r.images} />}</div>
+          <div className="rd-header">
+            {r.images.length > 0 && <Gallery images={r.images} locale={locale} />}
+          </div>
           <div className="rd-body">
             {savedAt && <SavedAtLabel locale={locale} savedAt={savedAt} />}
             <div className="rd-name-row">
@@ -342,6 +344,7 @@ function Content(props: {
                 <div className="rd-section">
                   {_sectionTitle(t(locale, 'address_title'), locationIcon)}
                   <MapPreview
+                    name={r.name}
                     address={r.address}
                     latitude={r.latitude}
                     longitude={r.longitude}
@@ -391,6 +394,7 @@ function Content(props: {
 }
 
 function MapPreview(props: {
+  name: string;
   address: string;
   latitude: number;
   longitude: number;
@@ -404,7 +408,7 @@ function MapPreview(props: {
           centerLat={props.latitude}
           centerLng={props.longitude}
           zoom={16}
-          markers={[{ lat: props.latitude, lng: props.longitude }]}
+          markers={[{ lat: props.latitude, lng: props.longitude, label: props.name }]}
           fitToMarkers={false}
           height={180}
         />
@@ -427,7 +431,7 @@ function MapPreview(props: {
 // ---------------------------------------------------------------------------------------------
 // Gallery, hours, menu
 
-function Gallery(props: { images: readonly RestaurantImage[] }) {
+function Gallery(props: { images: readonly RestaurantImage[]; locale: AppLocale }) {
   // The index outlives reloads: the component stays mounted while the page shows a gallery.
   const [index, setIndex] = useState(0);
   const strip = useRef<HTMLDivElement>(null);
@@ -439,15 +443,23 @@ function Gallery(props: { images: readonly RestaurantImage[] }) {
         ref={strip}
         className="rd-gallery"
         data-testid="gallery"
+        // A scroller of pictures only: focusable, so the keyboard can page through it.
+        role="region"
+        tabIndex={0}
+        aria-label={t(props.locale, 'restaurant_photos')}
         onScroll={(e) => {
           const el = e.currentTarget;
           if (el.clientWidth > 0) setIndex(Math.round(el.scrollLeft / el.clientWidth));
         }}
       >
-        {props.images.map((image) => (
+        {props.images.map((image, i) => (
           <div key={image.id} className="rd-gallery-page">
             <NetworkImage
               src={resolveImageUrl(image.url)}
+              alt={t(props.locale, 'restaurant_photo_of', {
+                n: String(i + 1),
+                count: String(props.images.length),
+              })}
               className="rd-gallery-image"
               error={<div className="rd-gallery-failed" />}
             />

@@ -97,7 +97,7 @@ export function WebPanelAccessScreen() {
                 data-testid="panel-copy"
                 onClick={() => void copyUrl()}
               >
-                <IonIcon slot="icon-only" icon={copyOutline} />
+                <IonIcon slot="icon-only" icon={copyOutline} aria-hidden="true" />
               </IonButton>
               <IonButton
                 fill="clear"
@@ -106,7 +106,7 @@ export function WebPanelAccessScreen() {
                 data-testid="panel-open"
                 onClick={openPanel}
               >
-                <IonIcon slot="icon-only" icon={openOutline} />
+                <IonIcon slot="icon-only" icon={openOutline} aria-hidden="true" />
               </IonButton>
             </div>
           </div>

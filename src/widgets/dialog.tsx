@@ -1,4 +1,12 @@
-import { useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useId,
+  useRef,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
 import { IonButton } from '@ionic/react';
 import { appRouter } from '../core/router';
 import '../theme/shell.css';
@@ -158,8 +166,13 @@ export function DialogHost() {
   );
 }
 
+/** The id a dialog's `DialogLayout` title takes, so the dialog is named by it. */
+const DialogTitleId = createContext<string | undefined>(undefined);
+
 function DialogFrame({ dialog, top }: { dialog: OpenDialog; top: boolean }) {
   const card = useRef<HTMLDivElement>(null);
+  const titleId = useId();
+  const labelledBy = dialog.label === undefined ? titleId : undefined;
 
   useEffect(() => {
     const previous = document.activeElement as HTMLElement | null;
@@ -169,8 +182,15 @@ function DialogFrame({ dialog, top }: { dialog: OpenDialog; top: boolean }) {
 
   if (dialog.fullScreen) {
     return (
-      <div ref={card} role="dialog" aria-modal="true" aria-label={dialog.label} tabIndex={-1}>
-        {dialog.render()}
+      <div
+        ref={card}
+        role="dialog"
+        aria-modal="true"
+        aria-label={dialog.label}
+        aria-labelledby={labelledBy}
+        tabIndex={-1}
+      >
+        <DialogTitleId.Provider value={titleId}>{dialog.render()}</DialogTitleId.Provider>
       </div>
     );
   }
@@ -190,9 +210,10 @@ function DialogFrame({ dialog, top }: { dialog: OpenDialog; top: boolean }) {
         role="dialog"
         aria-modal="true"
         aria-label={dialog.label}
+        aria-labelledby={labelledBy}
         tabIndex={-1}
       >
-        {dialog.render()}
+        <DialogTitleId.Provider value={titleId}>{dialog.render()}</DialogTitleId.Provider>
       </div>
     </div>
   );
@@ -205,9 +226,14 @@ export function DialogLayout(props: {
   actions?: ReactNode;
   className?: string;
 }) {
+  const titleId = useContext(DialogTitleId);
   return (
     <div className={`app-dialog-layout ${props.className ?? ''}`}>
-      {props.title !== undefined && <h2 className="app-dialog-title">{props.title}</h2>}
+      {props.title !== undefined && (
+        <h2 className="app-dialog-title" id={titleId}>
+          {props.title}
+        </h2>
+      )}
       {props.children !== undefined && <div className="app-dialog-content">{props.children}</div>}
       {props.actions !== undefined && <div className="app-dialog-actions">{props.actions}</div>}
     </div>

@@ -189,7 +189,7 @@ function CredentialsDialog(props: {
         data-testid={`${testId}-copy`}
         onClick={() => copy(value)}
       >
-        <IonIcon slot="icon-only" icon={copyOutline} />
+        <IonIcon slot="icon-only" icon={copyOutline} aria-hidden="true" />
       </IonButton>
     </div>
   );

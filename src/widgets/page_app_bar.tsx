@@ -20,7 +20,7 @@ export function PageAppBar(props: {
         {page.router.canPop && (
           <IonButtons slot="start">
             <IonButton aria-label={t(locale, 'back')} onClick={() => page.pop()}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
+              <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
             </IonButton>
           </IonButtons>
         )}

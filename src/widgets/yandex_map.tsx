@@ -8,6 +8,8 @@ export type { LatLng } from './yandex_crs';
 
 export interface MapMarker extends LatLng {
   readonly id?: string;
+  /** What the pin is called for a screen reader (the restaurant's name). */
+  readonly label?: string;
   /** Makes the pin tappable; without it the pin is display only. */
   readonly onTap?: () => void;
 }
@@ -19,6 +21,8 @@ export interface YandexMapProps {
   /** Restaurant pins, drawn in list order. */
   readonly markers?: readonly MapMarker[];
   readonly userPosition?: LatLng;
+  /** What the user's position dot is called for a screen reader, in the UI language. */
+  readonly userLabel?: string;
   /** The first camera shows every pin and the user's position. */
   readonly fitToMarkers?: boolean;
   /** Drag and zoom gestures; on by default. */

@@ -71,6 +71,14 @@ function _pinIcon(): L.DivIcon {
   return pinIconCache;
 }
 
+/** Names a marker's element (a picture with a label), once the marker is on the map. */
+function labelMarker(marker: L.Marker, label: string | undefined): void {
+  const element = marker.getElement();
+  if (!element || label === undefined) return;
+  element.setAttribute('role', 'img');
+  element.setAttribute('aria-label', label);
+}
+
 /** The user's position: a constant part, built once. */
 function MeDot(): L.DivIcon {
   meDotCache ??= L.divIcon({
@@ -157,7 +165,7 @@ export default function YandexMapView(props: YandexMapProps) {
     };
   }, [interactive]);
 
-  const { markers, userPosition } = props;
+  const { markers, userPosition, userLabel } = props;
 
   useEffect(() => {
     const pins = pinsRef.current;
@@ -172,6 +180,7 @@ export default function YandexMapView(props: YandexMapProps) {
       });
       if (m.onTap) marker.on('click', () => m.onTap?.());
       pins.addLayer(marker);
+      labelMarker(marker, m.label);
     }
   }, [markers]);
 
@@ -190,7 +199,8 @@ export default function YandexMapView(props: YandexMapProps) {
       keyboard: false,
       zIndexOffset: -1000,
     }).addTo(map);
-  }, [userLat, userLng]);
+    labelMarker(userRef.current, userLabel);
+  }, [userLat, userLng, userLabel]);
 
   return (
     <div className="yandex-map" data-testid="yandex-map">

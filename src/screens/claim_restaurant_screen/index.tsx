@@ -152,7 +152,11 @@ export function ClaimRestaurantScreen() {
             {logoUrl !== undefined ? (
               <img className="claim-logo-image" src={resolveImageUrl(logoUrl)} alt="" />
             ) : (
-              <IonIcon className="claim-logo-placeholder" icon={storefrontOutline} />
+              <IonIcon
+                className="claim-logo-placeholder"
+                icon={storefrontOutline}
+                aria-hidden="true"
+              />
             )}
             <span className="profile-avatar-badge" aria-hidden="true">
               {uploadingLogo ? <IonSpinner name="crescent" /> : <IonIcon icon={camera} />}

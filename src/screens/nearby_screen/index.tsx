@@ -145,10 +145,14 @@ function MapBand(props: { afterFirstList: boolean }) {
 }
 
 function NearbyMap(props: { userLat: number; userLng: number; mapCodeMayLoad: boolean }) {
+  const locale = useWatch(resolvedLocaleProvider);
   const items = useWatch(nearbyProvider, (s) => s.items);
   const radiusKm = useWatch(nearbyProvider, (s) => s.radiusKm);
   const markers = useMemo<MapMarker[]>(
-    () => items.slice(0, mapPinLimit).map((r) => ({ lat: r.latitude, lng: r.longitude, id: r.id })),
+    () =>
+      items
+        .slice(0, mapPinLimit)
+        .map((r) => ({ lat: r.latitude, lng: r.longitude, id: r.id, label: r.name })),
     [items],
   );
   // The camera is set from the moment the band first appears, not from when the map's code has
@@ -170,6 +174,7 @@ function NearbyMap(props: { userLat: number; userLng: number; mapCodeMayLoad: bo
           zoom={camera.zoom}
           markers={markers}
           userPosition={user}
+          userLabel={t(locale, 'map_you_are_here')}
           fitToMarkers={camera.fit}
           height={mapHeight}
         />
