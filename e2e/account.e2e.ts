@@ -366,6 +366,8 @@ describe('the account page', () => {
       text('error_load_failed'),
     );
     expect(await missedTouchPoints(retry)).toEqual([]);
+    const icon = top(page).locator('.account-error-icon');
+    expect(await icon.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(255, 82, 82)');
 
     await page.unroute('**/api/restaurants/mine');
     await retry.tap();
