@@ -87,12 +87,10 @@ export function BugReportScreen() {
     try {
       let picked: PickedImage | null;
       try {
-        picked = await graph
-          .read(platformProvider)
-          .imagePicker.pickFromGallery({
-            maxWidth: screenshotMaxWidth,
-            quality: screenshotQuality,
-          });
+        picked = await graph.read(platformProvider).imagePicker.pickFromGallery({
+          maxWidth: screenshotMaxWidth,
+          quality: screenshotQuality,
+        });
       } catch {
         // A picture that cannot be read fails like one that cannot be uploaded.
         if (isOpen()) showSnackBar(t(graph.read(resolvedLocaleProvider), 'error_photo_upload'));
@@ -226,7 +224,11 @@ export function BugReportScreen() {
           onClick={() => void submit()}
         >
           {sending ? (
-            <IonSpinner name="crescent" className="bug-report-send-spinner" aria-label="…" />
+            <IonSpinner
+              name="crescent"
+              className="bug-report-send-spinner"
+              aria-label={t(locale, 'loading')}
+            />
           ) : (
             t(locale, 'send_action')
           )}

@@ -135,7 +135,11 @@ export function EditProfileScreen() {
             onClick={() => void save()}
           >
             {saving ? (
-              <IonSpinner name="crescent" className="account-spinner" aria-label="…" />
+              <IonSpinner
+                name="crescent"
+                className="account-spinner"
+                aria-label={t(locale, 'loading')}
+              />
             ) : (
               t(locale, 'save')
             )}

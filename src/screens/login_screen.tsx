@@ -192,7 +192,11 @@ export function LoginScreen() {
             onClick={() => submit()}
           >
             {busy ? (
-              <IonSpinner name="crescent" className="account-spinner" aria-label="…" />
+              <IonSpinner
+                name="crescent"
+                className="account-spinner"
+                aria-label={t(locale, 'loading')}
+              />
             ) : (
               t(locale, codeSent ? 'login_action' : 'login_get_code')
             )}

@@ -76,7 +76,11 @@ export function SelectVelayatScreen() {
             onClick={() => void confirm()}
           >
             {busy ? (
-              <IonSpinner name="crescent" className="account-spinner" aria-label="…" />
+              <IonSpinner
+                name="crescent"
+                className="account-spinner"
+                aria-label={t(locale, 'loading')}
+              />
             ) : (
               t(locale, 'velayat_confirm')
             )}

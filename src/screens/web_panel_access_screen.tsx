@@ -174,7 +174,11 @@ export function WebPanelAccessScreen() {
             onClick={() => void submit()}
           >
             {busy ? (
-              <IonSpinner name="crescent" className="account-spinner" aria-label="…" />
+              <IonSpinner
+                name="crescent"
+                className="account-spinner"
+                aria-label={t(locale, 'loading')}
+              />
             ) : (
               t(locale, changing ? 'panel_update_password' : 'panel_create')
             )}

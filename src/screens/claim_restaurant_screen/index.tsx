@@ -203,7 +203,11 @@ export function ClaimRestaurantScreen() {
               onClick={() => void takeCurrentLocation()}
             >
               {locating ? (
-                <IonSpinner name="crescent" className="claim-small-spinner" aria-label="…" />
+                <IonSpinner
+                  name="crescent"
+                  className="claim-small-spinner"
+                  aria-label={t(locale, 'loading')}
+                />
               ) : (
                 t(locale, 'claim_my_location')
               )}
@@ -274,7 +278,11 @@ export function ClaimRestaurantScreen() {
             onClick={() => void submit()}
           >
             {submitting ? (
-              <IonSpinner name="crescent" className="account-spinner" aria-label="…" />
+              <IonSpinner
+                name="crescent"
+                className="account-spinner"
+                aria-label={t(locale, 'loading')}
+              />
             ) : (
               t(locale, 'claim_submit')
             )}
