@@ -187,7 +187,11 @@ export function BugReportScreen() {
               onClick={() => void pickScreenshot()}
             >
               {uploading ? (
-                <IonSpinner name="crescent" className="bug-report-upload-spinner" />
+                <IonSpinner
+                  name="crescent"
+                  className="bug-report-upload-spinner"
+                  aria-label={t(locale, 'loading')}
+                />
               ) : (
                 <IonIcon slot="start" icon={imageOutline} aria-hidden="true" />
               )}

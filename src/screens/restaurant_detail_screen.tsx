@@ -194,7 +194,7 @@ export function RestaurantDetailScreen({ id }: { id: string }) {
         <PageAppBar title="" />
         <IonContent>
           <div className="rd-center" data-testid="restaurant-loading">
-            <IonSpinner name="circular" className="rd-spinner" />
+            <IonSpinner name="circular" className="rd-spinner" aria-label={t(locale, 'loading')} />
           </div>
         </IonContent>
       </IonPage>
@@ -606,7 +606,11 @@ function Reviews(props: { restaurantId: string; locale: AppLocale; changed: () =
         style={{ minHeight: 0, padding: 20 }}
         data-testid="reviews-loading"
       >
-        <IonSpinner name="circular" className="rd-spinner" />
+        <IonSpinner
+          name="circular"
+          className="rd-spinner"
+          aria-label={t(props.locale, 'loading')}
+        />
       </div>
     );
   }
@@ -664,7 +668,11 @@ function Reviews(props: { restaurantId: string; locale: AppLocale; changed: () =
       {state.hasMore && (
         <div className="rd-more">
           {state.isLoadingMore ? (
-            <IonSpinner name="circular" className="rd-small-spinner rd-spinner" />
+            <IonSpinner
+              name="circular"
+              className="rd-small-spinner rd-spinner"
+              aria-label={t(props.locale, 'loading')}
+            />
           ) : (
             <IonButton
               fill="outline"
@@ -912,7 +920,12 @@ function ReviewSheet(props: { restaurantId: string; locale: AppLocale; afterSend
         onClick={() => void _submit()}
       >
         {sending ? (
-          <IonSpinner name="circular" className="rd-small-spinner" style={{ color: '#fff' }} />
+          <IonSpinner
+            name="circular"
+            className="rd-small-spinner"
+            style={{ color: '#fff' }}
+            aria-label={t(props.locale, 'loading')}
+          />
         ) : (
           t(props.locale, 'send_action')
         )}

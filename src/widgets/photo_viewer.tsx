@@ -131,7 +131,13 @@ export function PhotoViewer(props: {
         onPointerUp={onPointerUp}
         onPointerCancel={onPointerUp}
       >
-        {status === 'loading' && <IonSpinner name="circular" className="photo-viewer-spinner" />}
+        {status === 'loading' && (
+          <IonSpinner
+            name="circular"
+            className="photo-viewer-spinner"
+            aria-label={t(props.locale, 'loading')}
+          />
+        )}
         {status === 'error' ? (
           <div className="photo-viewer-notice" data-testid="photo-viewer-error">
             <IonIcon icon={imageOutline} aria-hidden="true" />
