@@ -266,5 +266,15 @@ describe('about page', () => {
     );
     await page.getByRole('dialog').getByText('OK').tap();
     await expect.poll(() => notice.count()).toBe(0);
+
+    // The browser's Back closes the notice, and the next Back leaves the page.
+    for (let i = 0; i < 7; i++) await logo.tap();
+    await notice.waitFor();
+    await page.goBack();
+    await expect.poll(() => notice.count()).toBe(0);
+    expect(await logo.isVisible()).toBe(true);
+    await page.goBack();
+    await expect.poll(() => page.getByTestId('settings-about').isVisible()).toBe(true);
+    expect(await logo.count()).toBe(0);
   });
 });

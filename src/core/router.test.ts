@@ -98,6 +98,22 @@ describe('AppRouter', () => {
     expect(locations(router)).toEqual(['/']);
   });
 
+  it('needs one Back to close a dialog that kept its own history entry, and one more to pop', async () => {
+    const { router, host } = makeRouter();
+    await router.push('/restaurant/1');
+    host.history.pushState({ ...(host.history.state as object), dialog: true }, '');
+    const release = router.interceptBack(() => {
+      release();
+      return 'closed';
+    });
+    host.history.back();
+    await flush();
+    expect(locations(router)).toEqual(['/', '/restaurant/1']);
+    host.history.back();
+    await flush();
+    expect(locations(router)).toEqual(['/']);
+  });
+
   it('opens a deep link above the shell', () => {
     const { router } = makeRouter('/restaurant/9');
     expect(locations(router)).toEqual(['/', '/restaurant/9']);

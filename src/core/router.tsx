@@ -23,8 +23,12 @@ interface PageItem {
 
 export type StackItem = RouteItem | PageItem;
 
-/** Returns true when it handled Back (closed a dialog, or refused to be dismissed). */
-export type BackInterceptor = () => boolean;
+/**
+ * Returns true when it handled Back by staying (a dialog refusing to be dismissed, or a sheet
+ * closing), 'closed' when it handled Back by closing a dialog that held its own history entry,
+ * false when it did not handle it.
+ */
+export type BackInterceptor = () => boolean | 'closed';
 
 interface HistoryLike {
   readonly state: unknown;
@@ -189,9 +193,10 @@ export class AppRouter {
     return null;
   }
 
-  #runInterceptors(): boolean {
+  #runInterceptors(): boolean | 'closed' {
     for (let i = this.#interceptors.length - 1; i >= 0; i--) {
-      if (this.#interceptors[i]?.()) return true;
+      const handled = this.#interceptors[i]?.();
+      if (handled) return handled;
     }
     return false;
   }
@@ -215,7 +220,10 @@ export class AppRouter {
       return;
     }
     const depth = readDepth(this.#history?.state);
-    if (this.#runInterceptors()) {
+    const handled = this.#runInterceptors();
+    if (handled) {
+      // The step back used up the closed dialog's own entry: the page's entry is current again.
+      if (handled === 'closed' && depth >= this.#stack.length - 1) return;
       // Undo the browser's step back: the dialog stays and so does the page under it.
       this.#history?.pushState({ [depthKey]: this.#stack.length - 1 }, '');
       return;

@@ -111,8 +111,9 @@ export function showAppDialog<T>(
     };
     // Registered while open, so Back never reaches the page underneath.
     const releaseBack = appRouter.interceptBack(() => {
-      if (options.dismissible) finish(undefined);
-      return true;
+      if (!options.dismissible) return true;
+      finish(undefined);
+      return 'closed';
     });
     const close = (result: T) => finish(result);
     openDialogs = [
