@@ -89,6 +89,12 @@ async function walkGuestScreens(page: Page, locale: AppLocale): Promise<void> {
   await bar.getByRole('button', { name: text('filter_rating'), exact: true }).click();
   await page.locator('ion-modal ion-chip').first().waitFor();
   await checkScreen(page, 'rating sheet');
+  // The toolkit's drag handle, named in English, is kept from screen readers.
+  expect(
+    await page
+      .locator('ion-modal:not(.overlay-hidden) .modal-handle')
+      .evaluate((handle) => handle.getAttribute('aria-hidden')),
+  ).toBe('true');
   await dismiss(page);
   await bar.getByRole('button', { name: text('filter_cuisine') }).click();
   await page.locator('ion-modal ion-chip').first().waitFor();
@@ -197,6 +203,10 @@ describe('accessibility', () => {
     await page.getByTestId('account-button').tap();
     await top(page).getByTestId('account-user').waitFor();
     await checkScreen(page, 'account');
+    await top(page).getByTestId('account-edit-profile').tap();
+    await top(page).getByTestId('profile-avatar').waitFor();
+    await checkScreen(page, 'profile');
+    await back(page, locale);
     await top(page).getByTestId('account-add-restaurant').tap();
     await top(page).getByTestId('claim-screen').waitFor();
     await checkScreen(page, 'claim form');

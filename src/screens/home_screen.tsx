@@ -392,10 +392,19 @@ function Sheet(props: {
       }}
       data-testid={props.testId}
       aria-label={props.label}
+      onDidPresent={(event) => hideSheetHandle(event.target as HTMLElement)}
     >
       <div className="catalogue-sheet__content">{props.children}</div>
     </IonModal>
   );
+}
+
+/**
+ * The toolkit names its drag handle in English. Without a handle behaviour it does nothing a
+ * screen reader could use (the whole sheet drags), so it is hidden from one.
+ */
+function hideSheetHandle(modal: HTMLElement): void {
+  (modal.shadowRoot ?? modal).querySelector('.modal-handle')?.setAttribute('aria-hidden', 'true');
 }
 
 function RatingSheetBody(props: { locale: AppLocale; onDone: () => void }) {
