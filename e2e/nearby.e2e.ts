@@ -97,6 +97,24 @@ describe('nearby tab', () => {
     expect(distances).toHaveLength(12);
     for (const text of distances) expect(text).toMatch(/^(\d{1,3} m|\d+\.\d km)$/);
     expect(distances.some((text) => text.endsWith(' m'))).toBe(true);
+    // The star, the rating, the arrow and the distance never touch.
+    const gaps = await tab(page)
+      .locator('.nearby-card__meta')
+      .first()
+      .evaluate((meta) => {
+        const boxes = [
+          meta.querySelector('.nearby-card__star'),
+          meta.querySelector('.nearby-card__star + span'),
+          meta.querySelector('.nearby-card__distance .app-icon'),
+          meta.querySelector('.nearby-card__distance .app-icon')?.nextSibling,
+        ].map((node) => {
+          const range = document.createRange();
+          range.selectNodeContents(node as Node);
+          return range.getBoundingClientRect();
+        });
+        return [boxes[1]!.left - boxes[0]!.right, boxes[3]!.left - boxes[2]!.right];
+      });
+    for (const gap of gaps) expect(gap).toBeGreaterThanOrEqual(2);
 
     await expect.poll(() => tab(page).getByTestId('promo-card').count()).toBeGreaterThan(0);
     expect(

@@ -264,6 +264,7 @@ describe('about page', () => {
     expect(await page.getByRole('dialog').textContent()).toContain(
       text('about_authorship_caption'),
     );
+    expect(await missedTouchPoints(page.getByRole('dialog').locator('ion-button'))).toEqual([]);
     await page.getByRole('dialog').getByText('OK').tap();
     await expect.poll(() => notice.count()).toBe(0);
 
