@@ -1,6 +1,8 @@
+import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { runAdmin } from '../server/admin.ts';
+import { createInvitation, runAdmin } from '../server/admin.ts';
+import { openDatabase } from '../server/db.ts';
 import { t, type AppLocale, type TranslationKey } from '../src/core/i18n.ts';
 import { describeViolations, focusedName, injectAxe, seriousViolations } from './axe.ts';
 import { newPhone, returningUser, seedPreferences } from './harness.ts';
@@ -129,6 +131,19 @@ async function walkGuestScreens(page: Page, locale: AppLocale): Promise<void> {
   await top(page).getByTestId('photo-viewer-close').click();
 }
 
+/** A pending staff invitation of `phone` to the first approved restaurant. */
+function inviteToStaff(phone: string): void {
+  const db = openDatabase(join(backend.dataDir, 'zelvara.db'));
+  try {
+    const row = db
+      .prepare("SELECT id FROM restaurants WHERE status = 'APPROVED' ORDER BY id LIMIT 1")
+      .get() as { id: number };
+    createInvitation(db, { phone, restaurantId: row.id, permissions: ['MENU'] });
+  } finally {
+    db.close();
+  }
+}
+
 let nextPhone = 0;
 const freshPhone = () => `6${String(3100000 + nextPhone++ * 7919).slice(-7)}`;
 
@@ -185,7 +200,8 @@ describe('accessibility', () => {
     await phoneField.waitFor();
     await checkScreen(page, 'login (phone)');
     await phoneField.tap();
-    await phoneField.pressSequentially(freshPhone());
+    const phone = freshPhone();
+    await phoneField.pressSequentially(phone);
     await mainButton(page).tap();
     const devCodeBox = page.getByTestId('login-dev-code');
     await devCodeBox.waitFor();
@@ -245,7 +261,17 @@ describe('accessibility', () => {
     expect(claim.status).toBeLessThan(300);
     const { id } = (await claim.json()) as { id: string };
     expect(runAdmin(['claims', 'approve', id], backend.dataDir, () => {})).toBe(0);
+    inviteToStaff(`+993${phone}`);
     await page.goto(backend.url);
+    // A staff invitation offered to the restored session, then the panel login it gives.
+    const dialog = page.getByRole('dialog');
+    await expect.poll(() => dialog.textContent()).toContain(text('invitation_title'));
+    await checkScreen(page, 'invitation');
+    await dialog.getByText(text('invitation_accept')).tap();
+    await expect.poll(() => dialog.textContent()).toContain(text('credentials_title'));
+    await checkScreen(page, 'panel login of an invitation');
+    await dialog.getByText(text('credentials_saved')).tap();
+    await expect.poll(() => dialog.count()).toBe(0);
     // The stored session is restored before the account button leads to the account page.
     await page.locator('.nearby-account__initial, .nearby-account__avatar').waitFor();
     await page.getByTestId('account-button').tap();
