@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { t, type TranslationKey } from '../src/core/i18n.ts';
 import { newPhone, returningUser, seedPreferences } from './harness.ts';
+import { missedTouchPoints } from './touch_target.ts';
 import { useBackend } from './use_backend.ts';
 
 const backend = useBackend();
@@ -21,42 +22,13 @@ async function openCatalogue(page: Page): Promise<void> {
   await top(page).getByTestId('restaurant-card').first().waitFor();
 }
 
-/**
- * The drawn box of a control, and whether a tap at each edge of the 48 × 48 square around its
- * centre lands on it.
- */
-async function touchArea(control: Locator) {
-  return control.evaluate((el) => {
-    const box = el.getBoundingClientRect();
-    const cx = box.left + box.width / 2;
-    const cy = box.top + box.height / 2;
-    // Hit testing works on whole pixels: the outermost whole pixels inside the square.
-    const [left, right] = [Math.ceil(cx - 24), Math.ceil(cx + 24) - 1];
-    const [upper, lower] = [Math.ceil(cy - 24), Math.ceil(cy + 24) - 1];
-    // Along each edge of the square; its very corners may fall outside a rounded card.
-    const points = [-12, 0, 12].flatMap((along) => [
-      [left, cy + along],
-      [right, cy + along],
-      [cx + along, upper],
-      [cx + along, lower],
-    ]);
-    const missed = points.flatMap(([x, y]) => {
-      const hit = document.elementFromPoint(x!, y!);
-      return hit === el || (hit !== null && el.contains(hit))
-        ? []
-        : [`${x},${y}: ${hit?.tagName ?? ''}.${String(hit?.className ?? '')}`];
-    });
-    return { width: box.width, height: box.height, missed };
-  });
-}
-
+/** A tap anywhere in the 48 × 48 square reaches the control, which keeps its drawn size. */
 async function expectTouchArea(control: Locator, drawn: { width?: number; height: number }) {
-  await control.scrollIntoViewIfNeeded();
   // Polled: the list may still be settling its rows when the control first shows.
-  await expect.poll(async () => (await touchArea(control)).missed, { timeout: 3000 }).toEqual([]);
-  const area = await touchArea(control);
-  expect(area.height).toBeCloseTo(drawn.height, 0);
-  if (drawn.width !== undefined) expect(area.width).toBeCloseTo(drawn.width, 0);
+  await expect.poll(() => missedTouchPoints(control), { timeout: 3000 }).toEqual([]);
+  const box = await control.evaluate((el) => el.getBoundingClientRect().toJSON() as DOMRect);
+  expect(box.height).toBeCloseTo(drawn.height, 0);
+  if (drawn.width !== undefined) expect(box.width).toBeCloseTo(drawn.width, 0);
 }
 
 /** The vertical space between two elements' boxes. */
