@@ -5,7 +5,7 @@ import { createInvitation, runAdmin } from '../server/admin.ts';
 import { openDatabase } from '../server/db.ts';
 import { t, type AppLocale, type TranslationKey } from '../src/core/i18n.ts';
 import { describeViolations, focusedName, injectAxe, seriousViolations } from './axe.ts';
-import { newPhone, returningUser, seedPreferences } from './harness.ts';
+import { expectConsole, newPhone, returningUser, seedPreferences } from './harness.ts';
 import { useBackend } from './use_backend.ts';
 
 const backend = useBackend();
@@ -147,7 +147,109 @@ function inviteToStaff(phone: string): void {
 let nextPhone = 0;
 const freshPhone = () => `6${String(3100000 + nextPhone++ * 7919).slice(-7)}`;
 
+/** Logs a fresh phone in from the nearby header, through the velayat choice; returns the token. */
+async function logIn(page: Page, locale: AppLocale): Promise<string> {
+  const verified = page.waitForResponse(
+    (r) => new URL(r.url()).pathname === '/api/auth/phone/verify' && r.ok(),
+  );
+  await page.getByTestId('account-button').tap();
+  const phoneField = page.getByPlaceholder('+993 65 123456');
+  await phoneField.tap();
+  await phoneField.pressSequentially(freshPhone());
+  await mainButton(page).tap();
+  const devCodeBox = page.getByTestId('login-dev-code');
+  await devCodeBox.waitFor();
+  const devCode = /(\d{4})/.exec((await devCodeBox.textContent()) ?? '')?.[1] ?? '';
+  await page.getByPlaceholder('••••').pressSequentially(devCode);
+  await mainButton(page).tap();
+  const { accessToken } = (await (await verified).json()) as { accessToken: string };
+  await page.getByText(t(locale, 'velayat_select_title')).waitFor();
+  await page.getByRole('radio', { name: 'Mary' }).tap();
+  await mainButton(page).tap();
+  await page.getByTestId('nearby-screen').waitFor();
+  await expect.poll(() => page.locator('.app-page').count()).toBe(1);
+  return accessToken;
+}
+
 describe('accessibility', () => {
+  it('the pushed pages in Russian, dark, the delete confirmation and the saved copies offline', async () => {
+    const locale = 'ru';
+    const page = await openPhone(locale, 'dark');
+    await openTab(page, 'settings');
+    await page.getByTestId('settings-about').tap();
+    await top(page).getByTestId('about-terms').waitFor();
+    await checkScreen(page, 'about');
+    await back(page, locale);
+    await page.getByTestId('settings-bugReport').tap();
+    await top(page).getByTestId('bug-report-login').waitFor();
+    await checkScreen(page, 'bug report (guest)');
+    await back(page, locale);
+    await openTab(page, 'nearby');
+    await page.getByTestId('account-button').tap();
+    await page.getByPlaceholder('+993 65 123456').waitFor();
+    await checkScreen(page, 'login (phone)');
+    await back(page, locale);
+    const token = await logIn(page, locale);
+
+    await page.getByTestId('account-button').tap();
+    await top(page).getByTestId('account-user').waitFor();
+    await checkScreen(page, 'account');
+    await top(page).getByTestId('account-add-restaurant').tap();
+    await top(page).getByTestId('claim-screen').waitFor();
+    await checkScreen(page, 'claim form');
+    await back(page, locale);
+    await back(page, locale);
+    await openTab(page, 'settings');
+    await page.getByTestId('settings-bugReport').tap();
+    await top(page).getByTestId('bug-report-form').waitFor();
+    await checkScreen(page, 'bug report form');
+    await back(page, locale);
+
+    const favorite = await fetch(`${backend.url}/api/restaurants/${restaurantId}/favorite`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${token}` },
+    });
+    expect(favorite.ok).toBe(true);
+    await page.goto(`${backend.url}/restaurant/${restaurantId}`);
+    await top(page).getByTestId('reviews').waitFor();
+    await checkScreen(page, 'restaurant (logged in)');
+    await top(page).getByTestId('add-review').click();
+    await page.getByTestId('review-star-4').click();
+    await page.locator('[data-testid=review-comment-input] textarea').fill('Хороший плов');
+    await page.getByTestId('review-send').click();
+    await expect.poll(() => page.getByTestId('review-form').count()).toBe(0);
+    await top(page).getByTestId('delete-review').click();
+    await page.getByTestId('confirm-delete').waitFor();
+    await checkScreen(page, 'delete confirmation');
+    await dismiss(page);
+
+    await page.goto(backend.url);
+    await openTab(page, 'favorites');
+    await page.getByTestId('favorites-list').waitFor();
+    // The service worker keeps the shell; after a reload it controls the page.
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    await page.reload();
+    await expect
+      .poll(() => page.evaluate(() => navigator.serviceWorker.controller?.scriptURL ?? ''))
+      .toBe(`${backend.url}/sw.js`);
+    expectConsole(page, /^console\.error: Failed to load resource: net::ERR_INTERNET_DISCONNECTED/);
+    await page.context().setOffline(true);
+    await page.reload();
+    await page.getByTestId('nav-nearby').waitFor();
+    await openTab(page, 'restaurants');
+    await page.getByTestId('recently-viewed').waitFor();
+    await expect
+      .poll(() => page.getByTestId('restaurant-list').textContent())
+      .toContain(t(locale, 'error_no_connection'));
+    await checkScreen(page, 'restaurants (offline)');
+    await openTab(page, 'favorites');
+    await page.getByTestId('favorites-screen').getByTestId('saved-at').waitFor();
+    await checkScreen(page, 'favourites (saved copy)');
+    await page.goto(`${backend.url}/restaurant/${restaurantId}`);
+    await top(page).getByTestId('saved-at').waitFor();
+    await checkScreen(page, 'restaurant (saved copy)');
+  });
+
   it('the language prompt and the terms gate of a first run', async () => {
     const page = await (await newPhone()).newPage();
     await page.emulateMedia({ reducedMotion: 'reduce' });
@@ -158,6 +260,9 @@ describe('accessibility', () => {
     await dialog.getByRole('button', { name: /Türkmençe/ }).tap();
     await expect.poll(() => dialog.textContent()).toContain(t('tm', 'terms_title'));
     await checkScreen(page, 'terms gate');
+    await dialog.getByText(t('tm', 'terms_decline'), { exact: true }).tap();
+    await page.getByTestId('closed-app').waitFor();
+    await checkScreen(page, 'closed app');
   });
 
   it.each([
