@@ -1,0 +1,77 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { tmTexts } from '../src/core/i18n.ts';
+import { newPhone, returningUser, seedPreferences } from './harness.ts';
+import { useBackend } from './use_backend.ts';
+
+const backend = useBackend();
+
+// Spellings of names in the demo seed; the first is the one on the cards.
+const GROUPS: string[][] = [
+  ['Köpetdag', 'Копетдаг', 'kopetdag'],
+  ['Ýyldyz', 'йылдыз', 'yyldyz'],
+  ['Jennet', 'Җеннет', 'Дженнет'],
+  ['Nowruz', 'Новруз', 'novruz'],
+];
+
+let context: BrowserContext;
+let page: Page;
+
+const tab = () => page.getByTestId('tab-restaurants');
+const shownIds = async () =>
+  (
+    await tab()
+      .getByTestId('restaurant-card')
+      .evaluateAll((cards) => cards.map((c) => c.getAttribute('data-id') ?? ''))
+  ).sort();
+
+/** Submits a search and returns the sorted ids of the cards shown for that answer. */
+async function search(text: string): Promise<string[]> {
+  const answer = page.waitForResponse((response) => {
+    const url = new URL(response.url());
+    return url.pathname === '/api/restaurants' && url.searchParams.get('search') === text;
+  });
+  const field = tab().getByPlaceholder(tmTexts.restaurants_search_hint);
+  await field.fill(text);
+  await field.press('Enter');
+  const body = (await (await answer).json()) as { data: { id: number | string }[] };
+  const ids = body.data.map((r) => String(r.id)).sort();
+  await expect.poll(shownIds).toEqual(ids);
+  return ids;
+}
+
+async function namesShown(): Promise<string[]> {
+  return tab().getByTestId('restaurant-card').allTextContents();
+}
+
+describe('catalogue search across alphabets', () => {
+  beforeAll(async () => {
+    context = await newPhone();
+    page = await context.newPage();
+    await seedPreferences(page, backend.url, returningUser);
+    await page.goto(backend.url);
+    await page.getByTestId('nav-restaurants').click();
+    await tab().getByTestId('restaurant-card').first().waitFor();
+  });
+  afterAll(async () => {
+    await context?.close();
+  });
+
+  it.each(GROUPS)('every spelling of %s shows the same restaurants', async (name, ...others) => {
+    const found = await search(name);
+    expect(found.length).toBeGreaterThan(0);
+    for (const text of await namesShown()) expect(text).toContain(name);
+    for (const spelling of others) expect(await search(spelling), spelling).toEqual(found);
+  });
+
+  it('one letter changed in a long word still finds the restaurant', async () => {
+    const found = await search('Nowruz');
+    expect(found.length).toBeGreaterThan(0);
+    expect(await search('Nowrus')).toEqual(found);
+  });
+
+  it('an unrelated word shows the empty state', async () => {
+    expect(await search('Хачапури')).toEqual([]);
+    await tab().getByTestId('list-empty').getByText(tmTexts.restaurants_empty_title).waitFor();
+  });
+});
