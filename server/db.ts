@@ -202,11 +202,12 @@ const MIGRATIONS: readonly string[] = [
 export function openDatabase(path: string): Db {
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
   const db = new DatabaseSync(path, { enableForeignKeyConstraints: true });
+  // First, so that switching to WAL and the set-up below wait for another process's write.
+  db.exec('PRAGMA busy_timeout = 5000');
   if (path !== ':memory:') {
     db.exec('PRAGMA journal_mode = WAL');
     db.exec('PRAGMA synchronous = NORMAL');
   }
-  db.exec('PRAGMA busy_timeout = 5000');
   // The folded index's triggers call it: every connection that writes restaurants needs it.
   db.function('search_fold', { deterministic: true }, (text) => fold(String(text ?? '')));
   db.function('search_words', { deterministic: true }, (text) =>
