@@ -91,12 +91,14 @@ async function walkGuestScreens(page: Page, locale: AppLocale): Promise<void> {
   await bar.getByRole('button', { name: text('filter_rating'), exact: true }).click();
   await page.locator('ion-modal ion-chip').first().waitFor();
   await checkScreen(page, 'rating sheet');
-  // The toolkit's drag handle, named in English, is kept from screen readers.
-  expect(
-    await page
-      .locator('ion-modal:not(.overlay-hidden) .modal-handle')
-      .evaluate((handle) => handle.getAttribute('aria-hidden')),
-  ).toBe('true');
+  // The toolkit's drag handle, named in English, is kept from screen readers once the sheet is up.
+  await expect
+    .poll(() =>
+      page
+        .locator('ion-modal:not(.overlay-hidden) .modal-handle')
+        .evaluate((handle) => handle.getAttribute('aria-hidden')),
+    )
+    .toBe('true');
   await dismiss(page);
   await bar.getByRole('button', { name: text('filter_cuisine') }).click();
   await page.locator('ion-modal ion-chip').first().waitFor();
@@ -639,11 +641,19 @@ async function tabStops(page: Page, count: number): Promise<TabStop[]> {
         top: Math.round(rect.top + down),
         bottom: Math.round(rect.bottom + down),
         left: Math.round(rect.left + across),
+        right: Math.round(rect.right + across),
         what: `${host.tagName.toLowerCase()}.${[...host.classList].slice(0, 2).join('.')}`,
         inNav: host.closest('.app-nav-bar') !== null,
+        onTop: host.closest('.app-page--top') !== null,
       };
     });
-    if (place) stops.push({ name, ...place });
+    if (!place) continue;
+    const first = stops[0];
+    // Back at the first stop: the walk has gone round a short page.
+    if (first && first.what === place.what && first.name === name && first.top === place.top) {
+      break;
+    }
+    stops.push({ name, ...place });
   }
   return stops;
 }
@@ -653,8 +663,10 @@ interface TabStop {
   top: number;
   bottom: number;
   left: number;
+  right: number;
   what: string;
   inNav: boolean;
+  onTop: boolean;
 }
 
 /** Pairs of stops where focus goes back up the screen, or leftwards within a row. */
@@ -666,7 +678,9 @@ function outOfOrder(stops: TabStop[]): string[] {
     // The tab bar is one row of its own, below the content, whichever end it is reached from.
     if (a.inNav !== b.inNav) continue;
     const sameRow = b.top < a.bottom && a.top < b.bottom;
-    const ok = sameRow ? b.left >= a.left || b.top > a.top + 4 : b.top >= a.top;
+    // Controls floating over a picture come before the picture.
+    const over = a.top >= b.top && a.bottom <= b.bottom && a.left >= b.left && a.right <= b.right;
+    const ok = over || (sameRow ? b.left >= a.left || b.top > a.top + 4 : b.top >= a.top);
     if (!ok) faults.push(`${a.what} "${a.name}" → ${b.what} "${b.name}"`);
   }
   return faults;
@@ -690,4 +704,57 @@ describe('keyboard focus', () => {
       expect(outOfOrder(stops), tab).toEqual([]);
     },
   );
+
+  it.each<{ screen: string; open: (page: Page) => Promise<void> }>([
+    {
+      screen: 'restaurant page',
+      open: async (page) => {
+        await page.goto(`${backend.url}/restaurant/${restaurantId}`);
+        await top(page).getByTestId('reviews').waitFor();
+      },
+    },
+    {
+      screen: 'account page',
+      open: async (page) => {
+        await logIn(page, 'tm');
+        await page.getByTestId('account-button').tap();
+        await top(page).getByTestId('account-user').waitFor();
+      },
+    },
+    {
+      screen: 'login page',
+      open: async (page) => {
+        await page.getByTestId('account-button').tap();
+        const phoneField = page.getByPlaceholder('+993 65 123456');
+        await phoneField.tap();
+        // A whole number enables the main button, so it is a stop too.
+        await phoneField.pressSequentially(freshPhone());
+      },
+    },
+  ])('on the $screen moves in reading order over named controls', async ({ screen, open }) => {
+    const page = await openPhone('tm', 'light');
+    await open(page);
+    await settled(page);
+    // From the document's start, wherever the opening left focus: a blur alone would walk on
+    // from the blurred field.
+    await page.evaluate(() => {
+      const start = document.createElement('div');
+      start.tabIndex = -1;
+      document.body.prepend(start);
+      start.focus();
+      start.remove();
+    });
+    const stops = await tabStops(page, 16);
+    expect(stops.length, screen).toBeGreaterThan(2);
+    expect(
+      stops.filter((s) => s.name === '').map((s) => s.what),
+      `${screen}: focusable without a name`,
+    ).toEqual([]);
+    // Focus stays on the page in front, not on the pages and tab bar beneath it.
+    expect(
+      stops.filter((s) => !s.onTop).map((s) => `${s.what} "${s.name}"`),
+      `${screen}: focus beneath the page`,
+    ).toEqual([]);
+    expect(outOfOrder(stops), screen).toEqual([]);
+  });
 });
