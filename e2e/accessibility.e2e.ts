@@ -225,7 +225,7 @@ describe('accessibility', () => {
     await checkScreen(page, 'delete confirmation');
     await dismiss(page);
 
-    await page.goto(backend.url);
+    await back(page, locale);
     await openTab(page, 'favorites');
     await page.getByTestId('favorites-list').waitFor();
     // The service worker keeps the shell; after a reload it controls the page.
