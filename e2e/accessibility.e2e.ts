@@ -1,6 +1,6 @@
 import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { createInvitation, runAdmin } from '../server/admin.ts';
 import { openDatabase } from '../server/db.ts';
 import { t, type AppLocale, type TranslationKey } from '../src/core/i18n.ts';
@@ -173,23 +173,30 @@ async function logIn(page: Page, locale: AppLocale): Promise<string> {
   return accessToken;
 }
 
+/** A guest's about page, bug report prompt and the login's phone step, left open on the last. */
+async function checkGuestPages(page: Page, locale: AppLocale): Promise<Locator> {
+  await openTab(page, 'settings');
+  await page.getByTestId('settings-about').tap();
+  await top(page).getByTestId('about-terms').waitFor();
+  await checkScreen(page, 'about');
+  await back(page, locale);
+  await page.getByTestId('settings-bugReport').tap();
+  await top(page).getByTestId('bug-report-login').waitFor();
+  await checkScreen(page, 'bug report (guest)');
+  await back(page, locale);
+  await openTab(page, 'nearby');
+  await page.getByTestId('account-button').tap();
+  const phoneField = page.getByPlaceholder('+993 65 123456');
+  await phoneField.waitFor();
+  await checkScreen(page, 'login (phone)');
+  return phoneField;
+}
+
 describe('accessibility', () => {
   it('the pushed pages in Russian, dark, the delete confirmation and the saved copies offline', async () => {
     const locale = 'ru';
     const page = await openPhone(locale, 'dark');
-    await openTab(page, 'settings');
-    await page.getByTestId('settings-about').tap();
-    await top(page).getByTestId('about-terms').waitFor();
-    await checkScreen(page, 'about');
-    await back(page, locale);
-    await page.getByTestId('settings-bugReport').tap();
-    await top(page).getByTestId('bug-report-login').waitFor();
-    await checkScreen(page, 'bug report (guest)');
-    await back(page, locale);
-    await openTab(page, 'nearby');
-    await page.getByTestId('account-button').tap();
-    await page.getByPlaceholder('+993 65 123456').waitFor();
-    await checkScreen(page, 'login (phone)');
+    await checkGuestPages(page, locale);
     await back(page, locale);
     const token = await logIn(page, locale);
 
@@ -291,21 +298,7 @@ describe('accessibility', () => {
     await checkScreen(page, 'unknown route');
     await page.goto(backend.url);
 
-    await openTab(page, 'settings');
-    await page.getByTestId('settings-about').tap();
-    await top(page).getByTestId('about-terms').waitFor();
-    await checkScreen(page, 'about');
-    await back(page, locale);
-    await page.getByTestId('settings-bugReport').tap();
-    await top(page).getByTestId('bug-report-login').waitFor();
-    await checkScreen(page, 'bug report (guest)');
-    await back(page, locale);
-
-    await openTab(page, 'nearby');
-    await page.getByTestId('account-button').tap();
-    const phoneField = page.getByPlaceholder('+993 65 123456');
-    await phoneField.waitFor();
-    await checkScreen(page, 'login (phone)');
+    const phoneField = await checkGuestPages(page, locale);
     await phoneField.tap();
     const phone = freshPhone();
     await phoneField.pressSequentially(phone);
