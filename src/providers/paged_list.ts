@@ -62,7 +62,7 @@ export function logLoadFailure(ref: Ref, what: string, error: unknown): void {
   ref.read(platformProvider).debugLog.log(failureLine(what, error));
 }
 
-export function failureText(error: unknown): string {
+function failureText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
