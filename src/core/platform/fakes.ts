@@ -339,9 +339,7 @@ export class FakeConnectivity implements Connectivity {
   readonly #handlers = new Set<() => void>();
 
   onReconnect(handler: () => void): () => void {
-    const own = () => handler();
-    this.#handlers.add(own);
-    return () => this.#handlers.delete(own);
+    return _register<void>(this.#handlers, handler);
   }
 
   reconnect(): void {
