@@ -9,7 +9,7 @@ import { checkUserRate } from './limits.ts';
 type ImageKind = 'png' | 'jpg' | 'gif' | 'webp';
 
 /** The image type of the bytes, or undefined. Names and declared content types are not trusted. */
-export function sniffImage(buf: Buffer): ImageKind | undefined {
+function sniffImage(buf: Buffer): ImageKind | undefined {
   if (
     buf.length >= 24 &&
     buf.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) &&
@@ -70,7 +70,7 @@ function webpSize(buf: Buffer): { width: number; height: number } | undefined {
 }
 
 /** The pixel size an image's header declares, or undefined when the header cannot be read. */
-export function imageSize(
+function imageSize(
   buf: Buffer,
   kind: ImageKind,
 ): { width: number; height: number } | undefined {
@@ -86,8 +86,8 @@ export function imageSize(
   }
 }
 
-export const MAX_IMAGE_SIDE = 10_000;
-export const MAX_IMAGE_PIXELS = 40_000_000;
+const MAX_IMAGE_SIDE = 10_000;
+const MAX_IMAGE_PIXELS = 40_000_000;
 
 /** Bytes the user's uploads take. */
 export function uploadedBytes(ctx: Pick<AppContext, 'db'>, userId: number): number {

@@ -59,7 +59,7 @@ export class WindowLimiter {
   }
 }
 
-export interface RateRule {
+interface RateRule {
   max: number;
   windowMs: number;
 }

@@ -9,7 +9,7 @@ import type { MenuCategory, MenuItem, RestaurantJson } from './schemas.ts';
 export type { RestaurantJson };
 export { WEEK_DAYS as DAYS };
 
-export interface RestaurantRow {
+interface RestaurantRow {
   id: number;
   name: string;
   phone: string;
