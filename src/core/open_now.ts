@@ -3,7 +3,7 @@
 import { WEEK_DAYS, type WeekDay } from '../../contract/facts.ts';
 import { t, type AppLocale, type TranslationKey } from './i18n';
 
-export const restaurantTimeZone = 'Asia/Ashgabat';
+const restaurantTimeZone = 'Asia/Ashgabat';
 
 /** One day's hours as the restaurant record carries them. */
 export interface DayHours {
@@ -29,7 +29,7 @@ const weekMinutes = 7 * dayMinutes;
 let wallClockFormat: Intl.DateTimeFormat | undefined;
 
 /** The day of the week (0 = Monday) and the minute of that day in Ashgabat. */
-export function ashgabatWallClock(instant: number): { day: number; minute: number } {
+function ashgabatWallClock(instant: number): { day: number; minute: number } {
   wallClockFormat ??= new Intl.DateTimeFormat('en-US', {
     timeZone: restaurantTimeZone,
     weekday: 'short',
