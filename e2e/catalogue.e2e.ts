@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page, Request, Route } from 'playwright-core';
 import { tmTexts } from '../src/core/i18n.ts';
 import { expectConsole, failedLoad, newPhone, returningUser, seedPreferences } from './harness.ts';
+import { pullToRefresh } from './touch_target.ts';
 import { useBackend } from './use_backend.ts';
 
 const backend = useBackend();
@@ -59,21 +60,6 @@ async function loginFromFavoritesTab(phone: Phone, digits: string): Promise<void
   await phone.page.getByTestId('favorites-guest').getByRole('button').click();
   await login(phone.page, digits);
   await phone.page.getByTestId('favorites-list').waitFor();
-}
-
-/** A finger dragging the visible tab down from near its top. */
-async function pullToRefresh(page: Page): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  const x = 195;
-  let y = 200;
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
-  for (let i = 0; i < 20; i++) {
-    y += 20;
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
-    await page.waitForTimeout(16);
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
 }
 
 function restaurantJson(id: string, name: string) {

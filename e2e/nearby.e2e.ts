@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { tmTexts } from '../src/core/i18n.ts';
 import { expectConsole, failedLoad, newPhone, returningUser, seedPreferences } from './harness.ts';
-import { missedTouchPoints } from './touch_target.ts';
+import { missedTouchPoints, pullToRefresh } from './touch_target.ts';
 import { useBackend } from './use_backend.ts';
 
 const backend = useBackend();
@@ -50,21 +50,6 @@ async function locationPermission(page: Page) {
       origin: backend.url,
       ...(targetInfo.browserContextId ? { browserContextId: targetInfo.browserContextId } : {}),
     });
-}
-
-/** A finger dragging the tab down from near its top. */
-async function pullToRefresh(page: Page): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  const x = 195;
-  let y = 200;
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
-  for (let i = 0; i < 20; i++) {
-    y += 20;
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
-    await page.waitForTimeout(16);
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
 }
 
 const tab = (page: Page) => page.getByTestId('tab-nearby');

@@ -1,4 +1,4 @@
-import type { Locator } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 
 /**
  * Points of the 48 × 48 square centred on a control that a finger landing there would miss:
@@ -26,4 +26,19 @@ export async function missedTouchPoints(control: Locator): Promise<string[]> {
         : [`${x},${y}: ${hit?.tagName ?? ''}.${String(hit?.className ?? '')}`];
     });
   });
+}
+
+/** A finger dragging the visible tab down from near its top. */
+export async function pullToRefresh(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const x = 195;
+  let y = 200;
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+  for (let i = 0; i < 20; i++) {
+    y += 20;
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
+    await page.waitForTimeout(16);
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
 }
