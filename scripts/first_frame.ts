@@ -17,7 +17,7 @@ import { appLocales, t, type AppLocale, type TranslationKey } from '../src/core/
 import { AppTheme, themeCssVariables } from '../src/core/theme';
 
 /** The element the app removes; see src/core/first_frame.ts. */
-export const FIRST_FRAME_ID = 'first-frame';
+const FIRST_FRAME_ID = 'first-frame';
 
 // As the shell lists its tabs (src/screens/main_shell.tsx), the first one selected.
 const TABS: readonly { label: TranslationKey; icon: string }[] = [
@@ -33,7 +33,7 @@ const TABS: readonly { label: TranslationKey; icon: string }[] = [
  * palette class the app's `applyTheme` sets), `first-frame-user` when a session is stored, and
  * `first-frame-off` away from the nearby tab's address, where the frame would show the wrong page.
  */
-export const BOOT_SCRIPT =
+const BOOT_SCRIPT =
   '(function(){try{var d=document.documentElement,s=localStorage,' +
   'l=s.getItem("CapacitorStorage.appLocale"),m=s.getItem("CapacitorStorage.themeMode");' +
   'd.lang=l==="ru"?"ru":"tk";' +
