@@ -70,10 +70,7 @@ function webpSize(buf: Buffer): { width: number; height: number } | undefined {
 }
 
 /** The pixel size an image's header declares, or undefined when the header cannot be read. */
-function imageSize(
-  buf: Buffer,
-  kind: ImageKind,
-): { width: number; height: number } | undefined {
+function imageSize(buf: Buffer, kind: ImageKind): { width: number; height: number } | undefined {
   switch (kind) {
     case 'png':
       return { width: buf.readUInt32BE(16), height: buf.readUInt32BE(20) };

@@ -5,7 +5,7 @@ import type { AppContext } from '../context.ts';
 import { AdminError, createInvitation } from '../adminOps.ts';
 import { searchForm, transaction } from '../db.ts';
 import { PERMISSIONS, PHONE } from '../schemas.ts';
-import { price as priceText, DAYS } from '../serialize.ts';
+import { price as priceText, DAYS, restaurantRow } from '../serialize.ts';
 import { refreshUserRole } from '../store.ts';
 import { velayatOf } from '../velayats.ts';
 import { COUNTRY, MAX_CUISINES } from '../restaurantRules.ts';
@@ -198,20 +198,7 @@ export function registerRestaurantPages(panel: FastifyInstance, ctx: AppContext)
 
   // ——— Profile ———
   renders.set('profile', (view, a) => {
-    const r = db
-      .prepare(
-        'SELECT name, phone, address, description, latitude, longitude, velayat, logo_url FROM restaurants WHERE id = ?',
-      )
-      .get(a.restaurantId) as {
-      name: string;
-      phone: string;
-      address: string;
-      description: string | null;
-      latitude: number;
-      longitude: number;
-      velayat: string;
-      logo_url: string | null;
-    };
+    const r = restaurantRow(db, a.restaurantId)!;
     const all = db.prepare('SELECT id, name FROM cuisines ORDER BY position, id').all() as {
       id: number;
       name: string;
