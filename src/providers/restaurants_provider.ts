@@ -108,9 +108,11 @@ export const cuisinesProvider = queryEntry<readonly string[]>(
 /** The paged catalogue. A copy that does not set `error` clears it. */
 export class RestaurantListState extends PagedState<Restaurant> {}
 
-/** A decimal always with its fraction: 4 is sent as "4.0". */
+/** A decimal with a fraction part and no exponent: 4 is "4.0", 1e-7 is "0.0000001". */
 function decimalText(value: number): string {
-  return Number.isInteger(value) ? value.toFixed(1) : String(value);
+  if (Number.isInteger(value)) return value.toFixed(1);
+  const text = String(value);
+  return /e/i.test(text) ? value.toFixed(20).replace(/0+$/, '') : text;
 }
 
 export class RestaurantListNotifier extends PagedNotifier<Restaurant, RestaurantListState> {
@@ -449,13 +451,6 @@ function isValidPosition(p: Position | null | undefined): p is Position {
   );
 }
 
-/** A decimal with a fraction part and no exponent: 5 is "5.0", 1e-7 is "0.0000001". */
-function nearbyDecimal(value: number): string {
-  if (Number.isInteger(value)) return value.toFixed(1);
-  const text = String(value);
-  return /e/i.test(text) ? value.toFixed(20).replace(/0+$/, '') : text;
-}
-
 /** String hash (FNV-1a, 32 bits). */
 function seedHash(seed: string): number {
   let hash = 0x811c9dc5;
@@ -573,9 +568,9 @@ export class NearbyNotifier extends Notifier<NearbyState> {
 
       const response = await this.#api.get('/restaurants/nearby', {
         query: [
-          ['lat', nearbyDecimal(position.latitude)],
-          ['lng', nearbyDecimal(position.longitude)],
-          ['radius', nearbyDecimal(radius)],
+          ['lat', decimalText(position.latitude)],
+          ['lng', decimalText(position.longitude)],
+          ['radius', decimalText(radius)],
         ],
       });
       if (!live()) return;
