@@ -17,7 +17,7 @@
 import type { Db } from './db.ts';
 import type { SortOrder } from '../contract/facts.ts';
 import { SEARCH_END_MARK, searchForm, sql } from './db.ts';
-import { foldedMatches, needsExact } from './search.ts';
+import { foldedMatches, needsExact, trigramMatches } from './search.ts';
 import { loadRestaurants } from './serialize.ts';
 import type { RestaurantJson } from './serialize.ts';
 
@@ -177,33 +177,12 @@ export class Catalogue {
   }
 }
 
-const quoted = (text: string) => `"${text.replaceAll('"', '""')}"`;
-
 /** Ids of the restaurants whose `search_name` contains `needle` (already in search form), in no order. */
 export function nameMatches(db: Db, needle: string): number[] {
-  const letters = [...needle].length;
-  let rows: [number][];
-  if (needle.includes(SEARCH_END_MARK)) {
-    const scan = sql(db, 'SELECT id FROM restaurants WHERE instr(search_name, ?) > 0');
-    scan.setReturnArrays(true);
-    rows = scan.all(needle) as unknown as [number][];
-  } else if (letters >= 3) {
-    const phrase = sql(db, 'SELECT rowid FROM restaurants_search WHERE restaurants_search MATCH ?');
-    phrase.setReturnArrays(true);
-    rows = phrase.all(quoted(needle)) as unknown as [number][];
-  } else {
-    // Every trigram that begins with the letters; the end marks make each occurrence begin one.
-    const terms = sql(db, 'SELECT term FROM restaurants_search_terms WHERE term >= ? AND term < ?');
-    terms.setReturnArrays(true);
-    const found = (terms.all(needle, `${needle}\u{10FFFF}`) as unknown as [string][]).filter(
-      ([term]) => term.startsWith(needle),
-    );
-    if (found.length === 0) return [];
-    const any = sql(db, 'SELECT rowid FROM restaurants_search WHERE restaurants_search MATCH ?');
-    any.setReturnArrays(true);
-    rows = any.all(found.map(([term]) => quoted(term)).join(' OR ')) as unknown as [number][];
-  }
-  return rows.map((row) => row[0]);
+  if (!needle.includes(SEARCH_END_MARK)) return trigramMatches(db, 'restaurants_search', needle);
+  const scan = sql(db, 'SELECT id FROM restaurants WHERE instr(search_name, ?) > 0');
+  scan.setReturnArrays(true);
+  return (scan.all(needle) as unknown as [number][]).map((row) => row[0]);
 }
 
 function fnv1a(text: string, basis: number): number {

@@ -25,7 +25,7 @@ export function needsExact(form: string): boolean {
 export function foldedMatches(db: Db, query: string): number[] {
   const needle = fold(query);
   if (needle === '') return [];
-  const found = containing(db, needle);
+  const found = trigramMatches(db, 'restaurants_folded', needle);
   const words = needle.split(' ');
   if (!words.every((w) => WORD.test(w)) || !words.some((w) => letters(w) >= TYPO_QUERY_LETTERS)) {
     return found;
@@ -34,15 +34,22 @@ export function foldedMatches(db: Db, query: string): number[] {
   return near.length === 0 ? found : found.concat(near);
 }
 
-/** Names whose folded form contains `needle` (a folded text), as the exact index does for search forms. */
-function containing(db: Db, needle: string): number[] {
-  const match = sql(db, 'SELECT rowid FROM restaurants_folded WHERE restaurants_folded MATCH ?');
+/**
+ * Rows of a trigram index (two end marks after each text, see db.ts) whose text contains `needle`: a
+ * phrase of three letters or more, else an OR of the trigrams that begin with it.
+ */
+export function trigramMatches(
+  db: Db,
+  index: 'restaurants_search' | 'restaurants_folded',
+  needle: string,
+): number[] {
+  const match = sql(db, `SELECT rowid FROM ${index} WHERE ${index} MATCH ?`);
   match.setReturnArrays(true);
   let rows: [number][];
   if (letters(needle) >= 3) {
     rows = match.all(quoted(needle)) as unknown as [number][];
   } else {
-    const terms = sql(db, 'SELECT term FROM restaurants_folded_terms WHERE term >= ? AND term < ?');
+    const terms = sql(db, `SELECT term FROM ${index}_terms WHERE term >= ? AND term < ?`);
     terms.setReturnArrays(true);
     const found = (terms.all(needle, `${needle}\u{10FFFF}`) as unknown as [string][]).filter(
       ([term]) => term.startsWith(needle),
@@ -56,7 +63,7 @@ function containing(db: Db, needle: string): number[] {
 /**
  * Names holding every query word within a word of theirs, a query word of four letters or more also one
  * edit from a beginning of five or more (`nearIn`). A one-word query skips the name words that contain
- * it unchanged: `containing` found those.
+ * it unchanged: the trigram lookup found those.
  */
 function withOneTypo(db: Db, words: string[]): number[] {
   const vocabulary = vocabularyOf(db);
