@@ -113,10 +113,9 @@ export class OfflineNotifier extends Notifier<readonly SavedRestaurant[]> {
     }));
   }
 
-  /** Keeps a live answer for `id`, in front of the others. */
-  saveRestaurant(id: string, data: unknown): Promise<void> {
+  /** Keeps a live answer for `id`, already read as `restaurant`, in front of the others. */
+  saveRestaurant(id: string, data: unknown, restaurant: Restaurant): Promise<void> {
     return this.#run(async () => {
-      const restaurant = Restaurant.fromJson(data);
       const page = { id, savedAt: Date.now(), data };
       this.#pages = [{ page, restaurant }, ...this.#pages.filter((p) => p.page.id !== id)].slice(
         0,

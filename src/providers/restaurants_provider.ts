@@ -308,7 +308,7 @@ export const restaurantDetailProvider = family('restaurantDetailProvider', (id: 
         return saved;
       }
       const restaurant = Restaurant.fromJson(response.data);
-      void ref.readNotifier(offlineProvider).saveRestaurant(id, response.data);
+      void ref.readNotifier(offlineProvider).saveRestaurant(id, response.data, restaurant);
       return restaurant;
     },
     { name: 'restaurantDetailProvider', autoDispose: true },
