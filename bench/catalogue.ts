@@ -2,37 +2,20 @@
 // through ten pages, and how DOM nodes and JS heap grow from page 1 to page 10.
 // BENCH_SKIP_BUILD=1 reuses dist/. Pictures are photo-like PNGs, as restaurants upload; the demo
 // backend's generated SVG artwork (BENCH_IMAGES=demo) is drawn on the page's main thread instead.
-import { execFileSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
 import { crc32, deflateSync } from 'node:zlib';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
 import { startServer } from '../server/start.ts';
 import { closeBrowser, newPhone, returningUser, seedPreferences } from '../e2e/harness.ts';
+import { build } from './pages.ts';
 
 const PAGES = 10;
 const cpuRate = Number(process.env.BENCH_CPU_RATE ?? 4);
 
 // A production build of its own, so that builds run by other test runs cannot change it mid-way.
 const outDir = join(tmpdir(), 'zelvara-bench-dist');
-if (process.env.BENCH_SKIP_BUILD !== '1' || !existsSync(join(outDir, 'index.html'))) {
-  execFileSync(
-    process.execPath,
-    [
-      'node_modules/vite/bin/vite.js',
-      'build',
-      '--mode',
-      'production',
-      '--outDir',
-      outDir,
-      '--emptyOutDir',
-      '--logLevel',
-      'error',
-    ],
-    { stdio: 'inherit', env: { ...process.env, NODE_ENV: 'production' } },
-  );
-}
+build(outDir);
 
 // Like the e2e backend, with enough restaurants for well over ten pages.
 const server = await startServer({
