@@ -26,6 +26,18 @@ interface RestaurantRow {
   owner_id: number | null;
 }
 
+/** A row of `menu_items`. */
+export interface MenuItemRow {
+  id: number;
+  category_id: number;
+  name_ru: string;
+  name_tm: string;
+  description_ru: string | null;
+  description_tm: string | null;
+  price_cents: number;
+  image_url: string | null;
+}
+
 const COLUMNS = `id, name, phone, address, latitude, longitude, velayat, logo_url, description,
   average_rating, review_count, status, rejection_reason, owner_id`;
 
@@ -148,20 +160,11 @@ function addDetail(db: Db, ids: readonly number[], byId: Map<number, RestaurantJ
   const catIds = [...catById.keys()];
   const items = sql(
     db,
-    `SELECT category_id AS cid, id, name_ru, name_tm, description_ru, description_tm, price_cents, image_url
+    `SELECT id, category_id, name_ru, name_tm, description_ru, description_tm, price_cents, image_url
        FROM menu_items WHERE category_id IN (${placeholders(catIds.length)}) ORDER BY category_id, position`,
-  ).all(...catIds) as unknown as {
-    cid: number;
-    id: number;
-    name_ru: string;
-    name_tm: string;
-    description_ru: string | null;
-    description_tm: string | null;
-    price_cents: number;
-    image_url: string | null;
-  }[];
+  ).all(...catIds) as unknown as MenuItemRow[];
   for (const it of items) {
-    catById.get(it.cid)?.push({
+    catById.get(it.category_id)?.push({
       id: String(it.id),
       nameRu: it.name_ru,
       nameTm: it.name_tm,

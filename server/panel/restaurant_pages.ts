@@ -6,6 +6,7 @@ import { AdminError, createInvitation } from '../adminOps.ts';
 import { searchForm, transaction } from '../db.ts';
 import { PERMISSIONS, PHONE } from '../schemas.ts';
 import { price as priceText, DAYS, restaurantRow } from '../serialize.ts';
+import type { MenuItemRow } from '../serialize.ts';
 import { refreshUserRole } from '../store.ts';
 import { velayatOf } from '../velayats.ts';
 import { COUNTRY, MAX_CUISINES } from '../restaurantRules.ts';
@@ -370,16 +371,6 @@ export function registerRestaurantPages(panel: FastifyInstance, ctx: AppContext)
   });
 
   // ——— Menu ———
-  interface Item {
-    id: number;
-    category_id: number;
-    name_ru: string;
-    name_tm: string;
-    description_ru: string | null;
-    description_tm: string | null;
-    price_cents: number;
-    image_url: string | null;
-  }
   const category = (a: Access, id: number) =>
     db
       .prepare('SELECT id FROM menu_categories WHERE id = ? AND restaurant_id = ?')
@@ -392,7 +383,7 @@ export function registerRestaurantPages(panel: FastifyInstance, ctx: AppContext)
       )
       .get(id, a.restaurantId) !== undefined;
 
-  const dishFields = (view: View, form: string, d: Partial<Item>) =>
+  const dishFields = (view: View, form: string, d: Partial<MenuItemRow>) =>
     html` <div class="row">
         ${input(view, form, 'name_tm', t(view, 'nameTm'), d.name_tm ?? '')}
         ${input(view, form, 'name_ru', t(view, 'nameRu'), d.name_ru ?? '')}
@@ -414,7 +405,7 @@ export function registerRestaurantPages(panel: FastifyInstance, ctx: AppContext)
         `SELECT i.* FROM menu_items i JOIN menu_categories c ON c.id = i.category_id
          WHERE c.restaurant_id = ? ORDER BY i.position, i.id`,
       )
-      .all(a.restaurantId) as unknown as Item[];
+      .all(a.restaurantId) as unknown as MenuItemRow[];
     const catForm = (view2: View, form: string, c: { name_tm?: string; name_ru?: string }) =>
       html`<div class="row">
         ${input(view2, form, 'name_tm', t(view2, 'nameTm'), c.name_tm ?? '')}
