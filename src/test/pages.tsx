@@ -30,7 +30,7 @@ export interface Sent {
 }
 
 /** A backend answering `METHOD /path` keys (404 for the rest); records every request in order. */
-export function stubBackend(routes: Record<string, Route>) {
+function stubBackend(routes: Record<string, Route>) {
   const sent: Sent[] = [];
   const used = new Map<string, number>();
   const fetch = async (input: RequestInfo | URL, init?: RequestInit) => {
