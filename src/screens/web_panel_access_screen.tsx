@@ -11,6 +11,7 @@ import { authProvider } from '../providers/auth_provider';
 import { serverMessageOf, webPanelUrl } from '../providers/business_provider';
 import { resolvedLocaleProvider } from '../providers/locale_provider';
 import { PageAppBar } from '../widgets/page_app_bar';
+import { Field } from '../widgets/form_field';
 import '../theme/account.css';
 
 const minPasswordLength = 6;
@@ -118,47 +119,32 @@ export function WebPanelAccessScreen() {
             {t(locale, changing ? 'panel_credentials_have_hint' : 'panel_credentials_create_hint')}
           </p>
 
-          <label className="text-body claim-label" htmlFor="panel-email">
-            {t(locale, 'credentials_email')}
-          </label>
-          <div className="app-field">
-            <input
-              id="panel-email"
-              type="text"
-              inputMode="email"
-              autoCapitalize="off"
-              spellCheck={false}
-              autoComplete="email"
-              placeholder={t(locale, 'panel_email_hint')}
-              value={email}
-              onChange={(event) => setEmail(event.target.value)}
-            />
-          </div>
-          <label className="text-body claim-label" htmlFor="panel-password">
-            {t(locale, changing ? 'panel_new_password' : 'credentials_password')}
-          </label>
-          <div className="app-field">
-            <input
-              id="panel-password"
-              type="password"
-              autoComplete="new-password"
-              placeholder={t(locale, 'hint_password_min')}
-              value={password}
-              onChange={(event) => setPassword(event.target.value)}
-            />
-          </div>
-          <label className="text-body claim-label" htmlFor="panel-repeat">
-            {t(locale, 'password_repeat')}
-          </label>
-          <div className="app-field">
-            <input
-              id="panel-repeat"
-              type="password"
-              autoComplete="new-password"
-              value={repeat}
-              onChange={(event) => setRepeat(event.target.value)}
-            />
-          </div>
+          <Field
+            id="panel-email"
+            label={t(locale, 'credentials_email')}
+            hint={t(locale, 'panel_email_hint')}
+            inputMode="email"
+            autoComplete="email"
+            value={email}
+            onChange={setEmail}
+          />
+          <Field
+            id="panel-password"
+            label={t(locale, changing ? 'panel_new_password' : 'credentials_password')}
+            hint={t(locale, 'hint_password_min')}
+            type="password"
+            autoComplete="new-password"
+            value={password}
+            onChange={setPassword}
+          />
+          <Field
+            id="panel-repeat"
+            label={t(locale, 'password_repeat')}
+            type="password"
+            autoComplete="new-password"
+            value={repeat}
+            onChange={setRepeat}
+          />
 
           {error !== undefined && (
             <p className="account-error" role="alert" data-testid="panel-error">

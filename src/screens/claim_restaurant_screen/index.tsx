@@ -29,7 +29,8 @@ import {
   logoQuality,
   type ClaimForm,
 } from './form';
-import { CuisineChoice, Field } from './parts';
+import { Field } from '../../widgets/form_field';
+import { CuisineChoice } from './parts';
 
 /** The application to own a restaurant, with the web-panel login the owner will use. */
 export function ClaimRestaurantScreen() {
