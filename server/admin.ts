@@ -43,7 +43,7 @@ Database: $DATA_DIR/zelvara.db (DATA_DIR defaults to ./data).`;
 // eslint-disable-next-line no-control-regex -- matching them is the point
 const UNPRINTABLE = /[\u0000-\u001f\u007f-\u009f\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/g;
 
-export function printable(text: string): string {
+function printable(text: string): string {
   return text.replace(UNPRINTABLE, '');
 }
 

@@ -38,7 +38,7 @@ import { registerUploadRoutes } from './routes/upload.ts';
 import { registerMetaRoutes } from './routes/meta.ts';
 
 /** The JSON API, one module per resource (its tag in the OpenAPI document), registered under /api. */
-export const API_ROUTES: Readonly<Record<string, RouteModule>> = {
+const API_ROUTES: Readonly<Record<string, RouteModule>> = {
   service: registerMetaRoutes,
   login: registerAuthRoutes,
   profile: registerUserRoutes,
@@ -100,7 +100,7 @@ export const DEFAULT_RATE_LIMITS: RateLimitSettings = {
 };
 
 /** Origins of the app in development: the dev server and the Android and iOS WebViews. */
-export const DEVELOPMENT_ORIGINS = [
+const DEVELOPMENT_ORIGINS = [
   'http://localhost:5173',
   'http://127.0.0.1:5173',
   'https://localhost',
@@ -115,7 +115,7 @@ const DEFAULT_APP_CSP =
   "font-src 'self' data:; connect-src 'self'; object-src 'none'; base-uri 'self'; form-action 'none'";
 
 /** The built app's own policy (its meta tag), with the parts only a header can carry. */
-export function appContentSecurityPolicy(indexHtml: string | undefined): string {
+function appContentSecurityPolicy(indexHtml: string | undefined): string {
   const meta = indexHtml?.match(
     /<meta\s+http-equiv="Content-Security-Policy"\s+content="([^"]+)"/i,
   )?.[1];

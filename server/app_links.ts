@@ -10,7 +10,7 @@ export interface AppLinkSettings {
   sha256CertFingerprints: readonly string[];
 }
 
-export const APP_LINK_SETTINGS = {
+const APP_LINK_SETTINGS = {
   packageName: 'ANDROID_PACKAGE_NAME',
   fingerprints: 'ANDROID_CERT_SHA256',
 } as const;
@@ -18,7 +18,7 @@ export const APP_LINK_SETTINGS = {
 const PACKAGE_NAME = /^[A-Za-z][A-Za-z0-9_]*(\.[A-Za-z][A-Za-z0-9_]*)+$/;
 
 /** "ab:cd:…" or 64 hex digits, as keytool and the Play Console print them, to "AB:CD:…". */
-export function normaliseFingerprint(text: string): string | undefined {
+function normaliseFingerprint(text: string): string | undefined {
   const value = text.trim();
   if (!/^([0-9A-Fa-f]{2}:){31}[0-9A-Fa-f]{2}$|^[0-9A-Fa-f]{64}$/.test(value)) return undefined;
   return value.replaceAll(':', '').toUpperCase().match(/../g)!.join(':');

@@ -25,7 +25,7 @@ export const VELAYAT = Type.Enum(VELAYATS);
 const emailRules = { minLength: 3, maxLength: 254, pattern: '^[^\\s@]+@[^\\s@]+$' } as const;
 export const EMAIL = Object.assign(Type.String(emailRules), emailRules);
 /** This backend's own pictures (uploads, generated media) or an https address; nothing else. */
-export const IMAGE_URL_PATTERN =
+const IMAGE_URL_PATTERN =
   '^(/uploads/[A-Za-z0-9_-]+\\.[a-z]{3,4}|/media/[a-z]+/[A-Za-z0-9_-]+\\.[a-z]{3,4}|https://[A-Za-z0-9.-]+(:[0-9]{1,5})?/[^\\s"<>\\\\]*)$';
 const imageUrlRules = { maxLength: 500, pattern: IMAGE_URL_PATTERN } as const;
 export const IMAGE_URL = Object.assign(Type.String(imageUrlRules), imageUrlRules);

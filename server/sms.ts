@@ -23,7 +23,7 @@ export const SMS_SETTINGS = {
   sender: 'SMS_SENDER',
 } as const;
 
-export class SmsError extends Error {}
+class SmsError extends Error {}
 
 /**
  * A plain HTTP gateway: POST of JSON `{ "from", "to", "text" }` with HTTP basic authentication; any

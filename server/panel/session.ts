@@ -6,8 +6,8 @@ import { sql } from '../db.ts';
 import { sha256 } from '../auth.ts';
 
 export const SESSION_COOKIE = 'zelvara_panel';
-export const IDLE_MS = 30 * 60_000;
-export const MAX_AGE_MS = 12 * 3600_000;
+const IDLE_MS = 30 * 60_000;
+const MAX_AGE_MS = 12 * 3600_000;
 
 export interface PanelUser {
   id: number;
