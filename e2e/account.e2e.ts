@@ -4,6 +4,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { createInvitation, listClaims, runAdmin } from '../server/admin.ts';
 import { openDatabase } from '../server/db.ts';
 import { t, type TranslationKey } from '../src/core/i18n.ts';
+import { logInNewUser, mainButton, top } from './flows.ts';
 import { expectConsole, failedLoad, newPhone, returningUser, seedPreferences } from './harness.ts';
 import { missedTouchPoints } from './touch_target.ts';
 import { useBackend } from './use_backend.ts';
@@ -43,27 +44,11 @@ async function openApp(options: { geolocation?: typeof nearParliament } = {}): P
   return { context, page, token: () => token };
 }
 
-const top = (page: Page) => page.locator('.app-page--top');
-const mainButton = (page: Page) => top(page).locator('ion-button.account-main-button');
 const snackbar = (page: Page) => page.locator('.app-snackbar');
 
 /** A guest taps the nearby header's account button, logs in and picks a velayat. */
 async function logIn(page: Page, phone = freshPhone()): Promise<void> {
-  await page.getByTestId('account-button').tap();
-  const phoneField = page.getByPlaceholder('+993 65 123456');
-  await phoneField.tap();
-  await phoneField.pressSequentially(phone);
-  await mainButton(page).tap();
-  const devCodeBox = page.getByTestId('login-dev-code');
-  await devCodeBox.waitFor();
-  const devCode = /(\d{4})/.exec((await devCodeBox.textContent()) ?? '')?.[1] ?? '';
-  await page.getByPlaceholder('••••').pressSequentially(devCode);
-  await mainButton(page).tap();
-  await page.getByText(text('velayat_select_title')).waitFor();
-  await page.getByRole('radio', { name: 'Mary' }).tap();
-  await mainButton(page).tap();
-  await page.getByTestId('nearby-screen').waitFor();
-  await expect.poll(() => page.locator('.app-page').count()).toBe(1);
+  await logInNewUser(page, phone, 'tm');
 }
 
 /** The account page, from the nearby header. */

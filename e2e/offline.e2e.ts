@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { t, type TranslationKey } from '../src/core/i18n.ts';
+import { logInNewUser, top } from './flows.ts';
 import { expectConsole, newPhone, returningUser, seedPreferences } from './harness.ts';
 import { useBackend } from './use_backend.ts';
 
@@ -24,32 +25,7 @@ async function api(path: string, init: RequestInit = {}): Promise<unknown> {
   return response.status === 204 ? null : response.json();
 }
 
-const top = (page: Page) => page.locator('.app-page--top');
-const mainButton = (page: Page) => top(page).locator('ion-button.account-main-button');
-
-/** Logs in through the login screen, from the nearby header; returns the session token. */
-async function logIn(page: Page, phone: string): Promise<string> {
-  const verified = page.waitForResponse(
-    (r) => new URL(r.url()).pathname === '/api/auth/phone/verify' && r.ok(),
-  );
-  await page.getByTestId('account-button').tap();
-  const phoneField = page.getByPlaceholder('+993 65 123456');
-  await phoneField.tap();
-  await phoneField.pressSequentially(phone);
-  await mainButton(page).tap();
-  const devCodeBox = page.getByTestId('login-dev-code');
-  await devCodeBox.waitFor();
-  const devCode = /(\d{4})/.exec((await devCodeBox.textContent()) ?? '')?.[1] ?? '';
-  await page.getByPlaceholder('••••').pressSequentially(devCode);
-  await mainButton(page).tap();
-  const { accessToken } = (await (await verified).json()) as { accessToken: string };
-  await page.getByText(text('velayat_select_title')).waitFor();
-  await page.getByRole('radio', { name: 'Mary' }).tap();
-  await mainButton(page).tap();
-  await page.getByTestId('nearby-screen').waitFor();
-  await expect.poll(() => page.locator('.app-page').count()).toBe(1);
-  return accessToken;
-}
+const logIn = (page: Page, phone: string) => logInNewUser(page, phone, 'ru');
 
 /** The "saved …" line Russian users see for a copy saved today at some minute. */
 function savedTodayPattern(): RegExp {
