@@ -213,9 +213,12 @@ export function openDatabase(path: string): Db {
   db.function('search_words', { deterministic: true }, (text) =>
     fold(String(text ?? '')).replace(/[0-9]+/g, ' '),
   );
+  // Menu items keep no search form of their own: the dish indexes' triggers compute it.
+  db.function('search_form', { deterministic: true }, (text) => searchForm(String(text ?? '')));
   migrate(db);
   ensureSearchIndex(db);
   ensureFoldedSearchIndex(db);
+  ensureDishSearchIndex(db);
   return db;
 }
 
@@ -292,6 +295,65 @@ function ensureFoldedSearchIndex(db: Db): void {
     INSERT INTO restaurants_folded (rowid, text)
       SELECT id, search_fold(search_name) || char(1, 1) FROM restaurants;
     INSERT INTO restaurants_words (rowid, text) SELECT id, search_words(search_name) FROM restaurants;
+    `);
+  });
+}
+
+/**
+ * The dish names' indexes, the three that restaurant names have (exact trigrams of the search form,
+ * folded trigrams, folded words), over both names of a menu item: row `2 * id` holds its Russian name,
+ * `2 * id + 1` its Turkmen one. Set up like the others, on every open that finds them missing.
+ */
+function ensureDishSearchIndex(db: Db): void {
+  const exists = () =>
+    db.prepare("SELECT 1 FROM sqlite_schema WHERE name = 'menu_items_folded'").get() !== undefined;
+  if (exists()) return;
+  const rows = (name: string, row: string) => `
+      INSERT INTO menu_items_search (rowid, text) VALUES (${row}, search_form(${name}) || char(1, 1));
+      INSERT INTO menu_items_folded (rowid, text) VALUES (${row}, search_fold(${name}) || char(1, 1));
+      INSERT INTO menu_items_words (rowid, text) VALUES (${row}, search_words(${name}));`;
+  const removed = (row: string) => `
+      DELETE FROM menu_items_search WHERE rowid = ${row};
+      DELETE FROM menu_items_folded WHERE rowid = ${row};
+      DELETE FROM menu_items_words WHERE rowid = ${row};`;
+  transaction(db, () => {
+    if (exists()) return;
+    db.exec(`
+    CREATE VIRTUAL TABLE menu_items_search USING fts5(
+      text, content = '', contentless_delete = 1, tokenize = 'trigram case_sensitive 1'
+    );
+    CREATE VIRTUAL TABLE menu_items_search_terms USING fts5vocab(menu_items_search, 'row');
+    CREATE VIRTUAL TABLE menu_items_folded USING fts5(
+      text, content = '', contentless_delete = 1, tokenize = 'trigram case_sensitive 1'
+    );
+    CREATE VIRTUAL TABLE menu_items_folded_terms USING fts5vocab(menu_items_folded, 'row');
+    CREATE VIRTUAL TABLE menu_items_words USING fts5(
+      text, content = '', contentless_delete = 1, detail = none, tokenize = 'unicode61'
+    );
+    CREATE VIRTUAL TABLE menu_items_words_terms USING fts5vocab(menu_items_words, 'row');
+    CREATE TRIGGER menu_items_search_insert AFTER INSERT ON menu_items BEGIN
+      ${rows('new.name_ru', 'new.id * 2')}
+      ${rows('new.name_tm', 'new.id * 2 + 1')}
+    END;
+    CREATE TRIGGER menu_items_search_delete AFTER DELETE ON menu_items BEGIN
+      ${removed('old.id * 2')}
+      ${removed('old.id * 2 + 1')}
+    END;
+    CREATE TRIGGER menu_items_search_update AFTER UPDATE OF id, name_ru, name_tm ON menu_items BEGIN
+      ${removed('old.id * 2')}
+      ${removed('old.id * 2 + 1')}
+      ${rows('new.name_ru', 'new.id * 2')}
+      ${rows('new.name_tm', 'new.id * 2 + 1')}
+    END;
+    INSERT INTO menu_items_search (rowid, text)
+      SELECT id * 2, search_form(name_ru) || char(1, 1) FROM menu_items
+      UNION ALL SELECT id * 2 + 1, search_form(name_tm) || char(1, 1) FROM menu_items;
+    INSERT INTO menu_items_folded (rowid, text)
+      SELECT id * 2, search_fold(name_ru) || char(1, 1) FROM menu_items
+      UNION ALL SELECT id * 2 + 1, search_fold(name_tm) || char(1, 1) FROM menu_items;
+    INSERT INTO menu_items_words (rowid, text)
+      SELECT id * 2, search_words(name_ru) FROM menu_items
+      UNION ALL SELECT id * 2 + 1, search_words(name_tm) FROM menu_items;
     `);
   });
 }

@@ -17,7 +17,7 @@
 import type { Db } from './db.ts';
 import type { SortOrder } from '../contract/facts.ts';
 import { SEARCH_END_MARK, searchForm, sql } from './db.ts';
-import { foldedMatches, needsExact, trigramMatches } from './search.ts';
+import { RESTAURANT_NAMES, foldedMatches, needsExact, trigramMatches } from './search.ts';
 import { loadRestaurants } from './serialize.ts';
 import type { RestaurantJson } from './serialize.ts';
 
@@ -122,7 +122,7 @@ export class Catalogue {
       const text = filter.search.trim();
       const form = searchForm(text);
       // The folded index finds what the exact one does, but for the few queries `needsExact` names.
-      const folded = foldedMatches(this.db, text);
+      const folded = foldedMatches(this.db, text, RESTAURANT_NAMES);
       const matches = needsExact(form) ? folded.concat(nameMatches(this.db, form)) : folded;
       let max = 0;
       for (const id of matches) if (id > max) max = id;

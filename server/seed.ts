@@ -429,7 +429,31 @@ export function seedDemo(db: Db, now: number): void {
     db.prepare(
       "INSERT INTO invitations (restaurant_id, phone, permissions, status, created_at) VALUES (?, ?, ?, 'PENDING', ?)",
     ).run(restaurantIds[0]!, DEMO_INVITE_PHONE, JSON.stringify(['MENU', 'REVIEWS']), now);
+    addLaterDishes(db);
   });
+}
+
+// Added after the first demo menus, at the end of each, so the rows seeded before keep their ids.
+// [nameRu, nameTm, cuisine, price in manat]
+const LATER_DISHES: [string, string, string, number][] = [['Шашлык', 'Şaşlyk', 'Türkmen', 50]];
+
+function addLaterDishes(db: Db): void {
+  for (const [ru, tm, cuisine, manat] of LATER_DISHES) {
+    const mains = db
+      .prepare(
+        `SELECT m.id FROM menu_categories m
+         JOIN restaurant_cuisines rc ON rc.restaurant_id = m.restaurant_id
+         JOIN cuisines c ON c.id = rc.cuisine_id
+         WHERE c.name = ? AND m.name_ru = ? ORDER BY m.restaurant_id`,
+      )
+      .all(cuisine, CATEGORY_NAMES.main[0]) as { id: number }[];
+    for (const { id } of mains) {
+      db.prepare(
+        `INSERT INTO menu_items (category_id, name_ru, name_tm, price_cents, position)
+         VALUES (?1, ?2, ?3, ?4, (SELECT COALESCE(MAX(position), -1) + 1 FROM menu_items WHERE category_id = ?1))`,
+      ).run(id, ru, tm, manat * 100);
+    }
+  }
 }
 
 function round6(x: number): number {

@@ -1,11 +1,15 @@
-// GET /restaurants, /restaurants/nearby, /restaurants/:id, /cuisines, /restaurants/promotions/active.
+// GET /restaurants, /restaurants/nearby, /restaurants/:id, /cuisines, /restaurants/promotions/active, /dishes.
 import { Type } from 'typebox';
 import type { Api, AppContext } from '../context.ts';
-import { loadRestaurants, restaurantRow } from '../serialize.ts';
+import { sql } from '../db.ts';
+import { dishMatches } from '../search.ts';
+import { loadRestaurants, price, restaurantRow } from '../serialize.ts';
 import { notFound } from '../errors.ts';
 import {
   Cuisine,
+  MenuItem,
   NearbyRestaurant,
+  Nullable,
   Page,
   Promotion,
   Restaurant,
@@ -37,6 +41,26 @@ const nearbyQuery = Strict({
   lng: Type.Number({ minimum: -180, maximum: 180 }),
   radius: Type.Number({ exclusiveMinimum: 0, maximum: 50, default: 5 }),
 });
+
+const dishQuery = Strict({
+  search: Type.String({ maxLength: 100 }),
+  velayat: Type.Optional(VELAYAT),
+  limit: Type.Integer({ minimum: 1, maximum: 20, default: 10 }),
+});
+
+/** A menu item found by name, with its restaurant; names, price and picture as in the menu. */
+const DishMatch = Strict(
+  {
+    id: Type.String(),
+    nameRu: Type.String(),
+    nameTm: Type.String(),
+    price: MenuItem.properties.price,
+    imageUrl: Nullable(Type.String()),
+    restaurantId: Type.String(),
+    restaurantName: Type.String(),
+  },
+  { title: 'DishMatch' },
+);
 
 export function registerCatalogueRoutes(app: Api, ctx: AppContext): void {
   const { db, catalogue } = ctx;
@@ -77,6 +101,48 @@ export function registerCatalogueRoutes(app: Api, ctx: AppContext): void {
       const filter = { ...q, sortBy: q.sortBy ?? 'popularity' };
       const { ids, total } = catalogue.page(filter, q.page, q.limit);
       return { data: catalogue.records(ids), meta: pageMeta(q.page, q.limit, total) };
+    },
+  );
+
+  app.get(
+    '/dishes',
+    {
+      schema: {
+        querystring: dishQuery,
+        response: answers({ 200: Strict({ items: Type.Array(DishMatch) }) }),
+      },
+    },
+    async (request) => {
+      const { search, velayat, limit } = request.query;
+      // A blank search finds no dishes, rather than all of them.
+      const ids = dishMatches(db, search);
+      if (ids.length === 0) return { items: [] };
+      const rows = sql(
+        db,
+        `SELECT i.id, i.name_ru, i.name_tm, i.price_cents, i.image_url, r.id AS rid, r.name AS rname
+         FROM menu_items i JOIN menu_categories c ON c.id = i.category_id JOIN restaurants r ON r.id = c.restaurant_id
+         WHERE i.id IN (SELECT value FROM json_each(?1)) AND r.status = 'APPROVED' AND (?2 IS NULL OR r.velayat = ?2)
+         ORDER BY r.name, r.id, c.position, c.id, i.position, i.id LIMIT ?3`,
+      ).all(JSON.stringify(ids), velayat ?? null, limit) as {
+        id: number;
+        name_ru: string;
+        name_tm: string;
+        price_cents: number;
+        image_url: string | null;
+        rid: number;
+        rname: string;
+      }[];
+      return {
+        items: rows.map((row) => ({
+          id: String(row.id),
+          nameRu: row.name_ru,
+          nameTm: row.name_tm,
+          price: price(row.price_cents),
+          imageUrl: row.image_url,
+          restaurantId: String(row.rid),
+          restaurantName: row.rname,
+        })),
+      };
     },
   );
 

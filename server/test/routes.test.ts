@@ -35,6 +35,11 @@ const TABLE: Record<string, RouteCase> = {
     badQuery: 'lat=x&lng=58',
   },
   'GET /api/cuisines': { user: false },
+  'GET /api/dishes': {
+    user: false,
+    path: '/api/dishes?search=plov',
+    badQuery: 'search=a&limit=50',
+  },
   'GET /api/restaurants/promotions/active': { user: false, badQuery: 'velayat=MOON' },
   'GET /api/restaurants/:id': {
     user: false,
