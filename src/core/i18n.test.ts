@@ -12,6 +12,7 @@ const placeholders: ReadonlyArray<[TranslationKey, string]> = [
   ['empty_velayat_title', '{velayat}'],
   ['promotions_empty_velayat_title', '{velayat}'],
   ['offline_saved_at', '{date}'],
+  ['restaurants_dish_label', '{dish} {restaurant} {price}'],
   ['reviews_rate', '{rating}'],
   ['reviews_cooldown', '{seconds}'],
   ['open_now_closes', '{time}'],
@@ -46,8 +47,8 @@ describe('AppLocale', () => {
 });
 
 describe('catalogue', () => {
-  it('has the same 248 keys in the same order in both languages', () => {
-    expect(ruKeys).toHaveLength(248);
+  it('has the same 250 keys in the same order in both languages', () => {
+    expect(ruKeys).toHaveLength(250);
     expect(tmKeys).toEqual(ruKeys);
   });
 

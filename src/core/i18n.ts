@@ -75,6 +75,8 @@ export const ruTexts = Object.freeze({
   favorites_empty_subtitle: 'Нажмите на сердечко, чтобы добавить ресторан в избранное',
   offline_saved_at: 'Сохранено {date}',
   recently_viewed_title: 'Вы недавно смотрели',
+  restaurants_dishes_title: 'Блюда',
+  restaurants_dish_label: 'Блюдо «{dish}» — {restaurant}, {price}',
   favorites_login_title: 'Войдите в аккаунт',
   favorites_login_subtitle: 'Войдите по номеру телефона, чтобы сохранять любимые рестораны',
   // Settings and about
@@ -359,6 +361,8 @@ export const tmTexts: Readonly<Record<TranslationKey, string>> = Object.freeze({
   favorites_empty_subtitle: 'Restorany halanlaryňyza goşmak üçin ýürekçä basyň',
   offline_saved_at: 'Saklandy {date}',
   recently_viewed_title: 'Soňky görenleriňiz',
+  restaurants_dishes_title: 'Tagamlar',
+  restaurants_dish_label: '«{dish}» tagamy — {restaurant}, {price}',
   favorites_login_title: 'Hasabyňyza giriň',
   favorites_login_subtitle: 'Halan restoranlaryňyzy saklamak üçin telefon belgiňiz bilen giriň',
   // Settings and about

@@ -21,6 +21,7 @@ import {
   type ServiceGraph,
 } from '../core/service_graph';
 import { DecodeError, listFromJson, Promotion, Restaurant, Review } from '../models/models';
+import { dishMatchesFromJson, type DishMatch } from '../models/dish_match';
 import { apiClientProvider, authProvider } from './auth_provider';
 import { offlineProvider, refetchOnReconnect } from './offline_provider';
 import { logLoadFailure, PagedNotifier, PagedState, type PagedFields } from './paged_list';
@@ -176,6 +177,43 @@ export const activePromotionsProvider = queryEntry<readonly Promotion[]>(
     }
   },
   { name: 'activePromotionsProvider', autoDispose: true },
+);
+
+/**
+ * The key of `dishMatchesProvider`: the applied search, trimmed, and the velayat the list keeps to
+ * (the session's, unless all velayats are shown; empty for all).
+ */
+export function dishMatchesKey(
+  search: string,
+  velayat: string | undefined,
+  showAll: boolean,
+): string {
+  return JSON.stringify([search.trim(), showAll || velayat === undefined ? '' : velayat]);
+}
+
+export const dishMatchesLimit = 10;
+
+/** The menu items whose name the catalogue's search finds; none for a blank search. */
+export const dishMatchesProvider = family('dishMatchesProvider', (key: string) =>
+  queryEntry<readonly DishMatch[]>(
+    async (ref) => {
+      const [search, velayat] = JSON.parse(key) as [string, string];
+      if (search === '') return [];
+      const query: Array<readonly [string, string | number]> = [
+        ['search', search],
+        ['limit', dishMatchesLimit],
+      ];
+      if (velayat !== '') query.push(['velayat', velayat]);
+      try {
+        const response = await ref.watch(apiClientProvider).get('/dishes', { query });
+        return dishMatchesFromJson(response.data);
+      } catch (error) {
+        logLoadFailure(ref, 'Dishes', error);
+        throw error;
+      }
+    },
+    { name: 'dishMatchesProvider', autoDispose: true },
+  ),
 );
 
 function restaurantId(json: unknown): string {

@@ -34,6 +34,7 @@ import {
   type RestaurantFilter,
 } from '../providers/restaurants_provider';
 import { AppIcon } from '../widgets/app_icon';
+import { DishMatchesRow } from '../widgets/dish_matches_row';
 import { FilterPill } from '../widgets/filter_pill';
 import { RecentlyViewedRow } from '../widgets/recently_viewed_row';
 import { RestaurantCard } from '../widgets/restaurant_card';
@@ -138,6 +139,7 @@ export function HomeScreen() {
           </div>
           <FilterBar locale={locale} />
           <RecentlyViewedRow locale={locale} />
+          <DishMatchesRow locale={locale} />
           <div className="catalogue-list" data-testid="restaurant-list">
             <ResultList locale={locale} scroller={scroller} />
           </div>

@@ -1,0 +1,89 @@
+import { restaurant as restaurantIcon } from 'ionicons/icons';
+import { t, type AppLocale } from '../core/i18n';
+import { useGraph, useWatch } from '../core/service_graph_react';
+import { authProvider, resolveImageUrl } from '../providers/auth_provider';
+import {
+  dishMatchesKey,
+  dishMatchesProvider,
+  filterProvider,
+  openRestaurant,
+  showAllVelayatsProvider,
+} from '../providers/restaurants_provider';
+import { AppIcon } from './app_icon';
+import { NetworkImage } from './network_image';
+import '../theme/dish_matches.css';
+
+const placeholder = <AppIcon className="dish-matches__icon" icon={restaurantIcon} />;
+
+/** As the restaurant page's menu shows a price. */
+function priceText(value: number): string {
+  return `${Math.round(value)} m.`;
+}
+
+/**
+ * The dishes the applied search finds, in the list's velayat. Nothing at all without a search,
+ * while loading, on a failure (the list below shows its own) or when no dish matches.
+ */
+export function DishMatchesRow(props: { locale: AppLocale }) {
+  const search = useWatch(filterProvider, (f) => f.search.trim());
+  const showAll = useWatch(showAllVelayatsProvider);
+  const velayat = useWatch(authProvider, (s) => s.velayat);
+  if (search === '') return null;
+  return <Matches locale={props.locale} entryKey={dishMatchesKey(search, velayat, showAll)} />;
+}
+
+function Matches(props: { locale: AppLocale; entryKey: string }) {
+  const { locale } = props;
+  const graph = useGraph();
+  const matches = useWatch(dishMatchesProvider(props.entryKey));
+  const dishes = matches.isLoading || matches.hasError ? [] : (matches.value ?? []);
+  if (dishes.length === 0) return null;
+  return (
+    <section
+      className="dish-matches"
+      data-testid="dish-matches"
+      aria-labelledby="dish-matches-title"
+    >
+      <h2 id="dish-matches-title" className="dish-matches__title text-title-small">
+        {t(locale, 'restaurants_dishes_title')}
+      </h2>
+      <div className="dish-matches__row">
+        {dishes.map(({ item, restaurantId, restaurantName }) => {
+          const name = item.name(locale);
+          const price = priceText(item.price);
+          return (
+            <button
+              key={item.id}
+              type="button"
+              className="dish-matches__item"
+              data-testid="dish-match"
+              data-id={item.id}
+              data-restaurant-id={restaurantId}
+              aria-label={t(locale, 'restaurants_dish_label', {
+                dish: name,
+                restaurant: restaurantName,
+                price,
+              })}
+              onClick={() => void openRestaurant(graph, restaurantId)}
+            >
+              {item.imageUrl !== undefined && item.imageUrl !== '' ? (
+                <NetworkImage
+                  className="dish-matches__picture brand-tint"
+                  src={resolveImageUrl(item.imageUrl)}
+                  alt=""
+                  error={placeholder}
+                  lazy
+                />
+              ) : (
+                <div className="dish-matches__picture brand-tint">{placeholder}</div>
+              )}
+              <span className="dish-matches__name">{name}</span>
+              <span className="dish-matches__restaurant">{restaurantName}</span>
+              <span className="dish-matches__price">{price}</span>
+            </button>
+          );
+        })}
+      </div>
+    </section>
+  );
+}
