@@ -17,6 +17,7 @@ import { platformProvider } from '../src/core/platform_provider.ts';
 import { PushNotifications } from '../src/core/push_notifications.ts';
 import { override, ServiceGraph } from '../src/core/service_graph.ts';
 import { TokenStorage } from '../src/core/token_storage.ts';
+import { dishMatchesFromJson } from '../src/models/dish_match.ts';
 import {
   CuisineType,
   listFromJson,
@@ -153,6 +154,11 @@ const READS: readonly AppRead[] = [
     route: 'GET /cuisines',
     status: 200,
     read: (body) => listFromJson(body, CuisineType.fromJson),
+  },
+  {
+    route: 'GET /dishes',
+    status: 200,
+    read: (body) => dishMatchesFromJson(body),
   },
   {
     route: 'GET /restaurants/promotions/active',
@@ -325,6 +331,10 @@ describe('the app against the seeded backend', () => {
       await get('/restaurants/nearby', { lat: 37.9601, lng: 58.3261, radius: 20 }),
     );
     read('GET /cuisines')(await get('/cuisines'));
+    expect(await get('/dishes', { search: 'şaşlyk', velayat: 'AHAL' })).toMatchObject({
+      items: [{ nameTm: 'Şaşlyk' }],
+    });
+    read('GET /dishes')(await get('/dishes', { search: 'a', limit: 20 }));
     expect(
       listFromJson(await get('/restaurants/promotions/active'), Promotion.fromJson).length,
     ).toBeGreaterThan(0);
