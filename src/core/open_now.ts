@@ -3,7 +3,9 @@
 import { WEEK_DAYS, type WeekDay } from '../../contract/facts.ts';
 import { t, type AppLocale, type TranslationKey } from './i18n';
 
-const restaurantTimeZone = 'Asia/Ashgabat';
+// Asia/Ashgabat has kept UTC+5 all year since 1992. A fixed offset, because building an
+// Intl formatter for the zone costs the first cards ~80 ms on a slow phone.
+const ashgabatOffsetMinutes = 5 * 60;
 
 /** One day's hours as the restaurant record carries them. */
 export interface DayHours {
@@ -26,22 +28,13 @@ export type OpenNow =
 const dayMinutes = 24 * 60;
 const weekMinutes = 7 * dayMinutes;
 
-let wallClockFormat: Intl.DateTimeFormat | undefined;
-
 /** The day of the week (0 = Monday) and the minute of that day in Ashgabat. */
 function ashgabatWallClock(instant: number): { day: number; minute: number } {
-  wallClockFormat ??= new Intl.DateTimeFormat('en-US', {
-    timeZone: restaurantTimeZone,
-    weekday: 'short',
-    hour: 'numeric',
-    minute: 'numeric',
-    hourCycle: 'h23',
-  });
-  const parts = wallClockFormat.formatToParts(instant);
-  const part = (type: Intl.DateTimeFormatPartTypes) =>
-    parts.find((p) => p.type === type)?.value ?? '';
-  const day = ['Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat', 'Sun'].indexOf(part('weekday'));
-  return { day, minute: (Number(part('hour')) % 24) * 60 + Number(part('minute')) };
+  const local = Math.floor(instant / 60_000) + ashgabatOffsetMinutes;
+  const minute = ((local % dayMinutes) + dayMinutes) % dayMinutes;
+  // 1 January 1970 was a Thursday (3 when Monday is 0).
+  const days = Math.floor(local / dayMinutes);
+  return { day: (((days + 3) % 7) + 7) % 7, minute };
 }
 
 /** "9:00", "09:00" or "09:00:00" as minutes of the day; "24:00" only where `allowEnd`. */
@@ -116,7 +109,7 @@ export function openNow(hours: readonly DayHours[], instant: number): OpenNow | 
   const week = readWeek(hours);
   if (!week.known.some(Boolean)) return undefined;
   const clock = ashgabatWallClock(instant);
-  if (clock.day < 0) return undefined;
+  if (!(clock.day >= 0)) return undefined;
   const now = clock.day * dayMinutes + clock.minute;
 
   const current = spanAt(week, now);
