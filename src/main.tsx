@@ -5,7 +5,7 @@ import './theme';
 import { ServiceGraph } from './core/service_graph';
 import { GraphScope } from './core/service_graph_react';
 import { PushNotifications } from './core/push_notifications';
-import { restaurantListProvider } from './providers/restaurants_provider';
+import { nearbyProvider, restaurantListProvider } from './providers/restaurants_provider';
 import { RestaurantApp } from './app';
 import { removeFirstFrameWhenDrawn } from './core/first_frame';
 import { registerServiceWorker } from './core/platform/service_worker';
@@ -25,6 +25,9 @@ PushNotifications.initialize(graph).catch(() => {});
 // phone; the tab built in that render then finds it loading or loaded. The restaurants tab lives
 // as long as the app, and so does this listener.
 graph.listen(restaurantListProvider, () => {});
+// The same for the nearby tab, the first screen: the permission check and the position fix then
+// run while the first render does. That tab, too, lives as long as the app.
+if (window.location.pathname === '/') graph.listen(nearbyProvider, () => {});
 // The pages saved on the device (the recently-viewed row); it also clears the favourites copy
 // on logout, so it lives from the start.
 graph.listen(offlineProvider, () => {});
