@@ -59,6 +59,7 @@ function watch(options: { card: string; tap: boolean }): void {
       observer.disconnect();
       requestAnimationFrame(() => {
         w['__card'] ??= performance.now();
+        console.debug('zelvara-bench: card drawn');
       });
     }
   });
@@ -79,8 +80,14 @@ async function loadApp(
     await seedPreferences(page, url, returningUser);
     await page.addInitScript(watch, { card, tap });
     await throttle(page, cpuRate);
+    // Waiting through a console line: polling with waitForFunction would inject the driver's own
+    // script into the page while it loads, 60 ms of main thread at 4x that no user's phone spends.
+    const drawn = page.waitForEvent('console', {
+      predicate: (message) => message.text() === 'zelvara-bench: card drawn',
+      timeout: 60_000,
+    });
     await page.goto(url);
-    await page.waitForFunction(() => '__card' in window, null, { timeout: 60_000, polling: 100 });
+    await drawn;
     const fcp = await firstContentfulPaint(page);
     const at = await page.evaluate(() => (window as unknown as Record<string, number>)['__card']!);
     return { fcp, card: at };

@@ -59,7 +59,9 @@ function watchNearby(): void {
   const w = window as unknown as Record<string, number>;
   const at = (key: string) =>
     requestAnimationFrame(() => {
-      w[key] ??= performance.now();
+      if (key in w) return;
+      w[key] = performance.now();
+      if ('__card' in w && '__tile' in w) console.debug('zelvara-bench: drawn');
     });
   const observer = new MutationObserver(() => {
     if (document.querySelector('[data-testid="tab-nearby"] [data-testid="nearby-card"]')) {
@@ -96,11 +98,14 @@ async function loadApp(holdMapCode: boolean): Promise<AppLoad> {
     }
     await page.addInitScript(watchNearby);
     await throttle(page, cpuRate);
-    await page.goto(app.url);
-    await page.waitForFunction(() => '__card' in window && '__tile' in window, null, {
+    // A console line, not waitForFunction: its polling would inject the driver's own script into
+    // the loading page, 60 ms of main thread at 4x that no user's phone spends.
+    const drawn = page.waitForEvent('console', {
+      predicate: (message) => message.text() === 'zelvara-bench: drawn',
       timeout: 60_000,
-      polling: 100,
     });
+    await page.goto(app.url);
+    await drawn;
     return await page.evaluate(() => {
       const w = window as unknown as Record<string, number | undefined>;
       return { card: w['__card']!, tile: w['__tile']!, mapCode: w['__mapCode'] ?? Number.NaN };
