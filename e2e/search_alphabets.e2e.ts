@@ -1,7 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { tmTexts } from '../src/core/i18n.ts';
+import { describeViolations, seriousViolations } from './axe.ts';
+import { top } from './flows.ts';
 import { newPhone, returningUser, seedPreferences } from './harness.ts';
+import { missedTouchPoints } from './touch_target.ts';
 import { useBackend } from './use_backend.ts';
 
 const backend = useBackend();
@@ -40,6 +43,25 @@ async function search(text: string): Promise<string[]> {
   return ids;
 }
 
+const dishRow = () => tab().getByTestId('dish-matches');
+const shownDishes = () =>
+  tab()
+    .getByTestId('dish-match')
+    .evaluateAll((items) => items.map((item) => item.getAttribute('data-id') ?? ''));
+
+/** Submits a search and returns the ids of the dishes the row shows for that answer, in order. */
+async function searchDishes(text: string): Promise<string[]> {
+  const answer = page.waitForResponse((response) => {
+    const url = new URL(response.url());
+    return url.pathname === '/api/dishes' && url.searchParams.get('search') === text.trim();
+  });
+  await search(text);
+  const body = (await (await answer).json()) as { items: { id: string }[] };
+  const ids = body.items.map((dish) => dish.id);
+  await expect.poll(shownDishes).toEqual(ids);
+  return ids;
+}
+
 async function namesShown(): Promise<string[]> {
   return tab().getByTestId('restaurant-card').allTextContents();
 }
@@ -73,5 +95,43 @@ describe('catalogue search across alphabets', () => {
   it('an unrelated word shows the empty state', async () => {
     expect(await search('Хачапури')).toEqual([]);
     await tab().getByTestId('list-empty').getByText(tmTexts.restaurants_empty_title).waitFor();
+  });
+
+  it('every spelling of a dish shows the same dishes, and a tap opens their restaurant', async () => {
+    const found = await searchDishes('Шашлык');
+    expect(found.length).toBeGreaterThan(0);
+    for (const spelling of ['şaşlyk', 'sashlyk']) {
+      expect(await searchDishes(spelling), spelling).toEqual(found);
+    }
+    await dishRow().getByText(tmTexts.restaurants_dishes_title).waitFor();
+    for (const text of await dishRow().getByTestId('dish-match').allTextContents()) {
+      expect(text).toMatch(/^Şaşlyk.+\d+ m\.$/);
+    }
+    const violations = await seriousViolations(page);
+    expect(violations, describeViolations(violations)).toEqual([]);
+
+    const dish = dishRow().getByTestId('dish-match').first();
+    expect(await missedTouchPoints(dish)).toEqual([]);
+    const restaurantId = (await dish.getAttribute('data-restaurant-id')) ?? '';
+    const label = (await dish.getAttribute('aria-label')) ?? '';
+    await dish.tap();
+    await page.waitForURL(`**/restaurant/${restaurantId}`);
+    const name = await top(page).getByTestId('restaurant-name').textContent();
+    expect(label).toContain(name);
+    await page.goBack();
+    await expect.poll(shownDishes).toEqual(found);
+  });
+
+  it('shows no row without a search or a dish found, and leaves the list its own states', async () => {
+    expect(await searchDishes('Köpetdag')).toEqual([]);
+    expect(await dishRow().count()).toBe(0);
+    expect(await shownIds()).not.toEqual([]);
+
+    expect((await searchDishes('hachapuri')).length).toBeGreaterThan(0);
+    await tab().getByTestId('list-empty').getByText(tmTexts.restaurants_empty_title).waitFor();
+
+    await tab().getByTestId('search-clear').tap();
+    await tab().getByTestId('restaurant-card').first().waitFor();
+    await expect.poll(() => dishRow().count()).toBe(0);
   });
 });

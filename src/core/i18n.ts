@@ -76,7 +76,7 @@ export const ruTexts = Object.freeze({
   offline_saved_at: 'Сохранено {date}',
   recently_viewed_title: 'Вы недавно смотрели',
   restaurants_dishes_title: 'Блюда',
-  restaurants_dish_label: 'Блюдо «{dish}» — {restaurant}, {price}',
+  restaurants_dish_label: '{dish} — {restaurant}, {price}. Открыть ресторан',
   favorites_login_title: 'Войдите в аккаунт',
   favorites_login_subtitle: 'Войдите по номеру телефона, чтобы сохранять любимые рестораны',
   // Settings and about
@@ -362,7 +362,7 @@ export const tmTexts: Readonly<Record<TranslationKey, string>> = Object.freeze({
   offline_saved_at: 'Saklandy {date}',
   recently_viewed_title: 'Soňky görenleriňiz',
   restaurants_dishes_title: 'Tagamlar',
-  restaurants_dish_label: '«{dish}» tagamy — {restaurant}, {price}',
+  restaurants_dish_label: '{dish} — {restaurant}, {price}. Restorany açmak',
   favorites_login_title: 'Hasabyňyza giriň',
   favorites_login_subtitle: 'Halan restoranlaryňyzy saklamak üçin telefon belgiňiz bilen giriň',
   // Settings and about

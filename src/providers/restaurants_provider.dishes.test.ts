@@ -16,7 +16,7 @@ function setup() {
       headers: { 'content-type': 'application/json' },
     });
   }) as typeof globalThis.fetch;
-  const api = new ApiClient({ read: () => Promise.resolve(undefined) }, () => Promise.resolve(), {
+  const api = new ApiClient({ read: () => Promise.resolve(null) }, () => Promise.resolve(), {
     baseUrl: 'https://backend.test/api',
     fetch,
   });

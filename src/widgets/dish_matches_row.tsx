@@ -44,7 +44,7 @@ function Matches(props: { locale: AppLocale; entryKey: string }) {
       data-testid="dish-matches"
       aria-labelledby="dish-matches-title"
     >
-      <h2 id="dish-matches-title" className="dish-matches__title text-title-small">
+      <h2 id="dish-matches-title" className="dish-matches__title text-title-medium">
         {t(locale, 'restaurants_dishes_title')}
       </h2>
       <div className="dish-matches__row">
@@ -77,8 +77,9 @@ function Matches(props: { locale: AppLocale; entryKey: string }) {
               ) : (
                 <div className="dish-matches__picture brand-tint">{placeholder}</div>
               )}
-              <span className="dish-matches__name">{name}</span>
-              <span className="dish-matches__restaurant">{restaurantName}</span>
+              {/* Spaces between the lines, so their text reads as the label's words. */}
+              <span className="dish-matches__name">{name}</span>{' '}
+              <span className="dish-matches__restaurant">{restaurantName}</span>{' '}
               <span className="dish-matches__price">{price}</span>
             </button>
           );
