@@ -12,10 +12,10 @@ import {
   _shareRestaurant,
   _telUri,
   dayName,
-  formatPrice,
   formatRating,
   hoursText,
 } from './restaurant_detail_screen';
+import { formatPrice } from '../core/price';
 
 describe('formatting', () => {
   it.each([

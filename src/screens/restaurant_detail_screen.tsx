@@ -31,6 +31,7 @@ import { showGlobalSnackBar } from '../core/app_messenger';
 import { apiErrorMessage } from '../core/api_error';
 import { restaurantLink } from '../core/app_links';
 import { t, tn, type AppLocale, type TranslationKey } from '../core/i18n';
+import { formatPrice } from '../core/price';
 import type { Platform } from '../core/platform/types';
 import { platformProvider } from '../core/platform_provider';
 import { appRouter, usePage } from '../core/router';
@@ -69,11 +70,6 @@ import '../theme/restaurant.css';
 /** Exactly one decimal: 4 → "4.0", 3.96 → "4.0". */
 export function formatRating(value: number): string {
   return value.toFixed(1);
-}
-
-/** Whole manats, an exact half going up: 12.5 → "13 m.". */
-export function formatPrice(value: number): string {
-  return `${Math.round(value)} m.`;
 }
 
 const dayKeys: Readonly<Record<string, TranslationKey>> = {

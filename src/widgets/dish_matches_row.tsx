@@ -1,5 +1,6 @@
 import { restaurant as restaurantIcon } from 'ionicons/icons';
 import { t, type AppLocale } from '../core/i18n';
+import { formatPrice } from '../core/price';
 import { useGraph, useWatch } from '../core/service_graph_react';
 import { authProvider, resolveImageUrl } from '../providers/auth_provider';
 import {
@@ -14,11 +15,6 @@ import { NetworkImage } from './network_image';
 import '../theme/dish_matches.css';
 
 const placeholder = <AppIcon className="dish-matches__icon" icon={restaurantIcon} />;
-
-/** As the restaurant page's menu shows a price. */
-function priceText(value: number): string {
-  return `${Math.round(value)} m.`;
-}
 
 /**
  * The dishes the applied search finds, in the list's velayat. Nothing at all without a search,
@@ -50,7 +46,7 @@ function Matches(props: { locale: AppLocale; entryKey: string }) {
       <div className="dish-matches__row">
         {dishes.map(({ item, restaurantId, restaurantName }) => {
           const name = item.name(locale);
-          const price = priceText(item.price);
+          const price = formatPrice(item.price);
           return (
             <button
               key={item.id}
