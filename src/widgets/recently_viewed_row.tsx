@@ -17,7 +17,7 @@ export function RecentlyViewedRow(props: { locale: AppLocale }) {
   if (saved.length === 0) return null;
   return (
     <section className="recently-viewed" data-testid="recently-viewed">
-      <h2 className="recently-viewed__title text-title-small">
+      <h2 className="recently-viewed__title text-title-medium">
         {t(props.locale, 'recently_viewed_title')}
       </h2>
       <div className="recently-viewed__row">
