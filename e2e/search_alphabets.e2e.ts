@@ -4,7 +4,7 @@ import { tmTexts } from '../src/core/i18n.ts';
 import { describeViolations, seriousViolations } from './axe.ts';
 import { top } from './flows.ts';
 import { newPhone, returningUser, seedPreferences } from './harness.ts';
-import { missedTouchPoints } from './touch_target.ts';
+import { missedTouchPoints, pullToRefresh } from './touch_target.ts';
 import { useBackend } from './use_backend.ts';
 
 const backend = useBackend();
@@ -119,6 +119,26 @@ describe('catalogue search across alphabets', () => {
     const name = await top(page).getByTestId('restaurant-name').textContent();
     expect(label).toContain(name);
     await page.goBack();
+    await expect.poll(shownDishes).toEqual(found);
+
+    // A pull-to-refresh asks again, and the row stays while the answer is on its way.
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let asked = () => {};
+    const askedAgain = new Promise<void>((resolve) => (asked = resolve));
+    await page.route('**/api/dishes?*', async (route) => {
+      asked();
+      await held;
+      await route.continue();
+    });
+    try {
+      await pullToRefresh(page);
+      await askedAgain;
+      expect(await dishRow().count()).toBe(1);
+    } finally {
+      release();
+      await page.unrouteAll({ behavior: 'wait' });
+    }
     await expect.poll(shownDishes).toEqual(found);
   });
 

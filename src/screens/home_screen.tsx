@@ -28,6 +28,7 @@ import { authProvider } from '../providers/auth_provider';
 import { resolvedLocaleProvider } from '../providers/locale_provider';
 import {
   cuisinesProvider,
+  dishMatchesProvider,
   filterProvider,
   restaurantListProvider,
   showAllVelayatsProvider,
@@ -98,7 +99,11 @@ export function HomeScreen() {
       <IonContent ref={contentRef}>
         <IonRefresher
           slot="fixed"
-          onIonRefresh={(event) => void notifier.refresh().finally(() => event.detail.complete())}
+          onIonRefresh={(event) => {
+            // The dishes row keeps its dishes until the new answer replaces them.
+            graph.invalidate(dishMatchesProvider);
+            void notifier.refresh().finally(() => event.detail.complete());
+          }}
         >
           <IonRefresherContent />
         </IonRefresher>

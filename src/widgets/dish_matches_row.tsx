@@ -18,7 +18,7 @@ const placeholder = <AppIcon className="dish-matches__icon" icon={restaurantIcon
 
 /**
  * The dishes the applied search finds, in the list's velayat. Nothing at all without a search,
- * while loading, on a failure (the list below shows its own) or when no dish matches.
+ * while first loading, on a failure (the list below shows its own) or when no dish matches.
  */
 export function DishMatchesRow(props: { locale: AppLocale }) {
   const search = useWatch(filterProvider, (f) => f.search.trim());
@@ -32,7 +32,8 @@ function Matches(props: { locale: AppLocale; entryKey: string }) {
   const { locale } = props;
   const graph = useGraph();
   const matches = useWatch(dishMatchesProvider(props.entryKey));
-  const dishes = matches.isLoading || matches.hasError ? [] : (matches.value ?? []);
+  // A reload (pull-to-refresh) keeps the dishes shown until its answer arrives.
+  const dishes = matches.hasError ? [] : (matches.value ?? []);
   if (dishes.length === 0) return null;
   return (
     <section
