@@ -231,17 +231,35 @@ export function openDatabase(path: string): Db {
  */
 export const SEARCH_END_MARK = '\u0001';
 
-function ensureSearchIndex(db: Db): void {
+/** Runs `ddl` in a transaction unless the schema already holds `marker`, an object `ddl` creates. */
+function createOnce(db: Db, marker: string, ddl: string): void {
   const exists = () =>
-    db.prepare("SELECT 1 FROM sqlite_schema WHERE name = 'restaurants_search'").get() !== undefined;
+    db.prepare('SELECT 1 FROM sqlite_schema WHERE name = ?').get(marker) !== undefined;
   if (exists()) return;
   transaction(db, () => {
-    if (exists()) return;
-    db.exec(`
-    CREATE VIRTUAL TABLE restaurants_search USING fts5(
+    if (!exists()) db.exec(ddl);
+  });
+}
+
+/** A contentless FTS5 table of trigrams compared exactly, and its vocabulary `<name>_terms`. */
+const trigramTable = (name: string) => `
+    CREATE VIRTUAL TABLE ${name} USING fts5(
       text, content = '', contentless_delete = 1, tokenize = 'trigram case_sensitive 1'
     );
-    CREATE VIRTUAL TABLE restaurants_search_terms USING fts5vocab(restaurants_search, 'row');
+    CREATE VIRTUAL TABLE ${name}_terms USING fts5vocab(${name}, 'row');`;
+
+/** A contentless FTS5 table of words, and its vocabulary `<name>_terms`. */
+const wordTable = (name: string) => `
+    CREATE VIRTUAL TABLE ${name} USING fts5(
+      text, content = '', contentless_delete = 1, detail = none, tokenize = 'unicode61'
+    );
+    CREATE VIRTUAL TABLE ${name}_terms USING fts5vocab(${name}, 'row');`;
+
+function ensureSearchIndex(db: Db): void {
+  createOnce(
+    db,
+    'restaurants_search',
+    `${trigramTable('restaurants_search')}
     CREATE TRIGGER restaurants_search_insert AFTER INSERT ON restaurants BEGIN
       INSERT INTO restaurants_search (rowid, text) VALUES (new.id, new.search_name || char(1, 1));
     END;
@@ -253,31 +271,21 @@ function ensureSearchIndex(db: Db): void {
       INSERT INTO restaurants_search (rowid, text) VALUES (new.id, new.search_name || char(1, 1));
     END;
     INSERT INTO restaurants_search (rowid, text) SELECT id, search_name || char(1, 1) FROM restaurants;
-    `);
-  });
+    `,
+  );
 }
 
 /**
  * The names folded across alphabets (`fold.ts`), twice: as trigrams with the end marks, searched as the
  * exact index is, and as words without digits (`restaurants_words`, whose vocabulary the one-typo match
- * reads). Set up
- * like the exact index, on every open that finds it missing.
+ * reads). Set up like the exact index, on every open that finds it missing.
  */
 function ensureFoldedSearchIndex(db: Db): void {
-  const exists = () =>
-    db.prepare("SELECT 1 FROM sqlite_schema WHERE name = 'restaurants_folded'").get() !== undefined;
-  if (exists()) return;
-  transaction(db, () => {
-    if (exists()) return;
-    db.exec(`
-    CREATE VIRTUAL TABLE restaurants_folded USING fts5(
-      text, content = '', contentless_delete = 1, tokenize = 'trigram case_sensitive 1'
-    );
-    CREATE VIRTUAL TABLE restaurants_folded_terms USING fts5vocab(restaurants_folded, 'row');
-    CREATE VIRTUAL TABLE restaurants_words USING fts5(
-      text, content = '', contentless_delete = 1, detail = none, tokenize = 'unicode61'
-    );
-    CREATE VIRTUAL TABLE restaurants_words_terms USING fts5vocab(restaurants_words, 'row');
+  createOnce(
+    db,
+    'restaurants_folded',
+    `${trigramTable('restaurants_folded')}
+    ${wordTable('restaurants_words')}
     CREATE TRIGGER restaurants_folded_insert AFTER INSERT ON restaurants BEGIN
       INSERT INTO restaurants_folded (rowid, text) VALUES (new.id, search_fold(new.search_name) || char(1, 1));
       INSERT INTO restaurants_words (rowid, text) VALUES (new.id, search_words(new.search_name));
@@ -295,8 +303,8 @@ function ensureFoldedSearchIndex(db: Db): void {
     INSERT INTO restaurants_folded (rowid, text)
       SELECT id, search_fold(search_name) || char(1, 1) FROM restaurants;
     INSERT INTO restaurants_words (rowid, text) SELECT id, search_words(search_name) FROM restaurants;
-    `);
-  });
+    `,
+  );
 }
 
 /**
@@ -305,9 +313,6 @@ function ensureFoldedSearchIndex(db: Db): void {
  * `2 * id + 1` its Turkmen one. Set up like the others, on every open that finds them missing.
  */
 function ensureDishSearchIndex(db: Db): void {
-  const exists = () =>
-    db.prepare("SELECT 1 FROM sqlite_schema WHERE name = 'menu_items_folded'").get() !== undefined;
-  if (exists()) return;
   const rows = (name: string, row: string) => `
       INSERT INTO menu_items_search (rowid, text) VALUES (${row}, search_form(${name}) || char(1, 1));
       INSERT INTO menu_items_folded (rowid, text) VALUES (${row}, search_fold(${name}) || char(1, 1));
@@ -316,21 +321,12 @@ function ensureDishSearchIndex(db: Db): void {
       DELETE FROM menu_items_search WHERE rowid = ${row};
       DELETE FROM menu_items_folded WHERE rowid = ${row};
       DELETE FROM menu_items_words WHERE rowid = ${row};`;
-  transaction(db, () => {
-    if (exists()) return;
-    db.exec(`
-    CREATE VIRTUAL TABLE menu_items_search USING fts5(
-      text, content = '', contentless_delete = 1, tokenize = 'trigram case_sensitive 1'
-    );
-    CREATE VIRTUAL TABLE menu_items_search_terms USING fts5vocab(menu_items_search, 'row');
-    CREATE VIRTUAL TABLE menu_items_folded USING fts5(
-      text, content = '', contentless_delete = 1, tokenize = 'trigram case_sensitive 1'
-    );
-    CREATE VIRTUAL TABLE menu_items_folded_terms USING fts5vocab(menu_items_folded, 'row');
-    CREATE VIRTUAL TABLE menu_items_words USING fts5(
-      text, content = '', contentless_delete = 1, detail = none, tokenize = 'unicode61'
-    );
-    CREATE VIRTUAL TABLE menu_items_words_terms USING fts5vocab(menu_items_words, 'row');
+  createOnce(
+    db,
+    'menu_items_folded',
+    `${trigramTable('menu_items_search')}
+    ${trigramTable('menu_items_folded')}
+    ${wordTable('menu_items_words')}
     CREATE TRIGGER menu_items_search_insert AFTER INSERT ON menu_items BEGIN
       ${rows('new.name_ru', 'new.id * 2')}
       ${rows('new.name_tm', 'new.id * 2 + 1')}
@@ -354,8 +350,8 @@ function ensureDishSearchIndex(db: Db): void {
     INSERT INTO menu_items_words (rowid, text)
       SELECT id * 2, search_words(name_ru) FROM menu_items
       UNION ALL SELECT id * 2 + 1, search_words(name_tm) FROM menu_items;
-    `);
-  });
+    `,
+  );
 }
 
 export function migrate(db: Db): void {
