@@ -116,14 +116,21 @@ try {
         observer.disconnect();
         requestAnimationFrame(() => {
           w.__firstCard = performance.now();
+          console.debug('zelvara-bench: card drawn');
         });
       }
     });
     observer.observe(document, { childList: true, subtree: true, attributes: true });
   });
 
+  // A console line, not waitForFunction, whose polling would run the driver's script in the
+  // loading page.
+  const drawn = page.waitForEvent('console', {
+    predicate: (message) => message.text() === 'zelvara-bench: card drawn',
+    timeout: 60_000,
+  });
   await page.goto(server.url);
-  await page.waitForFunction(() => (window as unknown as { __firstCard?: number }).__firstCard);
+  await drawn;
   const firstCardMs = await page.evaluate(
     () => (window as unknown as { __firstCard: number }).__firstCard,
   );
