@@ -1,8 +1,7 @@
-import { restaurant as restaurantIcon } from 'ionicons/icons';
 import { t, type AppLocale } from '../core/i18n';
 import { formatPrice } from '../core/price';
 import { useGraph, useWatch } from '../core/service_graph_react';
-import { authProvider, resolveImageUrl } from '../providers/auth_provider';
+import { authProvider } from '../providers/auth_provider';
 import {
   dishMatchesKey,
   dishMatchesProvider,
@@ -10,11 +9,8 @@ import {
   openRestaurant,
   showAllVelayatsProvider,
 } from '../providers/restaurants_provider';
-import { AppIcon } from './app_icon';
-import { NetworkImage } from './network_image';
+import { TilePicture } from './tile_row';
 import '../theme/dish_matches.css';
-
-const placeholder = <AppIcon className="dish-matches__icon" icon={restaurantIcon} />;
 
 /**
  * The dishes the applied search finds, in the list's velayat. Nothing at all without a search,
@@ -41,10 +37,10 @@ function Matches(props: { locale: AppLocale; entryKey: string }) {
       data-testid="dish-matches"
       aria-labelledby="dish-matches-title"
     >
-      <h2 id="dish-matches-title" className="dish-matches__title text-title-medium">
+      <h2 id="dish-matches-title" className="tile-row-title text-title-medium">
         {t(locale, 'restaurants_dishes_title')}
       </h2>
-      <div className="dish-matches__row">
+      <div className="tile-row">
         {dishes.map(({ item, restaurantId, restaurantName }) => {
           const name = item.name(locale);
           const price = formatPrice(item.price);
@@ -52,7 +48,7 @@ function Matches(props: { locale: AppLocale; entryKey: string }) {
             <button
               key={item.id}
               type="button"
-              className="dish-matches__item"
+              className="tile-row__item"
               data-testid="dish-match"
               data-id={item.id}
               data-restaurant-id={restaurantId}
@@ -63,17 +59,7 @@ function Matches(props: { locale: AppLocale; entryKey: string }) {
               })}
               onClick={() => void openRestaurant(graph, restaurantId)}
             >
-              {item.imageUrl !== undefined && item.imageUrl !== '' ? (
-                <NetworkImage
-                  className="dish-matches__picture brand-tint"
-                  src={resolveImageUrl(item.imageUrl)}
-                  alt=""
-                  error={placeholder}
-                  lazy
-                />
-              ) : (
-                <div className="dish-matches__picture brand-tint">{placeholder}</div>
-              )}
+              <TilePicture src={item.imageUrl} />
               {/* Spaces between the lines, so their text reads as the label's words. */}
               <span className="dish-matches__name">{name}</span>{' '}
               <span className="dish-matches__restaurant">{restaurantName}</span>{' '}
