@@ -5,14 +5,12 @@ import { createInvitation, runAdmin } from '../server/admin.ts';
 import { openDatabase } from '../server/db.ts';
 import { t, type AppLocale, type TranslationKey } from '../src/core/i18n.ts';
 import { describeViolations, focusedName, injectAxe, seriousViolations } from './axe.ts';
+import { logInNewUser, mainButton, top } from './flows.ts';
 import { expectConsole, newPhone, returningUser, seedPreferences } from './harness.ts';
 import { useBackend } from './use_backend.ts';
 
 const backend = useBackend();
 const ashgabat = { latitude: 37.9601, longitude: 58.3261 };
-
-const top = (page: Page) => page.locator('.app-page--top');
-const mainButton = (page: Page) => top(page).locator('ion-button.account-main-button');
 
 let restaurantId = '';
 beforeAll(async () => {
@@ -150,28 +148,7 @@ let nextPhone = 0;
 const freshPhone = () => `6${String(3100000 + nextPhone++ * 7919).slice(-7)}`;
 
 /** Logs a fresh phone in from the nearby header, through the velayat choice; returns the token. */
-async function logIn(page: Page, locale: AppLocale): Promise<string> {
-  const verified = page.waitForResponse(
-    (r) => new URL(r.url()).pathname === '/api/auth/phone/verify' && r.ok(),
-  );
-  await page.getByTestId('account-button').tap();
-  const phoneField = page.getByPlaceholder('+993 65 123456');
-  await phoneField.tap();
-  await phoneField.pressSequentially(freshPhone());
-  await mainButton(page).tap();
-  const devCodeBox = page.getByTestId('login-dev-code');
-  await devCodeBox.waitFor();
-  const devCode = /(\d{4})/.exec((await devCodeBox.textContent()) ?? '')?.[1] ?? '';
-  await page.getByPlaceholder('••••').pressSequentially(devCode);
-  await mainButton(page).tap();
-  const { accessToken } = (await (await verified).json()) as { accessToken: string };
-  await page.getByText(t(locale, 'velayat_select_title')).waitFor();
-  await page.getByRole('radio', { name: 'Mary' }).tap();
-  await mainButton(page).tap();
-  await page.getByTestId('nearby-screen').waitFor();
-  await expect.poll(() => page.locator('.app-page').count()).toBe(1);
-  return accessToken;
-}
+const logIn = (page: Page, locale: AppLocale) => logInNewUser(page, freshPhone(), locale);
 
 /** A guest's about page, bug report prompt and the login's phone step, left open on the last. */
 async function checkGuestPages(page: Page, locale: AppLocale): Promise<Locator> {
