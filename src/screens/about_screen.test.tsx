@@ -3,22 +3,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { config } from '../core/config';
 import { createFakePlatform } from '../core/platform/fakes';
 import { platformProvider } from '../core/platform_provider';
-import { AppRouter, PageContext, pageHandle, useRouterStack } from '../core/router';
+import { AppRouter } from '../core/router';
+import { PageStack } from '../test/pages';
 import { override, ServiceGraph } from '../core/service_graph';
 import { GraphScope } from '../core/service_graph_react';
 import { closeAllDialogs, DialogHost } from '../widgets/dialog';
 import { AboutScreen } from './about_screen';
-
-function Stack({ router }: { router: AppRouter }) {
-  const stack = useRouterStack(router);
-  return stack.map((item) =>
-    item.kind === 'page' ? (
-      <PageContext.Provider key={item.id} value={pageHandle(router, item.id)}>
-        {item.render()}
-      </PageContext.Provider>
-    ) : null,
-  );
-}
 
 function open() {
   const platform = createFakePlatform({ preferences: { appLocale: 'tm' } });
@@ -29,7 +19,7 @@ function open() {
   const router = new AppRouter();
   render(
     <GraphScope graph={graph}>
-      <Stack router={router} />
+      <PageStack router={router} />
       <DialogHost />
     </GraphScope>,
   );

@@ -5,7 +5,8 @@ import { HttpError, type ApiClient, type ApiResponse } from '../core/api_client'
 import { t, type TranslationKey } from '../core/i18n';
 import { createFakePlatform, FakeImagePicker } from '../core/platform/fakes';
 import { platformProvider } from '../core/platform_provider';
-import { AppRouter, PageContext, pageHandle, useRouterStack } from '../core/router';
+import { AppRouter } from '../core/router';
+import { PageStack } from '../test/pages';
 import { override, ServiceGraph } from '../core/service_graph';
 import { GraphScope } from '../core/service_graph_react';
 import { apiClientProvider, authProvider } from '../providers/auth_provider';
@@ -28,17 +29,6 @@ function fakeApi(answers: Answer[], graph: () => ServiceGraph) {
   return { api: { post } as unknown as ApiClient, sent };
 }
 
-function Stack({ router }: { router: AppRouter }) {
-  const stack = useRouterStack(router);
-  return stack.map((item) =>
-    item.kind === 'page' ? (
-      <PageContext.Provider key={item.id} value={pageHandle(router, item.id)}>
-        {item.render()}
-      </PageContext.Provider>
-    ) : null,
-  );
-}
-
 async function open(options: { loggedIn?: boolean; answers?: Answer[] } = {}) {
   const platform = createFakePlatform({
     preferences: { appLocale: 'tm', ...(options.loggedIn === false ? {} : { userId: '7' }) },
@@ -54,7 +44,7 @@ async function open(options: { loggedIn?: boolean; answers?: Answer[] } = {}) {
   const router = new AppRouter();
   render(
     <GraphScope graph={graph}>
-      <Stack router={router} />
+      <PageStack router={router} />
     </GraphScope>,
   );
   act(() => void router.pushPage(() => <BugReportScreen />));

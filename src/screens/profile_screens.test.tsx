@@ -7,7 +7,8 @@ import { scaffoldMessengerKey } from '../core/app_messenger';
 import { t, type TranslationKey } from '../core/i18n';
 import { createFakePlatform, FakeImagePicker, type FakePlatform } from '../core/platform/fakes';
 import { platformProvider } from '../core/platform_provider';
-import { AppRouter, PageContext, pageHandle, useRouterStack } from '../core/router';
+import { AppRouter } from '../core/router';
+import { PageStack } from '../test/pages';
 import { override, ServiceGraph } from '../core/service_graph';
 import { GraphScope } from '../core/service_graph_react';
 import { apiClientProvider, authProvider } from '../providers/auth_provider';
@@ -28,17 +29,6 @@ function fakeApi(answers: (unknown | Error)[]) {
   return { api: { patch: send('patch'), post: send('post') } as unknown as ApiClient, sent };
 }
 
-function Stack({ router }: { router: AppRouter }) {
-  const stack = useRouterStack(router);
-  return stack.map((item) =>
-    item.kind === 'page' ? (
-      <PageContext.Provider key={item.id} value={pageHandle(router, item.id)}>
-        {item.render()}
-      </PageContext.Provider>
-    ) : null,
-  );
-}
-
 async function open(
   screenToOpen: () => ReactNode,
   options: { session?: Record<string, string>; answers?: (unknown | Error)[] } = {},
@@ -57,7 +47,7 @@ async function open(
   const router = new AppRouter();
   render(
     <GraphScope graph={graph}>
-      <Stack router={router} />
+      <PageStack router={router} />
     </GraphScope>,
   );
   let result!: Promise<unknown>;

@@ -63,7 +63,8 @@ function stubBackend(routes: Record<string, Route>) {
   return { fetch, sent };
 }
 
-function Stack({ router }: { router: AppRouter }) {
+/** The router's pages, each with its page context, as the app's navigator draws them. */
+export function PageStack({ router }: { router: AppRouter }) {
   const stack = useRouterStack(router);
   return stack.map((item) =>
     item.kind === 'page' ? (
@@ -112,7 +113,7 @@ export async function openPage(
   scaffoldMessengerKey.current = { show: (m) => snackbars.push(m), hideCurrent: () => {} };
   render(
     <GraphScope graph={graph}>
-      <Stack router={router} />
+      <PageStack router={router} />
       <DialogHost />
     </GraphScope>,
   );
