@@ -181,20 +181,20 @@ function DialogFrame({ dialog, top }: { dialog: OpenDialog; top: boolean }) {
     return () => previous?.focus?.();
   }, []);
 
-  if (dialog.fullScreen) {
-    return (
-      <div
-        ref={card}
-        role="dialog"
-        aria-modal="true"
-        aria-label={dialog.label}
-        aria-labelledby={labelledBy}
-        tabIndex={-1}
-      >
-        <DialogTitleId.Provider value={titleId}>{dialog.render()}</DialogTitleId.Provider>
-      </div>
-    );
-  }
+  const body = (
+    <div
+      ref={card}
+      className={dialog.fullScreen ? undefined : 'app-dialog'}
+      role="dialog"
+      aria-modal="true"
+      aria-label={dialog.label}
+      aria-labelledby={labelledBy}
+      tabIndex={-1}
+    >
+      <DialogTitleId.Provider value={titleId}>{dialog.render()}</DialogTitleId.Provider>
+    </div>
+  );
+  if (dialog.fullScreen) return body;
 
   return (
     <div
@@ -205,17 +205,7 @@ function DialogFrame({ dialog, top }: { dialog: OpenDialog; top: boolean }) {
       }}
       inert={!top}
     >
-      <div
-        ref={card}
-        className="app-dialog"
-        role="dialog"
-        aria-modal="true"
-        aria-label={dialog.label}
-        aria-labelledby={labelledBy}
-        tabIndex={-1}
-      >
-        <DialogTitleId.Provider value={titleId}>{dialog.render()}</DialogTitleId.Provider>
-      </div>
+      {body}
     </div>
   );
 }
