@@ -2,10 +2,10 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { expectConsole, newPhone, returningUser, seedPreferences } from './harness.ts';
 import { useBackend } from './use_backend.ts';
+import { top } from './flows.ts';
 
 const backend = useBackend();
 const poll = expect.poll;
-const top = (page: Page) => page.locator('.app-page--top');
 
 /** Records every policy violation of the page, from its first script on. */
 async function watchViolations(page: Page): Promise<() => Promise<string[]>> {

@@ -8,6 +8,7 @@ import type { Page } from 'playwright-core';
 import { startDevServer, type DevServer } from '../scripts/dev_server.ts';
 import { tmTexts as tx } from '../src/core/i18n.ts';
 import { closeBrowser, newPhone, returningUser, seedPreferences } from './harness.ts';
+import { top } from './flows.ts';
 
 let server: DevServer;
 // Its own dependency cache, so a developer's running `npm start` and this never share one.
@@ -23,7 +24,6 @@ afterAll(async () => {
   rmSync(cacheDir, { recursive: true, force: true });
 });
 
-const top = (page: Page) => page.locator('.app-page--top');
 const cards = (page: Page) => page.getByTestId('tab-restaurants').getByTestId('restaurant-card');
 
 /** Lets the frames and timers after the last step run, so late warnings are logged too. */

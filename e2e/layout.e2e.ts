@@ -4,10 +4,10 @@ import { t, type TranslationKey } from '../src/core/i18n.ts';
 import { newPhone, returningUser, seedPreferences } from './harness.ts';
 import { missedTouchPoints } from './touch_target.ts';
 import { useBackend } from './use_backend.ts';
+import { top } from './flows.ts';
 
 const backend = useBackend();
 const tx = (key: TranslationKey) => t('ru', key);
-const top = (page: Page) => page.locator('.app-page--top');
 
 async function openApp(theme: 'light' | 'dark' = 'light'): Promise<Page> {
   const context = await newPhone({ colorScheme: theme });

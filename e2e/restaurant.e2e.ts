@@ -12,6 +12,7 @@ import {
 } from './harness.ts';
 import { tn } from '../src/core/i18n.ts';
 import { tileOf } from '../src/widgets/yandex_crs.ts';
+import { top } from './flows.ts';
 
 let backend: Backend;
 
@@ -93,7 +94,6 @@ afterAll(async () => {
 const poll = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 20_000 });
 
 /** The page on top of the stack; covered pages stay in the document. */
-const top = (page: Page) => page.locator('.app-page--top');
 
 async function openPhone(): Promise<{ context: BrowserContext; page: Page }> {
   const context = await newPhone();

@@ -3,12 +3,12 @@ import type { Page } from 'playwright-core';
 import { t } from '../src/core/i18n.ts';
 import { newPhone, returningUser, seedPreferences } from './harness.ts';
 import { useBackend } from './use_backend.ts';
+import { top } from './flows.ts';
 
 const backend = useBackend();
 
 const promptTitle = 'Saýlaň dili / Выберите язык';
 const dialog = (page: Page) => page.getByRole('dialog');
-const top = (page: Page) => page.locator('.app-page--top');
 const snackbar = (page: Page) => page.locator('.app-snackbar');
 
 /** Lets a couple of frames pass, so gates that were going to open have opened. */

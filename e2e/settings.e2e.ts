@@ -8,6 +8,7 @@ import { t, type TranslationKey } from '../src/core/i18n.ts';
 import { expectConsole, failedLoad, newPhone, returningUser, seedPreferences } from './harness.ts';
 import { missedTouchPoints } from './touch_target.ts';
 import { useBackend } from './use_backend.ts';
+import { top } from './flows.ts';
 
 const backend = useBackend();
 const text = (key: TranslationKey) => t('tm', key);
@@ -24,8 +25,6 @@ async function openApp(): Promise<Page> {
   await page.getByTestId('tab-settings').waitFor();
   return page;
 }
-
-const top = (page: Page) => page.locator('.app-page--top');
 
 /** Logs in on the login page the app has just pushed; picks a velayat when asked. */
 async function logInOnLoginPage(page: Page, phone: string): Promise<void> {
