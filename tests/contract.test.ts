@@ -10,13 +10,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createInvitation } from '../server/admin.ts';
 import { buildApp } from '../server/app.ts';
 import { openApiDocument } from '../server/openapi.ts';
-import { ApiClient, Paginated, uploadFile } from '../src/core/api_client.ts';
+import { Paginated, uploadFile } from '../src/core/api_client.ts';
 import type { QueryParameters } from '../src/core/api_client.ts';
 import { createFakePlatform } from '../src/core/platform/fakes.ts';
-import { platformProvider } from '../src/core/platform_provider.ts';
 import { PushNotifications } from '../src/core/push_notifications.ts';
-import { override, ServiceGraph } from '../src/core/service_graph.ts';
-import { TokenStorage } from '../src/core/token_storage.ts';
 import { dishMatchesFromJson } from '../src/models/dish_match.ts';
 import {
   CuisineType,
@@ -28,6 +25,7 @@ import {
 } from '../src/models/models.ts';
 import { apiClientProvider, authProvider } from '../src/providers/auth_provider.ts';
 import { InvitationsNotifier } from '../src/providers/invitations_provider.ts';
+import { fakeBackendGraph } from '../src/test/graph.ts';
 import { arbitrary, brokenCopies, withoutRefs, type JsonSchema } from './json_schema.ts';
 
 const BASE = 'http://backend.test/api';
@@ -40,20 +38,7 @@ const PNG_1x1 = Buffer.from(
 async function appWith(fetch: typeof globalThis.fetch, loggedIn: boolean) {
   const platform = createFakePlatform();
   if (loggedIn) platform.secureStore.values.set('accessToken', 'a'.repeat(43));
-  const graph = new ServiceGraph({
-    disposeDelayMs: 0,
-    overrides: [
-      override(platformProvider, () => platform),
-      override(
-        apiClientProvider,
-        () =>
-          new ApiClient(new TokenStorage(platform.secureStore), async () => {}, {
-            baseUrl: BASE,
-            fetch,
-          }),
-      ),
-    ],
-  });
+  const graph = fakeBackendGraph(platform, fetch, BASE);
   await PushNotifications.initialize(graph);
   const auth = graph.readNotifier(authProvider);
   await new Promise((resolve) => setTimeout(resolve, 0));

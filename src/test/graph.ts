@@ -6,7 +6,11 @@ import { TokenStorage } from '../core/token_storage';
 import { apiClientProvider } from '../providers/restaurants_provider';
 
 /** A graph on the fake platform whose API client sends its requests to `fetch`. */
-export function fakeBackendGraph(platform: FakePlatform, fetch: typeof globalThis.fetch) {
+export function fakeBackendGraph(
+  platform: FakePlatform,
+  fetch: typeof globalThis.fetch,
+  baseUrl = 'https://backend.test/api',
+) {
   return new ServiceGraph({
     disposeDelayMs: 0,
     overrides: [
@@ -15,7 +19,7 @@ export function fakeBackendGraph(platform: FakePlatform, fetch: typeof globalThi
         apiClientProvider,
         () =>
           new ApiClient(new TokenStorage(platform.secureStore), async () => {}, {
-            baseUrl: 'https://backend.test/api',
+            baseUrl,
             fetch,
           }),
       ),
