@@ -6,10 +6,7 @@ import { openDatabase, searchForm } from '../db.ts';
 import type { Db } from '../db.ts';
 import { fold } from '../fold.ts';
 import { Catalogue } from '../listing.ts';
-import { insertRestaurant } from '../store.ts';
-import { makeApp } from './helpers.ts';
-
-const NOW = Date.UTC(2025, 5, 1);
+import { addRestaurant, makeApp } from './helpers.ts';
 
 // Spellings of one word, each group reviewed: the Russian or Turkmen Cyrillic form, the Turkmen Latin
 // form where the word is Turkmen, and the plain Latin ways of typing it. The first names a restaurant.
@@ -84,18 +81,6 @@ const DIFFERENT: [name: string, query: string][] = [
   ['Çaýhana', 'ashana'], // one edit from "aihana" inside it, but typos are forgiven at a word's start
 ];
 
-function add(db: Db, name: string): number {
-  return insertRestaurant(db, {
-    name,
-    phone: '+993 12 00-00-00',
-    address: 'Aşgabat',
-    latitude: 37.95,
-    longitude: 58.38,
-    velayat: 'ASHGABAT',
-    createdAt: NOW,
-  });
-}
-
 function found(db: Db, search: string): number[] {
   return [...new Catalogue(db).ids({ search, sortBy: 'rating' })].sort((a, b) => a - b);
 }
@@ -105,7 +90,7 @@ describe('spellings of one word', () => {
   const ids = new Map<string, number>();
   beforeAll(() => {
     db = openDatabase(':memory:');
-    for (const [, [name]] of SAME_WORD) ids.set(name!, add(db, name!));
+    for (const [, [name]] of SAME_WORD) ids.set(name!, addRestaurant(db, name!));
   });
   afterAll(() => db.close());
 
@@ -126,7 +111,7 @@ describe('typos and different words', () => {
   beforeAll(() => {
     db = openDatabase(':memory:');
     const names = new Set([...TYPOS.map(([n]) => n), ...DIFFERENT.map(([n]) => n)]);
-    for (const name of names) ids.set(name, add(db, name));
+    for (const name of names) ids.set(name, addRestaurant(db, name));
   });
   afterAll(() => db.close());
 
@@ -142,8 +127,8 @@ describe('the folded index', () => {
   it('finds what the exact search found where a query ends inside letters that fold together', () => {
     const db = openDatabase(':memory:');
     try {
-      const id = add(db, 'Shashlyk House');
-      const dzh = add(db, 'Аджика');
+      const id = addRestaurant(db, 'Shashlyk House');
+      const dzh = addRestaurant(db, 'Аджика');
       for (const query of ['hash', 'h', 'ashl', 'Shashlyk H'])
         expect(found(db, query)).toEqual([id]);
       for (const query of ['ад', 'жик', 'adjika', 'адж']) expect(found(db, query)).toEqual([dzh]);
@@ -155,7 +140,7 @@ describe('the folded index', () => {
   it('follows inserts, renames and deletions', () => {
     const db = openDatabase(':memory:');
     try {
-      const id = add(db, 'Täze Çaýhana');
+      const id = addRestaurant(db, 'Täze Çaýhana');
       expect(found(db, 'чайхана')).toEqual([id]);
       db.prepare('UPDATE restaurants SET name = ?, search_name = ? WHERE id = ?').run(
         'Köne Şaşlyk',
@@ -189,7 +174,7 @@ describe('the folded index', () => {
         DROP TABLE restaurants_words_terms;
         DROP TABLE restaurants_words;
       `);
-      const id = add(old, 'Lagmanhana Gündogar');
+      const id = addRestaurant(old, 'Lagmanhana Gündogar');
       old.close();
       const db = openDatabase(path);
       try {

@@ -1,6 +1,8 @@
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { buildApp } from '../app.ts';
 import type { BuildOptions } from '../app.ts';
+import type { Db } from '../db.ts';
+import { insertRestaurant } from '../store.ts';
 
 export interface TestClock {
   now: () => number;
@@ -82,4 +84,17 @@ export function multipartBody(
     payload: Buffer.concat(chunks),
     headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
   };
+}
+
+/** An approved Ashgabat restaurant (or of `velayat`) with only a name to tell it apart. */
+export function addRestaurant(db: Db, name: string, velayat = 'ASHGABAT'): number {
+  return insertRestaurant(db, {
+    name,
+    phone: '+993 12 00-00-00',
+    address: 'Aşgabat',
+    latitude: 37.95,
+    longitude: 58.38,
+    velayat,
+    createdAt: Date.UTC(2025, 5, 1),
+  });
 }

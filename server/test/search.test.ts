@@ -7,7 +7,7 @@ import type { Db } from '../db.ts';
 import { Catalogue, nameMatches } from '../listing.ts';
 import type { ListFilter, SortBy } from '../listing.ts';
 import { seedBulk, seedDemo } from '../seed.ts';
-import { insertRestaurant } from '../store.ts';
+import { addRestaurant } from './helpers.ts';
 import { referenceMatch } from './search_reference.ts';
 
 const NOW = Date.UTC(2025, 5, 1);
@@ -125,18 +125,6 @@ function oldIds(db: Db, filter: ListFilter): number[] {
   ).map((r) => r.id);
 }
 
-function add(db: Db, name: string, velayat = 'ASHGABAT'): number {
-  return insertRestaurant(db, {
-    name,
-    phone: '+993 12 00-00-00',
-    address: 'Aşgabat',
-    latitude: 37.95,
-    longitude: 58.38,
-    velayat,
-    createdAt: NOW,
-  });
-}
-
 describe('name search', () => {
   let db: Db;
   let catalogue: Catalogue;
@@ -145,7 +133,7 @@ describe('name search', () => {
     db = openDatabase(':memory:');
     seedDemo(db, NOW);
     seedBulk(db, 3000, NOW);
-    NAMES.forEach((name, i) => add(db, name, i % 2 ? 'AHAL' : 'ASHGABAT'));
+    NAMES.forEach((name, i) => addRestaurant(db, name, i % 2 ? 'AHAL' : 'ASHGABAT'));
     catalogue = new Catalogue(db);
   });
   afterAll(() => db.close());
@@ -185,7 +173,7 @@ describe('name search', () => {
 
   it('follows inserts, renames and deletions', () => {
     const found = (text: string) => nameMatches(db, searchForm(text));
-    const id = add(db, 'Täze Gülzar');
+    const id = addRestaurant(db, 'Täze Gülzar');
     expect(found('gülzar')).toEqual([id]);
     expect(found('gü')).toContain(id);
     db.prepare('UPDATE restaurants SET name = ?, search_name = ? WHERE id = ?').run(
@@ -219,7 +207,7 @@ describe('a database from before the search index', () => {
       DROP TABLE restaurants_search_terms;
       DROP TABLE restaurants_search;
     `);
-    add(old, 'Soňky Nahar');
+    addRestaurant(old, 'Soňky Nahar');
     old.close();
 
     const db = openDatabase(path);
