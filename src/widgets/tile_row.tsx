@@ -11,15 +11,13 @@ const placeholder = <AppIcon className="tile-row__icon" icon={restaurantIcon} />
  * tint when there is none or it fails to load. The row sets `--tile-width` and `--tile-height`.
  */
 export function TilePicture(props: { src: string | undefined }) {
-  return props.src ? (
+  return (
     <NetworkImage
       className="tile-row__picture brand-tint"
-      src={resolveImageUrl(props.src)}
+      src={props.src ? resolveImageUrl(props.src) : ''}
       alt=""
       error={placeholder}
       lazy
     />
-  ) : (
-    <div className="tile-row__picture brand-tint">{placeholder}</div>
   );
 }
