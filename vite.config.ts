@@ -56,6 +56,33 @@ export function contentSecurityPolicy(env: Record<string, string | undefined>): 
   ].join('; ');
 }
 
+/**
+ * Marks the entry chunk for eager compilation: V8 then compiles its functions on the streaming
+ * thread while the file downloads, instead of on the main thread the first time each one runs,
+ * which on a slow phone was most of the startup's single long task.
+ */
+function compileHints(): Plugin {
+  const hint = '//# allFunctionsCalledOnLoad\n';
+  return {
+    name: 'zelvara-compile-hints',
+    apply: 'build',
+    enforce: 'post',
+    // The line is added after the file's name is hashed; this keeps it in the hash.
+    augmentChunkHash: (chunk) => (chunk.isEntry ? hint : undefined),
+    generateBundle: {
+      // After the preload helper's line is prepended: the comment has to come first.
+      order: 'post',
+      handler(_options, bundle) {
+        for (const chunk of Object.values(bundle)) {
+          if (chunk.type === 'chunk' && chunk.isEntry) {
+            chunk.code = hint + chunk.code;
+          }
+        }
+      },
+    },
+  };
+}
+
 const CSP_META = /<meta http-equiv="Content-Security-Policy" content="%ZELVARA_CSP%" \/>\n?\s*/;
 
 /**
@@ -88,6 +115,7 @@ export default defineConfig(({ mode }) => {
       react(),
       firstFrame(),
       cspMeta(env),
+      compileHints(),
       compression({ algorithms: ['brotliCompress', 'gzip'], logLevel: 'silent' }),
       // The web build's offline shell (/sw.js); the app registers it only in a browser.
       serviceWorker(),
