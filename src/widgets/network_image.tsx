@@ -1,4 +1,5 @@
-import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { afterNextPaint } from '../core/schedule';
 import '../theme/catalogue.css';
 
 type Status = 'loading' | 'loaded' | 'error';
@@ -26,6 +27,12 @@ function NetworkImageInner(props: NetworkImageProps) {
   const imgRef = useRef<HTMLImageElement>(null);
   // Without a loading view a finished load changes nothing on screen, so it costs no render.
   const hasLoadingView = props.loading != null;
+  // Without one, an eager picture is asked for once its row has been drawn: the answer's decoding
+  // (an SVG is parsed on the main thread) then never holds up the frame that first shows the row.
+  const [requested, setRequested] = useState(props.lazy !== false || hasLoadingView);
+  useEffect(() => {
+    if (!requested) return afterNextPaint(() => setRequested(true));
+  }, [requested]);
 
   // A picture already in the memory cache (a row scrolled back into view) shows without a flash.
   useLayoutEffect(() => {
@@ -42,7 +49,7 @@ function NetworkImageInner(props: NetworkImageProps) {
       {props.src !== '' && status !== 'error' && (
         <img
           ref={imgRef}
-          src={props.src}
+          src={requested ? props.src : undefined}
           alt={props.alt ?? ''}
           loading={props.lazy === false ? 'eager' : 'lazy'}
           decoding="async"
