@@ -66,6 +66,12 @@ export function WindowedList<T>(props: {
     (fresh: boolean, widen = false) => {
       const list = listRef.current;
       if (!list) return;
+      // A hidden tab has no viewport: keep what is mounted, and read no layout, which in a
+      // subtree the browser skips would lay the whole of it out.
+      if (list.closest('[hidden]')) {
+        geometry.current = null;
+        return;
+      }
       if (fresh || !geometry.current) {
         geometry.current = {
           top:
@@ -76,7 +82,6 @@ export function WindowedList<T>(props: {
         };
       }
       const { top, viewport } = geometry.current;
-      // A hidden tab has no viewport: keep what is mounted.
       if (viewport === 0) {
         geometry.current = null;
         return;
@@ -112,8 +117,9 @@ export function WindowedList<T>(props: {
   useEffect(() => {
     const onScroll = () => update(false);
     scroller.addEventListener('scroll', onScroll, { passive: true });
-    // A taller viewport may uncover rows; the coverage check reads the new height.
-    let height = scroller.clientHeight;
+    // A taller viewport may uncover rows; the coverage check reads the new height. The first
+    // report comes once laid out, so nothing is read here.
+    let height: number | undefined;
     const resize = new ResizeObserver(() => {
       if (scroller.clientHeight === height) return;
       height = scroller.clientHeight;
