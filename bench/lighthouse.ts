@@ -3,6 +3,7 @@
 // Prints the performance score, first and largest contentful paint, total blocking time and time to
 // interactive of each run and their medians. RUNS (default 3); BENCH_SKIP_BUILD=1 reuses the build;
 // BENCH_BASE=<commit> also runs that commit's build on its own backend, run by run beside this one.
+// BENCH_LONG_TASKS=1 also prints each run's long main-thread tasks (start, duration, script).
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import * as chromeLauncher from 'chrome-launcher';
@@ -78,6 +79,15 @@ try {
         tti: audit('interactive'),
       };
       for (const [key, value] of Object.entries(row)) figures[key as keyof Figures].push(value);
+      if (process.env.BENCH_LONG_TASKS) {
+        const details = lhr.audits['long-tasks']?.details as
+          { items?: { url?: string; startTime?: number; duration?: number }[] } | undefined;
+        const tasks = (details?.items ?? []).map(
+          (task) =>
+            `${(task.startTime ?? 0).toFixed(0)}+${(task.duration ?? 0).toFixed(0)} ${(task.url ?? '').replace(url, '')}`,
+        );
+        console.log(`  long tasks: ${tasks.join(', ')}`);
+      }
       console.log(
         `${name} run ${Math.floor(i / targets.length) + 1}: score ${row.score.toFixed(0)}, FCP ${row.fcp.toFixed(0)} ms, LCP ${row.lcp.toFixed(0)} ms, ` +
           `TBT ${row.tbt.toFixed(0)} ms, TTI ${row.tti.toFixed(0)} ms`,
