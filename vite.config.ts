@@ -57,9 +57,9 @@ export function contentSecurityPolicy(env: Record<string, string | undefined>): 
 }
 
 /**
- * Marks the entry chunk for eager compilation: V8 then compiles its functions on the streaming
- * thread while the file downloads, instead of on the main thread the first time each one runs,
- * which on a slow phone was most of the startup's single long task.
+ * Marks every chunk for eager compilation: V8 then compiles its functions on the streaming thread
+ * while the file downloads, instead of on the main thread the first time each one runs, which on
+ * a slow phone was much of the startup's single long task.
  */
 function compileHints(): Plugin {
   const hint = '//# allFunctionsCalledOnLoad\n';
@@ -68,13 +68,13 @@ function compileHints(): Plugin {
     apply: 'build',
     enforce: 'post',
     // The line is added after the file's name is hashed; this keeps it in the hash.
-    augmentChunkHash: (chunk) => (chunk.isEntry ? hint : undefined),
+    augmentChunkHash: () => hint,
     generateBundle: {
       // After the preload helper's line is prepended: the comment has to come first.
       order: 'post',
       handler(_options, bundle) {
         for (const chunk of Object.values(bundle)) {
-          if (chunk.type === 'chunk' && chunk.isEntry) {
+          if (chunk.type === 'chunk') {
             chunk.code = hint + chunk.code;
           }
         }
