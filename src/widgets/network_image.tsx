@@ -29,10 +29,15 @@ function NetworkImageInner(props: NetworkImageProps) {
   const hasLoadingView = props.loading != null;
   // Without one, an eager picture is asked for once its row has been drawn: the answer's decoding
   // (an SVG is parsed on the main thread) then never holds up the frame that first shows the row.
-  const [requested, setRequested] = useState(props.lazy !== false || hasLoadingView);
+  // The address goes straight onto the element, so asking costs no render.
+  const deferred = props.lazy === false && !hasLoadingView;
+  const { src } = props;
   useEffect(() => {
-    if (!requested) return afterNextPaint(() => setRequested(true));
-  }, [requested]);
+    if (!deferred || src === '') return;
+    return afterFramePainted(() => {
+      if (imgRef.current) imgRef.current.src = src;
+    });
+  }, [deferred, src]);
 
   // A picture already in the memory cache (a row scrolled back into view) shows without a flash.
   useLayoutEffect(() => {
@@ -49,7 +54,7 @@ function NetworkImageInner(props: NetworkImageProps) {
       {props.src !== '' && status !== 'error' && (
         <img
           ref={imgRef}
-          src={requested ? props.src : undefined}
+          src={deferred ? undefined : props.src}
           alt={props.alt ?? ''}
           loading={props.lazy === false ? 'eager' : 'lazy'}
           decoding="async"
@@ -60,4 +65,24 @@ function NetworkImageInner(props: NetworkImageProps) {
       )}
     </div>
   );
+}
+
+const afterPaint = new Set<() => void>();
+let paintAwaited = false;
+
+/** `afterNextPaint` shared by every picture mounted for the same frame: a window of rows is one task. */
+function afterFramePainted(callback: () => void): () => void {
+  afterPaint.add(callback);
+  if (!paintAwaited) {
+    paintAwaited = true;
+    afterNextPaint(() => {
+      paintAwaited = false;
+      const due = [...afterPaint];
+      afterPaint.clear();
+      for (const run of due) run();
+    });
+  }
+  return () => {
+    afterPaint.delete(callback);
+  };
 }
