@@ -78,6 +78,8 @@ async function loadApp(
   try {
     const page = await context.newPage();
     await seedPreferences(page, url, returningUser);
+    // As the app leaves it once the location permission has been granted.
+    await page.evaluate(() => localStorage.setItem('zelvara-location.granted', '1'));
     await page.addInitScript(watch, { card, tap });
     await throttle(page, cpuRate);
     // Waiting through a console line: polling with waitForFunction would inject the driver's own

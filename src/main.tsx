@@ -1,3 +1,5 @@
+// First, so that a granted location is asked for before the rest of the script is evaluated.
+import './core/platform/early_location';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { setupIonicReact } from '@ionic/react';

@@ -7,7 +7,10 @@ import {
   type LocationService,
   type Position,
 } from './types';
+import { rememberLocationGranted, takeEarlyFix, type EarlyFix } from './early_location';
 
+// A fix asked for as the app started is taken as the current one up to this age.
+const EARLY_FIX_MAX_AGE_MS = 10_000;
 // A cached fix is accepted as "last known" up to this age.
 const LAST_KNOWN_MAX_AGE_MS = 7 * 24 * 60 * 60 * 1000;
 const LAST_KNOWN_TIMEOUT_MS = 3000;
@@ -143,12 +146,24 @@ export class NativeLocationService implements LocationService {
 export class WebLocationService implements LocationService {
   readonly #geolocation: Geolocation | undefined;
   readonly #permissions: Permissions | undefined;
+  readonly #takeEarlyFix: () => EarlyFix | undefined;
+  readonly #rememberGranted: (granted: boolean) => void;
   #lastFix: Position | null = null;
 
-  constructor(options: { geolocation?: Geolocation; permissions?: Permissions } = {}) {
+  constructor(
+    options: {
+      geolocation?: Geolocation;
+      permissions?: Permissions;
+      /** The fix asked for as the app started (`core/platform/early_location.ts`). */
+      takeEarlyFix?: () => EarlyFix | undefined;
+      rememberGranted?: (granted: boolean) => void;
+    } = {},
+  ) {
     const nav = typeof navigator === 'undefined' ? undefined : navigator;
     this.#geolocation = options.geolocation ?? nav?.geolocation;
     this.#permissions = options.permissions ?? nav?.permissions;
+    this.#takeEarlyFix = options.takeEarlyFix ?? takeEarlyFix;
+    this.#rememberGranted = options.rememberGranted ?? rememberLocationGranted;
   }
 
   async checkPermission(): Promise<LocationPermission> {
@@ -160,6 +175,7 @@ export class WebLocationService implements LocationService {
       // No Permissions API: unknown counts as not yet asked, so the caller asks.
       return 'denied';
     }
+    this.#rememberGranted(state === 'granted');
     if (state === 'granted') return 'granted';
     // A browser that blocked the site does not prompt again.
     return state === 'denied' ? 'deniedForever' : 'denied';
@@ -188,6 +204,18 @@ export class WebLocationService implements LocationService {
   }
 
   async currentPosition(options: { highAccuracy: boolean; timeoutMs: number }): Promise<Position> {
+    const early = this.#takeEarlyFix();
+    // Asked for a moment ago, as the app started: as current as a new one.
+    if (early && !options.highAccuracy && performance.now() - early.at < EARLY_FIX_MAX_AGE_MS) {
+      try {
+        const fix = _toPosition((await _withTimeLimit(early.fix, options.timeoutMs)).coords);
+        this.#lastFix = fix;
+        return fix;
+      } catch (error) {
+        if (error instanceof LocationTimeoutError) throw error;
+        // Refused or unavailable since: a request of its own gives the failure its usual form.
+      }
+    }
     const fix = await _withTimeLimit(
       this.#fix({
         enableHighAccuracy: options.highAccuracy,

@@ -305,6 +305,90 @@ describe('WebLocationService', () => {
   });
 });
 
+describe('WebLocationService with a fix asked for at start', () => {
+  const coords = { latitude: 37.95, longitude: 58.38, accuracy: 30 };
+  const refused = { code: 1, message: 'User denied Geolocation' };
+
+  function service(early: { ageMs: number; fix: () => Promise<unknown> } | undefined) {
+    const getCurrentPosition = vi.fn((ok: PositionCallback) =>
+      ok({ coords: { ...coords, latitude: 37.5 }, timestamp: 0 } as GeolocationPosition),
+    );
+    let pending = early && {
+      at: performance.now() - early.ageMs,
+      fix: early.fix() as Promise<GeolocationPosition>,
+    };
+    const location = new WebLocationService({
+      geolocation: { getCurrentPosition } as unknown as Geolocation,
+      permissions: { query: async () => ({ state: 'granted' }) } as unknown as Permissions,
+      takeEarlyFix: () => {
+        const taken = pending;
+        pending = undefined;
+        return taken;
+      },
+      rememberGranted: () => {},
+    });
+    return { location, getCurrentPosition };
+  }
+
+  it('takes it once, asking the browser nothing, and keeps it as the last known position', async () => {
+    const { location, getCurrentPosition } = service({
+      ageMs: 500,
+      fix: () => Promise.resolve({ coords, timestamp: 0 }),
+    });
+    const request = { highAccuracy: false, timeoutMs: 15_000 };
+    expect(await location.currentPosition(request)).toEqual(coords);
+    expect(getCurrentPosition).not.toHaveBeenCalled();
+    expect(await location.lastKnownPosition()).toEqual(coords);
+    expect((await location.currentPosition(request)).latitude).toBe(37.5);
+    expect(getCurrentPosition).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['refused since', { ageMs: 500, fix: () => Promise.reject(refused) }, false],
+    ['too old', { ageMs: 20_000, fix: () => Promise.resolve({ coords, timestamp: 0 }) }, false],
+    [
+      'not precise enough',
+      { ageMs: 500, fix: () => Promise.resolve({ coords, timestamp: 0 }) },
+      true,
+    ],
+  ])('asks the browser again when the early fix is %s', async (_, early, highAccuracy) => {
+    const { location, getCurrentPosition } = service(early);
+    const fix = await location.currentPosition({ highAccuracy, timeoutMs: 15_000 });
+    expect(fix.latitude).toBe(37.5);
+    expect(getCurrentPosition).toHaveBeenCalledTimes(1);
+  });
+
+  it('an early fix that never comes fails with a time-out, without a second wait', async () => {
+    vi.useFakeTimers();
+    const { location, getCurrentPosition } = service({
+      ageMs: 0,
+      fix: () => new Promise(() => {}),
+    });
+    const outcome = expect(
+      location.currentPosition({ highAccuracy: false, timeoutMs: 15_000 }),
+    ).rejects.toBeInstanceOf(LocationTimeoutError);
+    await vi.advanceTimersByTimeAsync(15_000);
+    await outcome;
+    expect(getCurrentPosition).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['granted', true],
+    ['prompt', false],
+    ['denied', false],
+  ] as const)('remembers a %s permission as granted: %s', async (state, granted) => {
+    const rememberGranted = vi.fn();
+    const location = new WebLocationService({
+      geolocation: {} as Geolocation,
+      permissions: { query: async () => ({ state }) } as unknown as Permissions,
+      takeEarlyFix: () => undefined,
+      rememberGranted,
+    });
+    await location.checkPermission();
+    expect(rememberGranted).toHaveBeenCalledWith(granted);
+  });
+});
+
 describe('CapacitorPushMessaging in the browser', () => {
   it('refuses to start without loading the messaging plugin', async () => {
     const push = new CapacitorPushMessaging(false);
