@@ -10,7 +10,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startServer } from '../server/start.ts';
 import type { StartedServer } from '../server/start.ts';
-import { closeBrowser, newPhone, returningUser, seedPreferences } from '../e2e/harness.ts';
+import {
+  closeBrowser,
+  newPhone,
+  returningUser,
+  seedLocationGranted,
+  seedPreferences,
+} from '../e2e/harness.ts';
 import { build, exportCommit, firstContentfulPaint, list, median, ms, throttle } from './pages.ts';
 
 const rounds = Number(process.env.ROUNDS ?? 15);
@@ -78,8 +84,7 @@ async function loadApp(
   try {
     const page = await context.newPage();
     await seedPreferences(page, url, returningUser);
-    // As the app leaves it once the location permission has been granted.
-    await page.evaluate(() => localStorage.setItem('zelvara-location.granted', '1'));
+    await seedLocationGranted(page);
     await page.addInitScript(watch, { card, tap });
     await throttle(page, cpuRate);
     // Waiting through a console line: polling with waitForFunction would inject the driver's own

@@ -9,7 +9,13 @@ import { existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startServer } from '../server/start.ts';
-import { closeBrowser, newPhone, returningUser, seedPreferences } from '../e2e/harness.ts';
+import {
+  closeBrowser,
+  newPhone,
+  returningUser,
+  seedLocationGranted,
+  seedPreferences,
+} from '../e2e/harness.ts';
 import { build, firstContentfulPaint, list, median, ms, throttle } from './pages.ts';
 
 const rounds = Number(process.env.ROUNDS ?? 15);
@@ -90,6 +96,7 @@ async function loadApp(holdMapCode: boolean): Promise<AppLoad> {
   try {
     const page = await context.newPage();
     await seedPreferences(page, app.url, returningUser);
+    await seedLocationGranted(page);
     if (holdMapCode) {
       await context.route(/yandex_map_view[^/]*\.js/, async (route) => {
         await new Promise((resolve) => setTimeout(resolve, mapCodeDelayMs));

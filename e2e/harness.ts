@@ -196,5 +196,13 @@ export async function seedPreferences(
   }, Object.entries(prefs));
 }
 
+/**
+ * What the app keeps once the browser has granted it the location (core/platform/early_location):
+ * call after `seedPreferences`, on the app's origin.
+ */
+export async function seedLocationGranted(page: Page): Promise<void> {
+  await page.evaluate(() => localStorage.setItem('zelvara-location.granted', '1'));
+}
+
 /** Preferences of a returning user who already chose Turkmen and accepted the terms. */
 export const returningUser = { appLocale: 'tm', acceptedTermsVersion: '2026-08-22' };

@@ -162,6 +162,43 @@ describe('nearby tab', () => {
     expect(await error.count()).toBe(0);
   });
 
+  it('asks a returning user for the fix as it starts, once, until the permission is withdrawn', async () => {
+    const { page } = await openApp({ geolocation: ashgabat });
+    // The options of every fix the page asks for.
+    await page.addInitScript(() => {
+      const asked: unknown[] = [];
+      (window as unknown as { asked: unknown[] }).asked = asked;
+      const geolocation = navigator.geolocation;
+      const original = geolocation.getCurrentPosition.bind(geolocation);
+      geolocation.getCurrentPosition = (ok, fail, options) => {
+        asked.push(options ?? {});
+        original(ok, fail, options);
+      };
+    });
+    const asked = () => page.evaluate(() => (window as unknown as { asked: unknown[] }).asked);
+    const granted = () => page.evaluate(() => localStorage.getItem('zelvara-location.granted'));
+
+    await page.goto(backend.url);
+    await expect.poll(() => cards(page).count()).toBe(12);
+    expect(await asked()).toEqual([expect.objectContaining({ timeout: 15_000 })]);
+    expect(await granted()).toBe('1');
+
+    // Asked for before the app's own request, which then takes it.
+    await page.reload();
+    await expect.poll(() => cards(page).count()).toBe(12);
+    expect(await asked()).toEqual([{ enableHighAccuracy: false, maximumAge: 0 }]);
+
+    const setPermission = await locationPermission(page);
+    await setPermission('denied');
+    await page.reload();
+    const error = tab(page).getByTestId('nearby-error');
+    await expect.poll(() => error.textContent()).toContain(tx.error_location_permission);
+    expect(await granted()).toBeNull();
+    await page.reload();
+    await expect.poll(() => error.textContent()).toContain(tx.error_location_permission);
+    expect(await asked()).toEqual([]);
+  });
+
   it('offers the 20 km radius when nothing lies within 2 km', async () => {
     const { page, nearbyQueries } = await openApp({ geolocation: northOfAshgabat });
     await page.goto(backend.url);
