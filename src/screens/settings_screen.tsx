@@ -1,7 +1,6 @@
 import {
   IonContent,
   IonHeader,
-  IonIcon,
   IonPage,
   IonRippleEffect,
   IonTitle,
@@ -23,6 +22,7 @@ import { appRouter, type PageName } from '../core/router';
 import { useNotifier, useWatch } from '../core/service_graph_react';
 import { localeProvider, resolvedLocaleProvider } from '../providers/locale_provider';
 import { themeProvider, type ThemeMode } from '../providers/theme_provider';
+import { AppIcon } from '../widgets/app_icon';
 import { SettingsCard, SettingsSectionTitle } from '../widgets/settings_card';
 
 const _themeRows: readonly { mode: ThemeMode; label: TranslationKey; icon: string }[] = [
@@ -82,13 +82,9 @@ export function SettingsScreen() {
                 data-testid={`settings-${row.page}`}
                 onClick={() => void appRouter.pushNamed(row.page)}
               >
-                <IonIcon className="settings-row-icon" icon={row.icon} aria-hidden="true" />
+                <AppIcon className="settings-row-icon" icon={row.icon} />
                 <span className="settings-row-label">{t(locale, row.label)}</span>
-                <IonIcon
-                  className="settings-row-chevron"
-                  icon={chevronForward}
-                  aria-hidden="true"
-                />
+                <AppIcon className="settings-row-chevron" icon={chevronForward} />
                 <IonRippleEffect />
               </button>
             ))}
@@ -152,10 +148,9 @@ function ChoiceRow(props: {
       data-testid={props.testId}
       onClick={props.onSelect}
     >
-      <IonIcon className="settings-row-icon" icon={props.icon} aria-hidden="true" />
+      <AppIcon className="settings-row-icon" icon={props.icon} />
       <span className="settings-row-label">{props.label}</span>
-      <IonIcon
-        aria-hidden="true"
+      <AppIcon
         className={
           props.selected ? 'settings-mark settings-mark--on' : 'settings-mark settings-mark--off'
         }

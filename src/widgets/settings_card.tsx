@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { IonIcon } from '@ionic/react';
+import { AppIcon } from './app_icon';
 import '../theme/settings.css';
 
 /** A rounded card with a hairline border; rows inside are separated by dividers. */
@@ -20,7 +20,7 @@ export function SettingsSectionTitle(props: { text: string }) {
 export function SettingsInfoTile(props: { icon: string; label: string; value: string }) {
   return (
     <div className="settings-info-tile">
-      <IonIcon icon={props.icon} aria-hidden="true" />
+      <AppIcon icon={props.icon} />
       <div className="settings-info-text">
         <span className="text-body-small">{props.label}</span>
         <span className="settings-info-value">{props.value}</span>
