@@ -3,7 +3,8 @@
 // Prints the performance score, first and largest contentful paint, total blocking time and time to
 // interactive of each run and their medians. RUNS (default 3); BENCH_SKIP_BUILD=1 reuses the build;
 // BENCH_BASE=<commit> also runs that commit's build on its own backend, run by run beside this one.
-// BENCH_LONG_TASKS=1 also prints each run's long main-thread tasks (start, duration, script).
+// BENCH_LONG_TASKS=1 also prints each run's long main-thread tasks (start, duration, script) and
+// the element of its largest paint.
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import * as chromeLauncher from 'chrome-launcher';
@@ -87,6 +88,10 @@ try {
             `${(task.startTime ?? 0).toFixed(0)}+${(task.duration ?? 0).toFixed(0)} ${(task.url ?? '').replace(url, '')}`,
         );
         console.log(`  long tasks: ${tasks.join(', ')}`);
+        const lcp = lhr.audits['lcp-breakdown-insight']?.details as
+          { items?: { type?: string; snippet?: string }[] } | undefined;
+        const element = lcp?.items?.find((item) => item.type === 'node')?.snippet ?? '?';
+        console.log(`  largest paint: ${element.replace(url, '')}`);
       }
       console.log(
         `${name} run ${Math.floor(i / targets.length) + 1}: score ${row.score.toFixed(0)}, FCP ${row.fcp.toFixed(0)} ms, LCP ${row.lcp.toFixed(0)} ms, ` +

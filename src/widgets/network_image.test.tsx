@@ -13,11 +13,12 @@ describe('NetworkImage', () => {
   });
 
   it.each([
-    { case: 'an eager picture', props: { lazy: false }, atMount: null },
-    { case: 'a lazy picture', props: { lazy: true }, atMount: src },
+    { case: 'an eager row picture', props: { lazy: false, afterFirstFrame: true }, atMount: null },
+    { case: 'an eager picture', props: { lazy: false }, atMount: src },
+    { case: 'a lazy picture', props: { lazy: true, afterFirstFrame: true }, atMount: src },
     {
-      case: 'an eager picture with a loading view',
-      props: { lazy: false, loading: 'L' },
+      case: 'an eager row picture with a loading view',
+      props: { lazy: false, afterFirstFrame: true, loading: 'L' },
       atMount: src,
     },
   ])(
@@ -32,8 +33,8 @@ describe('NetworkImage', () => {
     },
   );
 
-  it('an eager picture unmounted before its frame asks for nothing', () => {
-    const { container, unmount } = render(<NetworkImage src={src} lazy={false} />);
+  it('an eager row picture unmounted before its frame asks for nothing', () => {
+    const { container, unmount } = render(<NetworkImage src={src} lazy={false} afterFirstFrame />);
     const img = container.querySelector('img')!;
     unmount();
     act(() => vi.runAllTimers());

@@ -12,6 +12,12 @@ interface NetworkImageProps {
   error?: ReactNode;
   /** Defer the download until the picture nears the viewport (off for rows a list mounts itself). */
   lazy?: boolean;
+  /**
+   * With `lazy` off and no loading view: ask for the picture once its row has been drawn, so the
+   * answer's decoding (an SVG is parsed on the main thread) never holds up the frame that first
+   * shows the row. Not for the page's largest picture, which should be asked for at once.
+   */
+  afterFirstFrame?: boolean;
 }
 
 /**
@@ -27,10 +33,8 @@ function NetworkImageInner(props: NetworkImageProps) {
   const imgRef = useRef<HTMLImageElement>(null);
   // Without a loading view a finished load changes nothing on screen, so it costs no render.
   const hasLoadingView = props.loading != null;
-  // Without one, an eager picture is asked for once its row has been drawn: the answer's decoding
-  // (an SVG is parsed on the main thread) then never holds up the frame that first shows the row.
-  // The address goes straight onto the element, so asking costs no render.
-  const deferred = props.lazy === false && !hasLoadingView;
+  // The address goes straight onto the element, so asking later costs no render.
+  const deferred = props.lazy === false && props.afterFirstFrame === true && !hasLoadingView;
   const { src } = props;
   useEffect(() => {
     if (!deferred || src === '') return;

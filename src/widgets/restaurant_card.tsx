@@ -43,6 +43,7 @@ export const RestaurantCard = memo(function RestaurantCard(props: {
             alt={r.name}
             error={restaurantPlaceholder}
             lazy={!props.eagerImages}
+            afterFirstFrame
           />
         ) : (
           <div className="restaurant-card__nocover brand-tint" data-testid="cover-placeholder">
@@ -62,6 +63,7 @@ export const RestaurantCard = memo(function RestaurantCard(props: {
               src={resolveImageUrl(r.logoUrl)}
               error={<AppIcon icon={storefront} />}
               lazy={!props.eagerImages}
+              afterFirstFrame
             />
           </div>
         )}

@@ -51,6 +51,7 @@ export const NearbyCard = memo(function NearbyCard(props: {
             alt={r.name}
             error={cardPlaceholder}
             lazy={!props.eagerImage}
+            afterFirstFrame
           />
         ) : (
           <div className="nearby-card__nocover brand-tint">{cardPlaceholder}</div>
