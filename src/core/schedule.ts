@@ -1,16 +1,41 @@
-/** Runs `callback` once the frame being prepared has been drawn; returns the cancel. */
+/** Callbacks waiting for the frame being prepared; undefined once its animation frame has run. */
+let waiting: Set<{ run: () => void }> | undefined;
+
+/**
+ * Runs `callback` once the frame being prepared has been drawn; returns the cancel. Everything
+ * asked for before the same frame runs in one task after it (a window of rows is one task, not
+ * one per picture); anything asked for once that frame's animation frame has run waits for the
+ * next frame.
+ */
 export function afterNextPaint(callback: () => void): () => void {
-  let timer: ReturnType<typeof setTimeout> | undefined;
   if (typeof requestAnimationFrame !== 'function') {
-    timer = setTimeout(callback, 0);
+    const timer = setTimeout(callback, 0);
     return () => clearTimeout(timer);
   }
-  const frame = requestAnimationFrame(() => {
-    timer = setTimeout(callback, 0);
-  });
+  if (!waiting) {
+    const batch = new Set<{ run: () => void }>();
+    waiting = batch;
+    requestAnimationFrame(() => {
+      waiting = undefined;
+      setTimeout(() => {
+        for (const entry of batch) {
+          try {
+            entry.run();
+          } catch (error) {
+            // Reported as it would have been on its own, without stopping the others.
+            queueMicrotask(() => {
+              throw error;
+            });
+          }
+        }
+      }, 0);
+    });
+  }
+  const batch = waiting;
+  const entry = { run: callback };
+  batch.add(entry);
   return () => {
-    cancelAnimationFrame(frame);
-    clearTimeout(timer);
+    batch.delete(entry);
   };
 }
 

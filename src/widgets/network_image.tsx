@@ -38,7 +38,7 @@ function NetworkImageInner(props: NetworkImageProps) {
   const { src } = props;
   useEffect(() => {
     if (!deferred || src === '') return;
-    return afterFramePainted(() => {
+    return afterNextPaint(() => {
       if (imgRef.current) imgRef.current.src = src;
     });
   }, [deferred, src]);
@@ -69,24 +69,4 @@ function NetworkImageInner(props: NetworkImageProps) {
       )}
     </div>
   );
-}
-
-const afterPaint = new Set<() => void>();
-let paintAwaited = false;
-
-/** `afterNextPaint` shared by every picture mounted for the same frame: a window of rows is one task. */
-function afterFramePainted(callback: () => void): () => void {
-  afterPaint.add(callback);
-  if (!paintAwaited) {
-    paintAwaited = true;
-    afterNextPaint(() => {
-      paintAwaited = false;
-      const due = [...afterPaint];
-      afterPaint.clear();
-      for (const run of due) run();
-    });
-  }
-  return () => {
-    afterPaint.delete(callback);
-  };
 }
