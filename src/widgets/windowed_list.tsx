@@ -66,13 +66,13 @@ export function WindowedList<T>(props: {
     (fresh: boolean, widen = false) => {
       const list = listRef.current;
       if (!list) return;
-      // A hidden tab has no viewport: keep what is mounted, and read no layout, which in a
-      // subtree the browser skips would lay the whole of it out.
-      if (list.closest('[hidden]')) {
-        geometry.current = null;
-        return;
-      }
       if (fresh || !geometry.current) {
+        // A hidden tab has no viewport: keep what is mounted, and read no layout, which in a
+        // subtree the browser skips would lay the whole of it out.
+        if (list.closest('[hidden]')) {
+          geometry.current = null;
+          return;
+        }
         geometry.current = {
           top:
             list.getBoundingClientRect().top -
