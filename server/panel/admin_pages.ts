@@ -6,9 +6,17 @@ import { PHONE } from '../schemas.ts';
 import { FormReader, formBodySchema } from './forms.ts';
 import { html } from './html.ts';
 import { velayatLabel } from './i18n.ts';
-import { done, doneQuery, flashOf, html200, requireAdmin, viewOf } from './kit.ts';
-import type { View } from './layout.ts';
-import { csrf, input, page, postButton, t } from './layout.ts';
+import { PanelError, done, doneQuery, flashOf, html200, requireAdmin, viewOf } from './kit.ts';
+import type { Loss, View } from './layout.ts';
+import { confirmPage, input, page, postButton, t } from './layout.ts';
+import { panelDate } from './format.ts';
+import { isTextKey } from './i18n.ts';
+
+/** A bug report's category in the panel's language; an unknown one as it is stored. */
+function categoryText(view: View, category: string): string {
+  const key = `cat_${category}`;
+  return isTextKey(key) ? t(view, key) : category;
+}
 
 const claimParams = {
   type: 'object',
@@ -28,19 +36,29 @@ export function registerAdminPages(panel: FastifyInstance, ctx: AppContext): voi
   const { db } = ctx;
   const ops = adminFor(ctx);
 
+  const claimLoss = (view: View, name: string): Loss => ({
+    lead: 'confirmReject',
+    what: t(view, 'lossClaim', { name }),
+    button: t(view, 'reject'),
+  });
+  const when = (view: View, iso: string) => panelDate(view.lang, Date.parse(iso), ctx.now());
+
   function renderClaims(view: View, flash?: string, error?: string): string {
     const claims = ops.listClaims('PENDING').map((c) => claimDetails(db, c.id));
     const body =
       claims.length === 0
-        ? html`<p>${t(view, 'noClaims')}</p>`
+        ? html`<p class="empty">${t(view, 'noClaims')}</p>`
         : claims.map((c) => {
-            const form = `reject-${c.id}`;
+            const loss = claimLoss(view, c.name);
             return html`<article class="card claim" data-claim="${c.id}">
-              <h2>#${c.id} ${c.name}</h2>
+              <div class="claim-head">
+                <h2>#${c.id} ${c.name}</h2>
+                <span class="tag">${when(view, c.createdAt)}</span>
+              </div>
               ${picture(c.logoUrl, t(view, 'logo'))}
               <dl>
                 <dt>${t(view, 'phone')}</dt>
-                <dd>${c.phone}</dd>
+                <dd class="nowrap">${c.phone}</dd>
                 <dt>${t(view, 'address')}</dt>
                 <dd>${c.address}</dd>
                 <dt>${t(view, 'location')}</dt>
@@ -50,23 +68,54 @@ export function registerAdminPages(panel: FastifyInstance, ctx: AppContext): voi
                 <dt>${t(view, 'description')}</dt>
                 <dd class="pre">${c.description ?? ''}</dd>
                 <dt>${t(view, 'contact')}</dt>
-                <dd>${c.ownerPhone ?? ''}, ${c.contactEmail ?? ''}</dd>
+                <dd>
+                  <span class="nowrap">${c.ownerPhone ?? ''}</span
+                  >${c.ownerPhone && c.contactEmail ? ', ' : ''}<span>${c.contactEmail ?? ''}</span>
+                </dd>
                 <dt>${t(view, 'registration')}</dt>
                 <dd class="pre">${c.registrationInfo ?? ''}</dd>
-                <dt>${t(view, 'filed')}</dt>
-                <dd>${c.createdAt}</dd>
               </dl>
               <div class="actions">
-                ${postButton(view, `/admin/claims/${c.id}/approve`, t(view, 'approve'))}
-                <form method="post" action="/admin/claims/${c.id}/reject" class="inline-form">
-                  ${csrf(view)} ${input(view, form, 'reason', t(view, 'reason'), '')}
-                  <button type="submit" class="danger">${t(view, 'reject')}</button>
-                </form>
+                ${postButton(view, `/admin/claims/${c.id}/approve`, t(view, 'approve'), { primary: true })}
+                <a
+                  class="button secondary"
+                  href="/admin/claims/${c.id}/reject"
+                  data-confirm="${loss.what}"
+                  data-confirm-lead="${t(view, loss.lead)}"
+                  data-confirm-button="${loss.button}"
+                  data-confirm-field="reason"
+                  data-confirm-field-label="${t(view, 'reason')}"
+                  >${t(view, 'reject')}</a
+                >
               </div>
             </article>`;
           });
     return page(view, t(view, 'claims'), html`${body}`, { flash, error });
   }
+
+  /** The question before a rejection, with the reason the claimant will read. */
+  function rejectPage(view: View, id: number): string | undefined {
+    const claim = ops.listClaims('PENDING').find((c) => c.id === id);
+    if (!claim) return undefined;
+    const c = claimDetails(db, id);
+    return confirmPage(
+      view,
+      `/admin/claims/${id}/reject`,
+      '/admin/claims',
+      claimLoss(view, c.name),
+      input(view, `reject-${id}`, 'reason', t(view, 'reason'), '', {
+        multiline: true,
+        required: true,
+      }),
+    );
+  }
+
+  panel.get('/claims/:id/reject', { schema: { params: claimParams } }, async (request, reply) => {
+    requireAdmin(request);
+    const body = rejectPage(viewOf(request), Number((request.params as { id: string }).id));
+    if (!body) throw new PanelError(404, 'notFound');
+    return html200(reply, body);
+  });
 
   panel.get('/claims', { schema: { querystring: doneQuery } }, async (request, reply) => {
     requireAdmin(request);
@@ -107,7 +156,11 @@ export function registerAdminPages(panel: FastifyInstance, ctx: AppContext): voi
       const reason = form.text('reason', { min: 1, max: 500, multiline: true });
       if (!form.ok) {
         const view = viewOf(request, form.failed(`reject-${id}`));
-        return html200(reply, renderClaims(view, undefined, t(view, 'fixErrors')), 400);
+        return html200(
+          reply,
+          rejectPage(view, id) ?? renderClaims(view, undefined, t(view, 'fixErrors')),
+          400,
+        );
       }
       const view = viewOf(request);
       const error = decide(() => ops.rejectClaim(id, reason), view);
@@ -122,16 +175,17 @@ export function registerAdminPages(panel: FastifyInstance, ctx: AppContext): voi
     const reports = listBugReports(db, { limit: 200 });
     const body =
       reports.length === 0
-        ? html`<p>${t(view, 'noBugReports')}</p>`
+        ? html`<p class="empty">${t(view, 'noBugReports')}</p>`
         : reports.map(
             (r) =>
-              html`<article class="card report">
-                <h2>#${r.id} ${r.category}</h2>
+              html`<article class="card report" data-report="${r.id}">
+                <div class="report-head">
+                  <h2>#${r.id} ${categoryText(view, r.category)}</h2>
+                  <span class="tag">${when(view, r.createdAt)}</span>
+                </div>
                 <dl>
                   <dt>${t(view, 'from')}</dt>
-                  <dd>${r.userPhone}</dd>
-                  <dt>${t(view, 'filed')}</dt>
-                  <dd>${r.createdAt}</dd>
+                  <dd class="nowrap">${r.userPhone}</dd>
                   <dt>${t(view, 'appVersion')}</dt>
                   <dd>${r.appVersion} (${r.platform})</dd>
                   <dt>${t(view, 'device')}</dt>
@@ -144,16 +198,71 @@ export function registerAdminPages(panel: FastifyInstance, ctx: AppContext): voi
     return html200(reply, page(view, t(view, 'bugReports'), html`${body}`));
   });
 
-  const sessionsPage = (view: View, flash?: string) =>
-    page(
+  const sessionsLoss = (view: View): Loss => ({
+    lead: 'confirmSessions',
+    what: t(view, 'lossSessions', { phone: '{phone}' }),
+    button: t(view, 'endSessions'),
+  });
+  // Without script the form asks by a confirmation page; with it, by the dialog.
+  const sessionsPage = (view: View, flash?: string) => {
+    const loss = sessionsLoss(view);
+    return page(
       view,
       t(view, 'sessions'),
-      html`<form method="post" action="/admin/sessions" class="card narrow">
-        ${csrf(view)} ${input(view, 'sessions', 'phone', t(view, 'phone'), '', { type: 'tel' })}
+      html`<form
+        method="get"
+        action="/admin/sessions/end"
+        class="card narrow"
+        data-confirm="${loss.what}"
+        data-confirm-lead="${t(view, loss.lead)}"
+        data-confirm-button="${loss.button}"
+        data-confirm-action="/admin/sessions"
+      >
+        ${input(view, 'sessions', 'phone', t(view, 'phone'), '', { type: 'tel', required: true })}
         <button type="submit" class="danger">${t(view, 'endSessions')}</button>
       </form>`,
       { flash },
     );
+  };
+
+  /** The user a typed phone names, or the field's message. */
+  const sessionsUser = (form: FormReader) => {
+    const phone = form.raw('phone').replace(/[\s()-]/g, '');
+    const user = new RegExp(PHONE.pattern).test(phone)
+      ? (db.prepare('SELECT id, name FROM users WHERE phone = ?').get(phone) as
+          { id: number; name: string | null } | undefined)
+      : undefined;
+    if (!user)
+      form.fail('phone', new RegExp(PHONE.pattern).test(phone) ? 'noSuchUser' : 'err_mobile');
+    return { phone, user };
+  };
+
+  panel.get(
+    '/sessions/end',
+    {
+      schema: {
+        querystring: { type: 'object', properties: { phone: { type: 'string', maxLength: 40 } } },
+      },
+    },
+    async (request, reply) => {
+      requireAdmin(request);
+      const form = new FormReader(request.query);
+      const { phone, user } = sessionsUser(form);
+      if (!user) return html200(reply, sessionsPage(viewOf(request, form.failed('sessions'))), 400);
+      const view = viewOf(request);
+      const who = [user.name, phone].filter((x) => x).join(', ');
+      return html200(
+        reply,
+        confirmPage(
+          view,
+          '/admin/sessions',
+          '/admin/sessions',
+          { ...sessionsLoss(view), what: t(view, 'lossSessions', { phone: who }) },
+          html`<input type="hidden" name="phone" value="${phone}" />`,
+        ),
+      );
+    },
+  );
 
   panel.get('/sessions', { schema: { querystring: doneQuery } }, async (request, reply) => {
     requireAdmin(request);
@@ -163,15 +272,8 @@ export function registerAdminPages(panel: FastifyInstance, ctx: AppContext): voi
   panel.post('/sessions', { schema: { body: formBodySchema } }, async (request, reply) => {
     requireAdmin(request);
     const form = new FormReader(request.body);
-    const phone = form.raw('phone').replace(/[\s()-]/g, '');
-    const user = new RegExp(PHONE.pattern).test(phone)
-      ? (db.prepare('SELECT id FROM users WHERE phone = ?').get(phone) as
-          { id: number } | undefined)
-      : undefined;
-    if (!user) {
-      form.fail('phone', new RegExp(PHONE.pattern).test(phone) ? 'noSuchUser' : 'err_mobile');
-      return html200(reply, sessionsPage(viewOf(request, form.failed('sessions'))), 400);
-    }
+    const { phone, user } = sessionsUser(form);
+    if (!user) return html200(reply, sessionsPage(viewOf(request, form.failed('sessions'))), 400);
     // The app's sessions and the panel's.
     const n = revokeSessions(db, phone);
     const view = viewOf(request);

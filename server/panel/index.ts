@@ -10,14 +10,14 @@ import { CODE_TTL_MS, MAX_CODE_ATTEMPTS, hashPassword, verifyPassword } from '..
 import { WindowLimiter } from '../limits.ts';
 import { MAX_PASSWORD, MIN_PASSWORD, panelLoginUser } from '../routes/users.ts';
 import { isProduction } from '../sms.ts';
-import { myRestaurants } from './access.ts';
 import { registerAdminPages } from './admin_pages.ts';
+import { homePage } from './home.ts';
 import { FormReader, formBodySchema } from './forms.ts';
 import { html } from './html.ts';
 import type { Lang } from './i18n.ts';
 import { LANG_COOKIE, LANGS, tr } from './i18n.ts';
 import { PanelError, done, doneQuery, flashOf, html200, setView, userOf, viewOf } from './kit.ts';
-import { csrf, input, page, t } from './layout.ts';
+import { csrf, errorPage, input, page, t } from './layout.ts';
 import type { View } from './layout.ts';
 import { registerRestaurantPages } from './restaurant_pages.ts';
 import {
@@ -39,6 +39,7 @@ const leafletDir = dirname(createRequire(import.meta.url).resolve('leaflet/dist/
 const STATIC: Record<string, { type: string; body: Buffer }> = {
   'panel.css': { type: 'text/css', body: readFileSync(join(here, 'static', 'panel.css')) },
   'map.js': { type: 'text/javascript', body: readFileSync(join(here, 'static', 'map.js')) },
+  'panel.js': { type: 'text/javascript', body: readFileSync(join(here, 'static', 'panel.js')) },
   'leaflet.js': { type: 'text/javascript', body: readFileSync(join(leafletDir, 'leaflet.js')) },
   'leaflet.css': { type: 'text/css', body: readFileSync(join(leafletDir, 'leaflet.css')) },
 };
@@ -94,24 +95,26 @@ export async function registerPanel(app: FastifyInstance, ctx: AppContext): Prom
         const view = viewOf(request) ?? { lang: 'tm', user: undefined, path: '/admin' };
         if (error instanceof PanelError) {
           if (error.status === 401) return reply.redirect('/admin', 303);
-          return html200(
-            reply,
-            page(view, t(view, error.key), html`<p><a href="/admin">${t(view, 'back')}</a></p>`),
-            error.status,
-          );
+          return html200(reply, errorPage(view, error.status, error.key), error.status);
         }
+        // A malformed id in the path names nothing.
+        if (
+          (error as { validation?: unknown; validationContext?: string }).validationContext ===
+          'params'
+        )
+          return html200(reply, errorPage(view, 404, 'notFound'), 404);
         const status =
           typeof (error as { statusCode?: unknown }).statusCode === 'number'
             ? (error as { statusCode: number }).statusCode
             : 500;
         if (status >= 500) request.log.error({ err: error }, 'panel request failed');
         const key = status === 413 ? 'err_imageSize' : status < 500 ? 'fixErrors' : 'notFound';
-        return html200(
-          reply,
-          page(view, t(view, key), html`<p><a href="/admin">${t(view, 'back')}</a></p>`),
-          status,
-        );
+        return html200(reply, errorPage(view, status, key), status);
       });
+
+      panel.setNotFoundHandler(async (request, reply) =>
+        html200(reply, errorPage(viewOf(request), 404, 'notFound'), 404),
+      );
 
       panel.get('/static/*', async (request, reply) => {
         const file = STATIC[(request.params as { '*': string })['*']];
@@ -177,34 +180,7 @@ export async function registerPanel(app: FastifyInstance, ctx: AppContext): Prom
       panel.get('/', { schema: { querystring: doneQuery } }, async (request, reply) => {
         const view = viewOf(request);
         if (!view.user) return renderLogin(reply, view, 200);
-        const list = myRestaurants(db, view.user.id);
-        const body = html`<h2>${t(view, 'myRestaurants')}</h2>
-          ${
-            list.length === 0
-              ? html`<p>${t(view, 'noRestaurants')}</p>`
-              : html`<ul class="restaurants">
-                  ${list.map(
-                    (a) =>
-                      html`<li>
-                        <a href="/admin/r/${a.restaurantId}">${a.name}</a>
-                        <span class="tag"
-                          >${t(view, a.role === 'OWNER' ? 'owner' : 'manager')}</span
-                        >
-                      </li>`,
-                  )}
-                </ul>`
-          }
-          ${
-            view.user.isAdmin
-              ? html`<h2>${t(view, 'administration')}</h2>
-                  <ul>
-                    <li><a href="/admin/claims">${t(view, 'claims')}</a></li>
-                    <li><a href="/admin/bug-reports">${t(view, 'bugReports')}</a></li>
-                    <li><a href="/admin/sessions">${t(view, 'sessions')}</a></li>
-                  </ul>`
-              : ''
-          }`;
-        return html200(reply, page(view, t(view, 'title'), body, { flash: flashOf(request) }));
+        return html200(reply, homePage(db, view, ctx.now(), flashOf(request)));
       });
 
       panel.post(

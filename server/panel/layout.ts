@@ -33,6 +33,7 @@ export function page(
         >${l === 'tm' ? 'Türkmençe' : 'Русский'}</a
       >`,
   );
+  const here = (href: string) => (view.path === href ? html`aria-current="page"` : '');
   return html`<!doctype html>
     <html lang="${view.lang}">
       <head>
@@ -40,6 +41,7 @@ export function page(
         <meta name="viewport" content="width=device-width,initial-scale=1" />
         <title>${title} — Zelvara</title>
         <link rel="stylesheet" href="/admin/static/panel.css" />
+        <script src="/admin/static/panel.js" defer></script>
         ${
           opts.map
             ? html`<link rel="stylesheet" href="/admin/static/leaflet.css" />
@@ -49,29 +51,115 @@ export function page(
         }
       </head>
       <body>
+        <a class="skip" href="#main">${t(view, 'skipToContent')}</a>
         <header class="top">
-          <a class="brand" href="/admin">${t(view, 'title')}</a>
-          <nav class="langs" aria-label="${t(view, 'language')}">${langs}</nav>
+          <a class="brand" href="/admin"
+            >Zelvara <span class="brand-sub">${t(view, 'panelShort')}</span></a
+          >
           ${
             user
-              ? html`<nav class="account">
-                  <span class="who">${user.email ?? user.phone}</span>
-                  ${user.isAdmin ? html`<a href="/admin/claims">${t(view, 'claims')}</a><a href="/admin/bug-reports">${t(view, 'bugReports')}</a><a href="/admin/sessions">${t(view, 'sessions')}</a>` : ''}
-                  <a href="/admin/password">${t(view, 'changePassword')}</a>
-                  <form method="post" action="/admin/logout" class="inline">
+              ? html`<details class="menu">
+                    <summary>${t(view, 'menuButton')}</summary>
+                    <nav class="menu-list" aria-label="${t(view, 'menuButton')}">
+                      <p class="who">${t(view, 'signedInAs', { who: user.email ?? user.phone })}</p>
+                      <a href="/admin" ${here('/admin')}>${t(view, 'home')}</a>
+                      ${
+                        user.isAdmin
+                          ? html`<a href="/admin/claims" ${here('/admin/claims')}
+                                >${t(view, 'claims')}</a
+                              ><a href="/admin/bug-reports" ${here('/admin/bug-reports')}
+                                >${t(view, 'bugReports')}</a
+                              ><a href="/admin/sessions" ${here('/admin/sessions')}
+                                >${t(view, 'sessions')}</a
+                              >`
+                          : ''
+                      }
+                      <a href="/admin/password" ${here('/admin/password')}
+                        >${t(view, 'changePassword')}</a
+                      >
+                      <div class="langs" role="group" aria-label="${t(view, 'language')}">
+                        ${langs}
+                      </div>
+                    </nav>
+                  </details>
+                  <form method="post" action="/admin/logout" class="inline signout">
                     ${csrf(view)}<button type="submit">${t(view, 'signOut')}</button>
-                  </form>
-                </nav>`
-              : ''
+                  </form>`
+              : html`<nav class="langs" aria-label="${t(view, 'language')}">${langs}</nav>`
           }
         </header>
-        <main>
+        <main id="main" tabindex="-1">
           <h1>${title}</h1>
           ${opts.flash ? html`<p class="flash" role="status">${opts.flash}</p>` : ''}
           ${opts.error ? html`<p class="error" role="alert">${opts.error}</p>` : ''} ${body}
         </main>
+        ${user ? confirmDialog(view) : ''}
       </body>
     </html>`.text;
+}
+
+/** The one dialog the page's script fills from a confirm link or form; without script it is never shown. */
+function confirmDialog(view: View): Html {
+  return html`<dialog id="confirm" aria-labelledby="confirm-lead">
+    <form method="post" class="confirm-form">
+      ${csrf(view)}
+      <p id="confirm-lead" class="lead"></p>
+      <p class="loss"></p>
+      <div class="extra"></div>
+      <div class="actions">
+        <button type="submit" class="danger"></button>
+        <button type="button" class="secondary" data-close>${t(view, 'cancel')}</button>
+      </div>
+    </form>
+  </dialog>`;
+}
+
+/** What a confirmation says: the kind of loss, what is lost, and the button that does it. */
+export interface Loss {
+  lead: TextKey;
+  what: string;
+  button: string;
+}
+
+/**
+ * A link to the confirmation page of `action` (the same address, by GET); with script it opens the
+ * page's dialog instead, which posts to `action`.
+ */
+export function confirmLink(view: View, action: string, label: string, loss: Loss): Html {
+  return html`<a
+    class="button danger"
+    href="${action}"
+    data-confirm="${loss.what}"
+    data-confirm-lead="${t(view, loss.lead)}"
+    data-confirm-button="${loss.button}"
+    >${label}</a
+  >`;
+}
+
+/** The page that asks before a loss, for browsers without script; `extra` are the form's own fields. */
+export function confirmPage(
+  view: View,
+  action: string,
+  back: string,
+  loss: Loss,
+  extra: Html = html``,
+): string {
+  return page(
+    view,
+    t(view, 'confirmTitle'),
+    html`<section class="card confirm">
+      <p class="lead">${t(view, loss.lead)}</p>
+      <p class="loss">${loss.what}</p>
+      <form method="post" action="${action}">
+        ${csrf(view)}${extra}
+        <div class="actions">
+          <button type="submit" class="danger">${loss.button}</button>
+          <a class="button secondary" href="${back}">${t(view, 'cancel')}</a>
+        </div>
+      </form>
+    </section>`,
+    { error: view.failed ? t(view, 'fixErrors') : undefined },
+  );
 }
 
 export function csrf(view: View): Html {
@@ -144,13 +232,22 @@ export function postButton(
   view: View,
   action: string,
   label: string,
-  opts: { hidden?: Record<string, string>; danger?: boolean } = {},
+  opts: {
+    hidden?: Record<string, string>;
+    danger?: boolean;
+    primary?: boolean;
+    ariaLabel?: string;
+  } = {},
 ): Html {
   const hidden = Object.entries(opts.hidden ?? {}).map(
     ([k, v]) => html`<input type="hidden" name="${k}" value="${v}" />`,
   );
   return html`<form method="post" action="${action}" class="inline">
-    ${csrf(view)}${hidden}<button type="submit" ${opts.danger ? html` class="danger"` : ''}>
+    ${csrf(view)}${hidden}<button
+      type="submit"
+      ${opts.danger ? html`class="danger"` : opts.primary ? html`class="primary"` : ''}
+      ${opts.ariaLabel ? html`aria-label="${opts.ariaLabel}"` : ''}
+    >
       ${label}
     </button>
   </form>`;
@@ -167,4 +264,30 @@ export function uploadForm(view: View, action: string, label: string, form: stri
     >
     <button type="submit">${t(view, 'upload')}</button>
   </form>`;
+}
+
+/** The panel's own 404 and 403 pages, and a message page for other refusals, with a way back. */
+export function errorPage(view: View, status: number, key: TextKey): string {
+  const back = html`<p class="actions">
+    <a class="button primary" href="/admin">${t(view, 'backHome')}</a>
+  </p>`;
+  if (status === 404)
+    return page(
+      view,
+      t(view, 'pageNotFound'),
+      html`<section class="card">
+        <p>${t(view, 'pageNotFoundHint')}</p>
+        ${back}
+      </section>`,
+    );
+  if (status === 403 && key === 'forbidden')
+    return page(
+      view,
+      t(view, 'forbidden'),
+      html`<section class="card">
+        <p>${t(view, 'noAccessHint')}</p>
+        ${back}
+      </section>`,
+    );
+  return page(view, t(view, key), html`<section class="card">${back}</section>`);
 }

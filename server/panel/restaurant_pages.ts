@@ -32,6 +32,8 @@ import {
 } from './kit.ts';
 import type { View } from './layout.ts';
 import {
+  confirmLink,
+  confirmPage,
   csrf,
   errorText,
   fieldError,
@@ -43,6 +45,19 @@ import {
   uploadForm,
 } from './layout.ts';
 import { receiveImage } from './uploads.ts';
+import type { Loss } from './layout.ts';
+import type { MenuDish, MenuSection } from '../menus.ts';
+import { applyMenuImport, menuOf, moveDish } from '../menus.ts';
+import { dishesText, panelDate } from './format.ts';
+import type { CsvReading } from './menu_csv.ts';
+import {
+  MAX_IMPORT_BYTES,
+  menuAsCsv,
+  readMenuCsv,
+  receiveCsv,
+  rowsAsCsv,
+  updatesDish,
+} from './menu_csv.ts';
 
 const AREA_TITLE: Record<Area, TextKey> = {
   profile: 'profile',
@@ -82,7 +97,7 @@ function restaurantPage(
   return page(
     view,
     `${access.name} — ${t(view, AREA_TITLE[area])}`,
-    html`<nav class="tabs">${tabs}</nav>
+    html`<nav class="tabs" aria-label="${access.name}">${tabs}</nav>
       ${body}`,
     opts,
   );
@@ -158,6 +173,29 @@ export function registerRestaurantPages(panel: FastifyInstance, ctx: AppContext)
           Object.entries(request.params as Record<string, string>).map(([k, v]) => [k, Number(v)]),
         );
         return handler(new FormReader(request.body), access, p, request, reply);
+      },
+    );
+
+  /** The confirmation page of the POST at the same address, for a browser without script. */
+  const confirmRoute = (
+    path: string,
+    area: Area,
+    params: string[],
+    loss: (access: Access, p: Record<string, number>, view: View) => Loss | undefined,
+  ) =>
+    panel.get(
+      `/r/:rid${path}`,
+      { schema: { params: paramsWith(...params) } },
+      async (request, reply) => {
+        const access = requireArea(ctx, request, area);
+        const p = Object.fromEntries(
+          Object.entries(request.params as Record<string, string>).map(([k, v]) => [k, Number(v)]),
+        );
+        const view = viewOf(request);
+        const l = loss(access, p, view);
+        if (!l) throw new PanelError(404, 'notFound');
+        const action = request.url.split('?')[0]!;
+        return html200(reply, confirmPage(view, action, `${base(access)}/${area}`, l));
       },
     );
 
@@ -308,15 +346,23 @@ export function registerRestaurantPages(panel: FastifyInstance, ctx: AppContext)
     }[];
     const byDay = new Map(rows.map((r) => [r.day, r]));
     const failed = view.failed?.form === 'hours' ? view.failed : undefined;
+    // Nothing is filled in for a day without hours: the app shows none for it.
     return html`<form method="post" action="${base(a)}/hours" class="card">
       ${csrf(view)}
+      ${
+        rows.length === 0
+          ? html`<p class="hint notice" data-testid="hours-not-set">${t(view, 'hoursNotSet')}</p>`
+          : rows.length < DAYS.length
+            ? html`<p class="hint">${t(view, 'hoursPartial')}</p>`
+            : ''
+      }
       <table class="hours">
         <thead>
           <tr>
-            <th></th>
-            <th>${t(view, 'opens')}</th>
-            <th>${t(view, 'closes')}</th>
-            <th>${t(view, 'closed')}</th>
+            <th scope="col"><span class="sr-only">${t(view, 'day')}</span></th>
+            <th scope="col">${t(view, 'opens')}</th>
+            <th scope="col">${t(view, 'closes')}</th>
+            <th scope="col">${t(view, 'closed')}</th>
           </tr>
         </thead>
         <tbody>
@@ -324,13 +370,16 @@ export function registerRestaurantPages(panel: FastifyInstance, ctx: AppContext)
             const r = byDay.get(i);
             const closed = failed ? failed.values[`closed_${i}`] !== undefined : r?.is_closed === 1;
             const dayName = DAY_NAMES[d]![view.lang === 'ru' ? 1 : 0];
+            const unset = r === undefined && !failed;
             return html`<tr data-day="${d}">
-              <th scope="row">${dayName}</th>
+              <th scope="row">
+                ${dayName} ${unset ? html`<span class="tag">${t(view, 'notSet')}</span>` : ''}
+              </th>
               <td>
-                ${input(view, 'hours', `open_${i}`, `${dayName}: ${t(view, 'opens')}`, r && !r.is_closed ? r.open_time : '10:00', { type: 'time' })}
+                ${input(view, 'hours', `open_${i}`, `${dayName}: ${t(view, 'opens')}`, r && !r.is_closed ? r.open_time : '', { type: 'time' })}
               </td>
               <td>
-                ${input(view, 'hours', `close_${i}`, `${dayName}: ${t(view, 'closes')}`, r && !r.is_closed ? r.close_time : '22:00', { type: 'time' })}
+                ${input(view, 'hours', `close_${i}`, `${dayName}: ${t(view, 'closes')}`, r && !r.is_closed ? r.close_time : '', { type: 'time' })}
               </td>
               <td>
                 <label class="check"
@@ -340,7 +389,8 @@ export function registerRestaurantPages(panel: FastifyInstance, ctx: AppContext)
                     value="1"
                     ${closed ? html`checked` : ''}
                     aria-label="${dayName}: ${t(view, 'closed')}"
-                /></label>
+                  /><span class="phone-only" aria-hidden="true">${t(view, 'closed')}</span></label
+                >
               </td>
             </tr>`;
           })}
@@ -353,18 +403,27 @@ export function registerRestaurantPages(panel: FastifyInstance, ctx: AppContext)
   post('/hours', 'hours', [], (form, a, _p, request, reply) => {
     const days = DAYS.map((_d, i) => {
       const closed = form.checked(`closed_${i}`);
-      const open = closed ? '00:00' : form.time(`open_${i}`);
-      const close = closed ? '00:00' : form.time(`close_${i}`);
-      return { i, closed, open, close };
+      // Both times left empty: the day stays without hours.
+      const unset =
+        !closed && form.raw(`open_${i}`).trim() === '' && form.raw(`close_${i}`).trim() === '';
+      const open = closed || unset ? '00:00' : form.time(`open_${i}`);
+      const close = closed || unset ? '00:00' : form.time(`close_${i}`);
+      return { i, closed, unset, open, close };
     });
     if (!form.ok) return show(request, reply, 'hours', a, form.failed('hours'), 400);
     transaction(db, () => {
       for (const d of days)
-        db.prepare(
-          `INSERT INTO working_hours (restaurant_id, day, open_time, close_time, is_closed) VALUES (?, ?, ?, ?, ?)
+        if (d.unset)
+          db.prepare('DELETE FROM working_hours WHERE restaurant_id = ? AND day = ?').run(
+            a.restaurantId,
+            d.i,
+          );
+        else
+          db.prepare(
+            `INSERT INTO working_hours (restaurant_id, day, open_time, close_time, is_closed) VALUES (?, ?, ?, ?, ?)
            ON CONFLICT (restaurant_id, day) DO UPDATE SET open_time = excluded.open_time,
              close_time = excluded.close_time, is_closed = excluded.is_closed`,
-        ).run(a.restaurantId, d.i, d.open, d.close, d.closed ? 1 : 0);
+          ).run(a.restaurantId, d.i, d.open, d.close, d.closed ? 1 : 0);
     });
     changed();
     return done(reply, `${base(a)}/hours`);
@@ -394,47 +453,101 @@ export function registerRestaurantPages(panel: FastifyInstance, ctx: AppContext)
         ${input(view, form, 'description_ru', t(view, 'descriptionRu'), d.description_ru ?? '', { multiline: true })}
       </div>`;
 
+  const sectionName = (view: View, c: { nameTm: string; nameRu: string }) =>
+    view.lang === 'ru' ? c.nameRu : c.nameTm;
+  const dishName = (view: View, d: { nameTm: string; nameRu: string }) =>
+    view.lang === 'ru' ? d.nameRu : d.nameTm;
+  const sectionLoss = (view: View, c: MenuSection): Loss => ({
+    lead: 'confirmDelete',
+    what:
+      c.dishes.length === 0
+        ? t(view, 'lossCategoryEmpty', { name: sectionName(view, c) })
+        : t(view, 'lossCategory', {
+            name: sectionName(view, c),
+            dishes: dishesText(view.lang, c.dishes.length),
+          }),
+    button: t(view, 'remove'),
+  });
+  const dishLoss = (view: View, d: MenuDish): Loss => ({
+    lead: 'confirmDelete',
+    what: t(view, 'lossDish', { name: dishName(view, d) }),
+    button: t(view, 'remove'),
+  });
+
   renders.set('menu', (view, a) => {
-    const cats = db
-      .prepare(
-        'SELECT id, name_ru, name_tm FROM menu_categories WHERE restaurant_id = ? ORDER BY position, id',
-      )
-      .all(a.restaurantId) as { id: number; name_ru: string; name_tm: string }[];
-    const items = db
-      .prepare(
-        `SELECT i.* FROM menu_items i JOIN menu_categories c ON c.id = i.category_id
-         WHERE c.restaurant_id = ? ORDER BY i.position, i.id`,
-      )
-      .all(a.restaurantId) as unknown as MenuItemRow[];
+    const menu = menuOf(db, a.restaurantId);
     const catForm = (view2: View, form: string, c: { name_tm?: string; name_ru?: string }) =>
       html`<div class="row">
         ${input(view2, form, 'name_tm', t(view2, 'nameTm'), c.name_tm ?? '')}
         ${input(view2, form, 'name_ru', t(view2, 'nameRu'), c.name_ru ?? '')}
       </div>`;
-    return html`${cats.map(
-        (c) =>
-          html`<section class="card category" data-category="${c.id}">
-            <h2>${view.lang === 'ru' ? c.name_ru : c.name_tm}</h2>
-            <form method="post" action="${base(a)}/menu/categories/${c.id}" class="inline-form">
-              ${csrf(view)}${catForm(view, `category-${c.id}`, c)}
-              <button type="submit">${t(view, 'save')}</button>
+    const failedForm = view.failed?.form ?? '';
+    const dishRow = (c: MenuSection, d: MenuDish, i: number) => {
+      const open = failedForm === `dish-${d.id}` || failedForm === `dish-photo-${d.id}`;
+      const name = dishName(view, d);
+      const other = view.lang === 'ru' ? d.nameTm : d.nameRu;
+      const move = (to: 'up' | 'down', disabled: boolean) =>
+        html`<form method="post" action="${base(a)}/menu/items/${d.id}/move" class="inline">
+          ${csrf(view)}<input type="hidden" name="to" value="${to}" /><button
+            type="submit"
+            class="icon"
+            id="move-${to}-${d.id}"
+            aria-label="${t(view, to === 'up' ? 'moveUp' : 'moveDown', { name })}"
+            ${disabled ? html`disabled` : ''}
+          >
+            ${to === 'up' ? '↑' : '↓'}
+          </button>
+        </form>`;
+      return html`<li class="dish" data-dish="${d.id}">
+        <details ${open ? html`open` : ''}>
+          <summary>
+            ${d.imageUrl ? html`<img class="dish-pic" src="${d.imageUrl}" alt="" />` : html`<span class="dish-pic" aria-hidden="true"></span>`}
+            <span class="dish-name"
+              >${name}<small lang="${view.lang === 'ru' ? 'tk' : 'ru'}">${other}</small></span
+            >
+            <span class="dish-price">${priceText(d.priceCents)} TMT</span>
+          </summary>
+          <div class="dish-body">
+            <form method="post" action="${base(a)}/menu/items/${d.id}" class="dish-form">
+              ${csrf(view)}${dishFields(view, `dish-${d.id}`, {
+                name_tm: d.nameTm,
+                name_ru: d.nameRu,
+                price_cents: d.priceCents,
+                description_tm: d.descriptionTm,
+                description_ru: d.descriptionRu,
+              })}
+              <button type="submit" class="primary">${t(view, 'save')}</button>
             </form>
-            ${postButton(view, `${base(a)}/menu/categories/${c.id}/delete`, t(view, 'remove'), { danger: true })}
-            ${items
-              .filter((i) => i.category_id === c.id)
-              .map(
-                (i) =>
-                  html`<article class="dish" data-dish="${i.id}">
-                    ${i.image_url ? html`<img class="thumb" src="${i.image_url}" alt="${i.name_tm}" />` : ''}
-                    <form method="post" action="${base(a)}/menu/items/${i.id}" class="dish-form">
-                      ${csrf(view)}${dishFields(view, `dish-${i.id}`, i)}
-                      <button type="submit">${t(view, 'save')}</button>
-                    </form>
-                    ${postButton(view, `${base(a)}/menu/items/${i.id}/delete`, t(view, 'remove'), { danger: true })}
-                    ${uploadForm(view, `${base(a)}/menu/items/${i.id}/photo/upload`, t(view, 'photo'), `dish-photo-${i.id}`)}
-                  </article>`,
-              )}
-            <details ${view.failed?.form === `new-dish-${c.id}` ? html`open` : ''}>
+            ${d.imageUrl ? html`<img class="thumb" src="${d.imageUrl}" alt="${name}" />` : ''}
+            ${uploadForm(view, `${base(a)}/menu/items/${d.id}/photo/upload`, t(view, 'photo'), `dish-photo-${d.id}`)}
+            <p class="actions">
+              ${confirmLink(view, `${base(a)}/menu/items/${d.id}/delete`, t(view, 'remove'), dishLoss(view, d))}
+            </p>
+          </div>
+        </details>
+        <div class="move">${move('up', i === 0)}${move('down', i === c.dishes.length - 1)}</div>
+      </li>`;
+    };
+    return html`${menu.length === 0 ? html`<p class="empty">${t(view, 'noMenu')}</p>` : ''}
+      ${menu.map(
+        (c) =>
+          html`<section
+            class="card category"
+            data-category="${c.id}"
+            aria-labelledby="category-${c.id}-title"
+          >
+            <div class="category-head">
+              <h2 id="category-${c.id}-title">${sectionName(view, c)}</h2>
+              <span class="tag">${dishesText(view.lang, c.dishes.length)}</span>
+            </div>
+            ${
+              c.dishes.length === 0
+                ? html`<p class="empty">${t(view, 'noDishes')}</p>`
+                : html`<ul class="dishes">
+                    ${c.dishes.map((d, i) => dishRow(c, d, i))}
+                  </ul>`
+            }
+            <details class="add-dish" ${failedForm === `new-dish-${c.id}` ? html`open` : ''}>
               <summary>${t(view, 'addDish')}</summary>
               <form
                 method="post"
@@ -445,6 +558,16 @@ export function registerRestaurantPages(panel: FastifyInstance, ctx: AppContext)
                 <button type="submit">${t(view, 'add')}</button>
               </form>
             </details>
+            <details class="edit-section" ${failedForm === `category-${c.id}` ? html`open` : ''}>
+              <summary>${t(view, 'editSection')}</summary>
+              <form method="post" action="${base(a)}/menu/categories/${c.id}" class="inline-form">
+                ${csrf(view)}${catForm(view, `category-${c.id}`, { name_tm: c.nameTm, name_ru: c.nameRu })}
+                <button type="submit">${t(view, 'save')}</button>
+              </form>
+              <p class="actions">
+                ${confirmLink(view, `${base(a)}/menu/categories/${c.id}/delete`, t(view, 'removeSection'), sectionLoss(view, c))}
+              </p>
+            </details>
           </section>`,
       )}
       <section class="card">
@@ -453,6 +576,25 @@ export function registerRestaurantPages(panel: FastifyInstance, ctx: AppContext)
           ${csrf(view)}${catForm(view, 'new-category', {})}
           <button type="submit">${t(view, 'add')}</button>
         </form>
+      </section>
+      <section class="card" id="import">
+        <h2>${t(view, 'importTitle')}</h2>
+        <p class="hint">${t(view, 'importHint')}</p>
+        <form
+          method="post"
+          action="${base(a)}/menu/import/upload"
+          enctype="multipart/form-data"
+          class="inline-form"
+        >
+          ${csrf(view)}
+          <label class="field${fieldError(view, 'import', 'file') ? ' bad' : ''}" for="import-file"
+            ><span>${t(view, 'importFile')}</span>
+            <input id="import-file" type="file" name="file" accept=".csv,text/csv" required />
+            ${errorText(view, 'import', 'file')}</label
+          >
+          <button type="submit">${t(view, 'importPreview')}</button>
+        </form>
+        ${menu.length > 0 ? html`<p class="actions"><a class="button secondary" href="${base(a)}/menu/export" download>${t(view, 'export')}</a></p>` : ''}
       </section>`;
   });
 
@@ -539,6 +681,183 @@ export function registerRestaurantPages(panel: FastifyInstance, ctx: AppContext)
       db.prepare('UPDATE menu_items SET image_url = ? WHERE id = ?').run(url, p['iid']!),
   );
 
+  post('/menu/items/:iid/move', 'menu', ['iid'], (form, a, p, _request, reply) => {
+    const to = form.raw('to') === 'up' ? 'up' : 'down';
+    if (!moveDish(db, a.restaurantId, p['iid']!, to)) throw new PanelError(404, 'notFound');
+    changed();
+    // Back at the same button, so a keyboard can go on moving the dish.
+    return reply.redirect(`${base(a)}/menu?done=saved#move-${to}-${p['iid']}`, 303);
+  });
+
+  const sectionOf = (a: Access, id: number) => menuOf(db, a.restaurantId).find((c) => c.id === id);
+  const dishOf = (a: Access, id: number) =>
+    menuOf(db, a.restaurantId)
+      .flatMap((c) => c.dishes)
+      .find((d) => d.id === id);
+  confirmRoute('/menu/categories/:cid/delete', 'menu', ['cid'], (a, p, view) => {
+    const c = sectionOf(a, p['cid']!);
+    return c && sectionLoss(view, c);
+  });
+  confirmRoute('/menu/items/:iid/delete', 'menu', ['iid'], (a, p, view) => {
+    const d = dishOf(a, p['iid']!);
+    return d && dishLoss(view, d);
+  });
+
+  // Menu import: the file is checked and shown first; what the owner then applies is sent back
+  // as checked rows and checked again.
+  const importPreview = (
+    request: FastifyRequest,
+    reply: FastifyReply,
+    a: Access,
+    reading: CsvReading,
+  ) => {
+    if ('fileError' in reading)
+      return show(
+        request,
+        reply,
+        'menu',
+        a,
+        { form: 'import', values: {}, errors: { file: reading.fileError } },
+        400,
+      );
+    const view = viewOf(request);
+    const menu = menuOf(db, a.restaurantId);
+    const bad = reading.rows.filter((r) => !r.dish).length;
+    const updated = reading.rows.filter((r) => updatesDish(menu, r)).length;
+    const label: Record<string, TextKey> = {
+      section: 'csvSection',
+      name_tm: 'nameTm',
+      name_ru: 'nameRu',
+      price: 'price',
+      description: 'csvDescription',
+    };
+    const body = html`<section class="card import-preview">
+      <h2>${t(view, 'importTitle')}</h2>
+      <p role="status">
+        ${t(view, 'importSummary', {
+          rows: reading.rows.length,
+          added: reading.rows.length - bad - updated,
+          updated,
+          bad,
+        })}
+      </p>
+      ${
+        bad > 0
+          ? html`<p class="error" role="alert">${t(view, 'importFix')}</p>`
+          : html`<form method="post" action="${base(a)}/menu/import" class="actions">
+              ${csrf(view)}
+              <input
+                type="hidden"
+                name="csv"
+                value="${rowsAsCsv(reading.rows, reading.hasDescription)}"
+              />
+              <button type="submit" class="primary">
+                ${t(view, 'importApply', { n: reading.rows.length })}
+              </button>
+              <a class="button secondary" href="${base(a)}/menu">${t(view, 'cancel')}</a>
+            </form>`
+      }
+      <div class="table-scroll" tabindex="0" role="region" aria-label="${t(view, 'importTitle')}">
+        <table class="csv-rows">
+          <thead>
+            <tr>
+              <th scope="col">${t(view, 'line')}</th>
+              <th scope="col">${t(view, 'csvSection')}</th>
+              <th scope="col">${t(view, 'nameTm')}</th>
+              <th scope="col">${t(view, 'nameRu')}</th>
+              <th scope="col">${t(view, 'price')}</th>
+              <th scope="col">${t(view, 'status')}</th>
+            </tr>
+          </thead>
+          <tbody>
+            ${reading.rows.map(
+              (r) =>
+                html`<tr class="${r.dish ? '' : 'bad'}" data-line="${r.line}">
+                  <td>${r.line}</td>
+                  <td>${r.cells[0] ?? ''}</td>
+                  <td>${r.cells[1] ?? ''}</td>
+                  <td>${r.cells[2] ?? ''}</td>
+                  <td class="nowrap">${r.cells[3] ?? ''}</td>
+                  <td>
+                    ${
+                      r.dish
+                        ? t(view, updatesDish(menu, r) ? 'importUpdate' : 'importNew')
+                        : Object.entries(r.errors).map(
+                            ([field, e]) =>
+                              html`<span class="field-error"
+                                  >${t(view, label[field] ?? 'csvSection')}:
+                                  ${t(view, e.key, e.params)}</span
+                                ><br />`,
+                          )
+                    }
+                  </td>
+                </tr>`,
+            )}
+          </tbody>
+        </table>
+      </div>
+    </section>`;
+    return html200(reply, restaurantPage(view, a, 'menu', body), bad > 0 ? 400 : 200);
+  };
+
+  panel.post(
+    '/r/:rid/menu/import/upload',
+    { schema: { params: ridParams } },
+    async (request, reply) => {
+      const a = requireArea(ctx, request, 'menu');
+      const file = await receiveCsv(request, userOf(request).csrf);
+      if (file === 'csrf') throw new PanelError(403, 'csrfFailed');
+      return importPreview(
+        request,
+        reply,
+        a,
+        file === 'none' ? { fileError: { key: 'importBadFile' } } : readMenuCsv(file),
+      );
+    },
+  );
+
+  panel.post(
+    '/r/:rid/menu/import',
+    {
+      // Cyrillic text takes three times its size url-encoded.
+      bodyLimit: 8 * MAX_IMPORT_BYTES,
+      schema: {
+        params: ridParams,
+        body: {
+          type: 'object',
+          required: ['csv'],
+          properties: {
+            _csrf: { type: 'string', maxLength: 200 },
+            csv: { type: 'string', maxLength: 2 * MAX_IMPORT_BYTES },
+          },
+        },
+      },
+    },
+    async (request, reply) => {
+      const a = requireArea(ctx, request, 'menu');
+      const body = request.body as { csv: string };
+      const reading = readMenuCsv(Buffer.from(body.csv, 'utf8'));
+      if ('fileError' in reading || reading.rows.some((r) => !r.dish))
+        return importPreview(request, reply, a, reading);
+      applyMenuImport(
+        db,
+        a.restaurantId,
+        reading.rows.map((r) => r.dish!),
+        viewOf(request).lang,
+      );
+      changed();
+      return done(reply, `${base(a)}/menu`, 'importDone');
+    },
+  );
+
+  panel.get('/r/:rid/menu/export', { schema: { params: ridParams } }, async (request, reply) => {
+    const a = requireArea(ctx, request, 'menu');
+    return reply
+      .type('text/csv; charset=utf-8')
+      .header('content-disposition', `attachment; filename="menu-${a.restaurantId}.csv"`)
+      .send(menuAsCsv(menuOf(db, a.restaurantId), viewOf(request).lang));
+  });
+
   // ——— Promotions ———
   interface Promo {
     id: number;
@@ -552,6 +871,17 @@ export function registerRestaurantPages(panel: FastifyInstance, ctx: AppContext)
     db
       .prepare('SELECT 1 FROM promotions WHERE id = ? AND restaurant_id = ?')
       .get(id, a.restaurantId) !== undefined;
+  const promoLoss = (view: View, p: Promo): Loss => ({
+    lead: 'confirmEnd',
+    what: t(view, 'lossPromotion', { name: p.title }),
+    button: t(view, 'endNow'),
+  });
+  confirmRoute('/promotions/:pid/end', 'promotions', ['pid'], (a, p, view) => {
+    const row = db
+      .prepare('SELECT * FROM promotions WHERE id = ? AND restaurant_id = ?')
+      .get(p['pid']!, a.restaurantId) as unknown as Promo | undefined;
+    return row && promoLoss(view, row);
+  });
   const promoFields = (view: View, form: string, p: Partial<Promo>) =>
     html` ${input(view, form, 'title', t(view, 'promoTitle'), p.title ?? '')}
       ${input(view, form, 'description', t(view, 'description'), p.description ?? '', { multiline: true })}
@@ -568,6 +898,7 @@ export function registerRestaurantPages(panel: FastifyInstance, ctx: AppContext)
       )
       .all(a.restaurantId, now) as unknown as Promo[];
     return html`<p>${t(view, 'velayat')}: ${velayatLabel(a.velayat)}</p>
+      ${rows.length === 0 ? html`<p class="empty">${t(view, 'noPromotions')}</p>` : ''}
       ${rows.map(
         (p) =>
           html`<section class="card promotion" data-promotion="${p.id}">
@@ -580,7 +911,7 @@ export function registerRestaurantPages(panel: FastifyInstance, ctx: AppContext)
               ${csrf(view)}${promoFields(view, `promotion-${p.id}`, p)}
               <button type="submit">${t(view, 'save')}</button>
             </form>
-            ${p.ends_at > now ? postButton(view, `${base(a)}/promotions/${p.id}/end`, t(view, 'endNow'), { danger: true }) : ''}
+            ${p.ends_at > now ? html`<p class="actions">${confirmLink(view, `${base(a)}/promotions/${p.id}/end`, t(view, 'endNow'), promoLoss(view, p))}</p>` : ''}
             ${uploadForm(view, `${base(a)}/promotions/${p.id}/image/upload`, t(view, 'image'), `promotion-image-${p.id}`)}
           </section>`,
       )}
@@ -656,11 +987,21 @@ export function registerRestaurantPages(panel: FastifyInstance, ctx: AppContext)
       db.prepare('UPDATE restaurant_images SET position = ? WHERE id = ?').run(i, id),
     );
 
+  const photoLoss = (view: View, n: number): Loss => ({
+    lead: 'confirmDelete',
+    what: t(view, 'lossPhoto', { n }),
+    button: t(view, 'remove'),
+  });
+  confirmRoute('/photos/:phid/delete', 'photos', ['phid'], (a, p, view) => {
+    const at = photosOf(a).findIndex((x) => x.id === p['phid']);
+    return at < 0 ? undefined : photoLoss(view, at + 1);
+  });
+
   renders.set('photos', (view, a) => {
     const photos = photosOf(a);
     return html`${
         photos.length === 0
-          ? html`<p>${t(view, 'noPhotos')}</p>`
+          ? html`<p class="empty">${t(view, 'noPhotos')}</p>`
           : html`<ol class="photos">
               ${photos.map(
                 (p, i) =>
@@ -670,7 +1011,7 @@ export function registerRestaurantPages(panel: FastifyInstance, ctx: AppContext)
                     <div class="actions">
                       ${i > 0 ? postButton(view, `${base(a)}/photos/${p.id}/move`, t(view, 'up'), { hidden: { to: 'up' } }) : ''}
                       ${i < photos.length - 1 ? postButton(view, `${base(a)}/photos/${p.id}/move`, t(view, 'down'), { hidden: { to: 'down' } }) : ''}
-                      ${postButton(view, `${base(a)}/photos/${p.id}/delete`, t(view, 'remove'), { danger: true })}
+                      ${confirmLink(view, `${base(a)}/photos/${p.id}/delete`, t(view, 'remove'), photoLoss(view, i + 1))}
                     </div>
                   </li>`,
               )}
@@ -721,6 +1062,32 @@ export function registerRestaurantPages(panel: FastifyInstance, ctx: AppContext)
   });
 
   // ——— Staff ———
+  const staffLoss = (view: View, s: { phone: string; name: string | null }): Loss => ({
+    lead: 'confirmRemoveStaff',
+    what: t(view, 'lossStaff', { who: [s.name, s.phone].filter((x) => x).join(', ') }),
+    button: t(view, 'remove'),
+  });
+  const invitationLoss = (view: View, phone: string): Loss => ({
+    lead: 'confirmWithdraw',
+    what: t(view, 'lossInvitation', { phone }),
+    button: t(view, 'withdraw'),
+  });
+  confirmRoute('/staff/:uid/remove', 'staff', ['uid'], (a, p, view) => {
+    const row = db
+      .prepare(
+        'SELECT u.phone, u.name FROM staff s JOIN users u ON u.id = s.user_id WHERE s.restaurant_id = ? AND s.user_id = ?',
+      )
+      .get(a.restaurantId, p['uid']!) as { phone: string; name: string | null } | undefined;
+    return row && staffLoss(view, row);
+  });
+  confirmRoute('/staff/invitations/:iid/withdraw', 'staff', ['iid'], (a, p, view) => {
+    const row = db
+      .prepare(
+        "SELECT phone FROM invitations WHERE id = ? AND restaurant_id = ? AND status = 'PENDING'",
+      )
+      .get(p['iid']!, a.restaurantId) as { phone: string } | undefined;
+    return row && invitationLoss(view, row.phone);
+  });
   renders.set('staff', (view, a) => {
     const staff = db
       .prepare(
@@ -747,24 +1114,29 @@ export function registerRestaurantPages(panel: FastifyInstance, ctx: AppContext)
     const chosen = typedList(view, 'invite', 'permission', ['MENU']);
     return html`<section class="card">
         <h2>${t(view, 'staff')}</h2>
-        <ul class="staff">
+        ${staff.length === 0 ? html`<p class="empty">${t(view, 'noStaff')}</p>` : ''}
+        <ul class="staff list">
           ${staff.map(
             (s) =>
               html`<li data-staff="${s.user_id}">
-                ${s.phone} ${s.name ?? ''} — ${perms(s.permissions)}
-                ${postButton(view, `${base(a)}/staff/${s.user_id}/remove`, t(view, 'remove'), { danger: true })}
+                <span
+                  ><span class="nowrap">${s.phone}</span> ${s.name ?? ''} —
+                  ${perms(s.permissions)}</span
+                >
+                ${confirmLink(view, `${base(a)}/staff/${s.user_id}/remove`, t(view, 'remove'), staffLoss(view, s))}
               </li>`,
           )}
         </ul>
       </section>
       <section class="card">
         <h2>${t(view, 'invitations')}</h2>
-        <ul>
+        ${invitations.length === 0 ? html`<p class="empty">${t(view, 'noInvitations')}</p>` : ''}
+        <ul class="list">
           ${invitations.map(
             (i) =>
               html`<li data-invitation="${i.id}">
-                ${i.phone} — ${perms(i.permissions)}
-                ${postButton(view, `${base(a)}/staff/invitations/${i.id}/withdraw`, t(view, 'withdraw'), { danger: true })}
+                <span><span class="nowrap">${i.phone}</span> — ${perms(i.permissions)}</span>
+                ${confirmLink(view, `${base(a)}/staff/invitations/${i.id}/withdraw`, t(view, 'withdraw'), invitationLoss(view, i.phone))}
               </li>`,
           )}
         </ul>
@@ -854,13 +1226,13 @@ export function registerRestaurantPages(panel: FastifyInstance, ctx: AppContext)
       name: string | null;
     }[];
     return rows.length === 0
-      ? html`<p>${t(view, 'noReviews')}</p>`
+      ? html`<p class="empty">${t(view, 'noReviews')}</p>`
       : html`<ul class="reviews">
           ${rows.map(
             (r) =>
               html`<li class="card" data-review="${r.id}">
                 <strong>${'★'.repeat(r.rating)}${'☆'.repeat(5 - r.rating)}</strong> ${r.name ?? ''}
-                · ${new Date(r.created_at).toISOString().slice(0, 10)}
+                · ${panelDate(view.lang, r.created_at, ctx.now())}
                 <p class="pre">${r.comment ?? ''}</p>
               </li>`,
           )}

@@ -107,6 +107,24 @@ function postImage(actor: Actor | undefined, url: string, withToken = true) {
   });
 }
 
+function postCsv(
+  actor: Actor | undefined,
+  url: string,
+  csv = 'Içgiler;Çaý;Чай;5\n',
+  withToken = true,
+) {
+  const body = multipartBody([
+    ...(actor && withToken ? [{ name: '_csrf', data: actor.csrf }] : []),
+    { name: 'file', filename: 'menu.csv', type: 'text/csv', data: Buffer.from(csv) },
+  ]);
+  return app.inject({
+    method: 'POST',
+    url,
+    headers: { ...body.headers, ...sameSite, ...(actor ? { cookie: actor.cookie } : {}) },
+    payload: body.payload,
+  });
+}
+
 function get(actor: Actor | undefined, url: string) {
   return app.inject({ url, headers: actor ? { cookie: actor.cookie } : {} });
 }
@@ -147,6 +165,15 @@ const firstDish = (rid: number) =>
   );
 const firstPromotion = (rid: number) =>
   one('SELECT id FROM promotions WHERE restaurant_id = ? ORDER BY id', rid);
+/** A dish with another after it in its section. */
+const movableDish = (rid: number) =>
+  one(
+    `SELECT i.id FROM menu_items i JOIN menu_categories c ON c.id = i.category_id
+      WHERE c.restaurant_id = ? AND EXISTS (SELECT 1 FROM menu_items j WHERE j.category_id = i.category_id
+        AND (j.position > i.position OR (j.position = i.position AND j.id > i.id)))
+      ORDER BY i.id`,
+    rid,
+  );
 const secondPhoto = (rid: number) =>
   one(
     'SELECT id FROM restaurant_images WHERE restaurant_id = ? ORDER BY position LIMIT 1 OFFSET 1',
@@ -233,8 +260,10 @@ interface RouteCase {
   route: string;
   area: 'profile' | 'hours' | 'menu' | 'promotions' | 'photos' | 'staff' | 'reviews';
   url: (rid: number) => string;
-  /** Url-encoded fields, or 'image' for a picture upload. */
-  body?: Record<string, string | string[]> | 'image';
+  /** Url-encoded fields, 'image' for a picture upload, 'csv' for a menu file. */
+  body?: Record<string, string | string[]> | 'image' | 'csv';
+  /** What the owner gets when it is not a change (303 and a changed snapshot). */
+  ok?: number;
 }
 
 const r = (rid: number) => `/admin/r/${rid}`;
@@ -304,10 +333,44 @@ const RESTAURANT_ROUTES: RouteCase[] = [
     body: 'image',
   },
   {
+    route: 'POST /admin/r/:rid/menu/items/:iid/move',
+    area: 'menu',
+    url: (rid) => `${r(rid)}/menu/items/${movableDish(rid)}/move`,
+    body: { to: 'down' },
+  },
+  {
+    route: 'POST /admin/r/:rid/menu/import/upload',
+    area: 'menu',
+    url: (rid) => `${r(rid)}/menu/import/upload`,
+    body: 'csv',
+    ok: 200,
+  },
+  {
+    route: 'POST /admin/r/:rid/menu/import',
+    area: 'menu',
+    url: (rid) => `${r(rid)}/menu/import`,
+    body: { csv: 'section,name_tm,name_ru,price\nIçgiler,Çaý,Чай,5\n' },
+  },
+  {
+    route: 'GET /admin/r/:rid/menu/export',
+    area: 'menu',
+    url: (rid) => `${r(rid)}/menu/export`,
+  },
+  {
+    route: 'GET /admin/r/:rid/menu/items/:iid/delete',
+    area: 'menu',
+    url: (rid) => `${r(rid)}/menu/items/${firstDish(rid)}/delete`,
+  },
+  {
     route: 'POST /admin/r/:rid/menu/items/:iid/delete',
     area: 'menu',
     url: (rid) => `${r(rid)}/menu/items/${firstDish(rid)}/delete`,
     body: {},
+  },
+  {
+    route: 'GET /admin/r/:rid/menu/categories/:cid/delete',
+    area: 'menu',
+    url: (rid) => `${r(rid)}/menu/categories/${firstCategory(rid)}/delete`,
   },
   {
     route: 'POST /admin/r/:rid/menu/categories/:cid/delete',
@@ -334,6 +397,11 @@ const RESTAURANT_ROUTES: RouteCase[] = [
     body: 'image',
   },
   {
+    route: 'GET /admin/r/:rid/promotions/:pid/end',
+    area: 'promotions',
+    url: (rid) => `${r(rid)}/promotions/${firstPromotion(rid)}/end`,
+  },
+  {
     route: 'POST /admin/r/:rid/promotions/:pid/end',
     area: 'promotions',
     url: (rid) => `${r(rid)}/promotions/${firstPromotion(rid)}/end`,
@@ -352,6 +420,11 @@ const RESTAURANT_ROUTES: RouteCase[] = [
     body: { to: 'up' },
   },
   {
+    route: 'GET /admin/r/:rid/photos/:phid/delete',
+    area: 'photos',
+    url: (rid) => `${r(rid)}/photos/${secondPhoto(rid)}/delete`,
+  },
+  {
     route: 'POST /admin/r/:rid/photos/:phid/delete',
     area: 'photos',
     url: (rid) => `${r(rid)}/photos/${secondPhoto(rid)}/delete`,
@@ -364,11 +437,22 @@ const RESTAURANT_ROUTES: RouteCase[] = [
     body: { phone: '+993 65 987654', permission: ['MENU', 'GALLERY'] },
   },
   {
+    route: 'GET /admin/r/:rid/staff/invitations/:iid/withdraw',
+    area: 'staff',
+    url: (rid) =>
+      `${r(rid)}/staff/invitations/${one("SELECT id FROM invitations WHERE restaurant_id = ? AND status = 'PENDING'", rid)}/withdraw`,
+  },
+  {
     route: 'POST /admin/r/:rid/staff/invitations/:iid/withdraw',
     area: 'staff',
     url: (rid) =>
       `${r(rid)}/staff/invitations/${one("SELECT id FROM invitations WHERE restaurant_id = ? AND status = 'PENDING'", rid)}/withdraw`,
     body: {},
+  },
+  {
+    route: 'GET /admin/r/:rid/staff/:uid/remove',
+    area: 'staff',
+    url: (rid) => `${r(rid)}/staff/${managerUserId}/remove`,
   },
   {
     route: 'POST /admin/r/:rid/staff/:uid/remove',
@@ -382,6 +466,7 @@ function send(actor: Actor | undefined, c: RouteCase, rid: number) {
   const url = c.url(rid);
   if (c.body === undefined) return get(actor, url);
   if (c.body === 'image') return postImage(actor, url);
+  if (c.body === 'csv') return postCsv(actor, url);
   return post(actor, url, c.body);
 }
 
@@ -428,7 +513,10 @@ describe('every restaurant route against every kind of user', () => {
       }
       expect(snapshot(A)).toBe(before);
       const res = await send(ownerA, c, A);
-      if (c.body === undefined)
+      if (c.ok !== undefined) {
+        expect(res.statusCode, res.body.slice(0, 300)).toBe(c.ok);
+        expect(snapshot(A)).toBe(before);
+      } else if (c.body === undefined)
         expect(res.statusCode, res.body.slice(0, 300)).toBe(c.route.endsWith(':rid') ? 303 : 200);
       else {
         expect(res.statusCode, res.body.slice(0, 400)).toBe(303);
@@ -481,6 +569,11 @@ describe('administrators', () => {
     { route: 'GET /admin/bug-reports', send: (a) => get(a, '/admin/bug-reports'), ok: 200 },
     { route: 'GET /admin/sessions', send: (a) => get(a, '/admin/sessions'), ok: 200 },
     {
+      route: 'GET /admin/claims/:id/reject',
+      send: (a) => get(a, `/admin/claims/${pendingClaim}/reject`),
+      ok: 200,
+    },
+    {
       route: 'POST /admin/claims/:id/reject',
       send: (a) =>
         post(a, `/admin/claims/${pendingClaim}/reject`, { reason: 'Resminamalar ýok <b>' }),
@@ -494,6 +587,11 @@ describe('administrators', () => {
     {
       route: 'POST /admin/sessions',
       send: (a) => post(a, '/admin/sessions', { phone: '+99365000009' }),
+      ok: 400,
+    },
+    {
+      route: 'GET /admin/sessions/end',
+      send: (a) => get(a, '/admin/sessions/end?phone=%2B99365000009'),
       ok: 400,
     },
   ];
@@ -616,6 +714,20 @@ describe('changes refused without the form token or from another site', () => {
     ['another origin', () => post(ownerA, url(), fields, { origin: 'https://evil.example' })],
     ['an opaque origin', () => post(ownerA, url(), fields, { origin: 'null' })],
     ['an upload without its token', () => postImage(ownerA, `${r(A)}/photos/upload`, false)],
+    [
+      'a menu file without its token',
+      () => postCsv(ownerA, `${r(A)}/menu/import/upload`, undefined, false),
+    ],
+    [
+      'a menu import without its token',
+      () =>
+        post(
+          undefined,
+          `${r(A)}/menu/import`,
+          { csv: 'Içgiler,Çaý,Чай,5' },
+          { ...sameSite, cookie: ownerA.cookie },
+        ),
+    ],
     [
       'a sign-out from another site',
       () => post(ownerA, '/admin/logout', {}, { 'sec-fetch-site': 'cross-site' }),
@@ -905,6 +1017,8 @@ describe('route coverage', () => {
       'GET /admin/bug-reports',
       'GET /admin/sessions',
       'POST /admin/sessions',
+      'GET /admin/claims/:id/reject',
+      'GET /admin/sessions/end',
     ]);
     const registered = app.zelvaraRoutes
       .filter((x) => x.url === '/admin' || x.url.startsWith('/admin/'))
