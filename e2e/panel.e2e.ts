@@ -1,76 +1,16 @@
 // The web panel in a desktop browser, and what the app on a phone shows after its changes.
 import { afterEach, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { runAdmin } from '../server/admin.ts';
 import { t, type TranslationKey } from '../src/core/i18n.ts';
 import { launchBrowser, newPhone, returningUser, seedPreferences } from './harness.ts';
+import { freshPhone, panelKit } from './panel_kit.ts';
 import { useBackend } from './use_backend.ts';
 
 const backend = useBackend();
 const text = (key: TranslationKey, params?: Record<string, string>) => t('tm', key, params);
 const centre = { latitude: 37.9601, longitude: 58.3261 };
 
-let nextPhone = 1;
-/** A Turkmen mobile number nobody used yet. */
-const freshPhone = () => `+9936${String(3100000 + nextPhone++ * 7919).slice(-7)}`;
-
-async function api(path: string, init: { method?: string; token?: string; body?: unknown } = {}) {
-  const res = await fetch(`${backend.url}/api${path}`, {
-    method: init.method ?? 'GET',
-    headers: {
-      ...(init.token ? { authorization: `Bearer ${init.token}` } : {}),
-      ...(init.body === undefined ? {} : { 'content-type': 'application/json' }),
-    },
-    ...(init.body === undefined ? {} : { body: JSON.stringify(init.body) }),
-  });
-  expect(res.status, `${init.method ?? 'GET'} ${path}`).toBeLessThan(300);
-  return (await res.json()) as Record<string, unknown>;
-}
-
-/** Logs in with the test-mode code, as the app does; returns the token. */
-async function appLogin(phone: string): Promise<string> {
-  const { devCode } = (await api('/auth/phone/request', { method: 'POST', body: { phone } })) as {
-    devCode: string;
-  };
-  const answer = await api('/auth/phone/verify', {
-    method: 'POST',
-    body: { phone, code: devCode },
-  });
-  return answer['accessToken'] as string;
-}
-
-/** A user who set a panel login in the app. */
-async function userWithLogin(email: string, password: string) {
-  const phone = freshPhone();
-  const token = await appLogin(phone);
-  await api('/users/me/credentials', { method: 'PATCH', token, body: { email, password } });
-  return { phone, token, email, password };
-}
-
-/** The claim the app's claim form sends. */
-async function claim(token: string, name: string, at = centre): Promise<string> {
-  const answer = await api('/restaurants/apply', {
-    method: 'POST',
-    token,
-    body: {
-      name,
-      phone: '+993 12 345678',
-      address: `Aşgabat, ${name} köçesi, 1`,
-      latitude: at.latitude,
-      longitude: at.longitude,
-      contactEmail: 'claims@example.tm',
-    },
-  });
-  return answer['id'] as string;
-}
-
-function admin(...args: string[]): void {
-  const lines: string[] = [];
-  expect(
-    runAdmin(args, backend.dataDir, (l) => lines.push(l)),
-    lines.join('\n'),
-  ).toBe(0);
-}
+const { api, appLogin, userWithLogin, claim, admin } = panelKit(backend);
 
 // The panel runs in a desktop window; it has no script but the map's, so any console line is a fault.
 const desks: { context: BrowserContext; logged: string[]; expected: RegExp[] }[] = [];
@@ -153,6 +93,7 @@ describe('web panel', () => {
     // The place is picked on the app's tiles: a click moves the marker and fills the fields.
     await desk.locator('#map .leaflet-tile-loaded').first().waitFor();
     const latitude = await desk.locator('#profile-latitude').inputValue();
+    await desk.locator('#map').scrollIntoViewIfNeeded();
     const map = (await desk.locator('#map').boundingBox())!;
     await desk.mouse.click(map.x + map.width / 2, map.y + map.height / 4);
     await poll(() => desk.locator('#profile-latitude').inputValue()).not.toBe(latitude);
@@ -183,7 +124,8 @@ describe('web panel', () => {
     expect(await desk.locator('img[src="x"]').count()).toBe(0);
     const price = desk.locator(`#dish-${dishId}-price`);
     await poll(() => price.inputValue()).toBe('45.00');
-    // A bad value is shown by its field and kept.
+    // A dish is a compact row that opens for editing; a bad value is shown by its field and kept.
+    await desk.locator(`[data-dish="${dishId}"] summary`).click();
     await price.fill('kyrk');
     await desk
       .locator(`[data-dish="${dishId}"] .dish-form`)
@@ -257,11 +199,12 @@ describe('web panel', () => {
     await signIn(desk, boss.email, boss.password);
     await desk.goto(`${backend.url}/admin/claims`);
     const card = desk.locator(`[data-claim="${id}"]`);
-    await card.getByRole('button', { name: 'Ret etmek' }).click();
-    // Without a reason the form says so by its field.
-    await desk.locator(`#reject-${id}-reason-error`).waitFor();
-    await desk.locator(`#reject-${id}-reason`).fill('Resminamalar <ýok>');
-    await desk.locator(`[data-claim="${id}"]`).getByRole('button', { name: 'Ret etmek' }).click();
+    // It asks first, with the reason the claimant will read.
+    await card.getByRole('link', { name: 'Ret etmek' }).click();
+    const dialog = desk.getByRole('dialog');
+    await poll(() => dialog.locator('.loss').textContent()).toBe('«Ret Kafe» arzasy');
+    await dialog.getByRole('textbox', { name: 'Sebäbi' }).fill('Resminamalar <ýok>');
+    await dialog.getByRole('button', { name: 'Ret etmek' }).click();
     await poll(() => flash(desk)).toBe('Arza ret edildi.');
 
     await phone.getByTestId('account-button').tap();

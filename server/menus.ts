@@ -64,12 +64,7 @@ export function menuOf(db: Db, restaurantId: number): MenuSection[] {
  * Moves a dish of the restaurant one place up or down within its section. False when the dish is
  * not the restaurant's; a move past either end changes nothing.
  */
-export function moveDish(
-  db: Db,
-  restaurantId: number,
-  itemId: number,
-  to: 'up' | 'down',
-): boolean {
+export function moveDish(db: Db, restaurantId: number, itemId: number, to: 'up' | 'down'): boolean {
   return transaction(db, () => {
     const row = sql(
       db,

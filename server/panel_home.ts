@@ -12,7 +12,11 @@ export interface RestaurantTodo {
 }
 
 /** When the user last used the panel before the session `currentTokenHash`; undefined the first time. */
-export function lastPanelVisit(db: Db, userId: number, currentTokenHash: string): number | undefined {
+export function lastPanelVisit(
+  db: Db,
+  userId: number,
+  currentTokenHash: string,
+): number | undefined {
   const row = sql(
     db,
     'SELECT MAX(last_used_at) AS at FROM panel_sessions WHERE user_id = ? AND token_hash <> ?',
@@ -55,7 +59,10 @@ export function openClaimsOf(
   ).all(userId) as { id: number; name: string; status: 'PENDING' | 'REJECTED' }[];
 }
 
-export function adminQueues(db: Db, since: number): { pendingClaims: number; newBugReports: number } {
+export function adminQueues(
+  db: Db,
+  since: number,
+): { pendingClaims: number; newBugReports: number } {
   const row = sql(
     db,
     `SELECT (SELECT COUNT(*) FROM restaurants WHERE status = 'PENDING') AS claims,

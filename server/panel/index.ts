@@ -112,6 +112,10 @@ export async function registerPanel(app: FastifyInstance, ctx: AppContext): Prom
         return html200(reply, errorPage(view, status, key), status);
       });
 
+      // The web app's wildcard would otherwise answer unknown panel addresses.
+      panel.get('/*', async () => {
+        throw new PanelError(404, 'notFound');
+      });
       panel.setNotFoundHandler(async (request, reply) =>
         html200(reply, errorPage(viewOf(request), 404, 'notFound'), 404),
       );

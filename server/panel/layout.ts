@@ -14,6 +14,9 @@ export interface View {
   failed?: Failed | undefined;
 }
 
+/** The language tag a browser and a screen reader know: Turkmen is `tk`. */
+export const htmlLang = (lang: Lang): string => (lang === 'tm' ? 'tk' : lang);
+
 export const t = (view: View, key: TextKey, params?: Record<string, string | number>): string =>
   tr(view.lang, key, params);
 
@@ -28,14 +31,14 @@ export function page(
     (l) =>
       html`<a
         href="/admin/lang/${l}?next=${encodeURIComponent(view.path)}"
-        lang="${l}"
+        lang="${htmlLang(l)}"
         ${l === view.lang ? html`aria-current="true"` : ''}
         >${l === 'tm' ? 'Türkmençe' : 'Русский'}</a
       >`,
   );
   const here = (href: string) => (view.path === href ? html`aria-current="page"` : '');
   return html`<!doctype html>
-    <html lang="${view.lang}">
+    <html lang="${htmlLang(view.lang)}">
       <head>
         <meta charset="utf-8" />
         <meta name="viewport" content="width=device-width,initial-scale=1" />

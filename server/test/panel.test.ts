@@ -985,7 +985,7 @@ describe('sign-in and sessions', () => {
   });
 
   it('speaks Turkmen by default and Russian after the switch, and comes back only into the panel', async () => {
-    expect((await get(undefined, '/admin')).body).toContain('<html lang="tm"');
+    expect((await get(undefined, '/admin')).body).toContain('<html lang="tk"');
     const sw = await app.inject({ url: '/admin/lang/ru?next=/admin/password' });
     expect(sw.headers.location).toBe('/admin/password');
     const lang = [sw.headers['set-cookie']].flat().join('').split(';')[0]!;
@@ -1019,6 +1019,7 @@ describe('route coverage', () => {
       'POST /admin/sessions',
       'GET /admin/claims/:id/reject',
       'GET /admin/sessions/end',
+      'GET /admin/*',
     ]);
     const registered = app.zelvaraRoutes
       .filter((x) => x.url === '/admin' || x.url.startsWith('/admin/'))
