@@ -80,7 +80,7 @@ export function readMenuCsv(bytes: Buffer): CsvReading {
   const seen = new Map<string, number>();
   const rows = filled.map(({ record, info }): CsvRow => {
     const line = info.lines - (record.join('').match(/\n/g)?.length ?? 0);
-    const body = Object.fromEntries(FIELDS.map((f, i) => [f, record[i] ?? '']));
+    const body = Object.fromEntries(FIELDS.map((f, i) => [f, unguarded(record[i] ?? '')]));
     const form = new FormReader(body);
     if (record.length < 4) {
       form.fail('section', 'err_columns');
@@ -108,6 +108,13 @@ export function readMenuCsv(bytes: Buffer): CsvReading {
   });
   return { rows, hasDescription };
 }
+
+// A spreadsheet runs a cell that starts with one of these as a formula: the export writes such a
+// text after an apostrophe, which the import takes off again.
+const FORMULA = /^[=+\-@\t\r]/;
+const guarded = (text: string) => (FORMULA.test(text) ? `'${text}` : text);
+const unguarded = (text: string) =>
+  text.startsWith("'") && FORMULA.test(text.slice(1)) ? text.slice(1) : text;
 
 /** Whether a checked row updates a dish that is there already. */
 export const updatesDish = (menu: MenuSection[], row: CsvRow): boolean =>
@@ -139,13 +146,15 @@ export function menuAsCsv(menu: MenuSection[], lang: Lang): string {
     tr(lang, 'csvDescription'),
   ];
   const rows = menu.flatMap((s) =>
-    s.dishes.map((d) => [
-      lang === 'ru' ? s.nameRu : s.nameTm,
-      d.nameTm,
-      d.nameRu,
-      priceText(d.priceCents),
-      (lang === 'ru' ? d.descriptionRu : d.descriptionTm) ?? '',
-    ]),
+    s.dishes.map((d) =>
+      [
+        lang === 'ru' ? s.nameRu : s.nameTm,
+        d.nameTm,
+        d.nameRu,
+        priceText(d.priceCents),
+        (lang === 'ru' ? d.descriptionRu : d.descriptionTm) ?? '',
+      ].map(guarded),
+    ),
   );
   return `\uFEFF${stringify([header, ...rows], { delimiter: ';', record_delimiter: 'windows' })}`;
 }

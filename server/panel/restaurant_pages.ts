@@ -770,7 +770,7 @@ export function registerRestaurantPages(panel: FastifyInstance, ctx: AppContext)
             </tr>
           </thead>
           <tbody>
-            ${reading.rows.map(
+            ${(bad > 0 ? reading.rows.filter((r) => !r.dish) : reading.rows).map(
               (r) =>
                 html`<tr class="${r.dish ? '' : 'bad'}" data-line="${r.line}">
                   <td>${r.line}</td>

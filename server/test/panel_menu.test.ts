@@ -180,7 +180,7 @@ describe('importing through the panel', () => {
     // A second file: one price changed (the section named in Russian), one dish added; a file
     // without the description column keeps the descriptions.
     const ru = 'zelvara_panel_lang=ru';
-    const second = 'Çorbalar,Nahar 5,Блюдо 5,99\nTäze,Täze nahar,Новое,1\n';
+    const second = 'Çorbalar,Nahar 5,Блюдо 5,99\nTäze,"=HYPERLINK(""x"")",Новое,1\n';
     const body = multipartBody([
       { name: '_csrf', data: csrf },
       { name: 'file', filename: 'menu.csv', type: 'text/csv', data: Buffer.from(second) },
@@ -228,6 +228,7 @@ describe('importing through the panel', () => {
       })),
     );
     expect(reading.rows.map((r) => r.dish)).toEqual(dishes);
+    expect(res.body).toContain(`;"'=HYPERLINK(""x"")";`);
     expect(res.rawPayload.subarray(0, 3)).toEqual(Buffer.from([0xef, 0xbb, 0xbf]));
   });
 
