@@ -8,7 +8,7 @@ import { html } from './html.ts';
 import { velayatLabel } from './i18n.ts';
 import { PanelError, done, doneQuery, flashOf, html200, requireAdmin, viewOf } from './kit.ts';
 import type { Loss, View } from './layout.ts';
-import { confirmPage, input, page, postButton, t } from './layout.ts';
+import { confirmAttributes, confirmPage, input, page, postButton, t } from './layout.ts';
 import { panelDate } from './format.ts';
 import { isTextKey } from './i18n.ts';
 
@@ -80,9 +80,7 @@ export function registerAdminPages(panel: FastifyInstance, ctx: AppContext): voi
                 <a
                   class="button secondary"
                   href="/admin/claims/${c.id}/reject"
-                  data-confirm="${loss.what}"
-                  data-confirm-lead="${t(view, loss.lead)}"
-                  data-confirm-button="${loss.button}"
+                  ${confirmAttributes(view, loss)}
                   data-confirm-field="reason"
                   data-confirm-field-label="${t(view, 'reason')}"
                   >${t(view, 'reject')}</a
@@ -213,9 +211,7 @@ export function registerAdminPages(panel: FastifyInstance, ctx: AppContext): voi
         method="get"
         action="/admin/sessions/end"
         class="card narrow"
-        data-confirm="${loss.what}"
-        data-confirm-lead="${t(view, loss.lead)}"
-        data-confirm-button="${loss.button}"
+        ${confirmAttributes(view, loss)}
         data-confirm-action="/admin/sessions"
       >
         ${input(view, 'sessions', 'phone', t(view, 'phone'), '', { type: 'tel', required: true })}

@@ -129,14 +129,15 @@ export interface Loss {
  * page's dialog instead, which posts to `action`.
  */
 export function confirmLink(view: View, action: string, label: string, loss: Loss): Html {
-  return html`<a
-    class="button danger"
-    href="${action}"
-    data-confirm="${loss.what}"
-    data-confirm-lead="${t(view, loss.lead)}"
-    data-confirm-button="${loss.button}"
+  return html`<a class="button danger" href="${action}" ${confirmAttributes(view, loss)}
     >${label}</a
   >`;
+}
+
+/** What the page's script puts in the dialog for a link or form (`{name}` is a form field's value). */
+export function confirmAttributes(view: View, loss: Loss): Html {
+  return html`data-confirm="${loss.what}" data-confirm-lead="${t(view, loss.lead)}"
+  data-confirm-button="${loss.button}"`;
 }
 
 /** The page that asks before a loss, for browsers without script; `extra` are the form's own fields. */
@@ -271,26 +272,14 @@ export function uploadForm(view: View, action: string, label: string, form: stri
 
 /** The panel's own 404 and 403 pages, and a message page for other refusals, with a way back. */
 export function errorPage(view: View, status: number, key: TextKey): string {
-  const back = html`<p class="actions">
-    <a class="button primary" href="/admin">${t(view, 'backHome')}</a>
-  </p>`;
-  if (status === 404)
-    return page(
-      view,
-      t(view, 'pageNotFound'),
-      html`<section class="card">
-        <p>${t(view, 'pageNotFoundHint')}</p>
-        ${back}
-      </section>`,
-    );
-  if (status === 403 && key === 'forbidden')
-    return page(
-      view,
-      t(view, 'forbidden'),
-      html`<section class="card">
-        <p>${t(view, 'noAccessHint')}</p>
-        ${back}
-      </section>`,
-    );
-  return page(view, t(view, key), html`<section class="card">${back}</section>`);
+  const hint =
+    status === 404 ? 'pageNotFoundHint' : key === 'forbidden' ? 'noAccessHint' : undefined;
+  return page(
+    view,
+    t(view, status === 404 ? 'pageNotFound' : key),
+    html`<section class="card">
+      ${hint ? html`<p>${t(view, hint)}</p>` : ''}
+      <p class="actions"><a class="button primary" href="/admin">${t(view, 'backHome')}</a></p>
+    </section>`,
+  );
 }
