@@ -149,7 +149,7 @@ describe('home', () => {
 describe('every panel page on a phone and a desk', () => {
   for (const size of SIZES) {
     it(`fits ${size.width} px, has a compact header, is axe-clean (${size.name})`, async () => {
-      const page = await open(size, { expected: [failedStatus(404)] });
+      const page = await open(size, { expected: [failedStatus(404), failedStatus(400)] });
       await page.goto(`${backend.url}/admin`);
       await checkPage(page, `${size.name}-sign-in`);
       await signIn(page, owner.email, owner.password);
@@ -167,8 +167,39 @@ describe('every panel page on a phone and a desk', () => {
         if (name === 'profile') await page.locator('#map .leaflet-tile-loaded').first().waitFor();
         await checkPage(page, `${size.name}-owner-${name}`);
       }
-      // The header's menu opens over the page and still fits.
+      // The dialog that asks before a loss, over the menu; Escape closes it.
+      await page.goto(`${backend.url}/admin/r/${rid}/menu`);
+      const section = page.locator(`[data-category="${soups}"]`);
+      await section.locator('details.edit-section > summary').click();
+      await section.getByRole('link', { name: 'Удалить раздел' }).click();
+      await page.getByRole('dialog').waitFor();
+      await checkPage(page, `${size.name}-owner-dialog`);
+      await page.keyboard.press('Escape');
+      await poll(() => page.getByRole('dialog').isVisible()).toBe(false);
+      // A file with a bad row: the preview names it.
+      await page.locator('#import-file').setInputFiles({
+        name: 'menu.csv',
+        mimeType: 'text/csv',
+        buffer: Buffer.from(
+          'Раздел;Название;Name;Цена\nSuplar;Mäş;Маш;12,50\nSuplar;Palaw;Плов;kyrk\n',
+        ),
+      });
+      await page.getByRole('button', { name: 'Проверить' }).click();
+      await page.locator('.import-preview tr.bad').waitFor();
+      await checkPage(page, `${size.name}-owner-import`);
+
+      // By keyboard: the first Tab reaches the skip link, drawn with a visible focus ring.
       await page.goto(`${backend.url}/admin`);
+      await page.keyboard.press('Tab');
+      expect(
+        await page.evaluate(() => {
+          const el = document.activeElement!;
+          return [el.className, getComputedStyle(el).outlineStyle];
+        }),
+      ).toEqual(['skip', 'solid']);
+      await page.keyboard.press('Enter');
+      expect(await page.evaluate(() => document.activeElement?.id)).toBe('main');
+      // The header's menu opens over the page and still fits.
       await page.locator('details.menu > summary').click();
       await checkPage(page, `${size.name}-owner-menu-open`);
 

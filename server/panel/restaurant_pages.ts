@@ -762,11 +762,11 @@ export function registerRestaurantPages(panel: FastifyInstance, ctx: AppContext)
           <thead>
             <tr>
               <th scope="col">${t(view, 'line')}</th>
+              <th scope="col">${t(view, 'status')}</th>
               <th scope="col">${t(view, 'csvSection')}</th>
               <th scope="col">${t(view, 'nameTm')}</th>
               <th scope="col">${t(view, 'nameRu')}</th>
               <th scope="col">${t(view, 'price')}</th>
-              <th scope="col">${t(view, 'status')}</th>
             </tr>
           </thead>
           <tbody>
@@ -774,11 +774,7 @@ export function registerRestaurantPages(panel: FastifyInstance, ctx: AppContext)
               (r) =>
                 html`<tr class="${r.dish ? '' : 'bad'}" data-line="${r.line}">
                   <td>${r.line}</td>
-                  <td>${r.cells[0] ?? ''}</td>
-                  <td>${r.cells[1] ?? ''}</td>
-                  <td>${r.cells[2] ?? ''}</td>
-                  <td class="nowrap">${r.cells[3] ?? ''}</td>
-                  <td>
+                  <td class="csv-status">
                     ${
                       r.dish
                         ? t(view, updatesDish(menu, r) ? 'importUpdate' : 'importNew')
@@ -791,6 +787,10 @@ export function registerRestaurantPages(panel: FastifyInstance, ctx: AppContext)
                           )
                     }
                   </td>
+                  <td>${r.cells[0] ?? ''}</td>
+                  <td>${r.cells[1] ?? ''}</td>
+                  <td>${r.cells[2] ?? ''}</td>
+                  <td class="nowrap">${r.cells[3] ?? ''}</td>
                 </tr>`,
             )}
           </tbody>
