@@ -82,3 +82,12 @@
     });
   }
 })();
+
+// On a narrow window the current tab may sit past the tab row's right edge.
+(function () {
+  const current = document.querySelector('.tabs [aria-current]');
+  if (!current) return;
+  const tabs = current.parentElement;
+  const over = current.getBoundingClientRect().right - tabs.getBoundingClientRect().right;
+  if (over > 0) tabs.scrollLeft += over + 16;
+})();
