@@ -80,6 +80,7 @@ let owner: Awaited<ReturnType<typeof userWithLogin>>;
 let boss: Awaited<ReturnType<typeof userWithLogin>>;
 let rid = 0;
 let soups = 0;
+let demo = 0;
 let pendingId = '';
 
 beforeAll(async () => {
@@ -102,6 +103,15 @@ beforeAll(async () => {
           .run(rid, tm, ru, position).lastInsertRowid,
       );
     soups = section('Çorbalar', 'Супы', 0);
+    // A demo restaurant with photos, promotions, a menu with pictures and reviews, to look at full pages.
+    demo = (
+      db
+        .prepare("SELECT MIN(id) AS id FROM restaurants WHERE status = 'APPROVED' AND id <> ?")
+        .get(rid) as { id: number }
+    ).id;
+    db.prepare(
+      'UPDATE restaurants SET owner_id = (SELECT id FROM users WHERE phone = ?) WHERE id = ?',
+    ).run(owner.phone, demo);
     const drinks = section('Içgiler', 'Напитки', 1);
     const dish = db.prepare(
       'INSERT INTO menu_items (category_id, name_tm, name_ru, price_cents, position) VALUES (?, ?, ?, ?, ?)',
@@ -159,6 +169,10 @@ describe('every panel page on a phone and a desk', () => {
           (a): [string, string] => [a, `/admin/r/${rid}/${a}`],
         ),
         ['confirm-section', `/admin/r/${rid}/menu/categories/${soups}/delete`],
+        ...(['menu', 'promotions', 'photos', 'reviews'] as const).map((a): [string, string] => [
+          `full-${a}`,
+          `/admin/r/${demo}/${a}`,
+        ]),
         ['password', '/admin/password'],
         ['not-found', '/admin/nope'],
       ];
