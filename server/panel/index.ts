@@ -117,7 +117,15 @@ export async function registerPanel(app: FastifyInstance, ctx: AppContext): Prom
         throw new PanelError(404, 'notFound');
       });
       panel.setNotFoundHandler(async (request, reply) =>
-        html200(reply, errorPage(viewOf(request), 404, 'notFound'), 404),
+        html200(
+          reply,
+          errorPage(
+            viewOf(request) ?? { lang: 'tm', user: undefined, path: '/admin' },
+            404,
+            'notFound',
+          ),
+          404,
+        ),
       );
 
       panel.get('/static/*', async (request, reply) => {
