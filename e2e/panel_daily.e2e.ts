@@ -217,6 +217,13 @@ describe('every panel page on a phone and a desk', () => {
       await page.locator('details.menu > summary').click();
       await checkPage(page, `${size.name}-owner-menu-open`);
 
+      // Turkmen words are longer: the same pages in Turkmen.
+      await page.goto(`${backend.url}/admin/lang/tm?next=/admin`);
+      for (const [name, path] of pages) {
+        await page.goto(backend.url + path);
+        await checkPage(page, `${size.name}-tm-owner-${name}`);
+      }
+
       await page.locator('form.signout button').click();
       await signIn(page, boss.email, boss.password);
       for (const [name, path] of [
@@ -229,7 +236,8 @@ describe('every panel page on a phone and a desk', () => {
         await page.goto(backend.url + path!);
         await checkPage(page, `${size.name}-admin-${name}`);
       }
-    });
+      // Some 50 pages, each with axe: longer than one test's usual limit.
+    }, 150_000);
   }
 });
 
