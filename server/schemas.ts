@@ -45,9 +45,14 @@ export function Nullable<T extends TSchema>(schema: T) {
 
 export const idParams = Strict({ id: ID });
 
+/** Optional in the request; the validator fills in the default, so handlers always see a value. */
+export function Defaulted<T extends TSchema>(schema: T): T {
+  return Type.Optional(schema) as unknown as T;
+}
+
 export const pageQuery = {
-  page: Type.Integer({ minimum: 1, maximum: 1_000_000, default: 1 }),
-  limit: Type.Integer({ minimum: 1, maximum: 50, default: 10 }),
+  page: Defaulted(Type.Integer({ minimum: 1, maximum: 1_000_000, default: 1 })),
+  limit: Defaulted(Type.Integer({ minimum: 1, maximum: 50, default: 10 })),
 };
 
 export const emptyBody = Type.Union([Type.Null(), Strict({})]);

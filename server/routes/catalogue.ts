@@ -7,6 +7,7 @@ import { loadRestaurants, price, restaurantRow } from '../serialize.ts';
 import { notFound } from '../errors.ts';
 import {
   Cuisine,
+  Defaulted,
   MenuItem,
   NearbyRestaurant,
   Nullable,
@@ -39,13 +40,13 @@ const listQuery = Strict({
 const nearbyQuery = Strict({
   lat: Type.Number({ minimum: -90, maximum: 90 }),
   lng: Type.Number({ minimum: -180, maximum: 180 }),
-  radius: Type.Number({ exclusiveMinimum: 0, maximum: 50, default: 5 }),
+  radius: Defaulted(Type.Number({ exclusiveMinimum: 0, maximum: 50, default: 5 })),
 });
 
 const dishQuery = Strict({
   search: Type.String({ maxLength: 100 }),
   velayat: Type.Optional(VELAYAT),
-  limit: Type.Integer({ minimum: 1, maximum: 20, default: 10 }),
+  limit: Defaulted(Type.Integer({ minimum: 1, maximum: 20, default: 10 })),
 });
 
 /** A menu item found by name, with its restaurant; names, price and picture as in the menu. */
