@@ -6,8 +6,10 @@ import { dishMatches } from '../search.ts';
 import { loadRestaurants, price, restaurantRow } from '../serialize.ts';
 import { notFound } from '../errors.ts';
 import {
+  AnswerId,
   Cuisine,
   Defaulted,
+  ImageAddress,
   MenuItem,
   NearbyRestaurant,
   Nullable,
@@ -52,12 +54,12 @@ const dishQuery = Strict({
 /** A menu item found by name, with its restaurant; names, price and picture as in the menu. */
 const DishMatch = Strict(
   {
-    id: Type.String(),
+    id: AnswerId,
     nameRu: Type.String(),
     nameTm: Type.String(),
     price: MenuItem.properties.price,
-    imageUrl: Nullable(Type.String()),
-    restaurantId: Type.String(),
+    imageUrl: Nullable(ImageAddress),
+    restaurantId: AnswerId,
     restaurantName: Type.String(),
   },
   { title: 'DishMatch' },
