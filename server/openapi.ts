@@ -23,10 +23,10 @@ export async function registerOpenApi(app: FastifyInstance): Promise<void> {
         title: 'Zelvara API',
         version: VERSION,
         description:
-          'The restaurant guide backend. Failures answer JSON with `message`; a review written too ' +
+          'The restaurant guide backend. Paths are as served, under `/api` (the base URL the app ' +
+          'names its calls from). Failures answer JSON with `message`; a review written too ' +
           'soon is refused with 429 and a `message` object with `code` REVIEW_COOLDOWN.',
       },
-      servers: [{ url: '/api' }],
       tags: [...TAGS],
       components: {
         securitySchemes: { bearer: { type: 'http', scheme: 'bearer' } },
@@ -36,13 +36,13 @@ export async function registerOpenApi(app: FastifyInstance): Promise<void> {
       'openapiObject' in documentObject
         ? optionalBodies(namedSchemasAsComponents(documentObject.openapiObject))
         : documentObject.swaggerObject,
-    // Paths relative to the base URL `/api`, as the app names them.
+    // Paths as served, under /api (no `servers` entry: mocks and clients take the paths as they are).
     transform: ({ schema, url, route }) => ({
       schema:
         url.startsWith('/api/') && url !== '/api/openapi.json'
           ? described(schema as Json, `${String(route.method)} ${url}`)
           : { ...schema, hide: true },
-      url: url.replace(/^\/api(?=\/)/, ''),
+      url,
     }),
   });
 }

@@ -46,7 +46,7 @@ describe('OpenAPI document', () => {
       for (const method of ['get', 'post', 'patch', 'delete'] as const) {
         const operation = item?.[method];
         if (!operation) continue;
-        const key = `${method.toUpperCase()} /api${path}`;
+        const key = `${method.toUpperCase()} ${path}`;
         documented.add(key);
         const answers = Object.entries(operation.responses ?? {});
         expect(
@@ -75,7 +75,9 @@ describe('OpenAPI document for clients', () => {
     Object.entries(document.paths ?? {}).flatMap(([path, item]) =>
       (['get', 'post', 'patch', 'delete'] as const).flatMap((method) => {
         const operation = item?.[method];
-        return operation ? [{ key: `${method.toUpperCase()} ${path}`, operation }] : [];
+        return operation
+          ? [{ key: `${method.toUpperCase()} ${path.replace(/^\/api/, '')}`, operation }]
+          : [];
       }),
     );
 

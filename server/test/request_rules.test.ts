@@ -25,7 +25,7 @@ const compile = AjvCompiler()({}, { customOptions: { coerceTypes: false, allErro
 
 /** Whether the document's schema for this write's JSON body takes `body`. */
 function documentTakes(method: 'post' | 'patch', path: string, body: Body): boolean {
-  const operation = document.paths?.[path]?.[method];
+  const operation = document.paths?.[`/api${path}`]?.[method];
   const schema = (operation?.requestBody as OpenAPIV3_1.RequestBodyObject | undefined)?.content[
     'application/json'
   ]?.schema;
