@@ -19,17 +19,26 @@ export { BUG_CATEGORIES, PERMISSIONS };
 
 // Object.assign keeps each rule readable in the static type, for checks that give their own message.
 const phoneRules = { pattern: '^\\+993[67][0-9]{7}$' } as const;
-export const PHONE = Object.assign(Type.String(phoneRules), phoneRules);
+export const PHONE = Object.assign(
+  Type.String({ ...phoneRules, examples: ['+99365123456'] }),
+  phoneRules,
+);
 const idRules = { pattern: '^[1-9][0-9]{0,14}$' } as const;
-export const ID = Object.assign(Type.String(idRules), idRules);
+export const ID = Object.assign(Type.String({ ...idRules, examples: ['42'] }), idRules);
 export const VELAYAT = Type.Enum(VELAYATS);
 const emailRules = { minLength: 3, maxLength: 254, pattern: '^[^\\s@]+@[^\\s@]+$' } as const;
-export const EMAIL = Object.assign(Type.String(emailRules), emailRules);
+export const EMAIL = Object.assign(
+  Type.String({ ...emailRules, examples: ['owner@example.tm'] }),
+  emailRules,
+);
 /** This backend's own pictures (uploads, generated media) or an https address; nothing else. */
 const IMAGE_URL_PATTERN =
   '^(/uploads/[A-Za-z0-9_-]+\\.[a-z]{3,4}|/media/[a-z]+/[A-Za-z0-9_-]+\\.[a-z]{3,4}|https://[A-Za-z0-9.-]+(:[0-9]{1,5})?/[^\\s"<>\\\\]*)$';
 const imageUrlRules = { maxLength: 500, pattern: IMAGE_URL_PATTERN } as const;
-export const IMAGE_URL = Object.assign(Type.String(imageUrlRules), imageUrlRules);
+export const IMAGE_URL = Object.assign(
+  Type.String({ ...imageUrlRules, examples: ['/uploads/0123456789abcdef0123456789abcdef.png'] }),
+  imageUrlRules,
+);
 const imageUrl = new RegExp(IMAGE_URL_PATTERN);
 export function isImageAddress(text: string): boolean {
   return text.length <= 500 && imageUrl.test(text);
@@ -235,7 +244,7 @@ export const StaffInvitation = Strict(
 export const User = Strict(
   {
     id: AnswerId,
-    phone: Type.String({ ...phoneRules, examples: ['+99365123456'] }),
+    phone: PHONE,
     name: Nullable(Type.String()),
     avatarUrl: Nullable(ImageAddress),
     velayat: Nullable(VELAYAT),
