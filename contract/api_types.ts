@@ -695,6 +695,7 @@ export interface operations {
     requestBody: {
       content: {
         'application/json': {
+          /** @example +99365123456 */
           phone: string;
         };
       };
@@ -709,6 +710,7 @@ export interface operations {
           'application/json': {
             /** @enum {boolean} */
             ok: true;
+            /** @example 600 */
             expiresInSeconds: number;
             devCode?: string;
           };
@@ -755,6 +757,7 @@ export interface operations {
     requestBody: {
       content: {
         'application/json': {
+          /** @example +99365123456 */
           phone: string;
           code: string;
         };
@@ -900,6 +903,7 @@ export interface operations {
       content: {
         'application/json': {
           name?: string;
+          /** @example /uploads/0123456789abcdef0123456789abcdef.png */
           avatarUrl?: string;
           /** @enum {unknown} */
           velayat?: 'ASHGABAT' | 'AHAL' | 'BALKAN' | 'DASOGUZ' | 'LEBAP' | 'MARY';
@@ -946,6 +950,7 @@ export interface operations {
     requestBody: {
       content: {
         'application/json': {
+          /** @example owner@example.tm */
           email: string;
           password: string;
         };
@@ -1200,6 +1205,7 @@ export interface operations {
       query?: never;
       header?: never;
       path: {
+        /** @example 42 */
         id: string;
       };
       cookie?: never;
@@ -1278,6 +1284,7 @@ export interface operations {
       query?: never;
       header?: never;
       path: {
+        /** @example 42 */
         id: string;
       };
       cookie?: never;
@@ -1328,6 +1335,7 @@ export interface operations {
       query?: never;
       header?: never;
       path: {
+        /** @example 42 */
         id: string;
       };
       cookie?: never;
@@ -1377,6 +1385,7 @@ export interface operations {
       };
       header?: never;
       path: {
+        /** @example 42 */
         id: string;
       };
       cookie?: never;
@@ -1420,6 +1429,7 @@ export interface operations {
       query?: never;
       header?: never;
       path: {
+        /** @example 42 */
         id: string;
       };
       cookie?: never;
@@ -1478,6 +1488,7 @@ export interface operations {
       query?: never;
       header?: never;
       path: {
+        /** @example 42 */
         reviewId: string;
       };
       cookie?: never;
@@ -1665,6 +1676,7 @@ export interface operations {
       query?: never;
       header?: never;
       path: {
+        /** @example 42 */
         id: string;
       };
       cookie?: never;
@@ -1716,6 +1728,7 @@ export interface operations {
       query?: never;
       header?: never;
       path: {
+        /** @example 42 */
         id: string;
       };
       cookie?: never;
@@ -1772,6 +1785,7 @@ export interface operations {
           message: string;
           /** @enum {unknown} */
           category: 'BUG' | 'SUGGESTION' | 'COMPLAINT';
+          /** @example /uploads/0123456789abcdef0123456789abcdef.png */
           imageUrl?: string;
           appVersion: string;
           platform: string;
