@@ -5,11 +5,11 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { freePort } from '../scripts/free_port.ts';
 import { startServer, type StartedServer } from '../server/start.ts';
 import { closeBrowser, newPhone, returningUser, seedPreferences } from './harness.ts';
 import { top } from './flows.ts';
@@ -21,17 +21,6 @@ let mock: ChildProcess | undefined;
 let web: StartedServer | undefined;
 let outDir = '';
 let mockOrigin = '';
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      probe.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
-    });
-  });
-}
 
 /** Prism on `port`, serving server/openapi.json as it is; resolves once it listens. */
 function startMock(port: number): Promise<ChildProcess> {
