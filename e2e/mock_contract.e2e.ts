@@ -12,7 +12,8 @@ import type { Page } from 'playwright-core';
 import { freePort } from '../scripts/free_port.ts';
 import { startServer, type StartedServer } from '../server/start.ts';
 import { closeBrowser, newPhone, returningUser, seedPreferences } from './harness.ts';
-import { top } from './flows.ts';
+import { mainButton, top } from './flows.ts';
+import { tmTexts } from '../src/core/i18n.ts';
 
 const SEED = '2026';
 const poll = expect.poll;
@@ -131,5 +132,67 @@ describe('the app against a mock of the OpenAPI document', () => {
 
     expect(apiAnswers.length).toBeGreaterThan(3);
     expect(apiAnswers.filter((status) => status >= 400)).toEqual([]);
+  });
+
+  it('logs in, adds a favourite and logs out, sending what the document takes', async () => {
+    const context = await newPhone({ expectConsole: pictureNoise() });
+    const page = await context.newPage();
+    const sent: string[] = [];
+    page.on('response', (response) => {
+      const url = new URL(response.url());
+      if (`${url.origin}` !== mockOrigin) return;
+      sent.push(`${response.request().method()} ${url.pathname} ${response.status()}`);
+    });
+    await seedPreferences(page, web!.url, returningUser);
+    const invitations = page.waitForResponse(
+      (response) => new URL(response.url()).pathname === '/api/me/invitations',
+    );
+    await page.goto(web!.url);
+    await top(page).getByTestId('account-button').tap();
+    const phoneField = page.getByPlaceholder('+993 65 123456');
+    await phoneField.tap();
+    await phoneField.pressSequentially('65123456');
+    await mainButton(page).tap();
+    await page.getByPlaceholder('••••').pressSequentially('1234');
+    await mainButton(page).tap();
+    // The mock's user may have no velayat yet: the app then asks for one.
+    const velayat = page.getByRole('radio', { name: 'Mary' });
+    await poll(
+      async () => (await velayat.isVisible()) || (await page.locator('.app-page').count()) === 1,
+    ).toBe(true);
+    if (await velayat.isVisible()) {
+      await velayat.tap();
+      await mainButton(page).tap();
+    }
+    await poll(() => page.locator('.app-page').count()).toBe(1);
+    // The first pending invitation the mock made up is offered: declined.
+    const offered = (await (await invitations).json()) as { status: string }[];
+    if (offered.some((invitation) => invitation.status === 'PENDING')) {
+      await page.getByRole('dialog').getByText(tmTexts['invitation_decline']).tap();
+      await poll(() =>
+        sent.some((line) => /^POST \/api\/me\/invitations\/\d+\/decline 200$/.test(line)),
+      ).toBe(true);
+    }
+    await poll(() => page.getByRole('dialog').count()).toBe(0);
+
+    await top(page).getByTestId('nav-restaurants').click();
+    const card = top(page).getByTestId('tab-restaurants').getByTestId('restaurant-card').first();
+    // Tapped once the favourites are known: a favourite the mock made up is removed instead.
+    await poll(() => sent).toContain('GET /api/restaurants/favorites/mine 200');
+    await card.getByTestId('favorite-button').click();
+    await poll(() =>
+      sent.some((line) =>
+        /^(POST \/api\/restaurants\/\d+\/favorite 201|DELETE \/api\/restaurants\/\d+\/favorite 200)$/.test(
+          line,
+        ),
+      ),
+    ).toBe(true);
+
+    await top(page).getByTestId('nav-nearby').click();
+    await top(page).getByTestId('account-button').tap();
+    await top(page).getByTestId('account-logout').tap();
+    await page.getByRole('dialog').getByText(tmTexts['confirm']).tap();
+    await poll(() => sent).toContain('POST /api/auth/logout 200');
+    expect(sent.filter((line) => !/ [23]\d\d$/.test(line))).toEqual([]);
   });
 });
