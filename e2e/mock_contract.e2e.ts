@@ -104,7 +104,10 @@ async function drawn(page: Page, testId: string): Promise<void> {
 
 describe('the app against a mock of the OpenAPI document', () => {
   it('opens the first tab, the catalogue, a restaurant and the promotions', async () => {
-    const context = await newPhone({ expectConsole: pictureNoise() });
+    const context = await newPhone({
+      expectConsole: pictureNoise(),
+      geolocation: { latitude: 37.9601, longitude: 58.3261 },
+    });
     const page = await context.newPage();
     const apiAnswers: number[] = [];
     page.on('response', (response) => {
@@ -113,6 +116,9 @@ describe('the app against a mock of the OpenAPI document', () => {
     await seedPreferences(page, web!.url, returningUser);
     await page.goto(web!.url);
     await drawn(page, 'nearby-screen');
+    // Nearby restaurants anywhere on the globe, on the list and on the map.
+    await poll(() => top(page).getByTestId('nearby-card').count()).toBeGreaterThan(0);
+    await poll(() => top(page).locator('.leaflet-marker-icon').count()).toBeGreaterThan(0);
 
     await top(page).getByTestId('nav-restaurants').click();
     const cards = top(page).getByTestId('tab-restaurants').getByTestId('restaurant-card');
