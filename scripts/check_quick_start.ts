@@ -4,9 +4,9 @@
 // another commit to check.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { delimiter, join, resolve, sep } from 'node:path';
+import { freePort } from './free_port.ts';
 
 const repo = resolve(import.meta.dirname, '..');
 const startTimeoutMs = 180_000;
@@ -32,17 +32,6 @@ function run(command: string, args: string[], cwd: string): string {
     );
   }
   return result.stdout.trim();
-}
-
-function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const server = createServer();
-    server.once('error', fail);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      server.close(() => done(typeof address === 'object' && address ? address.port : 0));
-    });
-  });
 }
 
 /** Resolves with the URL `npm start` prints; rejects when it exits or stays silent too long. */

@@ -22,6 +22,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { installErrorHandler } from './errors.ts';
 import { installValidation } from './validation.ts';
 import { registerOpenApi } from './openapi.ts';
+import { answerUnlistedMethods } from './methods.ts';
 import { seedBulk, seedDemo } from './seed.ts';
 import { registerMedia } from './media.ts';
 import { registerAppLinks } from './app_links.ts';
@@ -162,6 +163,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   const ctx = appContext(db, uploadsDir, now, options);
   app.decorate('zelvara', ctx);
   installSecurityHeaders(app, options.staticDir);
+  // Before the CORS plugin, which answers every OPTIONS itself.
+  answerUnlistedMethods(app);
   await registerTransport(app, ctx, options);
 
   await registerOpenApi(app);

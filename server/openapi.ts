@@ -4,6 +4,8 @@ import { readFileSync } from 'node:fs';
 import swagger from '@fastify/swagger';
 import type { FastifyInstance } from 'fastify';
 import type { OpenAPIV3_1 } from 'openapi-types';
+import { FAILURE_ANSWERS, OPERATIONS, TAGS } from './operations.ts';
+import { emptyBody, Failure } from './schemas.ts';
 
 export const OPENAPI_FILE = new URL('./openapi.json', import.meta.url);
 const VERSION = (
@@ -21,28 +23,86 @@ export async function registerOpenApi(app: FastifyInstance): Promise<void> {
         title: 'Zelvara API',
         version: VERSION,
         description:
-          'The restaurant guide backend. Failures answer JSON with `message`; a review written too ' +
+          'The restaurant guide backend. Paths are as served, under `/api` (the base URL the app ' +
+          'names its calls from). Failures answer JSON with `message`; a review written too ' +
           'soon is refused with 429 and a `message` object with `code` REVIEW_COOLDOWN.',
       },
-      servers: [{ url: '/api' }],
+      tags: [...TAGS],
       components: {
         securitySchemes: { bearer: { type: 'http', scheme: 'bearer' } },
       },
     },
     transformObject: (documentObject) =>
       'openapiObject' in documentObject
-        ? namedSchemasAsComponents(documentObject.openapiObject)
+        ? optionalBodies(namedSchemasAsComponents(documentObject.openapiObject))
         : documentObject.swaggerObject,
-    // Paths relative to the base URL `/api`, as the app names them.
-    transform: ({ schema, url }) => ({
+    // Paths as served, under /api (no `servers` entry: mocks and clients take the paths as they are).
+    transform: ({ schema, url, route }) => ({
       schema:
-        url.startsWith('/api/') && url !== '/api/openapi.json' ? schema : { ...schema, hide: true },
-      url: url.replace(/^\/api(?=\/)/, ''),
+        url.startsWith('/api/') && url !== '/api/openapi.json'
+          ? described(schema as Json, `${String(route.method)} ${url}`)
+          : { ...schema, hide: true },
+      url,
     }),
   });
 }
 
 type Json = Record<string, unknown>;
+
+const OPTIONAL_BODY = 'x-zelvara-optional-body';
+
+/** The route's schema with its operation's names and the words for each answer. */
+function described(schema: Json, key: string): Json {
+  const operation = OPERATIONS[key.replace(/:(\w+)/g, '{$1}')];
+  if (!operation) throw new Error(`${key} has no entry in server/operations.ts`);
+  const response: Json = {};
+  const words = (text: string) => ({ 'x-response-description': text });
+  for (const [status, answer] of Object.entries((schema['response'] ?? {}) as Json)) {
+    const text =
+      operation.answers[Number(status)] ??
+      FAILURE_ANSWERS[status.toLowerCase() as keyof typeof FAILURE_ANSWERS];
+    if (text === undefined) throw new Error(`${key} answers ${status} without a description`);
+    if (operation.limited && status === '4xx') {
+      response['429'] = {
+        ...Failure,
+        ...words(FAILURE_ANSWERS[429]),
+        headers: {
+          'retry-after': {
+            type: 'integer',
+            minimum: 1,
+            description: 'Seconds until the limit lets a request through again',
+          },
+        },
+      };
+    }
+    response[status] = { ...(answer as Json), ...words(text) };
+  }
+  const body =
+    schema['body'] === emptyBody ? { ...emptyBody, [OPTIONAL_BODY]: true } : schema['body'];
+  return {
+    ...schema,
+    operationId: operation.id,
+    summary: operation.summary,
+    ...(body === undefined ? {} : { body }),
+    response,
+  };
+}
+
+/** A write that takes no body: the app sends none; `{}` and `null` are accepted too. */
+function optionalBodies<T extends object>(document: T): T {
+  for (const item of Object.values(((document as Json)['paths'] ?? {}) as Json)) {
+    for (const operation of Object.values(item as Json)) {
+      const body = (operation as Json)['requestBody'] as Json | undefined;
+      const media = (body?.['content'] as Json | undefined)?.['application/json'] as
+        Json | undefined;
+      const schema = media?.['schema'] as Json | undefined;
+      if (!body || !schema?.[OPTIONAL_BODY]) continue;
+      delete schema[OPTIONAL_BODY];
+      body['required'] = false;
+    }
+  }
+  return document;
+}
 
 /**
  * Routes carry their schemas inline (their types come from them); in the document every schema

@@ -19,16 +19,26 @@ export { BUG_CATEGORIES, PERMISSIONS };
 
 // Object.assign keeps each rule readable in the static type, for checks that give their own message.
 const phoneRules = { pattern: '^\\+993[67][0-9]{7}$' } as const;
-export const PHONE = Object.assign(Type.String(phoneRules), phoneRules);
-export const ID = Type.String({ pattern: '^[1-9][0-9]{0,14}$' });
+export const PHONE = Object.assign(
+  Type.String({ ...phoneRules, examples: ['+99365123456'] }),
+  phoneRules,
+);
+const idRules = { pattern: '^[1-9][0-9]{0,14}$' } as const;
+export const ID = Object.assign(Type.String({ ...idRules, examples: ['42'] }), idRules);
 export const VELAYAT = Type.Enum(VELAYATS);
 const emailRules = { minLength: 3, maxLength: 254, pattern: '^[^\\s@]+@[^\\s@]+$' } as const;
-export const EMAIL = Object.assign(Type.String(emailRules), emailRules);
+export const EMAIL = Object.assign(
+  Type.String({ ...emailRules, examples: ['owner@example.tm'] }),
+  emailRules,
+);
 /** This backend's own pictures (uploads, generated media) or an https address; nothing else. */
 const IMAGE_URL_PATTERN =
   '^(/uploads/[A-Za-z0-9_-]+\\.[a-z]{3,4}|/media/[a-z]+/[A-Za-z0-9_-]+\\.[a-z]{3,4}|https://[A-Za-z0-9.-]+(:[0-9]{1,5})?/[^\\s"<>\\\\]*)$';
 const imageUrlRules = { maxLength: 500, pattern: IMAGE_URL_PATTERN } as const;
-export const IMAGE_URL = Object.assign(Type.String(imageUrlRules), imageUrlRules);
+export const IMAGE_URL = Object.assign(
+  Type.String({ ...imageUrlRules, examples: ['/uploads/0123456789abcdef0123456789abcdef.png'] }),
+  imageUrlRules,
+);
 const imageUrl = new RegExp(IMAGE_URL_PATTERN);
 export function isImageAddress(text: string): boolean {
   return text.length <= 500 && imageUrl.test(text);
@@ -45,9 +55,14 @@ export function Nullable<T extends TSchema>(schema: T) {
 
 export const idParams = Strict({ id: ID });
 
+/** Optional in the request; the validator fills in the default, so handlers always see a value. */
+export function Defaulted<T extends TSchema>(schema: T): T {
+  return Type.Optional(schema) as unknown as T;
+}
+
 export const pageQuery = {
-  page: Type.Integer({ minimum: 1, maximum: 1_000_000, default: 1 }),
-  limit: Type.Integer({ minimum: 1, maximum: 50, default: 10 }),
+  page: Defaulted(Type.Integer({ minimum: 1, maximum: 1_000_000, default: 1 })),
+  limit: Defaulted(Type.Integer({ minimum: 1, maximum: 50, default: 10 })),
 };
 
 export const emptyBody = Type.Union([Type.Null(), Strict({})]);
@@ -58,7 +73,23 @@ export const bearer = { security: [{ bearer: [] }] };
 // ---------------------------------------------------------------------------------------------
 // Answers
 
-const DateTime = Type.String({ format: 'date-time' });
+const DateTime = Type.String({ format: 'date-time', examples: ['2026-12-31T18:30:00.000Z'] });
+/** Ids in answers have the form of ids in paths. */
+export const AnswerId = Type.String({ pattern: ID.pattern, examples: ['42'] });
+/** Absolute, or a path relative to the service's origin (`/uploads/…`, `/media/…`). */
+export const ImageAddress = Type.String({
+  format: 'uri-reference',
+  examples: ['/media/logo/5.svg'],
+});
+const TimeOfDay = Type.String({ pattern: '^([01][0-9]|2[0-3]):[0-5][0-9]$', examples: ['09:00'] });
+const Latitude = Type.Number({ minimum: -90, maximum: 90, examples: [37.9601] });
+const Longitude = Type.Number({ minimum: -180, maximum: 180, examples: [58.3261] });
+const Count = Type.Integer({ minimum: 0 });
+/** A restaurant's phone as stored: 6 to 15 digits, with spaces, brackets and dashes. */
+const ContactPhone = Type.String({
+  pattern: '^\\+?[ ()-]*(?:[0-9][ ()-]*){6,15}$',
+  examples: ['+993 12 34-56-78'],
+});
 
 export const Ok = Strict({ ok: Type.Literal(true) });
 
@@ -83,36 +114,36 @@ export function answers<T extends Record<number, TSchema>>(success: T) {
   return { ...success, ...failures };
 }
 
-export const Cuisine = Strict({ id: Type.String(), name: Type.String() }, { title: 'Cuisine' });
+export const Cuisine = Strict({ id: AnswerId, name: Type.String() }, { title: 'Cuisine' });
 export const RestaurantImage = Strict(
-  { id: Type.String(), url: Type.String() },
+  { id: AnswerId, url: ImageAddress },
   { title: 'RestaurantImage' },
 );
 export const WorkingHours = Strict(
   {
     dayOfWeek: Type.Enum(WEEK_DAYS),
-    openTime: Type.String(),
-    closeTime: Type.String(),
+    openTime: TimeOfDay,
+    closeTime: TimeOfDay,
     isClosed: Type.Boolean(),
   },
   { title: 'WorkingHours' },
 );
 export const MenuItem = Strict(
   {
-    id: Type.String(),
+    id: AnswerId,
     nameRu: Type.String(),
     nameTm: Type.String(),
     descriptionRu: Nullable(Type.String()),
     descriptionTm: Nullable(Type.String()),
     /** Two decimals, e.g. "15.00". */
-    price: Type.String({ pattern: '^[0-9]+\\.[0-9]{2}$' }),
-    imageUrl: Nullable(Type.String()),
+    price: Type.String({ pattern: '^[0-9]+\\.[0-9]{2}$', examples: ['15.00'] }),
+    imageUrl: Nullable(ImageAddress),
   },
   { title: 'MenuItem' },
 );
 export const MenuCategory = Strict(
   {
-    id: Type.String(),
+    id: AnswerId,
     nameRu: Type.String(),
     nameTm: Type.String(),
     items: Type.Array(MenuItem),
@@ -121,17 +152,17 @@ export const MenuCategory = Strict(
 );
 
 const restaurantMembers = {
-  id: Type.String(),
+  id: AnswerId,
   name: Type.String(),
-  phone: Type.String(),
+  phone: ContactPhone,
   address: Type.String(),
-  latitude: Type.Number(),
-  longitude: Type.Number(),
+  latitude: Latitude,
+  longitude: Longitude,
   velayat: VELAYAT,
-  logoUrl: Nullable(Type.String()),
+  logoUrl: Nullable(ImageAddress),
   description: Nullable(Type.String()),
-  averageRating: Type.Number(),
-  reviewCount: Type.Integer(),
+  averageRating: Type.Number({ minimum: 0, maximum: 5, examples: [4.5] }),
+  reviewCount: Count,
   cuisines: Type.Array(Cuisine),
   images: Type.Array(RestaurantImage),
   /** Filled only by the detail answer. */
@@ -144,7 +175,7 @@ export const NearbyRestaurant = Strict(
   {
     ...restaurantMembers,
     /** Kilometres from the position asked about. */
-    distance: Type.Number(),
+    distance: Type.Number({ minimum: 0, examples: [1.25] }),
   },
   { title: 'NearbyRestaurant' },
 );
@@ -162,17 +193,17 @@ export const OwnRestaurant = Strict(
 
 export const Promotion = Strict(
   {
-    id: Type.String(),
+    id: AnswerId,
     title: Type.String(),
     description: Nullable(Type.String()),
-    imageUrl: Nullable(Type.String()),
-    restaurantId: Type.String(),
+    imageUrl: Nullable(ImageAddress),
+    restaurantId: AnswerId,
     startsAt: DateTime,
     endsAt: DateTime,
     restaurant: Strict({
-      id: Type.String(),
+      id: AnswerId,
       name: Type.String(),
-      logoUrl: Nullable(Type.String()),
+      logoUrl: Nullable(ImageAddress),
       velayat: VELAYAT,
     }),
   },
@@ -181,14 +212,14 @@ export const Promotion = Strict(
 
 export const Review = Strict(
   {
-    id: Type.String(),
+    id: AnswerId,
     rating: Type.Integer({ minimum: 1, maximum: 5 }),
     comment: Nullable(Type.String()),
     createdAt: DateTime,
     user: Strict({
-      id: Type.String(),
+      id: AnswerId,
       name: Nullable(Type.String()),
-      avatarUrl: Nullable(Type.String()),
+      avatarUrl: Nullable(ImageAddress),
     }),
   },
   { title: 'Review' },
@@ -196,14 +227,14 @@ export const Review = Strict(
 
 export const StaffInvitation = Strict(
   {
-    id: Type.String(),
+    id: AnswerId,
     status: Type.Enum(INVITATION_STATUSES),
     permissions: Type.Array(Type.Enum(PERMISSIONS)),
-    restaurantId: Type.String(),
+    restaurantId: AnswerId,
     restaurant: Strict({
-      id: Type.String(),
+      id: AnswerId,
       name: Type.String(),
-      logoUrl: Nullable(Type.String()),
+      logoUrl: Nullable(ImageAddress),
     }),
     createdAt: DateTime,
   },
@@ -212,24 +243,24 @@ export const StaffInvitation = Strict(
 
 export const User = Strict(
   {
-    id: Type.String(),
-    phone: Type.String(),
+    id: AnswerId,
+    phone: PHONE,
     name: Nullable(Type.String()),
-    avatarUrl: Nullable(Type.String()),
+    avatarUrl: Nullable(ImageAddress),
     velayat: Nullable(VELAYAT),
     role: Type.Enum(['USER', ...STAFF_ROLES]),
-    email: Nullable(Type.String()),
+    email: Nullable(Type.String({ ...emailRules, examples: ['owner@example.tm'] })),
   },
   { title: 'User' },
 );
 
 export const PageMeta = Strict(
   {
-    page: Type.Integer(),
-    totalPages: Type.Integer(),
+    page: Type.Integer({ minimum: 1 }),
+    totalPages: Count,
     hasNextPage: Type.Boolean(),
-    total: Type.Integer(),
-    limit: Type.Integer(),
+    total: Count,
+    limit: Type.Integer({ minimum: 1 }),
   },
   { title: 'PageMeta' },
 );

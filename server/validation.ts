@@ -56,7 +56,11 @@ export function installValidation(app: FastifyInstance, checkAnswers: boolean): 
       },
     },
   );
-  app.setValidatorCompiler((route) => (route.httpPart === 'body' ? exact(route) : text(route)));
+  app.setValidatorCompiler((route) => {
+    // A multipart form streams to its handler, which checks the parts as they come.
+    if (route.httpPart === 'body' && route.contentType?.startsWith('multipart/')) return () => true;
+    return route.httpPart === 'body' ? exact(route) : text(route);
+  });
 
   const routes: RouteInfo[] = [];
   app.decorate('zelvaraRoutes', routes);

@@ -206,7 +206,7 @@ const compile = AjvCompiler()(
 
 function answerSchema(route: string, status: number): JsonSchema {
   const [method, path] = route.split(' ') as [string, string];
-  const operation = document.paths?.[path]?.[method.toLowerCase() as 'get'];
+  const operation = document.paths?.[`/api${path}`]?.[method.toLowerCase() as 'get'];
   const answer = operation?.responses?.[String(status)] as OpenAPIV3_1.ResponseObject | undefined;
   const schema = answer?.content?.['application/json']?.schema;
   if (!schema) throw new Error(`${route}: no schema for ${status}`);
@@ -224,7 +224,9 @@ beforeAll(async () => {
 describe('the OpenAPI document', () => {
   it('documents every route the app calls', () => {
     const documented = Object.entries(document.paths ?? {}).flatMap(([path, item]) =>
-      Object.keys(item ?? {}).map((method) => `${method.toUpperCase()} ${path}`),
+      Object.keys(item ?? {}).map(
+        (method) => `${method.toUpperCase()} ${path.replace(/^\/api/, '')}`,
+      ),
     );
     expect(documented).toEqual(
       expect.arrayContaining([...READS.map((r) => r.route), ...CALLS_UNREAD]),

@@ -48,6 +48,9 @@ export function arbitrary(schema: JsonSchema): fc.Arbitrary<unknown> {
           .date({ min: FIRST_DAY, max: LAST_DAY, noInvalidDate: true })
           .map((d) => d.toISOString());
       }
+      if (schema.format === 'uri-reference') {
+        return fc.oneof(fc.webUrl(), fc.constantFrom('/media/logo/7.svg', '/uploads/a1.png', ''));
+      }
       if (schema.pattern !== undefined) return fc.stringMatching(new RegExp(schema.pattern));
       return fc.string({ minLength: schema.minLength ?? 0, maxLength: schema.maxLength ?? 12 });
     case 'array':

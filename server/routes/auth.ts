@@ -36,7 +36,7 @@ function sameHash(a: string, b: string): boolean {
 
 const CodeSent = Strict({
   ok: Type.Literal(true),
-  expiresInSeconds: Type.Integer(),
+  expiresInSeconds: Type.Integer({ minimum: 1, examples: [600] }),
   /** Test mode only: the code itself. */
   devCode: Type.Optional(Type.String()),
 });

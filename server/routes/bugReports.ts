@@ -2,18 +2,20 @@
 import { Type } from 'typebox';
 import type { Api, AppContext } from '../context.ts';
 import { requireUser } from '../auth.ts';
-import { badRequest } from '../errors.ts';
+import { filledPattern } from '../restaurantRules.ts';
 import { checkUserRate } from '../limits.ts';
-import { answers, bearer, BUG_CATEGORIES, IMAGE_URL, Strict } from '../schemas.ts';
+import { AnswerId, answers, bearer, BUG_CATEGORIES, IMAGE_URL, Strict } from '../schemas.ts';
 
 export { BUG_CATEGORIES };
 /** In characters (code points); a pasted log fits, the body limit stays the outer bound. */
 export const BUG_REPORT_MAX_MESSAGE = 20_000;
 
-// message and category are checked in the handler, for failures that say what is wrong.
 const bugReport = Strict({
-  message: Type.Optional(Type.String()),
-  category: Type.Optional(Type.String()),
+  message: Type.String({
+    pattern: filledPattern(BUG_REPORT_MAX_MESSAGE),
+    description: `Not blank, at most ${BUG_REPORT_MAX_MESSAGE} characters once trimmed`,
+  }),
+  category: Type.Enum(BUG_CATEGORIES),
   imageUrl: Type.Optional(IMAGE_URL),
   appVersion: Type.String({ minLength: 1, maxLength: 50 }),
   platform: Type.String({ minLength: 1, maxLength: 30 }),
@@ -21,7 +23,7 @@ const bugReport = Strict({
   deviceModel: Type.Optional(Type.String({ maxLength: 120 })),
 });
 
-const BugReportFiled = Strict({ id: Type.String(), ok: Type.Literal(true) });
+const BugReportFiled = Strict({ id: AnswerId, ok: Type.Literal(true) });
 
 export function registerBugReportRoutes(app: Api, ctx: AppContext): void {
   const { db } = ctx;
@@ -31,15 +33,8 @@ export function registerBugReportRoutes(app: Api, ctx: AppContext): void {
     async (request, reply) => {
       const user = requireUser(db, request);
       const b = request.body;
-      const message = (b.message ?? '').trim();
-      if (message === '') throw badRequest('A bug report needs a message');
-      if ([...message].length > BUG_REPORT_MAX_MESSAGE) {
-        throw badRequest(`The message is longer than ${BUG_REPORT_MAX_MESSAGE} characters`);
-      }
-      const category = BUG_CATEGORIES.find((c) => c === b.category);
-      if (category === undefined) {
-        throw badRequest(`category must be one of ${BUG_CATEGORIES.join(', ')}`);
-      }
+      const message = b.message.trim();
+      const category = b.category;
       const now = ctx.now();
       checkUserRate(
         db,

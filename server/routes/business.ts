@@ -6,16 +6,17 @@ import type { Api, AppContext } from '../context.ts';
 import { hashPassword, requireUser } from '../auth.ts';
 import { badRequest, conflict, notFound } from '../errors.ts';
 import {
-  CONTROL,
-  CONTROL_BUT_LINES,
+  CONTACT_EMAIL_PATTERN,
+  CONTACT_PHONE_PATTERN,
+  COUNTRY,
   MAX_CUISINES,
-  inCountry,
-  isContactPhone,
+  linePattern,
+  textPattern,
 } from '../restaurantRules.ts';
 import {
+  AnswerId,
   answers,
   bearer,
-  EMAIL,
   emptyBody,
   idParams,
   Ok,
@@ -44,24 +45,46 @@ interface InvitationRow {
 
 type OwnRestaurantJson = Static<typeof OwnRestaurant>;
 
-// Types and members only; the rules on their values are checked by readClaim, with messages
-// the claim form can show as they are.
+const latitudeRange = { minimum: COUNTRY.minLat, maximum: COUNTRY.maxLat };
+const longitudeRange = { minimum: COUNTRY.minLng, maximum: COUNTRY.maxLng };
+
+const line = (min: number, max: number, description: string) =>
+  Type.String({ pattern: linePattern(min, max), description });
+const text = (max: number, description: string) =>
+  Type.String({ pattern: textPattern(max), description });
+
+// Every rule on the values; readClaim only trims them for storing.
 const claimBody = Strict({
-  name: Type.String(),
-  phone: Type.String(),
-  address: Type.String(),
-  latitude: Type.Number(),
-  longitude: Type.Number(),
-  description: Type.Optional(Type.String()),
-  logoUrl: Type.Optional(Type.String()),
-  cuisineIds: Type.Optional(Type.Array(Type.String())),
-  contactEmail: Type.String(),
-  registrationInfo: Type.Optional(Type.String()),
+  name: line(2, 120, '2 to 120 characters on one line, not counting blanks around them'),
+  phone: Type.String({
+    pattern: CONTACT_PHONE_PATTERN,
+    description: '6 to 15 digits, maybe a leading +, with spaces, brackets and dashes',
+    examples: ['+993 12 345678'],
+  }),
+  address: line(1, 300, '1 to 300 characters on one line, not counting blanks around them'),
+  latitude: Type.Number({ ...latitudeRange, description: 'In Turkmenistan' }),
+  longitude: Type.Number({ ...longitudeRange, description: 'In Turkmenistan' }),
+  description: Type.Optional(text(3000, 'At most 3000 characters, lines allowed; blank for none')),
+  logoUrl: Type.Optional(Type.String({ description: 'An address POST /upload returned' })),
+  cuisineIds: Type.Optional(
+    Type.Array(Type.String({ pattern: '^[1-9][0-9]{0,9}$' }), {
+      maxItems: MAX_CUISINES,
+      uniqueItems: true,
+    }),
+  ),
+  contactEmail: Type.String({
+    pattern: CONTACT_EMAIL_PATTERN,
+    description: 'An e-mail address, at most 254 characters',
+    examples: ['owner@example.tm'],
+  }),
+  registrationInfo: Type.Optional(
+    text(3000, 'At most 3000 characters, lines allowed; blank for none'),
+  ),
 });
 
 const Accepted = Strict({
   ok: Type.Literal(true),
-  restaurantId: Type.String(),
+  restaurantId: AnswerId,
   /** A web-panel login made for the user, handed out once, when the user had none. */
   loginEmail: Type.Optional(Type.String()),
   loginPassword: Type.Optional(Type.String()),
@@ -285,18 +308,7 @@ export function registerBusinessRoutes(app: Api, ctx: AppContext): void {
   );
 }
 
-interface ClaimBody {
-  name: string;
-  phone: string;
-  address: string;
-  latitude: number;
-  longitude: number;
-  description?: string;
-  logoUrl?: string;
-  cuisineIds?: string[];
-  contactEmail: string;
-  registrationInfo?: string;
-}
+type ClaimBody = Static<typeof claimBody>;
 
 interface Claim {
   name: string;
@@ -310,15 +322,6 @@ interface Claim {
   contactEmail: string;
   registrationInfo: string | null;
 }
-
-const CLAIM_LABELS = {
-  name: 'restaurant name',
-  phone: 'phone',
-  address: 'address',
-  contactEmail: 'e-mail',
-  description: 'description',
-  registrationInfo: 'registration data',
-} as const;
 
 /** Letters and digits of a text, lower-cased: how two spellings of one name are told apart. */
 function comparable(text: string): string {
@@ -338,52 +341,18 @@ function pendingClaimFor(db: Db, name: string, address: string): boolean {
   return rows.some((r) => comparable(r.name) === key && comparable(r.address) === place);
 }
 
-/** The claim with its texts trimmed, or a 400 naming the first member that breaks a rule. */
+/** The claim with its texts trimmed and blank optional texts as none (the schema checked the rest). */
 export function readClaim(b: ClaimBody): Claim {
-  for (const key of ['name', 'phone', 'address', 'contactEmail'] as const)
-    if (CONTROL.test(b[key])) throw badRequest(`The ${CLAIM_LABELS[key]} must be one line of text`);
-  for (const key of ['description', 'registrationInfo'] as const) {
-    const value = b[key];
-    if (value !== undefined && CONTROL_BUT_LINES.test(value))
-      throw badRequest(`The ${CLAIM_LABELS[key]} contains characters that are not text`);
-  }
-  const name = b.name.trim();
-  if ([...name].length < 2 || [...name].length > 120)
-    throw badRequest('The restaurant name must be 2 to 120 characters long');
-  const phone = b.phone.trim();
-  if (!isContactPhone(phone))
-    throw badRequest('The phone must be a number of 6 to 15 digits, such as +993 12 345678');
-  const address = b.address.trim();
-  if (address === '' || [...address].length > 300)
-    throw badRequest('The address must be 1 to 300 characters long');
-  const { latitude, longitude } = b;
-  if (!inCountry(latitude, longitude))
-    throw badRequest('The location must be a place in Turkmenistan');
-  const description = b.description?.trim() || null;
-  if (description !== null && [...description].length > 3000)
-    throw badRequest('The description must be at most 3000 characters long');
-  const logoUrl = b.logoUrl ?? null;
-  const ids = b.cuisineIds ?? [];
-  if (ids.length > MAX_CUISINES) throw badRequest(`At most ${MAX_CUISINES} cuisines can be chosen`);
-  if (!ids.every((c) => /^[1-9][0-9]{0,9}$/.test(c))) throw badRequest('Unknown cuisine');
-  if (new Set(ids).size !== ids.length) throw badRequest('A cuisine is chosen twice');
-  const contactEmail = b.contactEmail.trim();
-  // The rule of the panel login's e-mail, which the app sets from the same field just before.
-  if (!new RegExp(EMAIL.pattern).test(contactEmail) || contactEmail.length > EMAIL.maxLength)
-    throw badRequest('The e-mail must be an address such as name@example.tm');
-  const registrationInfo = b.registrationInfo?.trim() || null;
-  if (registrationInfo !== null && [...registrationInfo].length > 3000)
-    throw badRequest('The registration data must be at most 3000 characters long');
   return {
-    name,
-    phone,
-    address,
-    latitude,
-    longitude,
-    description,
-    logoUrl,
-    cuisineIds: ids.map(Number),
-    contactEmail,
-    registrationInfo,
+    name: b.name.trim(),
+    phone: b.phone.trim(),
+    address: b.address.trim(),
+    latitude: b.latitude,
+    longitude: b.longitude,
+    description: b.description?.trim() || null,
+    logoUrl: b.logoUrl ?? null,
+    cuisineIds: (b.cuisineIds ?? []).map(Number),
+    contactEmail: b.contactEmail.trim(),
+    registrationInfo: b.registrationInfo?.trim() || null,
   };
 }

@@ -6,7 +6,10 @@ import { dishMatches } from '../search.ts';
 import { loadRestaurants, price, restaurantRow } from '../serialize.ts';
 import { notFound } from '../errors.ts';
 import {
+  AnswerId,
   Cuisine,
+  Defaulted,
+  ImageAddress,
   MenuItem,
   NearbyRestaurant,
   Nullable,
@@ -39,24 +42,24 @@ const listQuery = Strict({
 const nearbyQuery = Strict({
   lat: Type.Number({ minimum: -90, maximum: 90 }),
   lng: Type.Number({ minimum: -180, maximum: 180 }),
-  radius: Type.Number({ exclusiveMinimum: 0, maximum: 50, default: 5 }),
+  radius: Defaulted(Type.Number({ exclusiveMinimum: 0, maximum: 50, default: 5 })),
 });
 
 const dishQuery = Strict({
   search: Type.String({ maxLength: 100 }),
   velayat: Type.Optional(VELAYAT),
-  limit: Type.Integer({ minimum: 1, maximum: 20, default: 10 }),
+  limit: Defaulted(Type.Integer({ minimum: 1, maximum: 20, default: 10 })),
 });
 
 /** A menu item found by name, with its restaurant; names, price and picture as in the menu. */
 const DishMatch = Strict(
   {
-    id: Type.String(),
+    id: AnswerId,
     nameRu: Type.String(),
     nameTm: Type.String(),
     price: MenuItem.properties.price,
-    imageUrl: Nullable(Type.String()),
-    restaurantId: Type.String(),
+    imageUrl: Nullable(ImageAddress),
+    restaurantId: AnswerId,
     restaurantName: Type.String(),
   },
   { title: 'DishMatch' },

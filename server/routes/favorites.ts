@@ -3,12 +3,12 @@ import { Type } from 'typebox';
 import type { Api, AppContext } from '../context.ts';
 import { requireUser } from '../auth.ts';
 import { notFound } from '../errors.ts';
-import { answers, bearer, emptyBody, idParams, Restaurant, Strict } from '../schemas.ts';
+import { AnswerId, answers, bearer, emptyBody, idParams, Restaurant, Strict } from '../schemas.ts';
 import { loadRestaurants, restaurantRow } from '../serialize.ts';
 
 const FavoriteState = Strict({
   ok: Type.Literal(true),
-  restaurantId: Type.String(),
+  restaurantId: AnswerId,
   isFavorite: Type.Boolean(),
 });
 

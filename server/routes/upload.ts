@@ -11,6 +11,21 @@ import { answers, bearer, Strict } from '../schemas.ts';
 /** The stored file's address, relative to the backend's origin. */
 const Uploaded = Strict({ url: Type.String() });
 
+/** Documents the form; its parts stream to the handler, which checks them as they come. */
+const uploadForm = {
+  content: {
+    'multipart/form-data': {
+      schema: Strict({
+        file: Type.String({
+          contentEncoding: 'binary',
+          contentMediaType: 'application/octet-stream',
+          description: "The picture's bytes, the form's only part",
+        }),
+      }),
+    },
+  },
+};
+
 export function registerUploadRoutes(app: Api, ctx: AppContext): void {
   const { db } = ctx;
   const quotaFull = () => new HttpError(413, 'Upload quota used up');
@@ -24,7 +39,7 @@ export function registerUploadRoutes(app: Api, ctx: AppContext): void {
 
   app.post(
     '/upload',
-    { schema: { ...bearer, response: answers({ 201: Uploaded }) } },
+    { schema: { ...bearer, body: uploadForm, response: answers({ 201: Uploaded }) } },
     async (request, reply) => {
       const user = requireUser(db, request);
       checkUploadRate(ctx, user.id);

@@ -14,6 +14,7 @@ function loadUser(ctx: AppContext, id: number): AuthUser {
     .get(id) as unknown as AuthUser;
 }
 
+/** In characters (code points), as JSON Schema counts them and the app too. */
 export const MIN_PASSWORD = 6;
 export const MAX_PASSWORD = 200;
 
@@ -46,8 +47,10 @@ const profileChange = Type.Object(
   { additionalProperties: false, minProperties: 1 },
 );
 
-// Types only; the rules follow in the handler, with messages the app shows as they are.
-const panelCredentials = Strict({ email: Type.String(), password: Type.String() });
+const panelCredentials = Strict({
+  email: EMAIL,
+  password: Type.String({ minLength: MIN_PASSWORD, maxLength: MAX_PASSWORD }),
+});
 
 export function registerUserRoutes(app: Api, ctx: AppContext): void {
   const { db } = ctx;
@@ -82,11 +85,6 @@ export function registerUserRoutes(app: Api, ctx: AppContext): void {
     async (request) => {
       const user = requireUser(db, request);
       const { email, password } = request.body;
-      if (!new RegExp(EMAIL.pattern).test(email) || email.length > EMAIL.maxLength)
-        throw badRequest('The e-mail must be an address such as name@example.tm');
-      // Counted as the app counts them (UTF-16 units), so both agree on "6 characters".
-      if (password.length < MIN_PASSWORD || password.length > MAX_PASSWORD)
-        throw badRequest(`The password must be ${MIN_PASSWORD} to ${MAX_PASSWORD} characters long`);
       const normal = panelEmail(email);
       const taken = db
         .prepare('SELECT id FROM users WHERE email = ? AND id <> ?')

@@ -72,27 +72,27 @@ describe('POST /bug-reports', () => {
   });
 
   it.each([
-    ['without a message', { category: 'BUG' }, 'A bug report needs a message'],
+    ['without a message', { category: 'BUG' }, "body must have required property 'message'"],
     [
       'with a blank message',
       { message: ' \n\t ', category: 'BUG' },
-      'A bug report needs a message',
+      'message has an invalid format',
     ],
-    ['without a category', { message: 'x' }, 'category must be one of BUG, SUGGESTION, COMPLAINT'],
+    ['without a category', { message: 'x' }, "body must have required property 'category'"],
     [
       'with an unknown category',
       { message: 'x', category: 'OTHER' },
-      'category must be one of BUG, SUGGESTION, COMPLAINT',
+      'category must be equal to one of the allowed values',
     ],
     [
       'with a category in the wrong case',
       { message: 'x', category: 'bug' },
-      'category must be one of BUG, SUGGESTION, COMPLAINT',
+      'category must be equal to one of the allowed values',
     ],
     [
       'with a message over the limit',
       { message: 'я'.repeat(BUG_REPORT_MAX_MESSAGE + 1), category: 'BUG' },
-      `The message is longer than ${BUG_REPORT_MAX_MESSAGE} characters`,
+      'message has an invalid format',
     ],
   ])('refuses a report %s with a 400 that says why, and keeps nothing', async (_, body, why) => {
     const before = adminFor(app.zelvara).listBugReports().length;

@@ -60,23 +60,43 @@ const mine = async (token: string) =>
 
 describe('a claim', () => {
   it.each([
-    ['a name of one letter between blanks', { name: '  A  ' }, /name must be 2 to 120/],
-    ['a name of 121 letters', { name: 'x'.repeat(121) }, /name must be 2 to 120/],
-    ['a phone with letters', { phone: '+993 abc' }, /phone must be a number/],
-    ['a phone of five digits', { phone: '12-345' }, /phone must be a number/],
-    ['a blank address', { address: '   ' }, /address must be 1 to 300/],
-    ['a place in Paris', { latitude: 48.8566, longitude: 2.3522 }, /place in Turkmenistan/],
-    ['a longitude out of range', { longitude: 200 }, /place in Turkmenistan/],
-    ['an e-mail without "@"', { contactEmail: 'owner.example.tm' }, /e-mail must be/],
-    ['a description of 3001 letters', { description: 'x'.repeat(3001) }, /at most 3000/],
-    ['registration data of 3001 letters', { registrationInfo: 'x'.repeat(3001) }, /at most 3000/],
+    ['a name of one letter between blanks', { name: '  A  ' }, /^name has an invalid format/],
+    ['a name of 121 letters', { name: 'x'.repeat(121) }, /^name has an invalid format/],
+    ['a phone with letters', { phone: '+993 abc' }, /^phone has an invalid format/],
+    ['a phone of five digits', { phone: '12-345' }, /^phone has an invalid format/],
+    ['a blank address', { address: '   ' }, /^address has an invalid format/],
+    ['a place in Paris', { latitude: 48.8566, longitude: 2.3522 }, /^latitude must be <= 43/],
+    ['a longitude out of range', { longitude: 200 }, /^longitude must be <= 67/],
+    [
+      'an e-mail without "@"',
+      { contactEmail: 'owner.example.tm' },
+      /^contactEmail has an invalid format/,
+    ],
+    [
+      'a description of 3001 letters',
+      { description: 'x'.repeat(3001) },
+      /^description has an invalid format/,
+    ],
+    [
+      'registration data of 3001 letters',
+      { registrationInfo: 'x'.repeat(3001) },
+      /^registrationInfo has an invalid format/,
+    ],
     ['an unknown cuisine', { cuisineIds: ['1', '999999'] }, /Unknown cuisine/],
-    ['a cuisine id that is no id', { cuisineIds: ['1 OR 1=1'] }, /Unknown cuisine/],
-    ['a cuisine chosen twice', { cuisineIds: ['2', '2'] }, /chosen twice/],
+    [
+      'a cuisine id that is no id',
+      { cuisineIds: ['1 OR 1=1'] },
+      /^cuisineIds.0 has an invalid format/,
+    ],
+    [
+      'a cuisine chosen twice',
+      { cuisineIds: ['2', '2'] },
+      /^cuisineIds must NOT have duplicate items/,
+    ],
     [
       'eleven cuisines',
       { cuisineIds: Array.from({ length: 11 }, (_, i) => String(i + 1)) },
-      /At most 10/,
+      /^cuisineIds must NOT have more than 10 items/,
     ],
     [
       'a logo from elsewhere',
@@ -94,9 +114,13 @@ describe('a claim', () => {
       { logoUrl: `/uploads/${'0'.repeat(32)}.png` },
       /uploaded to this service/,
     ],
-    ['a name with an escape sequence', { name: 'Kafe \u001b[31mGyzyl' }, /name must be one line/],
-    ['an address over two lines', { address: 'Aşgabat\nMary' }, /address must be one line/],
-    ['a description with a NUL', { description: 'ok\u0000' }, /description contains/],
+    [
+      'a name with an escape sequence',
+      { name: 'Kafe \u001b[31mGyzyl' },
+      /^name has an invalid format/,
+    ],
+    ['an address over two lines', { address: 'Aşgabat\nMary' }, /^address has an invalid format/],
+    ['a description with a NUL', { description: 'ok\u0000' }, /^description has an invalid format/],
     ['a latitude given as text', { latitude: '37.95' }, /latitude/],
     ['an unknown member', { ownerId: 1 }, /unknown member "ownerId"/],
   ])('with %s is refused with a 400 that says why, writing nothing', async (_, change, message) => {
@@ -251,7 +275,7 @@ describe('the web-panel login set from the app', () => {
       payload: { email: 'owner.panel@example.tm', password: 'short' },
     });
     expect(refused.statusCode).toBe(400);
-    expect(json(refused)['message']).toBe('The password must be 6 to 200 characters long');
+    expect(json(refused)['message']).toBe('password must NOT have fewer than 6 characters');
     expect(refused.body).not.toContain('short');
     const badEmail = await app.inject({
       method: 'PATCH',
@@ -259,16 +283,18 @@ describe('the web-panel login set from the app', () => {
       headers: auth(token),
       payload: { email: 'owner.example.tm', password },
     });
-    expect(json(badEmail)['message']).toBe('The e-mail must be an address such as name@example.tm');
-    // Six UTF-16 units, as the app counts them: three characters outside the basic plane.
-    const wide = await app.inject({
-      method: 'PATCH',
-      url: '/api/users/me/credentials',
-      headers: auth(token),
-      payload: { email: 'owner.panel@example.tm', password: '😀😀😀' },
-    });
-    expect(wide.statusCode).toBe(200);
-    expect(panelLoginUser(app.zelvara.db, 'owner.panel@example.tm', '😀😀😀')).toBeDefined();
+    expect(json(badEmail)['message']).toBe('email has an invalid format');
+    // Characters, as JSON Schema and the app count them: six UTF-16 units are three here.
+    const wide = (password: string) =>
+      app.inject({
+        method: 'PATCH',
+        url: '/api/users/me/credentials',
+        headers: auth(token),
+        payload: { email: 'owner.panel@example.tm', password },
+      });
+    expect((await wide('😀😀😀')).statusCode).toBe(400);
+    expect((await wide('😀😀😀😀😀😀')).statusCode).toBe(200);
+    expect(panelLoginUser(app.zelvara.db, 'owner.panel@example.tm', '😀😀😀😀😀😀')).toBeDefined();
   });
 });
 

@@ -46,7 +46,7 @@ describe('OpenAPI document', () => {
       for (const method of ['get', 'post', 'patch', 'delete'] as const) {
         const operation = item?.[method];
         if (!operation) continue;
-        const key = `${method.toUpperCase()} /api${path}`;
+        const key = `${method.toUpperCase()} ${path}`;
         documented.add(key);
         const answers = Object.entries(operation.responses ?? {});
         expect(
@@ -67,5 +67,82 @@ describe('OpenAPI document', () => {
     }
     const registered = routes.map((r) => `${r.method} ${r.url.replace(/:(\w+)/g, '{$1}')}`);
     expect(new Set(registered)).toEqual(documented);
+  });
+});
+
+describe('OpenAPI document for clients', () => {
+  const operations = () =>
+    Object.entries(document.paths ?? {}).flatMap(([path, item]) =>
+      (['get', 'post', 'patch', 'delete'] as const).flatMap((method) => {
+        const operation = item?.[method];
+        return operation
+          ? [{ key: `${method.toUpperCase()} ${path.replace(/^\/api/, '')}`, operation }]
+          : [];
+      }),
+    );
+
+  it('names every operation once, sums it up and says what each answer is', () => {
+    const ids = operations().map(({ operation }) => operation.operationId);
+    expect(ids.every((id) => typeof id === 'string' && /^[a-z][A-Za-z]+$/.test(id))).toBe(true);
+    expect(new Set(ids).size).toBe(ids.length);
+    const tags = new Set((document.tags ?? []).map((t) => t.name));
+    for (const { key, operation } of operations()) {
+      expect(operation.summary, key).toMatch(/\S/);
+      expect(operation.tags?.length, key).toBe(1);
+      expect(tags.has(operation.tags![0]!), `${key} tag defined`).toBe(true);
+      for (const [status, answer] of Object.entries(operation.responses ?? {})) {
+        expect((answer as OpenAPIV3_1.ResponseObject).description, `${key} ${status}`).not.toBe(
+          'Default Response',
+        );
+      }
+    }
+  });
+
+  it('asks for bodies and query parameters as the backend takes them', async () => {
+    const byKey = new Map(operations().map(({ key, operation }) => [key, operation]));
+    for (const key of [
+      'POST /auth/logout',
+      'POST /restaurants/{id}/favorite',
+      'POST /me/invitations/{id}/accept',
+      'POST /me/invitations/{id}/decline',
+    ]) {
+      const body = byKey.get(key)?.requestBody as OpenAPIV3_1.RequestBodyObject | undefined;
+      expect(body?.required, key).toBe(false);
+    }
+    const query = (key: string) =>
+      new Map(
+        (byKey.get(key)?.parameters ?? []).flatMap((p) =>
+          'in' in p && p.in === 'query' ? [[p.name, p.required === true] as const] : [],
+        ),
+      );
+    expect(query('GET /restaurants').get('page')).toBe(false);
+    expect(query('GET /restaurants').get('limit')).toBe(false);
+    expect(query('GET /restaurants/{id}/reviews').get('page')).toBe(false);
+    expect(query('GET /restaurants/nearby').get('radius')).toBe(false);
+    expect(query('GET /restaurants/nearby').get('lat')).toBe(true);
+    const upload = byKey.get('POST /upload')?.requestBody as OpenAPIV3_1.RequestBodyObject;
+    expect(upload.content['multipart/form-data']?.schema).toMatchObject({
+      required: ['file'],
+      properties: { file: { type: 'string', format: 'binary' } },
+    });
+    // The backend indeed answers without them.
+    const res = await app.inject({ method: 'GET', url: '/api/restaurants/1/reviews' });
+    expect(res.statusCode).toBe(404);
+    expect((await app.inject({ method: 'GET', url: '/api/restaurants' })).statusCode).toBe(200);
+  });
+
+  it('documents 429 with retry-after on the limited operations', () => {
+    const limited = operations().filter(({ operation }) => operation.responses?.['429']);
+    expect(limited.map(({ key }) => key).sort()).toEqual([
+      'POST /auth/phone/request',
+      'POST /auth/phone/verify',
+      'POST /bug-reports',
+      'POST /restaurants/{id}/reviews',
+      'POST /upload',
+    ]);
+    for (const { operation } of limited) {
+      const answer = operation.responses!['429'] as OpenAPIV3_1.ResponseObject;
+      expect(answer.headers?.['retry-after']).toMatchObject({ schema: { type: 'integer' } });
+    }
   });
 });

@@ -341,6 +341,9 @@ describe('Review.fromJson', () => {
     ['2024-02-29T00:00:00Z', Date.UTC(2024, 1, 29)],
     ['2026-03-01T10:00:00', new Date(2026, 2, 1, 10).getTime()],
     ['2026-03-01', new Date(2026, 2, 1).getTime()],
+    ['2016-12-31T23:59:60Z', Date.UTC(2017, 0, 1)],
+    ['2016-12-31T23:59:60.5Z', Date.UTC(2017, 0, 1, 0, 0, 0, 500)],
+    ['2017-01-01T04:59:60+05:00', Date.UTC(2017, 0, 1)],
   ])('reads createdAt %s', (createdAt, ms) => {
     expect(Review.fromJson({ ...review, createdAt }).createdAt.getTime()).toBe(ms);
   });
@@ -356,6 +359,7 @@ describe('Review.fromJson', () => {
     ['2026-04-31'],
     ['2026-03-01T24:00:00Z'],
     ['2026-03-01T10:60:00Z'],
+    ['2026-03-01T10:00:61Z'],
     ['2026-03-01T10:00:00+25:00'],
     ['2026-3-1'],
     ['2026-03-01Z'],

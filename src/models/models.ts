@@ -249,7 +249,8 @@ export function parseIso8601(text: string): number | undefined {
   ];
   const millis = m[7] === undefined ? 0 : Math.floor(Number(`0.${m[7]}`) * 1000);
   if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return undefined;
-  if (hour > 23 || minute > 59 || second > 59) return undefined;
+  // Second 60 is a leap second (RFC 3339): read as the first instant of the next minute.
+  if (hour > 23 || minute > 59 || second > 60) return undefined;
 
   const date = new Date(0);
   const zoned = m[8] !== undefined || m[9] !== undefined;

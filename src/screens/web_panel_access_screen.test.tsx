@@ -91,6 +91,7 @@ describe('WebPanelAccessScreen', () => {
   it.each<[string, string, string, string, TranslationKey]>([
     ['an e-mail without "@"', 'ak.tm', '1', '1', 'error_email_invalid'],
     ['a five-letter password', 'a@', '12345', '12345', 'error_password_short'],
+    ['three characters of six UTF-16 units', 'a@', '😀😀😀', '😀😀😀', 'error_password_short'],
     [
       'passwords differing in a trailing blank',
       'a@',

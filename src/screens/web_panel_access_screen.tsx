@@ -181,7 +181,7 @@ function _firstFailedCheck(
   repeat: string,
 ): TranslationKey | undefined {
   if (!email.includes('@')) return 'error_email_invalid';
-  if (password.length < minPasswordLength) return 'error_password_short';
+  if ([...password].length < minPasswordLength) return 'error_password_short';
   if (repeat !== password) return 'error_passwords_mismatch';
   return undefined;
 }

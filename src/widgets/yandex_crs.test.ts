@@ -66,6 +66,33 @@ describe('projection', () => {
     expect(spherical - y).toBeGreaterThan(20_000);
   });
 
+  it.each([90, 89, -90, -91, 1e6])(
+    'holds latitude %d to the edge of the square world instead of failing',
+    (lat) => {
+      const { x, y } = yandexProjection().project({ lat, lng: 58.3 });
+      expect(Number.isFinite(x)).toBe(true);
+      expect(Math.abs(y)).toBeCloseTo(worldHalf, 3);
+      expect(Math.sign(y)).toBe(Math.sign(lat));
+      expect(tileOf({ lat, lng: 0 }, 1).y).toBe(lat > 0 ? 0 : 1);
+    },
+  );
+
+  it('keeps latitudes inside the world, and fits a camera around a pin at the pole', () => {
+    expect(yandexProjection().project({ lat: 85, lng: 0 }).y).toBeLessThan(worldHalf);
+    const fit = _cameraFit(
+      [
+        { lat: 90, lng: 58 },
+        { lat: 37.9, lng: 58.3 },
+      ],
+      undefined,
+      {
+        width: 300,
+        height: 200,
+      },
+    );
+    expect(Number.isFinite(fit?.zoom)).toBe(true);
+  });
+
   it('returns to the same degrees through the inverse', () => {
     const back = yandexProjection().unproject(
       pixelToProjected(latLngToPixel({ lat: 41.8363, lng: 59.9666 }, 14), 14),

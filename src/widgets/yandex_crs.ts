@@ -32,6 +32,8 @@ export const resolutions: readonly number[] = Object.freeze(
 );
 
 export interface YandexProjection {
+  /** The latitude of the square world's top edge (about 85.08°); the tiles end there. */
+  readonly edgeLatitude: number;
   project(point: LatLng): ProjectedPoint;
   unproject(point: ProjectedPoint): LatLng;
 }
@@ -42,9 +44,14 @@ function _buildProjection(): YandexProjection {
   // Reuse a definition someone registered before us; register ours otherwise.
   if (!proj4.defs(crsCode)) proj4.defs(crsCode, projDefinition);
   const converter = proj4('EPSG:4326', crsCode);
+  // The poles lie at infinity (proj4 throws there): latitudes are held to the square world's
+  // edge, about 85.08°, so a point beyond it is drawn at the edge instead of failing the map.
+  const edge = (converter.inverse([0, originShift]) as [number, number])[1];
   return {
+    edgeLatitude: edge,
     project({ lat, lng }) {
-      const [x, y] = converter.forward([lng, lat]) as [number, number];
+      const held = Math.min(edge, Math.max(-edge, lat));
+      const [x, y] = converter.forward([lng, held]) as [number, number];
       return { x, y };
     },
     unproject({ x, y }) {

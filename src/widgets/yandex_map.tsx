@@ -1,7 +1,7 @@
 // The app's one map component. This file stays light: Leaflet, its CSS and the projection load
 // with the view the first time a map is shown.
 
-import { lazy, Suspense } from 'react';
+import { Component, lazy, Suspense, type ReactNode } from 'react';
 import type { LatLng } from './yandex_crs';
 
 export type { LatLng } from './yandex_crs';
@@ -40,9 +40,24 @@ export function YandexMap(props: YandexMapProps) {
       className="yandex-map-frame"
       style={{ height, background: '#e0e0e0', position: 'relative' }}
     >
-      <Suspense fallback={null}>
-        <YandexMapView {...props} />
-      </Suspense>
+      <WithoutMapOnFailure>
+        <Suspense fallback={null}>
+          <YandexMapView {...props} />
+        </Suspense>
+      </WithoutMapOnFailure>
     </div>
   );
+}
+
+/** A map that fails (its code not loaded offline, say) leaves its grey frame, not a broken page. */
+class WithoutMapOnFailure extends Component<{ children: ReactNode }, { failed: boolean }> {
+  override state = { failed: false };
+
+  static getDerivedStateFromError(): { failed: boolean } {
+    return { failed: true };
+  }
+
+  override render() {
+    return this.state.failed ? <div data-testid="yandex-map-failed" /> : this.props.children;
+  }
 }

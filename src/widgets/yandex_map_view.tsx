@@ -127,7 +127,10 @@ export default function YandexMapView(props: YandexMapProps) {
       keyboard: false,
       bounceAtZoomLimits: false,
     });
+    // No tile lies outside the world: rows past the poles and columns past 180° are not asked for.
+    const edge = yandexProjection().edgeLatitude - 1e-9;
     L.tileLayer(config.tileUrlTemplate, {
+      bounds: L.latLngBounds([-edge, -180 + 1e-9], [edge, 180 - 1e-9]),
       tileSize,
       minZoom: 0,
       maxZoom,

@@ -44,7 +44,7 @@ export function firstFailedCheck(form: ClaimForm): TranslationKey | undefined {
   if (form.phone.trim() === '') return 'claim_phone_required';
   if (form.address.trim() === '') return 'claim_address_required';
   if (!form.email.includes('@')) return 'claim_email_invalid';
-  if (form.password.length < minPasswordLength) return 'error_password_short';
+  if ([...form.password].length < minPasswordLength) return 'error_password_short';
   if (form.repeat !== form.password) return 'error_passwords_mismatch';
   return undefined;
 }
