@@ -19,7 +19,7 @@ import { DEFAULT_USER_LIMITS, WindowLimiter } from './limits.ts';
 import type { UserLimitSettings } from './limits.ts';
 import type { AppContext, RouteModule } from './context.ts';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { installErrorHandler } from './errors.ts';
+import { installErrorHandler, sendError } from './errors.ts';
 import { installValidation } from './validation.ts';
 import { registerOpenApi } from './openapi.ts';
 import { seedBulk, seedDemo } from './seed.ts';
@@ -270,7 +270,7 @@ async function registerTransport(
   await app.register(cors, {
     origin: origins,
     methods: ['GET', 'POST', 'PATCH', 'DELETE'],
-    allowedHeaders: ['Authorization', 'Content-Type'],
+    allowedHeaders: ['Authorization', 'Content-Type', 'Accept-Language'],
     maxAge: 600,
   });
 
@@ -333,6 +333,6 @@ async function registerWebApp(app: FastifyInstance, staticDir: string | undefine
     if (staticDir && request.method === 'GET' && !isBackend) {
       return reply.type('text/html; charset=utf-8').sendFile('index.html', staticDir);
     }
-    return reply.code(404).send({ message: 'Not found' });
+    return sendError(request, reply, 404, 'NOT_FOUND');
   });
 }

@@ -22,7 +22,7 @@ export async function registerOpenApi(app: FastifyInstance): Promise<void> {
         version: VERSION,
         description:
           'The restaurant guide backend. Failures answer JSON with `message`; a review written too ' +
-          'soon is refused with 429 and a `message` object with `code` REVIEW_COOLDOWN.',
+          'soon is refused with 429, `code` REVIEW_COOLDOWN and `retryAfterSeconds`.',
       },
       servers: [{ url: '/api' }],
       components: {

@@ -32,23 +32,16 @@ export function registerBugReportRoutes(app: Api, ctx: AppContext): void {
       const user = requireUser(db, request);
       const b = request.body;
       const message = (b.message ?? '').trim();
-      if (message === '') throw badRequest('A bug report needs a message');
+      if (message === '') throw badRequest('BUG_REPORT_EMPTY');
       if ([...message].length > BUG_REPORT_MAX_MESSAGE) {
-        throw badRequest(`The message is longer than ${BUG_REPORT_MAX_MESSAGE} characters`);
+        throw badRequest('BUG_REPORT_TOO_LONG', { max: BUG_REPORT_MAX_MESSAGE });
       }
       const category = BUG_CATEGORIES.find((c) => c === b.category);
       if (category === undefined) {
-        throw badRequest(`category must be one of ${BUG_CATEGORIES.join(', ')}`);
+        throw badRequest('BUG_REPORT_CATEGORY');
       }
       const now = ctx.now();
-      checkUserRate(
-        db,
-        'bug_reports',
-        user.id,
-        now,
-        ctx.userLimits.bugReports,
-        'Too many bug reports, try again later',
-      );
+      checkUserRate(db, 'bug_reports', user.id, now, ctx.userLimits.bugReports, 'BUG_REPORT_LIMIT');
       const id = Number(
         db
           .prepare(

@@ -31,6 +31,8 @@ import { insertRestaurant, refreshUserRole } from '../store.ts';
 import { transaction } from '../db.ts';
 import type { Db } from '../db.ts';
 import { velayatOf } from '../velayats.ts';
+import { requestLang } from '../i18n.ts';
+import { withCuisinesIn } from '../cuisines.ts';
 
 interface InvitationRow {
   id: number;
@@ -126,7 +128,7 @@ export function registerBusinessRoutes(app: Api, ctx: AppContext): void {
           myPermissions: storedPermissions(s.permissions),
         });
       });
-      return out;
+      return withCuisinesIn(db, requestLang(request.headers['accept-language']), out);
     },
   );
 
@@ -137,18 +139,17 @@ export function registerBusinessRoutes(app: Api, ctx: AppContext): void {
       const user = requireUser(db, request);
       const claim = readClaim(request.body);
       if (claim.logoUrl !== null && !isOwnUpload(ctx.uploadsDir, claim.logoUrl))
-        throw badRequest('The logo must be a picture uploaded to this service');
+        throw badRequest('LOGO_NOT_OWN');
       for (const c of claim.cuisineIds) {
         if (!db.prepare('SELECT 1 FROM cuisines WHERE id = ?').get(c))
-          throw badRequest(`Unknown cuisine: ${c}`);
+          throw badRequest('CUISINE_UNKNOWN');
       }
       const id = transaction(db, () => {
         const pending = db
           .prepare("SELECT 1 FROM restaurants WHERE owner_id = ? AND status = 'PENDING'")
           .get(user.id);
-        if (pending) throw conflict('You already have a claim under review');
-        if (pendingClaimFor(db, claim.name, claim.address))
-          throw conflict('A claim for this restaurant at this address is already under review');
+        if (pending) throw conflict('CLAIM_PENDING');
+        if (pendingClaimFor(db, claim.name, claim.address)) throw conflict('CLAIM_DUPLICATE');
         const rid = insertRestaurant(db, {
           name: claim.name,
           phone: claim.phone,
@@ -173,7 +174,11 @@ export function registerBusinessRoutes(app: Api, ctx: AppContext): void {
         );
         return rid;
       });
-      const [json] = loadRestaurants(db, [id]);
+      const [json] = withCuisinesIn(
+        db,
+        requestLang(request.headers['accept-language']),
+        loadRestaurants(db, [id]),
+      );
       if (!json) throw new Error(`claim ${id} not stored`);
       return reply.code(201).send({
         ...json,
@@ -220,8 +225,8 @@ export function registerBusinessRoutes(app: Api, ctx: AppContext): void {
       .get(id) as
       | { id: number; restaurant_id: number; permissions: string; status: string; phone: string }
       | undefined;
-    if (!row || row.phone !== phone) throw notFound('Invitation not found');
-    if (row.status !== 'PENDING') throw conflict('This invitation has already been answered');
+    if (!row || row.phone !== phone) throw notFound('INVITATION_NOT_FOUND');
+    if (row.status !== 'PENDING') throw conflict('INVITATION_ANSWERED');
     return row;
   }
 
@@ -311,15 +316,6 @@ interface Claim {
   registrationInfo: string | null;
 }
 
-const CLAIM_LABELS = {
-  name: 'restaurant name',
-  phone: 'phone',
-  address: 'address',
-  contactEmail: 'e-mail',
-  description: 'description',
-  registrationInfo: 'registration data',
-} as const;
-
 /** Letters and digits of a text, lower-cased: how two spellings of one name are told apart. */
 function comparable(text: string): string {
   return text
@@ -341,39 +337,35 @@ function pendingClaimFor(db: Db, name: string, address: string): boolean {
 /** The claim with its texts trimmed, or a 400 naming the first member that breaks a rule. */
 export function readClaim(b: ClaimBody): Claim {
   for (const key of ['name', 'phone', 'address', 'contactEmail'] as const)
-    if (CONTROL.test(b[key])) throw badRequest(`The ${CLAIM_LABELS[key]} must be one line of text`);
+    if (CONTROL.test(b[key])) throw badRequest('FIELD_ONE_LINE', { field: key });
   for (const key of ['description', 'registrationInfo'] as const) {
     const value = b[key];
     if (value !== undefined && CONTROL_BUT_LINES.test(value))
-      throw badRequest(`The ${CLAIM_LABELS[key]} contains characters that are not text`);
+      throw badRequest('FIELD_NOT_TEXT', { field: key });
   }
   const name = b.name.trim();
-  if ([...name].length < 2 || [...name].length > 120)
-    throw badRequest('The restaurant name must be 2 to 120 characters long');
+  if ([...name].length < 2 || [...name].length > 120) throw badRequest('CLAIM_NAME_LENGTH');
   const phone = b.phone.trim();
-  if (!isContactPhone(phone))
-    throw badRequest('The phone must be a number of 6 to 15 digits, such as +993 12 345678');
+  if (!isContactPhone(phone)) throw badRequest('CLAIM_PHONE');
   const address = b.address.trim();
-  if (address === '' || [...address].length > 300)
-    throw badRequest('The address must be 1 to 300 characters long');
+  if (address === '' || [...address].length > 300) throw badRequest('CLAIM_ADDRESS_LENGTH');
   const { latitude, longitude } = b;
-  if (!inCountry(latitude, longitude))
-    throw badRequest('The location must be a place in Turkmenistan');
+  if (!inCountry(latitude, longitude)) throw badRequest('CLAIM_LOCATION');
   const description = b.description?.trim() || null;
   if (description !== null && [...description].length > 3000)
-    throw badRequest('The description must be at most 3000 characters long');
+    throw badRequest('FIELD_TOO_LONG', { field: 'description', max: 3000 });
   const logoUrl = b.logoUrl ?? null;
   const ids = b.cuisineIds ?? [];
-  if (ids.length > MAX_CUISINES) throw badRequest(`At most ${MAX_CUISINES} cuisines can be chosen`);
-  if (!ids.every((c) => /^[1-9][0-9]{0,9}$/.test(c))) throw badRequest('Unknown cuisine');
-  if (new Set(ids).size !== ids.length) throw badRequest('A cuisine is chosen twice');
+  if (ids.length > MAX_CUISINES) throw badRequest('CUISINES_TOO_MANY', { max: MAX_CUISINES });
+  if (!ids.every((c) => /^[1-9][0-9]{0,9}$/.test(c))) throw badRequest('CUISINE_UNKNOWN');
+  if (new Set(ids).size !== ids.length) throw badRequest('CUISINE_TWICE');
   const contactEmail = b.contactEmail.trim();
   // The rule of the panel login's e-mail, which the app sets from the same field just before.
   if (!new RegExp(EMAIL.pattern).test(contactEmail) || contactEmail.length > EMAIL.maxLength)
-    throw badRequest('The e-mail must be an address such as name@example.tm');
+    throw badRequest('EMAIL_INVALID');
   const registrationInfo = b.registrationInfo?.trim() || null;
   if (registrationInfo !== null && [...registrationInfo].length > 3000)
-    throw badRequest('The registration data must be at most 3000 characters long');
+    throw badRequest('FIELD_TOO_LONG', { field: 'registrationInfo', max: 3000 });
   return {
     name,
     phone,

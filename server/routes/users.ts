@@ -65,7 +65,7 @@ export function registerUserRoutes(app: Api, ctx: AppContext): void {
       const user = requireUser(db, request);
       const body = request.body;
       if (body.avatarUrl !== undefined && !isOwnUpload(ctx.uploadsDir, body.avatarUrl))
-        throw badRequest('The avatar must be a picture uploaded to this service');
+        throw badRequest('AVATAR_NOT_OWN');
       if (body.name !== undefined)
         db.prepare('UPDATE users SET name = ? WHERE id = ?').run(body.name.trim(), user.id);
       if (body.avatarUrl !== undefined)
@@ -83,15 +83,15 @@ export function registerUserRoutes(app: Api, ctx: AppContext): void {
       const user = requireUser(db, request);
       const { email, password } = request.body;
       if (!new RegExp(EMAIL.pattern).test(email) || email.length > EMAIL.maxLength)
-        throw badRequest('The e-mail must be an address such as name@example.tm');
+        throw badRequest('EMAIL_INVALID');
       // Counted as the app counts them (UTF-16 units), so both agree on "6 characters".
       if (password.length < MIN_PASSWORD || password.length > MAX_PASSWORD)
-        throw badRequest(`The password must be ${MIN_PASSWORD} to ${MAX_PASSWORD} characters long`);
+        throw badRequest('PASSWORD_LENGTH', { min: MIN_PASSWORD, max: MAX_PASSWORD });
       const normal = panelEmail(email);
       const taken = db
         .prepare('SELECT id FROM users WHERE email = ? AND id <> ?')
         .get(normal, user.id);
-      if (taken) throw conflict('This e-mail is already used by another account');
+      if (taken) throw conflict('EMAIL_TAKEN');
       db.prepare('UPDATE users SET email = ?, password_hash = ? WHERE id = ?').run(
         normal,
         hashPassword(password),

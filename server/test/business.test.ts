@@ -60,51 +60,50 @@ const mine = async (token: string) =>
 
 describe('a claim', () => {
   it.each([
-    ['a name of one letter between blanks', { name: '  A  ' }, /name must be 2 to 120/],
-    ['a name of 121 letters', { name: 'x'.repeat(121) }, /name must be 2 to 120/],
-    ['a phone with letters', { phone: '+993 abc' }, /phone must be a number/],
-    ['a phone of five digits', { phone: '12-345' }, /phone must be a number/],
-    ['a blank address', { address: '   ' }, /address must be 1 to 300/],
-    ['a place in Paris', { latitude: 48.8566, longitude: 2.3522 }, /place in Turkmenistan/],
-    ['a longitude out of range', { longitude: 200 }, /place in Turkmenistan/],
-    ['an e-mail without "@"', { contactEmail: 'owner.example.tm' }, /e-mail must be/],
-    ['a description of 3001 letters', { description: 'x'.repeat(3001) }, /at most 3000/],
-    ['registration data of 3001 letters', { registrationInfo: 'x'.repeat(3001) }, /at most 3000/],
-    ['an unknown cuisine', { cuisineIds: ['1', '999999'] }, /Unknown cuisine/],
-    ['a cuisine id that is no id', { cuisineIds: ['1 OR 1=1'] }, /Unknown cuisine/],
-    ['a cuisine chosen twice', { cuisineIds: ['2', '2'] }, /chosen twice/],
+    ['a name of one letter between blanks', { name: '  A  ' }, 'CLAIM_NAME_LENGTH'],
+    ['a name of 121 letters', { name: 'x'.repeat(121) }, 'CLAIM_NAME_LENGTH'],
+    ['a phone with letters', { phone: '+993 abc' }, 'CLAIM_PHONE'],
+    ['a phone of five digits', { phone: '12-345' }, 'CLAIM_PHONE'],
+    ['a blank address', { address: '   ' }, 'CLAIM_ADDRESS_LENGTH'],
+    ['a place in Paris', { latitude: 48.8566, longitude: 2.3522 }, 'CLAIM_LOCATION'],
+    ['a longitude out of range', { longitude: 200 }, 'CLAIM_LOCATION'],
+    ['an e-mail without "@"', { contactEmail: 'owner.example.tm' }, 'EMAIL_INVALID'],
+    [
+      'a description of 3001 letters',
+      { description: 'x'.repeat(3001) },
+      'FIELD_TOO_LONG description',
+    ],
+    [
+      'registration data of 3001 letters',
+      { registrationInfo: 'x'.repeat(3001) },
+      'FIELD_TOO_LONG registrationInfo',
+    ],
+    ['an unknown cuisine', { cuisineIds: ['1', '999999'] }, 'CUISINE_UNKNOWN'],
+    ['a cuisine id that is no id', { cuisineIds: ['1 OR 1=1'] }, 'CUISINE_UNKNOWN'],
+    ['a cuisine chosen twice', { cuisineIds: ['2', '2'] }, 'CUISINE_TWICE'],
     [
       'eleven cuisines',
       { cuisineIds: Array.from({ length: 11 }, (_, i) => String(i + 1)) },
-      /At most 10/,
+      'CUISINES_TOO_MANY',
     ],
-    [
-      'a logo from elsewhere',
-      { logoUrl: 'https://example.com/logo.png' },
-      /uploaded to this service/,
-    ],
-    [
-      'a logo outside the uploads',
-      { logoUrl: '/uploads/../zelvara.db' },
-      /uploaded to this service/,
-    ],
-    ['a demo picture as logo', { logoUrl: '/media/logo/1.svg' }, /uploaded to this service/],
-    [
-      'a logo never uploaded',
-      { logoUrl: `/uploads/${'0'.repeat(32)}.png` },
-      /uploaded to this service/,
-    ],
-    ['a name with an escape sequence', { name: 'Kafe \u001b[31mGyzyl' }, /name must be one line/],
-    ['an address over two lines', { address: 'Aşgabat\nMary' }, /address must be one line/],
-    ['a description with a NUL', { description: 'ok\u0000' }, /description contains/],
-    ['a latitude given as text', { latitude: '37.95' }, /latitude/],
-    ['an unknown member', { ownerId: 1 }, /unknown member "ownerId"/],
-  ])('with %s is refused with a 400 that says why, writing nothing', async (_, change, message) => {
+    ['a logo from elsewhere', { logoUrl: 'https://example.com/logo.png' }, 'LOGO_NOT_OWN'],
+    ['a logo outside the uploads', { logoUrl: '/uploads/../zelvara.db' }, 'LOGO_NOT_OWN'],
+    ['a demo picture as logo', { logoUrl: '/media/logo/1.svg' }, 'LOGO_NOT_OWN'],
+    ['a logo never uploaded', { logoUrl: `/uploads/${'0'.repeat(32)}.png` }, 'LOGO_NOT_OWN'],
+    ['a name with an escape sequence', { name: 'Kafe \u001b[31mGyzyl' }, 'FIELD_ONE_LINE name'],
+    ['an address over two lines', { address: 'Aşgabat\nMary' }, 'FIELD_ONE_LINE address'],
+    ['a description with a NUL', { description: 'ok\u0000' }, 'FIELD_NOT_TEXT description'],
+    ['a latitude given as text', { latitude: '37.95' }, 'FIELD_INVALID latitude'],
+    ['an unknown member', { ownerId: 1 }, 'FIELD_UNKNOWN ownerId'],
+  ])('with %s is refused with a 400 that says why, writing nothing', async (_, change, why) => {
     const { token } = await login(app);
     const before = [count('restaurants'), count('restaurant_cuisines')];
     const res = await apply(token, fresh(change));
     expect(res.statusCode).toBe(400);
-    expect(json(res)['message']).toMatch(message);
+    const [code, field] = why.split(' ');
+    expect(json(res)['code']).toBe(code);
+    expect(json(res)['field']).toBe(field);
+    expect(json(res)['message']).toMatch(/\S/);
     expect([count('restaurants'), count('restaurant_cuisines')]).toEqual(before);
     expect(await mine(token)).toEqual([]);
   });
@@ -145,9 +144,7 @@ describe('a claim', () => {
       address: body.address.replace(', ', ',   '),
     });
     expect(again.statusCode).toBe(409);
-    expect(json(again)['message']).toBe(
-      'A claim for this restaurant at this address is already under review',
-    );
+    expect(json(again)['code']).toBe('CLAIM_DUPLICATE');
     expect(
       (await apply(second.token, { ...body, address: 'Mary, Magtymguly, 5' })).statusCode,
     ).toBe(201);
@@ -251,7 +248,8 @@ describe('the web-panel login set from the app', () => {
       payload: { email: 'owner.panel@example.tm', password: 'short' },
     });
     expect(refused.statusCode).toBe(400);
-    expect(json(refused)['message']).toBe('The password must be 6 to 200 characters long');
+    expect(json(refused)['code']).toBe('PASSWORD_LENGTH');
+    expect(json(refused)['message']).toBe('Açar söz 6–200 nyşan bolmaly.');
     expect(refused.body).not.toContain('short');
     const badEmail = await app.inject({
       method: 'PATCH',
@@ -259,7 +257,7 @@ describe('the web-panel login set from the app', () => {
       headers: auth(token),
       payload: { email: 'owner.example.tm', password },
     });
-    expect(json(badEmail)['message']).toBe('The e-mail must be an address such as name@example.tm');
+    expect(json(badEmail)['code']).toBe('EMAIL_INVALID');
     // Six UTF-16 units, as the app counts them: three characters outside the basic plane.
     const wide = await app.inject({
       method: 'PATCH',
