@@ -100,6 +100,8 @@ function cuisineName(json: unknown): string {
 
 export const cuisinesProvider = queryEntry<readonly string[]>(
   async (ref) => {
+    // Named in the UI language: asked again when it changes.
+    ref.watch(resolvedLocaleProvider);
     const response = await ref.watch(apiClientProvider).get('/cuisines');
     return listFromJson(response.data, cuisineName);
   },
