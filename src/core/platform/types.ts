@@ -37,6 +37,14 @@ export class LocationTimeoutError extends Error {
   }
 }
 
+/** The user refused the app the position (refused the prompt, or withdrew the permission). */
+export class LocationPermissionDeniedError extends Error {
+  constructor() {
+    super('location permission denied');
+    this.name = 'LocationPermissionDeniedError';
+  }
+}
+
 /** The device's location service is switched off (found off, or switched off while measuring). */
 export class LocationServiceDisabledError extends Error {
   constructor() {
