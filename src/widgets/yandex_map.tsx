@@ -2,6 +2,7 @@
 // with the view the first time a map is shown.
 
 import { lazy, Suspense } from 'react';
+import { ErrorBoundary } from './error_boundary';
 import type { LatLng } from './yandex_crs';
 
 export type { LatLng } from './yandex_crs';
@@ -40,9 +41,12 @@ export function YandexMap(props: YandexMapProps) {
       className="yandex-map-frame"
       style={{ height, background: '#e0e0e0', position: 'relative' }}
     >
-      <Suspense fallback={null}>
-        <YandexMapView {...props} />
-      </Suspense>
+      {/* Offline before the map's code arrived: the band stays empty, the page stays. */}
+      <ErrorBoundary fallback={null}>
+        <Suspense fallback={null}>
+          <YandexMapView {...props} />
+        </Suspense>
+      </ErrorBoundary>
     </div>
   );
 }
