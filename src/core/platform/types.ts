@@ -171,6 +171,8 @@ export interface DebugLog {
 export interface Connectivity {
   /** Calls `handler` each time the device gets a network connection back; returns the unsubscribe. */
   onReconnect(handler: () => void): () => void;
+  /** Whether the device says it has a connection (a request may still fail). */
+  isOnline(): boolean;
 }
 
 /** Every platform facility the app uses, as the service graph hands them out. */
