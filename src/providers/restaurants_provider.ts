@@ -441,9 +441,7 @@ import {
 export type NearbyError =
   | {
       readonly key:
-        | 'error_location_permission'
-        | 'error_location_disabled'
-        | 'error_location_timeout';
+        'error_location_permission' | 'error_location_disabled' | 'error_location_timeout';
     }
   | { readonly key: 'error_load_failed'; readonly failure: unknown };
 
