@@ -28,6 +28,7 @@ import {
   trashOutline,
 } from 'ionicons/icons';
 import { showGlobalSnackBar } from '../core/app_messenger';
+import { HttpError } from '../core/api_client';
 import { apiErrorMessage } from '../core/api_error';
 import { restaurantLink } from '../core/app_links';
 import { t, tn, type AppLocale, type TranslationKey } from '../core/i18n';
@@ -48,6 +49,8 @@ import type {
 import { authProvider, resolveImageUrl } from '../providers/auth_provider';
 import { resolvedLocaleProvider } from '../providers/locale_provider';
 import { savedAtOf } from '../providers/offline_provider';
+import { shellTabProvider } from '../providers/shell_provider';
+import { LoadFailureMessage, searchOffIcon, StatusMessage } from '../widgets/status_message';
 import {
   apiClientProvider,
   deleteReviewProvider,
@@ -179,7 +182,7 @@ export function RestaurantDetailScreen({ id }: { id: string }) {
       <IonPage>
         <PageAppBar title="" />
         <IonContent>
-          <ErrorView locale={locale} retry={() => graph.invalidate(entry)} />
+          <ErrorView locale={locale} failure={detail.error} retry={() => graph.invalidate(entry)} />
         </IonContent>
       </IonPage>
     );
@@ -216,12 +219,44 @@ function useAfterFirstPaint(): boolean {
   return painted;
 }
 
-function ErrorView(props: { locale: AppLocale; retry: () => void }) {
+/**
+ * An id the backend does not know (404) or cannot be one (400) is a restaurant not found, with
+ * the way to the list; other failures read as no connection or a server fault, with a retry.
+ */
+function ErrorView(props: { locale: AppLocale; failure: unknown; retry: () => void }) {
+  const { locale, failure } = props;
+  const graph = useGraph();
+  const page = usePage();
+  const status = failure instanceof HttpError ? failure.response?.status : undefined;
+  if (status === 404 || status === 400) {
+    return (
+      <div className="rd-center">
+        <StatusMessage
+          icon={searchOffIcon}
+          title={t(locale, 'restaurant_not_found_title')}
+          subtitle={t(locale, 'restaurant_not_found_subtitle')}
+          testId="restaurant-not-found"
+        >
+          <IonButton
+            expand="block"
+            onClick={() => {
+              graph.set(shellTabProvider, 'restaurants');
+              page.pop();
+            }}
+          >
+            {t(locale, 'go_to_restaurants')}
+          </IonButton>
+        </StatusMessage>
+      </div>
+    );
+  }
   return (
-    <div className="rd-center" data-testid="restaurant-error">
-      <IonIcon icon={alertCircleOutline} className="rd-error-icon" aria-hidden="true" />
-      <p className="text-body-large">{t(props.locale, 'error_load_failed')}</p>
-      <IonButton onClick={props.retry}>{t(props.locale, 'retry')}</IonButton>
+    <div className="rd-center">
+      <LoadFailureMessage locale={locale} failure={failure} testId="restaurant-error">
+        <IonButton expand="block" onClick={props.retry}>
+          {t(locale, 'retry')}
+        </IonButton>
+      </LoadFailureMessage>
     </div>
   );
 }
