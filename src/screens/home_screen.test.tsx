@@ -78,14 +78,14 @@ describe('HomeScreen', () => {
     [
       'a server error with its own message',
       () => json({ message: 'Каталог обновляется' }, 500),
-      ruTexts.error_generic,
+      ruTexts.error_server,
       'Каталог обновляется',
       'status 500',
     ],
     [
       'a server error without a message',
       () => new Response('', { status: 502 }),
-      ruTexts.error_generic,
+      ruTexts.error_server,
       ruTexts.error_load_failed,
       'status 502',
     ],
