@@ -61,6 +61,7 @@ import { DialogLayout, showAppDialog } from '../widgets/dialog';
 import { FavoriteButton } from '../widgets/favorite_button';
 import { NetworkImage } from '../widgets/network_image';
 import { OpenNowLine } from '../widgets/open_now_mark';
+import { formatReviewDate } from '../widgets/saved_at_label';
 import { PageAppBar } from '../widgets/page_app_bar';
 import { openPhotoViewer } from '../widgets/photo_viewer';
 import { SavedAtLabel } from '../widgets/saved_at_label';
@@ -543,6 +544,7 @@ function Menu(props: { categories: readonly MenuCategory[]; locale: AppLocale })
 function MenuCategoryCard(props: { category: MenuCategory; locale: AppLocale }) {
   const [open, setOpen] = useState(false);
   const { category, locale } = props;
+  const anyPictured = category.items.some((i) => i.imageUrl != null && i.imageUrl !== '');
   return (
     <div className={open ? 'rd-menu-card rd-menu-card--open' : 'rd-menu-card'}>
       <button
@@ -567,15 +569,23 @@ function MenuCategoryCard(props: { category: MenuCategory; locale: AppLocale }) 
           {category.items.map((item) => {
             const name = item.name(locale);
             const description = item.description(locale);
+            const pictured = item.imageUrl != null && item.imageUrl !== '';
             return (
               <div key={item.id} className="rd-dish" data-testid="dish">
-                {item.imageUrl != null && item.imageUrl !== '' && (
+                {pictured ? (
                   <DishThumbnail
-                    imageUrl={resolveImageUrl(item.imageUrl)}
+                    imageUrl={resolveImageUrl(item.imageUrl ?? '')}
                     tag={`dish-${item.id}`}
                     caption={name}
                     locale={locale}
                   />
+                ) : (
+                  // Beside pictured dishes the names stay in one column.
+                  anyPictured && (
+                    <span className="rd-thumb rd-thumb--none" aria-hidden="true">
+                      <IonIcon icon={restaurantOutline} />
+                    </span>
+                  )
                 )}
                 <div className="rd-dish-text">
                   <div className="rd-dish-name">{name}</div>
@@ -767,6 +777,13 @@ function ReviewCard(props: {
           </button>
         )}
       </div>
+      <time
+        className="rd-review-date text-body-small"
+        dateTime={review.createdAt.toISOString()}
+        data-testid="review-date"
+      >
+        {formatReviewDate(props.locale, review.createdAt)}
+      </time>
       {review.comment != null && review.comment !== '' && (
         <div className="rd-review-comment text-body" data-testid="review-comment">
           {review.comment}

@@ -36,6 +36,10 @@ export function WebPanelAccessScreen() {
     try {
       await graph.read(platformProvider).clipboard.writeText(panelUrl);
     } catch {
+      // The address stays on screen to copy by hand.
+      if (page.isOpen()) {
+        showGlobalSnackBar(t(graph.read(resolvedLocaleProvider), 'panel_copy_failed'));
+      }
       return;
     }
     if (page.isOpen()) {

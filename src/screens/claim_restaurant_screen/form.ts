@@ -49,6 +49,19 @@ export function firstFailedCheck(form: ClaimForm): TranslationKey | undefined {
   return undefined;
 }
 
+/** The field a failed rule is about, which shows its message and is scrolled to. */
+export function fieldOfCheck(key: TranslationKey): keyof ClaimForm | undefined {
+  const fields: Partial<Record<TranslationKey, keyof ClaimForm>> = {
+    claim_name_too_short: 'name',
+    claim_phone_required: 'phone',
+    claim_address_required: 'address',
+    claim_email_invalid: 'email',
+    error_password_short: 'password',
+    error_passwords_mismatch: 'repeat',
+  };
+  return fields[key];
+}
+
 /** Members in the order the backend documents them; optional ones only when they apply. */
 export function applicationBody(
   form: ClaimForm,

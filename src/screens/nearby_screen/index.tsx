@@ -85,7 +85,12 @@ function Header(props: { locale: AppLocale }) {
   } else if (avatarUrl !== undefined && avatarUrl !== '') {
     content = <img className="nearby-account__avatar" src={avatarUrl} alt="" />;
   } else {
-    content = <span className="nearby-account__initial">{initialOf(name)}</span>;
+    // The account page's letter: a user without a name is the default name's.
+    content = (
+      <span className="nearby-account__initial">
+        {initialOf(name ?? t(props.locale, 'account_default_name'))}
+      </span>
+    );
   }
 
   return (
