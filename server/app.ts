@@ -327,12 +327,15 @@ async function registerWebApp(app: FastifyInstance, staticDir: string | undefine
     });
   }
 
-  app.setNotFoundHandler(async (request, reply) => {
+  // Not async: answered from an async handler, the streamed index.html put more than ten close
+  // listeners on one response (MaxListenersExceededWarning in every test that served it).
+  app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?')[0] ?? '/';
     const isBackend = API_PREFIXES.some((p) => path === p || path.startsWith(`${p}/`));
     if (staticDir && request.method === 'GET' && !isBackend) {
-      return reply.type('text/html; charset=utf-8').sendFile('index.html', staticDir);
+      void reply.type('text/html; charset=utf-8').sendFile('index.html', staticDir);
+      return;
     }
-    return sendError(request, reply, 404, 'NOT_FOUND');
+    void sendError(request, reply, 404, 'NOT_FOUND');
   });
 }
