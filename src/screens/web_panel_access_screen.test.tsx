@@ -56,9 +56,12 @@ describe('WebPanelAccessScreen', () => {
 
     fill('  boss@ak.tm ', 'secret');
     save();
+    // The session switches the heading as soon as it holds the e-mail; the save ends (the
+    // spinner gives way to the text, the fields empty) a few tasks later, later still under load.
     await waitFor(() =>
-      expect(screen.getByTestId('panel-heading').textContent).toBe(text('panel_credentials_have')),
+      expect(screen.getByTestId('panel-submit').textContent).toBe(text('panel_update_password')),
     );
+    expect(screen.getByTestId('panel-heading').textContent).toBe(text('panel_credentials_have'));
     expect(sent).toEqual([
       {
         method: 'PATCH',
