@@ -27,6 +27,18 @@ export interface ClaimForm {
   registration: string;
 }
 
+/** The fields' element ids, by form member. */
+export const claimFieldIds = {
+  name: 'claim-name',
+  phone: 'claim-phone',
+  address: 'claim-address',
+  description: 'claim-description',
+  email: 'claim-email',
+  password: 'claim-password',
+  repeat: 'claim-password-repeat',
+  registration: 'claim-registration',
+} as const satisfies Record<keyof ClaimForm, string>;
+
 export const emptyForm: ClaimForm = {
   name: '',
   phone: '',

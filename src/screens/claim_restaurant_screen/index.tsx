@@ -23,6 +23,7 @@ import {
   defaultLatitude,
   defaultLongitude,
   devicePosition,
+  claimFieldIds,
   emptyForm,
   fieldOfCheck,
   firstFailedCheck,
@@ -32,17 +33,6 @@ import {
 } from './form';
 import { Field } from '../../widgets/form_field';
 import { CuisineChoice } from './parts';
-
-const fieldIds: Readonly<Record<keyof ClaimForm, string>> = {
-  name: 'claim-name',
-  phone: 'claim-phone',
-  address: 'claim-address',
-  description: 'claim-description',
-  email: 'claim-email',
-  password: 'claim-password',
-  repeat: 'claim-password-repeat',
-  registration: 'claim-registration',
-};
 
 /** The application to own a restaurant, with the web-panel login the owner will use. */
 export function ClaimRestaurantScreen() {
@@ -70,7 +60,7 @@ export function ClaimRestaurantScreen() {
   >(undefined);
   useEffect(() => {
     if (!invalid) return;
-    const input = document.getElementById(fieldIds[invalid.field]);
+    const input = document.getElementById(claimFieldIds[invalid.field]);
     input?.scrollIntoView?.({ block: 'center', behavior: 'smooth' });
     input?.focus({ preventScroll: true });
   }, [invalid]);
