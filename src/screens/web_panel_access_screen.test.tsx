@@ -137,4 +137,11 @@ describe('WebPanelAccessScreen', () => {
     await user.click(screen.getByTestId('panel-open'));
     expect(platform.urlOpener.opened).toEqual([url]);
   });
+
+  it('says so when the address cannot be copied', async () => {
+    const { platform, snackbars, user } = await openPanel();
+    platform.clipboard.fail = true;
+    await user.click(screen.getByTestId('panel-copy'));
+    await waitFor(() => expect(snackbars).toEqual([text('panel_copy_failed')]));
+  });
 });
