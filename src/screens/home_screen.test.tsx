@@ -115,6 +115,39 @@ describe('HomeScreen', () => {
     },
   );
 
+  it.each([
+    [
+      'finds dishes',
+      [
+        {
+          id: '5',
+          nameRu: 'Плов',
+          nameTm: 'Palow',
+          price: '45.00',
+          imageUrl: null,
+          restaurantId: '1',
+          restaurantName: 'R1',
+        },
+      ],
+      ruTexts.restaurants_no_name_match,
+    ],
+    ['finds no dish either', [], ruTexts.restaurants_empty_title],
+  ])('a search whose name matches no restaurant but %s says which', async (_, dishes, title) => {
+    start((url) =>
+      url.pathname.endsWith('/dishes')
+        ? json({ items: dishes })
+        : json({ data: [], meta: { page: 1, totalPages: 0, hasNextPage: false } }),
+    );
+    const field = await screen.findByRole('searchbox');
+    fireEvent.change(field, { target: { value: 'плов' } });
+    await act(async () => {
+      fireEvent.keyDown(field, { key: 'Enter' });
+    });
+    const empty = await screen.findByTestId('list-empty');
+    await vi.waitFor(() => expect(within(empty).getByText(title)).toBeTruthy());
+    expect(screen.queryAllByTestId('dish-match')).toHaveLength(dishes.length);
+  });
+
   it('labels the clear button in the UI language', async () => {
     start();
     const field = await screen.findByRole('searchbox');
