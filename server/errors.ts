@@ -109,8 +109,9 @@ function validationRefusal(error: FastifyError): { code: ErrorCode; params: Para
   const p = first.params ?? {};
   const path = (first.instancePath ?? '').split('/').filter((s) => s !== '' && !/^[0-9]+$/.test(s));
   const at = path[path.length - 1];
+  // A member's name is the sender's own text: kept short in the answer.
   if (typeof p['additionalProperty'] === 'string')
-    return { code: 'FIELD_UNKNOWN', params: { field: p['additionalProperty'] } };
+    return { code: 'FIELD_UNKNOWN', params: { field: p['additionalProperty'].slice(0, 60) } };
   if (typeof p['missingProperty'] === 'string')
     return { code: 'FIELD_REQUIRED', params: { field: p['missingProperty'] } };
   if (at === undefined) return { code: 'BAD_REQUEST', params: {} };

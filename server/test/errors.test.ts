@@ -341,6 +341,20 @@ describe('every refusal', () => {
     );
   });
 
+  it('keeps a hostile member name and language header short', async () => {
+    const res = await app.inject({
+      method: 'PATCH',
+      url: '/api/users/me',
+      headers: { ...auth(token), 'accept-language': `${'x;q=0.1,'.repeat(5000)}ru` },
+      payload: { ['я'.repeat(10_000)]: 1 },
+    });
+    expect(res.statusCode).toBe(400);
+    const body = json<{ code: string; field: string; message: string }>(res);
+    expect(body.code).toBe('FIELD_UNKNOWN');
+    expect(body.field).toHaveLength(60);
+    expect(body.message.length).toBeLessThan(120);
+  });
+
   it('a 429 of a code not yet in the catalogue still says how long to wait', async () => {
     const [, p] = PATHS.find(([, p]) => p.url === '/api/test/unknown-code')!;
     const ru = await refusal(p, 'ru');
