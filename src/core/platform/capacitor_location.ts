@@ -200,8 +200,8 @@ export class WebLocationService implements LocationService {
   /**
    * Shows the browser's prompt by asking for a fix, and answers as soon as the user does: the
    * Permissions API tells the answer before any fix arrives. Without it, a refusal is the fix's
-   * PERMISSION_DENIED and anything else means allowed. No time limit: Chromium's runs during the
-   * prompt, and a zero one failed at once as if the user had allowed.
+   * PERMISSION_DENIED and anything else means allowed. No time limit where the API answers:
+   * Chromium's runs during the prompt, and a zero one failed at once as if the user had allowed.
    */
   async requestPermission(): Promise<LocationPermission> {
     const before = await this.checkPermission();
@@ -213,7 +213,8 @@ export class WebLocationService implements LocationService {
         if (status && status.state !== 'prompt') resolve(_fromWebState(status.state));
       };
       status?.addEventListener?.('change', onChange);
-      this.#fix({ maximumAge: Infinity }).then(
+      // Without the API nothing else ends the wait: a limit, after which a time-out means allowed.
+      this.#fix(status ? { maximumAge: Infinity } : { maximumAge: Infinity, timeout: 15_000 }).then(
         () => resolve('granted'),
         async (error: unknown) => {
           const state = (await this.#status())?.state;

@@ -305,8 +305,9 @@ describe('WebLocationService', () => {
   ] as const)('a request where %s answers %s', async (_, answer, after, expected) => {
     const { location, getCurrentPosition } = prompting(answer, after);
     expect(await location.requestPermission()).toBe(expected);
-    // Asked without a time limit, which Chromium runs while its prompt is open.
-    expect(getCurrentPosition.mock.calls[0]?.[2]?.timeout).toBeUndefined();
+    // Asked without a time limit, which Chromium runs while its prompt is open; without the
+    // Permissions API nothing else would end the wait.
+    expect(getCurrentPosition.mock.calls[0]?.[2]?.timeout).toBe(after ? undefined : 15_000);
   });
 
   it('answers as soon as the prompt is answered, before any fix', async () => {
