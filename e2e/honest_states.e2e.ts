@@ -82,7 +82,12 @@ describe('location refused', () => {
   it('a lost connection on the nearby tab reads as no connection, not as a location problem', async () => {
     const page = await openApp('ru', { geolocation: ashgabat });
     await page.getByTestId('nearby-card').first().waitFor();
-    expectConsole(page, /^console\.error: Failed to load resource: net::ERR_INTERNET_DISCONNECTED/);
+    expectConsole(
+      page,
+      /^console\.error: Failed to load resource: net::ERR_INTERNET_DISCONNECTED/,
+      // The service worker's registration, when it fetches sw.js while offline.
+      /^console\.error: An unknown error occurred when fetching the script/,
+    );
     await page.context().setOffline(true);
     await page.getByTestId('radius-chip-2').tap();
     const error = nearbyError(page);
@@ -153,7 +158,12 @@ describe('login and refusals in the user’s language', () => {
     const phoneField = page.getByPlaceholder('+993 65 123456');
     await phoneField.tap();
     await phoneField.pressSequentially(freshPhone());
-    expectConsole(page, /^console\.error: Failed to load resource: net::ERR_INTERNET_DISCONNECTED/);
+    expectConsole(
+      page,
+      /^console\.error: Failed to load resource: net::ERR_INTERNET_DISCONNECTED/,
+      // The service worker's registration, when it fetches sw.js while offline.
+      /^console\.error: An unknown error occurred when fetching the script/,
+    );
     await page.context().setOffline(true);
     await mainButton(page).tap();
     const alert = top(page).getByRole('alert');
