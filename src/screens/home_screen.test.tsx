@@ -4,6 +4,8 @@ import { ruTexts } from '../core/i18n';
 import { createFakePlatform } from '../core/platform/fakes';
 import { GraphScope } from '../core/service_graph_react';
 import { fakeBackendGraph } from '../test/graph';
+import { localeProvider } from '../providers/locale_provider';
+import { restaurantListProvider } from '../providers/restaurants_provider';
 import { HomeScreen } from './home_screen';
 
 function restaurant(id: string) {
@@ -146,6 +148,18 @@ describe('HomeScreen', () => {
     const empty = await screen.findByTestId('list-empty');
     await vi.waitFor(() => expect(within(empty).getByText(title)).toBeTruthy());
     expect(screen.queryAllByTestId('dish-match')).toHaveLength(dishes.length);
+  });
+
+  it('asks for the list again when the user switches the language (cuisine names)', async () => {
+    const { graph, requests } = start();
+    const lists = () => requests.filter((u) => u.pathname.endsWith('/restaurants')).length;
+    await vi.waitFor(() => expect(lists()).toBe(1));
+    await vi.waitFor(() => expect(graph.read(restaurantListProvider).isLoading).toBe(false));
+    const before = lists();
+    await act(async () => {
+      await graph.readNotifier(localeProvider).setLocale('tm');
+    });
+    await vi.waitFor(() => expect(lists()).toBe(before + 1));
   });
 
   it('labels the clear button in the UI language', async () => {

@@ -21,11 +21,11 @@ import {
 import { t, type AppLocale } from '../core/i18n';
 import { appRouter } from '../core/router';
 import type { ServiceGraph } from '../core/service_graph';
-import { useGraph, useNotifier, useWatch } from '../core/service_graph_react';
+import { useGraph, useListen, useNotifier, useWatch } from '../core/service_graph_react';
 import { velayatLabel } from '../core/velayats';
 import type { Restaurant } from '../models/models';
 import { authProvider } from '../providers/auth_provider';
-import { resolvedLocaleProvider } from '../providers/locale_provider';
+import { localeProvider, resolvedLocaleProvider } from '../providers/locale_provider';
 import {
   cuisinesProvider,
   dishMatchesKey,
@@ -76,6 +76,10 @@ export function HomeScreen() {
   const contentRef = useRef<HTMLIonContentElement>(null);
   const [scroller, setScroller] = useState<HTMLElement | null>(null);
   const endRef = useRef<HTMLDivElement>(null);
+  // The cards' cuisines come in the UI language: a language the user switches to asks again.
+  useListen(localeProvider, (previous, next) => {
+    if (previous?.loaded && previous.locale !== next.locale) void notifier.refresh();
+  });
   useNextPageOnScroll(scroller, endRef, graph);
 
   useEffect(() => {
