@@ -151,6 +151,27 @@ describe('an unknown restaurant', () => {
   });
 });
 
+describe('the catalogue in Russian', () => {
+  it('names cuisines in Russian, and a dish-only search says no restaurant name matches', async () => {
+    const page = await openApp('ru');
+    await page.getByTestId('nav-restaurants').tap();
+    const list = page.getByTestId('tab-restaurants');
+    await list.getByTestId('restaurant-card').first().waitFor();
+    const cuisines = await list.locator('.restaurant-card__cuisine').allTextContents();
+    expect(cuisines.length).toBeGreaterThan(0);
+    for (const name of cuisines) expect(name).toMatch(/^[А-ЯЁа-яё ]+$/);
+
+    const field = list.getByRole('searchbox');
+    await field.fill('плов');
+    await field.press('Enter');
+    await list.getByTestId('dish-matches').waitFor();
+    const empty = list.getByTestId('list-empty');
+    await expect.poll(() => empty.textContent()).toContain(t('ru', 'restaurants_no_name_match'));
+    expect(await empty.textContent()).not.toContain(t('ru', 'restaurants_empty_title'));
+    await shot(page, 'search-plov-ru');
+  });
+});
+
 describe('login and refusals in the user’s language', () => {
   it('offline, "get code" says there is no connection, not to check the number', async () => {
     const page = await openApp('ru');
