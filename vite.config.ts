@@ -2,8 +2,8 @@ import { defineConfig, loadEnv } from 'vite';
 import type { Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { compression } from 'vite-plugin-compression2';
-import { bootScriptSource, firstFrame } from './scripts/first_frame';
-import { serviceWorker } from './scripts/service_worker';
+import { bootScriptSource, firstFrame } from './scripts/first_frame.ts';
+import { serviceWorker } from './scripts/service_worker.ts';
 
 // Ionic's packages declare no side-effect freedom; without this every Ionic component is bundled.
 const ionicModule = /@ionic[\\/](react|core)[\\/]/;

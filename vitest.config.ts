@@ -12,6 +12,8 @@ export default defineConfig({
           environment: 'jsdom',
           include: ['src/**/*.test.{ts,tsx}'],
           setupFiles: ['src/test/setup.ts'],
+          // A busy machine (another build, other suites) slows renders several times over.
+          testTimeout: 15_000,
           // Its ESM build has an extension-less relative import that Node's loader rejects.
           server: { deps: { inline: ['@material/material-color-utilities'] } },
         },
@@ -22,6 +24,10 @@ export default defineConfig({
           environment: 'node',
           // tests/: checks across the app and the backend.
           include: ['server/**/*.test.ts', 'tests/**/*.test.ts'],
+          // scrypt hashes, seeded databases and CLI processes take several times longer on a
+          // busy machine; no test's speed is judged by these limits.
+          testTimeout: 20_000,
+          hookTimeout: 30_000,
         },
       },
       {

@@ -419,7 +419,64 @@ export interface components {
     };
     /** Failure */
     Failure: {
-      message: string | components['schemas']['ReviewCooldown'];
+      /** @enum {unknown} */
+      code:
+        | 'BAD_REQUEST'
+        | 'AUTH_REQUIRED'
+        | 'FORBIDDEN'
+        | 'NOT_FOUND'
+        | 'METHOD_NOT_ALLOWED'
+        | 'CONFLICT'
+        | 'PAYLOAD_TOO_LARGE'
+        | 'UNSUPPORTED_MEDIA_TYPE'
+        | 'TOO_MANY_REQUESTS'
+        | 'INTERNAL_ERROR'
+        | 'SERVICE_UNAVAILABLE'
+        | 'MALFORMED_BODY'
+        | 'MULTIPART_EXPECTED'
+        | 'FIELD_REQUIRED'
+        | 'FIELD_INVALID'
+        | 'FIELD_TOO_SHORT'
+        | 'FIELD_TOO_LONG'
+        | 'FIELD_OUT_OF_RANGE'
+        | 'FIELD_UNKNOWN'
+        | 'FIELD_ONE_LINE'
+        | 'FIELD_NOT_TEXT'
+        | 'SESSION_INVALID'
+        | 'WRONG_CODE'
+        | 'CODE_EXPIRED'
+        | 'CODE_NEEDED'
+        | 'CODE_ATTEMPTS_USED'
+        | 'CODE_DAILY_LIMIT'
+        | 'SMS_FAILED'
+        | 'AVATAR_NOT_OWN'
+        | 'EMAIL_INVALID'
+        | 'PASSWORD_LENGTH'
+        | 'EMAIL_TAKEN'
+        | 'RESTAURANT_NOT_FOUND'
+        | 'REVIEW_NOT_FOUND'
+        | 'REVIEW_NOT_YOURS'
+        | 'REVIEW_COOLDOWN'
+        | 'REVIEW_DAILY_LIMIT'
+        | 'BUG_REPORT_EMPTY'
+        | 'BUG_REPORT_TOO_LONG'
+        | 'BUG_REPORT_CATEGORY'
+        | 'BUG_REPORT_LIMIT'
+        | 'LOGO_NOT_OWN'
+        | 'CLAIM_NAME_LENGTH'
+        | 'CLAIM_PHONE'
+        | 'CLAIM_ADDRESS_LENGTH'
+        | 'CLAIM_LOCATION'
+        | 'CUISINE_UNKNOWN'
+        | 'CUISINE_TWICE'
+        | 'CUISINES_TOO_MANY'
+        | 'CLAIM_PENDING'
+        | 'CLAIM_DUPLICATE'
+        | 'INVITATION_NOT_FOUND'
+        | 'INVITATION_ANSWERED';
+      message: string;
+      retryAfterSeconds?: number;
+      field?: string;
     };
     /** MenuCategory */
     MenuCategory: {
@@ -583,13 +640,6 @@ export interface components {
         name: string | null;
         avatarUrl: string | null;
       };
-    };
-    /** ReviewCooldown */
-    ReviewCooldown: {
-      /** @enum {string} */
-      code: 'REVIEW_COOLDOWN';
-      message: string;
-      retryAfterSeconds: number;
     };
     /** StaffInvitation */
     StaffInvitation: {

@@ -5,6 +5,7 @@ import { createInvitation, listClaims, runAdmin } from '../server/admin.ts';
 import { openDatabase } from '../server/db.ts';
 import { t, type TranslationKey } from '../src/core/i18n.ts';
 import { logInNewUser, mainButton, top } from './flows.ts';
+import { ERROR_TEXTS } from '../server/error_texts.ts';
 import { expectConsole, failedLoad, newPhone, returningUser, seedPreferences } from './harness.ts';
 import { missedTouchPoints } from './touch_target.ts';
 import { useBackend } from './use_backend.ts';
@@ -269,7 +270,7 @@ describe("the owner's road", () => {
     await top(page).getByTestId('claim-submit').tap();
     await expect
       .poll(() => top(page).getByTestId('claim-error').textContent())
-      .toBe('A claim for this restaurant at this address is already under review');
+      .toBe(ERROR_TEXTS.CLAIM_DUPLICATE[0]);
     // The panel login was set before the claim was refused; the form keeps what was typed.
     expect(await top(page).locator('#claim-password').inputValue()).toBe('ikinji2');
     await back(page);

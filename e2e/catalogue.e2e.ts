@@ -339,8 +339,8 @@ describe('catalogue list', () => {
     );
     await start(phone, 'restaurants');
     const error = page.getByTestId('tab-restaurants').getByTestId('list-error');
-    // The server's own words under the generic title; its status stays in the debug log.
-    await error.getByText(tx.error_generic).waitFor();
+    // The server's own words under the server-fault title; its status stays in the debug log.
+    await error.getByText(tx.error_server).waitFor();
     await error.getByText('down').waitFor();
     expect(await error.textContent()).not.toContain('500');
     await page.unroute('**/api/restaurants?*');
@@ -451,7 +451,7 @@ describe('promotions tab', () => {
     await expect.poll(() => tab.getByTestId('skeleton-card').count()).toBe(4);
     release();
     // The server's own message under the generic title.
-    await tab.getByTestId('promotions-error').getByText(tx.error_generic).waitFor();
+    await tab.getByTestId('promotions-error').getByText(tx.error_server).waitFor();
     await tab.getByTestId('promotions-error').getByText('down').waitFor();
 
     answer = 'pass';

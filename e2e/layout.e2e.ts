@@ -82,7 +82,7 @@ describe('touch areas', () => {
 
     for (const [pill, label] of [
       [2, '3.0+'],
-      [3, 'Türk'],
+      [3, 'Турецкая'],
     ] as const) {
       await pills.nth(pill).tap();
       const chips = page.locator('ion-modal.catalogue-sheet.show-modal ion-chip');
@@ -99,7 +99,8 @@ describe('touch areas', () => {
 
     await top(page).getByTestId('restaurant-card').first().tap();
     await top(page).getByTestId('restaurant-name').waitFor();
-    await expectTouchArea(top(page).getByTestId('favorite-button'), { width: 34, height: 34 });
+    // As large as the back and share buttons beside it.
+    await expectTouchArea(top(page).getByTestId('favorite-button'), { width: 40, height: 40 });
     const add = top(page).getByTestId('add-review');
     await expectTouchArea(add, { height: (await add.boundingBox())?.height ?? 0 });
     expect((await add.boundingBox())?.height).toBeLessThan(48);

@@ -226,7 +226,9 @@ describe('nearby tab', () => {
     );
     await page.goto(backend.url);
     const error = tab(page).getByTestId('nearby-error');
-    await expect.poll(() => error.textContent()).toContain(tx.error_location_timeout);
+    // A server fault reads as one, with the server's words; not as a location problem.
+    await expect.poll(() => error.textContent()).toContain(tx.error_server);
+    expect(await error.textContent()).toContain('down');
     expect(await cards(page).count()).toBe(0);
     expect(await tab(page).getByTestId('nearby-map').count()).toBe(1);
 

@@ -93,7 +93,7 @@ describe('catalogue search across alphabets', () => {
   });
 
   it('an unrelated word shows the empty state', async () => {
-    expect(await search('Хачапури')).toEqual([]);
+    expect(await search('Самолёт')).toEqual([]);
     await tab().getByTestId('list-empty').getByText(tmTexts.restaurants_empty_title).waitFor();
   });
 
@@ -147,8 +147,9 @@ describe('catalogue search across alphabets', () => {
     expect(await dishRow().count()).toBe(0);
     expect(await shownIds()).not.toEqual([]);
 
+    // The dishes row shows the dishes: only no restaurant's name matched.
     expect((await searchDishes('hachapuri')).length).toBeGreaterThan(0);
-    await tab().getByTestId('list-empty').getByText(tmTexts.restaurants_empty_title).waitFor();
+    await tab().getByTestId('list-empty').getByText(tmTexts.restaurants_no_name_match).waitFor();
 
     await tab().getByTestId('search-clear').tap();
     await tab().getByTestId('restaurant-card').first().waitFor();

@@ -13,8 +13,8 @@ import {
   restaurantOutline,
   settingsOutline,
 } from 'ionicons/icons';
-import { appLocales, t, type AppLocale, type TranslationKey } from '../src/core/i18n';
-import { AppTheme, themeCssVariables } from '../src/core/theme';
+import { appLocales, t, type AppLocale, type TranslationKey } from '../src/core/i18n.ts';
+import { AppTheme, themeCssVariables } from '../src/core/theme.ts';
 
 /** The element the app removes; see src/core/first_frame.ts. */
 const FIRST_FRAME_ID = 'first-frame';

@@ -19,7 +19,7 @@ import { DEFAULT_USER_LIMITS, WindowLimiter } from './limits.ts';
 import type { UserLimitSettings } from './limits.ts';
 import type { AppContext, RouteModule } from './context.ts';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { installErrorHandler } from './errors.ts';
+import { installErrorHandler, sendError } from './errors.ts';
 import { installValidation } from './validation.ts';
 import { registerOpenApi } from './openapi.ts';
 import { answerUnlistedMethods } from './methods.ts';
@@ -273,7 +273,7 @@ async function registerTransport(
   await app.register(cors, {
     origin: origins,
     methods: ['GET', 'POST', 'PATCH', 'DELETE'],
-    allowedHeaders: ['Authorization', 'Content-Type'],
+    allowedHeaders: ['Authorization', 'Content-Type', 'Accept-Language'],
     maxAge: 600,
   });
 
@@ -330,12 +330,15 @@ async function registerWebApp(app: FastifyInstance, staticDir: string | undefine
     });
   }
 
-  app.setNotFoundHandler(async (request, reply) => {
+  // Not async: answered from an async handler, the streamed index.html put more than ten close
+  // listeners on one response (MaxListenersExceededWarning in every test that served it).
+  app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?')[0] ?? '/';
     const isBackend = API_PREFIXES.some((p) => path === p || path.startsWith(`${p}/`));
     if (staticDir && request.method === 'GET' && !isBackend) {
-      return reply.type('text/html; charset=utf-8').sendFile('index.html', staticDir);
+      void reply.type('text/html; charset=utf-8').sendFile('index.html', staticDir);
+      return;
     }
-    return reply.code(404).send({ message: 'Not found' });
+    void sendError(request, reply, 404, 'NOT_FOUND');
   });
 }

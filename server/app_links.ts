@@ -2,6 +2,7 @@
 // app without asking: the app's package and the fingerprints of the certificates it is signed with.
 import type { FastifyInstance } from 'fastify';
 import { defaultAppId } from '../app_id.ts';
+import { notFound } from './errors.ts';
 
 export interface AppLinkSettings {
   /** The Android package, e.g. tm.zelvara.app. */
@@ -61,7 +62,7 @@ export function registerAppLinks(
     },
   ];
   app.get('/.well-known/assetlinks.json', async (_request, reply) => {
-    if (!statement) return reply.code(404).send({ message: 'Not found' });
+    if (!statement) throw notFound();
     void reply.header('cache-control', 'public, max-age=3600');
     return reply.type('application/json').send(JSON.stringify(statement));
   });

@@ -4,6 +4,7 @@ import type { StatementSync } from 'node:sqlite';
 import { existsSync, mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { fold } from './fold.ts';
+import { CUISINE_NAMES_RU } from './cuisines.ts';
 
 export type Db = DatabaseSync;
 
@@ -196,6 +197,12 @@ const MIGRATIONS: readonly string[] = [
     revoked_at INTEGER
   );
   CREATE INDEX panel_sessions_user ON panel_sessions(user_id);
+  `,
+  `
+  ALTER TABLE cuisines ADD COLUMN name_ru TEXT;
+  ${Object.entries(CUISINE_NAMES_RU)
+    .map(([tm, ru]) => `UPDATE cuisines SET name_ru = '${ru}' WHERE name = '${tm}';`)
+    .join('\n')}
   `,
 ];
 

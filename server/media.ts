@@ -6,6 +6,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { Failure, Strict } from './schemas.ts';
 import type { Db } from './db.ts';
+import { notFound } from './errors.ts';
 
 const SVG = 'image/svg+xml; charset=utf-8';
 
@@ -376,7 +377,7 @@ export function registerMedia(root: FastifyInstance, db: Db): void {
     async (request, reply) => {
       const { x, y, z } = request.query;
       const size = 2 ** z;
-      if (x >= size || y >= size) return reply.code(404).send({ message: 'No such tile' });
+      if (x >= size || y >= size) throw notFound();
       return reply
         .type(SVG)
         .header('cache-control', CACHE)

@@ -24,8 +24,8 @@ export async function registerOpenApi(app: FastifyInstance): Promise<void> {
         version: VERSION,
         description:
           'The restaurant guide backend. Paths are as served, under `/api` (the base URL the app ' +
-          'names its calls from). Failures answer JSON with `message`; a review written too ' +
-          'soon is refused with 429 and a `message` object with `code` REVIEW_COOLDOWN.',
+          'names its calls from). Failures answer JSON with `code` and `message`; a review written ' +
+          'too soon is refused with 429, `code` REVIEW_COOLDOWN and `retryAfterSeconds`.',
       },
       tags: [...TAGS],
       components: {

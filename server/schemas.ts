@@ -8,12 +8,12 @@ import {
   BUG_CATEGORIES,
   INVITATION_STATUSES,
   PERMISSIONS,
-  REVIEW_COOLDOWN,
   RESTAURANT_STATUSES,
   STAFF_ROLES,
   VELAYATS,
   WEEK_DAYS,
 } from '../contract/facts.ts';
+import { ERROR_CODES } from './error_texts.ts';
 
 export { BUG_CATEGORIES, PERMISSIONS };
 
@@ -93,18 +93,18 @@ const ContactPhone = Type.String({
 
 export const Ok = Strict({ ok: Type.Literal(true) });
 
-export const ReviewCooldownMessage = Strict(
-  {
-    code: Type.Literal(REVIEW_COOLDOWN),
-    message: Type.String(),
-    retryAfterSeconds: Type.Number(),
-  },
-  { title: 'ReviewCooldown' },
-);
-
-/** Every failure: `message` is a text, or the review cooldown's object. */
+/**
+ * Every failure: a stable `code` and a `message` in the request's language (Accept-Language `ru`
+ * or `tk`, Turkmen when none). 429s add `retryAfterSeconds` (the review cooldown's may be
+ * fractional); a refused request member is named by `field`.
+ */
 export const Failure = Strict(
-  { message: Type.Union([Type.String(), ReviewCooldownMessage]) },
+  {
+    code: Type.Enum(ERROR_CODES),
+    message: Type.String(),
+    retryAfterSeconds: Type.Optional(Type.Number()),
+    field: Type.Optional(Type.String()),
+  },
   { title: 'Failure' },
 );
 export const failures = { '4xx': Failure, '5xx': Failure };

@@ -2,6 +2,7 @@
 // for the benchmark. Images are generated SVGs served under /media (see media.ts), so nothing is shipped.
 import type { Db } from './db.ts';
 import { transaction } from './db.ts';
+import { CUISINE_NAMES_RU } from './cuisines.ts';
 import { insertRestaurant, refreshRating } from './store.ts';
 import { VELAYAT_INFO } from './velayats.ts';
 
@@ -327,8 +328,9 @@ export function seedDemo(db: Db, now: number): void {
     const cuisineId = new Map<string, number>();
     CUISINES.forEach((name, i) => {
       const id = Number(
-        db.prepare('INSERT INTO cuisines (name, position) VALUES (?, ?)').run(name, i)
-          .lastInsertRowid,
+        db
+          .prepare('INSERT INTO cuisines (name, name_ru, position) VALUES (?, ?, ?)')
+          .run(name, CUISINE_NAMES_RU[name] ?? null, i).lastInsertRowid,
       );
       cuisineId.set(name, id);
     });
@@ -519,7 +521,9 @@ export function seedBulk(db: Db, count: number, now: number): void {
     );
     if (cuisineIds.length === 0) {
       CUISINES.forEach((name, i) =>
-        db.prepare('INSERT INTO cuisines (name, position) VALUES (?, ?)').run(name, i),
+        db
+          .prepare('INSERT INTO cuisines (name, name_ru, position) VALUES (?, ?, ?)')
+          .run(name, CUISINE_NAMES_RU[name] ?? null, i),
       );
       cuisineIds = (db.prepare('SELECT id FROM cuisines').all() as { id: number }[]).map(
         (c) => c.id,

@@ -21,6 +21,7 @@ import { themeProvider, type ThemeMode } from './providers/theme_provider';
 import { resolvedLocaleProvider } from './providers/locale_provider';
 import { MainShell } from './screens/main_shell';
 import { DialogHost } from './widgets/dialog';
+import { ErrorBoundary, FailedView } from './widgets/error_boundary';
 import { StatusMessage } from './widgets/status_message';
 import './theme/navigation.css';
 
@@ -161,7 +162,9 @@ function StackPage({ item, router, top }: { item: StackItem; router: AppRouter; 
       aria-hidden={!top}
     >
       <PageContext.Provider value={handle}>
-        <Suspense fallback={<div className="ion-page" />}>{content}</Suspense>
+        <ErrorBoundary fallback={<FailedView />}>
+          <Suspense fallback={<div className="ion-page" />}>{content}</Suspense>
+        </ErrorBoundary>
       </PageContext.Provider>
     </div>
   );

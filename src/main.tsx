@@ -9,6 +9,7 @@ import { GraphScope } from './core/service_graph_react';
 import { PushNotifications } from './core/push_notifications';
 import { nearbyProvider, restaurantListProvider } from './providers/restaurants_provider';
 import { RestaurantApp } from './app';
+import { ErrorBoundary, FailedView } from './widgets/error_boundary';
 import { removeFirstFrameWhenDrawn } from './core/first_frame';
 import { registerServiceWorker } from './core/platform/service_worker';
 import { offlineProvider } from './providers/offline_provider';
@@ -38,7 +39,9 @@ removeFirstFrameWhenDrawn(root);
 createRoot(root).render(
   <StrictMode>
     <GraphScope graph={graph}>
-      <RestaurantApp />
+      <ErrorBoundary fallback={<FailedView />}>
+        <RestaurantApp />
+      </ErrorBoundary>
     </GraphScope>
   </StrictMode>,
 );

@@ -1,8 +1,10 @@
 // The panel's texts in Turkmen (the default) and Russian.
+import { lookup } from '../i18n.ts';
+import type { Lang } from '../i18n.ts';
 import { VELAYAT_INFO } from '../velayats.ts';
 
-export type Lang = 'tm' | 'ru';
-export const LANGS: readonly Lang[] = ['tm', 'ru'];
+export type { Lang } from '../i18n.ts';
+export { LANGS } from '../i18n.ts';
 export const LANG_COOKIE = 'zelvara_panel_lang';
 
 const TEXTS = {
@@ -275,10 +277,10 @@ const TEXTS = {
 
 export type TextKey = keyof typeof TEXTS;
 
+const lookUp = lookup(TEXTS);
+
 export function tr(lang: Lang, key: TextKey, params: Record<string, string | number> = {}): string {
-  let text: string = TEXTS[key][lang === 'ru' ? 1 : 0];
-  for (const [k, v] of Object.entries(params)) text = text.replaceAll(`{${k}}`, String(v));
-  return text;
+  return lookUp(lang, key, params);
 }
 
 export function isTextKey(key: string): key is TextKey {

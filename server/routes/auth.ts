@@ -55,8 +55,8 @@ export function registerAuthRoutes(app: Api, ctx: AppContext): void {
       const wait = limiter.check(request.ip);
       if (wait > 0) throw tooMany(message, wait);
     };
-  const codeLimitText = 'Too many code requests, try again later';
-  const verifyLimitText = 'Too many attempts, try again later';
+  const codeLimitText = 'TOO_MANY_REQUESTS';
+  const verifyLimitText = 'TOO_MANY_REQUESTS';
 
   app.post(
     '/auth/phone/request',
@@ -78,11 +78,7 @@ export function registerAuthRoutes(app: Api, ctx: AppContext): void {
         'SELECT created_at FROM phone_codes WHERE phone = ? AND created_at > ? ORDER BY created_at DESC LIMIT 1 OFFSET ?',
       ).get(phone, now - DAY_MS, ctx.limits.codesPerPhonePerDay - 1) as
         { created_at: number } | undefined;
-      if (oldest)
-        throw tooMany(
-          'Too many codes for this number today, try again later',
-          (oldest.created_at + DAY_MS - now) / 1000,
-        );
+      if (oldest) throw tooMany('CODE_DAILY_LIMIT', (oldest.created_at + DAY_MS - now) / 1000);
       const code = newCode();
       const id = transaction(db, () => {
         // Only the latest request's code counts: earlier ones are retired.
@@ -102,7 +98,7 @@ export function registerAuthRoutes(app: Api, ctx: AppContext): void {
       } catch (err) {
         db.prepare('UPDATE phone_codes SET used = 1 WHERE id = ?').run(id);
         request.log.warn({ reason: (err as Error).message }, 'SMS not sent');
-        throw new HttpError(502, 'Could not send the SMS, try again later');
+        throw new HttpError(502, 'SMS_FAILED');
       }
       return reply.send({ ok: true, expiresInSeconds: CODE_TTL_MS / 1000 });
     },
@@ -129,15 +125,14 @@ export function registerAuthRoutes(app: Api, ctx: AppContext): void {
           db,
           'SELECT id, code_hash, expires_at, attempts, used FROM phone_codes WHERE phone = ? ORDER BY id DESC LIMIT 1',
         ).get(phone) as CodeRow | undefined;
-        if (!row || row.used) return { error: 'Request a new code' };
-        if (row.expires_at <= now) return { error: 'The code has expired, request a new one' };
-        if (row.attempts >= MAX_CODE_ATTEMPTS)
-          return { error: 'Too many wrong codes, request a new one' };
+        if (!row || row.used) return { error: 'CODE_NEEDED' };
+        if (row.expires_at <= now) return { error: 'CODE_EXPIRED' };
+        if (row.attempts >= MAX_CODE_ATTEMPTS) return { error: 'CODE_ATTEMPTS_USED' };
         if (!sameHash(row.code_hash, codeHash(phone, code.trim()))) {
           db.prepare(
             'UPDATE phone_codes SET attempts = attempts + 1, used = CASE WHEN attempts + 1 >= ? THEN 1 ELSE 0 END WHERE id = ?',
           ).run(MAX_CODE_ATTEMPTS, row.id);
-          return { error: 'Wrong code' };
+          return { error: 'WRONG_CODE' };
         }
         db.prepare('UPDATE phone_codes SET used = 1 WHERE id = ?').run(row.id);
         const userId = ensureUser(db, phone, now);
@@ -149,7 +144,7 @@ export function registerAuthRoutes(app: Api, ctx: AppContext): void {
           .get(userId) as unknown as AuthUser;
         return { token, user };
       });
-      if ('error' in result) throw new HttpError(401, result.error ?? 'Wrong code');
+      if ('error' in result) throw new HttpError(401, result.error ?? 'WRONG_CODE');
       return reply.send({
         accessToken: result.token,
         tokenType: 'Bearer',
@@ -164,7 +159,7 @@ export function registerAuthRoutes(app: Api, ctx: AppContext): void {
     async (request) => {
       const token = bearerToken(request);
       if (!token) throw unauthorized();
-      if (!revokeToken(db, token, ctx.now())) throw unauthorized('Invalid or expired token');
+      if (!revokeToken(db, token, ctx.now())) throw unauthorized('SESSION_INVALID');
       return { ok: true } as const;
     },
   );

@@ -7,8 +7,9 @@ import { checkUserRate } from '../limits.ts';
 import { AnswerId, answers, bearer, BUG_CATEGORIES, IMAGE_URL, Strict } from '../schemas.ts';
 
 export { BUG_CATEGORIES };
-/** In characters (code points); a pasted log fits, the body limit stays the outer bound. */
-export const BUG_REPORT_MAX_MESSAGE = 20_000;
+import { BUG_REPORT_MAX_MESSAGE } from '../field_limits.ts';
+
+export { BUG_REPORT_MAX_MESSAGE };
 
 const bugReport = Strict({
   message: Type.String({
@@ -36,14 +37,7 @@ export function registerBugReportRoutes(app: Api, ctx: AppContext): void {
       const message = b.message.trim();
       const category = b.category;
       const now = ctx.now();
-      checkUserRate(
-        db,
-        'bug_reports',
-        user.id,
-        now,
-        ctx.userLimits.bugReports,
-        'Too many bug reports, try again later',
-      );
+      checkUserRate(db, 'bug_reports', user.id, now, ctx.userLimits.bugReports, 'BUG_REPORT_LIMIT');
       const id = Number(
         db
           .prepare(

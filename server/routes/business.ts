@@ -32,6 +32,8 @@ import { insertRestaurant, refreshUserRole } from '../store.ts';
 import { transaction } from '../db.ts';
 import type { Db } from '../db.ts';
 import { velayatOf } from '../velayats.ts';
+import { requestLang } from '../i18n.ts';
+import { withCuisinesIn } from '../cuisines.ts';
 
 interface InvitationRow {
   id: number;
@@ -149,7 +151,7 @@ export function registerBusinessRoutes(app: Api, ctx: AppContext): void {
           myPermissions: storedPermissions(s.permissions),
         });
       });
-      return out;
+      return withCuisinesIn(db, requestLang(request.headers['accept-language']), out);
     },
   );
 
@@ -160,18 +162,17 @@ export function registerBusinessRoutes(app: Api, ctx: AppContext): void {
       const user = requireUser(db, request);
       const claim = readClaim(request.body);
       if (claim.logoUrl !== null && !isOwnUpload(ctx.uploadsDir, claim.logoUrl))
-        throw badRequest('The logo must be a picture uploaded to this service');
+        throw badRequest('LOGO_NOT_OWN');
       for (const c of claim.cuisineIds) {
         if (!db.prepare('SELECT 1 FROM cuisines WHERE id = ?').get(c))
-          throw badRequest(`Unknown cuisine: ${c}`);
+          throw badRequest('CUISINE_UNKNOWN');
       }
       const id = transaction(db, () => {
         const pending = db
           .prepare("SELECT 1 FROM restaurants WHERE owner_id = ? AND status = 'PENDING'")
           .get(user.id);
-        if (pending) throw conflict('You already have a claim under review');
-        if (pendingClaimFor(db, claim.name, claim.address))
-          throw conflict('A claim for this restaurant at this address is already under review');
+        if (pending) throw conflict('CLAIM_PENDING');
+        if (pendingClaimFor(db, claim.name, claim.address)) throw conflict('CLAIM_DUPLICATE');
         const rid = insertRestaurant(db, {
           name: claim.name,
           phone: claim.phone,
@@ -196,7 +197,11 @@ export function registerBusinessRoutes(app: Api, ctx: AppContext): void {
         );
         return rid;
       });
-      const [json] = loadRestaurants(db, [id]);
+      const [json] = withCuisinesIn(
+        db,
+        requestLang(request.headers['accept-language']),
+        loadRestaurants(db, [id]),
+      );
       if (!json) throw new Error(`claim ${id} not stored`);
       return reply.code(201).send({
         ...json,
@@ -243,8 +248,8 @@ export function registerBusinessRoutes(app: Api, ctx: AppContext): void {
       .get(id) as
       | { id: number; restaurant_id: number; permissions: string; status: string; phone: string }
       | undefined;
-    if (!row || row.phone !== phone) throw notFound('Invitation not found');
-    if (row.status !== 'PENDING') throw conflict('This invitation has already been answered');
+    if (!row || row.phone !== phone) throw notFound('INVITATION_NOT_FOUND');
+    if (row.status !== 'PENDING') throw conflict('INVITATION_ANSWERED');
     return row;
   }
 

@@ -5,6 +5,8 @@ import { sql } from '../db.ts';
 import { dishMatches } from '../search.ts';
 import { loadRestaurants, price, restaurantRow } from '../serialize.ts';
 import { notFound } from '../errors.ts';
+import { requestLang } from '../i18n.ts';
+import { cuisineList, storedCuisineName, withCuisinesIn } from '../cuisines.ts';
 import {
   AnswerId,
   Cuisine,
@@ -101,9 +103,15 @@ export function registerCatalogueRoutes(app: Api, ctx: AppContext): void {
     { schema: { querystring: listQuery, response: answers({ 200: Page(Restaurant) }) } },
     async (request) => {
       const q = request.query;
-      const filter = { ...q, sortBy: q.sortBy ?? 'popularity' };
+      const lang = requestLang(request.headers['accept-language']);
+      // Either language's name of a cuisine filters by it.
+      const cuisine = q.cuisine === undefined ? undefined : storedCuisineName(db, q.cuisine);
+      const filter = { ...q, cuisine, sortBy: q.sortBy ?? 'popularity' };
       const { ids, total } = catalogue.page(filter, q.page, q.limit);
-      return { data: catalogue.records(ids), meta: pageMeta(q.page, q.limit, total) };
+      return {
+        data: withCuisinesIn(db, lang, catalogue.records(ids)),
+        meta: pageMeta(q.page, q.limit, total),
+      };
     },
   );
 
@@ -161,22 +169,18 @@ export function registerCatalogueRoutes(app: Api, ctx: AppContext): void {
       const { lat, lng, radius } = request.query;
       const near = nearest(lat, lng, radius);
       const distance = new Map(near.map((r) => [r.id, r.d]));
-      return catalogue
-        .records(near.map((r) => r.id))
-        .map((r) => ({ ...r, distance: Math.round(distance.get(Number(r.id))! * 1000) / 1000 }));
+      const lang = requestLang(request.headers['accept-language']);
+      return withCuisinesIn(db, lang, catalogue.records(near.map((r) => r.id))).map((r) => ({
+        ...r,
+        distance: Math.round(distance.get(Number(r.id))! * 1000) / 1000,
+      }));
     },
   );
 
   app.get(
     '/cuisines',
     { schema: { response: answers({ 200: Type.Array(Cuisine) }) } },
-    async () => {
-      const rows = db.prepare('SELECT id, name FROM cuisines ORDER BY position, id').all() as {
-        id: number;
-        name: string;
-      }[];
-      return rows.map((c) => ({ id: String(c.id), name: c.name }));
-    },
+    async (request) => cuisineList(db, requestLang(request.headers['accept-language'])),
   );
 
   app.get(
@@ -228,10 +232,10 @@ export function registerCatalogueRoutes(app: Api, ctx: AppContext): void {
     async (request) => {
       const id = Number(request.params.id);
       const row = restaurantRow(db, id);
-      if (!row || row.status !== 'APPROVED') throw notFound('Restaurant not found');
+      if (!row || row.status !== 'APPROVED') throw notFound('RESTAURANT_NOT_FOUND');
       const [record] = loadRestaurants(db, [id], true);
-      if (!record) throw notFound('Restaurant not found');
-      return record;
+      if (!record) throw notFound('RESTAURANT_NOT_FOUND');
+      return withCuisinesIn(db, requestLang(request.headers['accept-language']), [record])[0]!;
     },
   );
 }

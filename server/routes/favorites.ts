@@ -5,6 +5,8 @@ import { requireUser } from '../auth.ts';
 import { notFound } from '../errors.ts';
 import { AnswerId, answers, bearer, emptyBody, idParams, Restaurant, Strict } from '../schemas.ts';
 import { loadRestaurants, restaurantRow } from '../serialize.ts';
+import { requestLang } from '../i18n.ts';
+import { withCuisinesIn } from '../cuisines.ts';
 
 const FavoriteState = Strict({
   ok: Type.Literal(true),
@@ -28,7 +30,11 @@ export function registerFavoriteRoutes(app: Api, ctx: AppContext): void {
           )
           .all(user.id) as { id: number }[]
       ).map((r) => r.id);
-      return loadRestaurants(db, ids);
+      return withCuisinesIn(
+        db,
+        requestLang(request.headers['accept-language']),
+        loadRestaurants(db, ids),
+      );
     },
   );
 
@@ -46,7 +52,7 @@ export function registerFavoriteRoutes(app: Api, ctx: AppContext): void {
       const user = requireUser(db, request);
       const id = Number(request.params.id);
       const row = restaurantRow(db, id);
-      if (!row || row.status !== 'APPROVED') throw notFound('Restaurant not found');
+      if (!row || row.status !== 'APPROVED') throw notFound('RESTAURANT_NOT_FOUND');
       db.prepare(
         'INSERT OR IGNORE INTO favorites (user_id, restaurant_id, created_at) VALUES (?, ?, ?)',
       ).run(user.id, id, ctx.now());

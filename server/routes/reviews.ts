@@ -18,7 +18,6 @@ import {
   Strict,
 } from '../schemas.ts';
 import { REVIEW_COOLDOWN } from '../../contract/facts.ts';
-import type { ReviewCooldown } from '../../contract/facts.ts';
 import { restaurantRow } from '../serialize.ts';
 import { refreshRating } from '../store.ts';
 import { transaction } from '../db.ts';
@@ -68,7 +67,7 @@ export function registerReviewRoutes(app: Api, ctx: AppContext): void {
       const id = Number(request.params.id);
       const { page, limit } = request.query;
       const row = restaurantRow(db, id);
-      if (!row || row.status !== 'APPROVED') throw notFound('Restaurant not found');
+      if (!row || row.status !== 'APPROVED') throw notFound('RESTAURANT_NOT_FOUND');
       const total = (
         db.prepare('SELECT COUNT(*) AS n FROM reviews WHERE restaurant_id = ?').get(id) as {
           n: number;
@@ -93,34 +92,22 @@ export function registerReviewRoutes(app: Api, ctx: AppContext): void {
       const id = Number(request.params.id);
       const { rating, comment } = request.body;
       const row = restaurantRow(db, id);
-      if (!row || row.status !== 'APPROVED') throw notFound('Restaurant not found');
+      if (!row || row.status !== 'APPROVED') throw notFound('RESTAURANT_NOT_FOUND');
       const now = ctx.now();
       const last = db
         .prepare('SELECT MAX(created_at) AS t FROM reviews WHERE user_id = ?')
         .get(user.id) as { t: number | null };
       if (last.t !== null && now - last.t < ctx.reviewCooldownMs) {
         const retryAfterSeconds = (last.t + ctx.reviewCooldownMs - now) / 1000;
-        const cooldown: ReviewCooldown = {
-          code: REVIEW_COOLDOWN,
-          message: 'You can post another review a little later',
-          retryAfterSeconds,
-        };
         throw new HttpError(
           429,
-          { ...cooldown },
-          {
-            'retry-after': String(Math.ceil(retryAfterSeconds)),
-          },
+          REVIEW_COOLDOWN,
+          { 'retry-after': String(Math.ceil(retryAfterSeconds)) },
+          { seconds: Math.round(retryAfterSeconds) },
+          { retryAfterSeconds },
         );
       }
-      checkUserRate(
-        db,
-        'reviews',
-        user.id,
-        now,
-        ctx.userLimits.reviews,
-        'Too many reviews today, try again later',
-      );
+      checkUserRate(db, 'reviews', user.id, now, ctx.userLimits.reviews, 'REVIEW_DAILY_LIMIT');
       const text = typeof comment === 'string' && comment.trim() !== '' ? comment.trim() : null;
       const reviewId = transaction(db, () => {
         const rid = Number(
@@ -148,8 +135,8 @@ export function registerReviewRoutes(app: Api, ctx: AppContext): void {
       const row = db
         .prepare('SELECT user_id, restaurant_id FROM reviews WHERE id = ?')
         .get(reviewId) as { user_id: number; restaurant_id: number } | undefined;
-      if (!row) throw notFound('Review not found');
-      if (row.user_id !== user.id) throw forbidden('You can delete only your own review');
+      if (!row) throw notFound('REVIEW_NOT_FOUND');
+      if (row.user_id !== user.id) throw forbidden('REVIEW_NOT_YOURS');
       transaction(db, () => {
         db.prepare('DELETE FROM reviews WHERE id = ?').run(reviewId);
         refreshRating(db, row.restaurant_id);

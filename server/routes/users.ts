@@ -15,8 +15,9 @@ function loadUser(ctx: AppContext, id: number): AuthUser {
 }
 
 /** In characters (code points), as JSON Schema counts them and the app too. */
-export const MIN_PASSWORD = 6;
-export const MAX_PASSWORD = 200;
+import { MAX_PASSWORD, MIN_PASSWORD } from '../field_limits.ts';
+
+export { MAX_PASSWORD, MIN_PASSWORD };
 
 /** Panel logins are kept as typed, apart from case and surrounding blanks. */
 function panelEmail(email: string): string {
@@ -68,7 +69,7 @@ export function registerUserRoutes(app: Api, ctx: AppContext): void {
       const user = requireUser(db, request);
       const body = request.body;
       if (body.avatarUrl !== undefined && !isOwnUpload(ctx.uploadsDir, body.avatarUrl))
-        throw badRequest('The avatar must be a picture uploaded to this service');
+        throw badRequest('AVATAR_NOT_OWN');
       if (body.name !== undefined)
         db.prepare('UPDATE users SET name = ? WHERE id = ?').run(body.name.trim(), user.id);
       if (body.avatarUrl !== undefined)
@@ -89,7 +90,7 @@ export function registerUserRoutes(app: Api, ctx: AppContext): void {
       const taken = db
         .prepare('SELECT id FROM users WHERE email = ? AND id <> ?')
         .get(normal, user.id);
-      if (taken) throw conflict('This e-mail is already used by another account');
+      if (taken) throw conflict('EMAIL_TAKEN');
       db.prepare('UPDATE users SET email = ?, password_hash = ? WHERE id = ?').run(
         normal,
         hashPassword(password),

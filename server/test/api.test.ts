@@ -279,12 +279,10 @@ describe('user features', () => {
       payload: { rating: 4, comment: null },
     });
     expect(again.statusCode).toBe(429);
-    const msg = json<{ message: { code: string; retryAfterSeconds: number; message: string } }>(
-      again,
-    ).message;
+    const msg = json<{ code: string; retryAfterSeconds: number; message: string }>(again);
     expect(msg.code).toBe('REVIEW_COOLDOWN');
     expect(msg.retryAfterSeconds).toBeCloseTo(40, 5);
-    expect(typeof msg.message).toBe('string');
+    expect(msg.message).toBe('Örän ýygy. Indiki teswiri 40 sekuntdan soň galdyryp bilersiňiz.');
 
     const page = json<Page>(await get('/api/restaurants/2/reviews?page=1&limit=10'));
     expect(page.data[0]!['id']).toBe(review['id']);

@@ -149,7 +149,7 @@ describe('phone login', () => {
         codeSpace = 10 ** code.length;
         const wrong = code === '0000' ? '1111' : '0000';
         for (let g = 0; g < 10; g++) {
-          if ((await verify(phone, wrong, `10.4.${step}.${g}`)).json()['message'] === 'Wrong code')
+          if ((await verify(phone, wrong, `10.4.${step}.${g}`)).json()['code'] === 'WRONG_CODE')
             guesses++;
         }
       }

@@ -72,33 +72,21 @@ describe('POST /bug-reports', () => {
   });
 
   it.each([
-    ['without a message', { category: 'BUG' }, "body must have required property 'message'"],
-    [
-      'with a blank message',
-      { message: ' \n\t ', category: 'BUG' },
-      'message has an invalid format',
-    ],
-    ['without a category', { message: 'x' }, "body must have required property 'category'"],
-    [
-      'with an unknown category',
-      { message: 'x', category: 'OTHER' },
-      'category must be equal to one of the allowed values',
-    ],
-    [
-      'with a category in the wrong case',
-      { message: 'x', category: 'bug' },
-      'category must be equal to one of the allowed values',
-    ],
+    ['without a message', { category: 'BUG' }, 'BUG_REPORT_EMPTY'],
+    ['with a blank message', { message: ' \n\t ', category: 'BUG' }, 'BUG_REPORT_EMPTY'],
+    ['without a category', { message: 'x' }, 'BUG_REPORT_CATEGORY'],
+    ['with an unknown category', { message: 'x', category: 'OTHER' }, 'BUG_REPORT_CATEGORY'],
+    ['with a category in the wrong case', { message: 'x', category: 'bug' }, 'BUG_REPORT_CATEGORY'],
     [
       'with a message over the limit',
       { message: 'я'.repeat(BUG_REPORT_MAX_MESSAGE + 1), category: 'BUG' },
-      'message has an invalid format',
+      'BUG_REPORT_TOO_LONG',
     ],
   ])('refuses a report %s with a 400 that says why, and keeps nothing', async (_, body, why) => {
     const before = adminFor(app.zelvara).listBugReports().length;
     const res = await send({ ...body, ...facts });
     expect(res.statusCode).toBe(400);
-    expect(json(res)['message']).toBe(why);
+    expect(json(res)['code']).toBe(why);
     expect(adminFor(app.zelvara).listBugReports()).toHaveLength(before);
   });
 

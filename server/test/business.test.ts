@@ -60,75 +60,50 @@ const mine = async (token: string) =>
 
 describe('a claim', () => {
   it.each([
-    ['a name of one letter between blanks', { name: '  A  ' }, /^name has an invalid format/],
-    ['a name of 121 letters', { name: 'x'.repeat(121) }, /^name has an invalid format/],
-    ['a phone with letters', { phone: '+993 abc' }, /^phone has an invalid format/],
-    ['a phone of five digits', { phone: '12-345' }, /^phone has an invalid format/],
-    ['a blank address', { address: '   ' }, /^address has an invalid format/],
-    ['a place in Paris', { latitude: 48.8566, longitude: 2.3522 }, /^latitude must be <= 43/],
-    ['a longitude out of range', { longitude: 200 }, /^longitude must be <= 67/],
-    [
-      'an e-mail without "@"',
-      { contactEmail: 'owner.example.tm' },
-      /^contactEmail has an invalid format/,
-    ],
+    ['a name of one letter between blanks', { name: '  A  ' }, 'CLAIM_NAME_LENGTH'],
+    ['a name of 121 letters', { name: 'x'.repeat(121) }, 'CLAIM_NAME_LENGTH'],
+    ['a phone with letters', { phone: '+993 abc' }, 'CLAIM_PHONE'],
+    ['a phone of five digits', { phone: '12-345' }, 'CLAIM_PHONE'],
+    ['a blank address', { address: '   ' }, 'CLAIM_ADDRESS_LENGTH'],
+    ['a place in Paris', { latitude: 48.8566, longitude: 2.3522 }, 'CLAIM_LOCATION'],
+    ['a longitude out of range', { longitude: 200 }, 'CLAIM_LOCATION'],
+    ['an e-mail without "@"', { contactEmail: 'owner.example.tm' }, 'EMAIL_INVALID'],
     [
       'a description of 3001 letters',
       { description: 'x'.repeat(3001) },
-      /^description has an invalid format/,
+      'FIELD_TOO_LONG description',
     ],
     [
       'registration data of 3001 letters',
       { registrationInfo: 'x'.repeat(3001) },
-      /^registrationInfo has an invalid format/,
+      'FIELD_TOO_LONG registrationInfo',
     ],
-    ['an unknown cuisine', { cuisineIds: ['1', '999999'] }, /Unknown cuisine/],
-    [
-      'a cuisine id that is no id',
-      { cuisineIds: ['1 OR 1=1'] },
-      /^cuisineIds.0 has an invalid format/,
-    ],
-    [
-      'a cuisine chosen twice',
-      { cuisineIds: ['2', '2'] },
-      /^cuisineIds must NOT have duplicate items/,
-    ],
+    ['an unknown cuisine', { cuisineIds: ['1', '999999'] }, 'CUISINE_UNKNOWN'],
+    ['a cuisine id that is no id', { cuisineIds: ['1 OR 1=1'] }, 'CUISINE_UNKNOWN'],
+    ['a cuisine chosen twice', { cuisineIds: ['2', '2'] }, 'CUISINE_TWICE'],
     [
       'eleven cuisines',
       { cuisineIds: Array.from({ length: 11 }, (_, i) => String(i + 1)) },
-      /^cuisineIds must NOT have more than 10 items/,
+      'CUISINES_TOO_MANY',
     ],
-    [
-      'a logo from elsewhere',
-      { logoUrl: 'https://example.com/logo.png' },
-      /uploaded to this service/,
-    ],
-    [
-      'a logo outside the uploads',
-      { logoUrl: '/uploads/../zelvara.db' },
-      /uploaded to this service/,
-    ],
-    ['a demo picture as logo', { logoUrl: '/media/logo/1.svg' }, /uploaded to this service/],
-    [
-      'a logo never uploaded',
-      { logoUrl: `/uploads/${'0'.repeat(32)}.png` },
-      /uploaded to this service/,
-    ],
-    [
-      'a name with an escape sequence',
-      { name: 'Kafe \u001b[31mGyzyl' },
-      /^name has an invalid format/,
-    ],
-    ['an address over two lines', { address: 'Aşgabat\nMary' }, /^address has an invalid format/],
-    ['a description with a NUL', { description: 'ok\u0000' }, /^description has an invalid format/],
-    ['a latitude given as text', { latitude: '37.95' }, /latitude/],
-    ['an unknown member', { ownerId: 1 }, /unknown member "ownerId"/],
-  ])('with %s is refused with a 400 that says why, writing nothing', async (_, change, message) => {
+    ['a logo from elsewhere', { logoUrl: 'https://example.com/logo.png' }, 'LOGO_NOT_OWN'],
+    ['a logo outside the uploads', { logoUrl: '/uploads/../zelvara.db' }, 'LOGO_NOT_OWN'],
+    ['a demo picture as logo', { logoUrl: '/media/logo/1.svg' }, 'LOGO_NOT_OWN'],
+    ['a logo never uploaded', { logoUrl: `/uploads/${'0'.repeat(32)}.png` }, 'LOGO_NOT_OWN'],
+    ['a name with an escape sequence', { name: 'Kafe \u001b[31mGyzyl' }, 'FIELD_ONE_LINE name'],
+    ['an address over two lines', { address: 'Aşgabat\nMary' }, 'FIELD_ONE_LINE address'],
+    ['a description with a NUL', { description: 'ok\u0000' }, 'FIELD_NOT_TEXT description'],
+    ['a latitude given as text', { latitude: '37.95' }, 'FIELD_INVALID latitude'],
+    ['an unknown member', { ownerId: 1 }, 'FIELD_UNKNOWN ownerId'],
+  ])('with %s is refused with a 400 that says why, writing nothing', async (_, change, why) => {
     const { token } = await login(app);
     const before = [count('restaurants'), count('restaurant_cuisines')];
     const res = await apply(token, fresh(change));
     expect(res.statusCode).toBe(400);
-    expect(json(res)['message']).toMatch(message);
+    const [code, field] = why.split(' ');
+    expect(json(res)['code']).toBe(code);
+    expect(json(res)['field']).toBe(field);
+    expect(json(res)['message']).toMatch(/\S/);
     expect([count('restaurants'), count('restaurant_cuisines')]).toEqual(before);
     expect(await mine(token)).toEqual([]);
   });
@@ -169,9 +144,7 @@ describe('a claim', () => {
       address: body.address.replace(', ', ',   '),
     });
     expect(again.statusCode).toBe(409);
-    expect(json(again)['message']).toBe(
-      'A claim for this restaurant at this address is already under review',
-    );
+    expect(json(again)['code']).toBe('CLAIM_DUPLICATE');
     expect(
       (await apply(second.token, { ...body, address: 'Mary, Magtymguly, 5' })).statusCode,
     ).toBe(201);
@@ -275,7 +248,8 @@ describe('the web-panel login set from the app', () => {
       payload: { email: 'owner.panel@example.tm', password: 'short' },
     });
     expect(refused.statusCode).toBe(400);
-    expect(json(refused)['message']).toBe('password must NOT have fewer than 6 characters');
+    expect(json(refused)['code']).toBe('PASSWORD_LENGTH');
+    expect(json(refused)['message']).toBe('Açar söz 6–200 nyşan bolmaly.');
     expect(refused.body).not.toContain('short');
     const badEmail = await app.inject({
       method: 'PATCH',
@@ -283,7 +257,7 @@ describe('the web-panel login set from the app', () => {
       headers: auth(token),
       payload: { email: 'owner.example.tm', password },
     });
-    expect(json(badEmail)['message']).toBe('email has an invalid format');
+    expect(json(badEmail)['code']).toBe('EMAIL_INVALID');
     // Characters, as JSON Schema and the app count them: six UTF-16 units are three here.
     const wide = (password: string) =>
       app.inject({

@@ -21,7 +21,7 @@ describe('unlisted methods', () => {
     const res = await app.inject({ method: method as 'GET', url });
     expect(res.statusCode).toBe(405);
     expect(res.headers['allow']).toBe(allow);
-    expect(res.json()).toEqual({ message: expect.any(String) });
+    expect(res.json()).toEqual({ code: 'METHOD_NOT_ALLOWED', message: expect.any(String) });
   });
 
   it('leaves unknown paths at 404 and listed methods alone', async () => {

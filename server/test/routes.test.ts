@@ -3,6 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { PNG_1x1, auth, login, makeApp, multipartBody } from './helpers.ts';
+import { ERROR_CODES } from '../error_texts.ts';
 
 interface RouteCase {
   /** Needs a bearer token. */
@@ -151,8 +152,9 @@ function assertSafe(res: LightMyRequestResponse, what: string): void {
   expect(res.statusCode, `${what}: ${res.body.slice(0, 200)}`).toBeLessThan(500);
   if (res.statusCode >= 400) {
     expect(res.headers['content-type'], what).toContain('application/json');
-    const body = res.json() as { message?: unknown };
-    expect(body.message, what).toBeDefined();
+    const body = res.json() as { message?: unknown; code?: unknown };
+    expect(typeof body.message, what).toBe('string');
+    expect(ERROR_CODES, what).toContain(body.code);
     expect(res.body, what).not.toMatch(
       /SQLITE|sqlite|SELECT |INSERT |\bat .*\.ts:\d+|node_modules/,
     );

@@ -91,11 +91,27 @@ describe('request step', () => {
     expect(seen.map((r) => r.headers.get('authorization'))).toEqual([null, 'Bearer fresh', null]);
   });
 
-  it('sends no other headers of its own', async () => {
+  it('sends no other headers of its own than the UI language, Turkmen by default', async () => {
     const seen = answer(200);
     await setup().client.get('/cuisines');
     const names = [...seen[0]!.headers.keys()];
-    expect(names.filter((n) => n !== 'host' && !n.startsWith('x-msw'))).toEqual([]);
+    expect(names.filter((n) => n !== 'host' && !n.startsWith('x-msw'))).toEqual([
+      'accept-language',
+    ]);
+    expect(seen[0]!.headers.get('accept-language')).toBe('tk');
+  });
+
+  it('sends the UI language as it is at each request, tm as tk', async () => {
+    const seen = answer(200);
+    let locale: 'ru' | 'tm' = 'ru';
+    const client = new ApiClient(new TokenStorage(new MemorySecureStore()), async () => {}, {
+      baseUrl: BASE,
+      locale: () => locale,
+    });
+    await client.get('/cuisines');
+    locale = 'tm';
+    await client.post('/bug-reports', { body: { message: 'x' } });
+    expect(seen.map((r) => r.headers.get('accept-language'))).toEqual(['ru', 'tk']);
   });
 
   it.each([

@@ -6,6 +6,7 @@ import ky, { isHTTPError, type KyInstance } from 'ky';
 import { config } from './config';
 import type { TokenStorage } from './token_storage';
 import { DecodeError, isJsonInteger, listFromJson } from '../models/models';
+import type { AppLocale } from './i18n';
 
 /** The request as it was sent: its path relative to the base URL and its headers. */
 export interface SentRequest {
@@ -62,6 +63,13 @@ export interface BodyRequestOptions extends RequestOptions {
 export interface ApiClientOptions {
   readonly baseUrl?: string;
   readonly fetch?: typeof fetch;
+  /** The UI language, read for every request (the backend answers its messages in it). */
+  readonly locale?: () => AppLocale | Promise<AppLocale>;
+}
+
+/** `Accept-Language` of a UI language: the app's `tm` is Turkmen's standard tag `tk`. */
+export function acceptLanguage(locale: AppLocale): string {
+  return locale === 'ru' ? 'ru' : 'tk';
 }
 
 /**
@@ -140,6 +148,7 @@ export class ApiClient {
   readonly #tokens: Pick<TokenStorage, 'read'>;
   readonly #onUnauthorized: () => Promise<void>;
   readonly #http: KyInstance;
+  readonly #locale: () => AppLocale | Promise<AppLocale>;
 
   constructor(
     tokenStorage: Pick<TokenStorage, 'read'>,
@@ -148,6 +157,7 @@ export class ApiClient {
   ) {
     this.#onUnauthorized = onUnauthorized;
     this.#tokens = tokenStorage;
+    this.#locale = options.locale ?? (() => 'tm');
     this.#http = ky.create({
       prefix: options.baseUrl ?? config.apiBaseUrl,
       // Left unset, ky picks up the global fetch per request (so test interceptors apply).
@@ -158,6 +168,7 @@ export class ApiClient {
       hooks: {
         beforeRequest: [
           async ({ request, options: requestOptions }) => {
+            request.headers.set('Accept-Language', acceptLanguage(await this.#locale()));
             const token = await this.#tokens.read();
             if (token !== null && token !== undefined) {
               request.headers.set('Authorization', `Bearer ${token}`);

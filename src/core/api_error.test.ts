@@ -165,12 +165,17 @@ describe('loadFailureTexts', () => {
     [
       'the server with its own message',
       answered({ message: 'Сервис обновляется' }, 503),
-      { offline: false, title: t('ru', 'error_generic'), subtitle: 'Сервис обновляется' },
+      { offline: false, title: 'Ошибка на сервере', subtitle: 'Сервис обновляется' },
     ],
     [
       'the server without one',
       answered(null, 500),
-      { offline: false, title: t('ru', 'error_generic'), subtitle: 'Не удалось загрузить' },
+      { offline: false, title: 'Ошибка на сервере', subtitle: 'Не удалось загрузить' },
+    ],
+    [
+      'a refusal with its message',
+      answered({ code: 'RESTAURANT_NOT_FOUND', message: 'Ресторан не найден.' }, 404),
+      { offline: false, title: t('ru', 'error_generic'), subtitle: 'Ресторан не найден.' },
     ],
     [
       'an unreadable answer',

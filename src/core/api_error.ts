@@ -85,9 +85,11 @@ export function loadFailureTexts(
       subtitle: t(locale, keys.offline ?? 'error_load_failed'),
     };
   }
+  const status = error instanceof HttpError ? (error.response?.status ?? 0) : 0;
   return {
     offline: false,
-    title: t(locale, 'error_generic'),
+    // A server fault reads as one, not as something the user could retry differently.
+    title: t(locale, status >= 500 ? 'error_server' : 'error_generic'),
     subtitle: apiErrorMessage(error, locale, keys.failed ?? 'error_load_failed'),
   };
 }

@@ -47,8 +47,8 @@ describe('AppLocale', () => {
 });
 
 describe('catalogue', () => {
-  it('has the same 250 keys in the same order in both languages', () => {
-    expect(ruKeys).toHaveLength(250);
+  it('has the same 263 keys in the same order in both languages', () => {
+    expect(ruKeys).toHaveLength(263);
     expect(tmKeys).toEqual(ruKeys);
   });
 
@@ -60,7 +60,7 @@ describe('catalogue', () => {
       'nav_favorites',
       'nav_settings',
     ]);
-    expect(ruKeys.at(-1)).toBe('claim_footer');
+    expect(ruKeys.at(-1)).toBe('panel_copy_failed');
   });
 
   it('uses snake-case keys and non-empty, trimmed texts', () => {

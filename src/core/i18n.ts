@@ -290,6 +290,20 @@ export const ruTexts = Object.freeze({
   claim_submitted: 'Заявка принята. Администратор её рассмотрит.',
   claim_submit_failed: 'Не удалось отправить заявку',
   claim_footer: 'Права владельца будут предоставлены после одобрения заявки администратором.',
+  nearby_permission_hint:
+    'Разрешите доступ к местоположению: в браузере — значок слева от адреса сайта, на телефоне — Настройки → Приложения → Zelvara → Разрешения. Или выберите ресторан из списка.',
+  nearby_open_restaurants: 'Все рестораны',
+  error_server: 'Ошибка на сервере',
+  restaurant_not_found_title: 'Ресторан не найден',
+  restaurant_not_found_subtitle: 'Возможно, ссылка устарела или ресторана больше нет в каталоге.',
+  go_to_restaurants: 'К ресторанам',
+  app_error_title: 'Не удалось открыть экран',
+  app_error_subtitle: 'Проверьте соединение и обновите страницу.',
+  app_reload: 'Обновить',
+  restaurants_no_name_match: 'Нет ресторанов с таким названием',
+  restaurants_no_name_match_subtitle: 'Блюда с таким названием — выше.',
+  bug_report_empty: 'Опишите, что случилось',
+  panel_copy_failed: 'Не удалось скопировать адрес',
 });
 
 export type TranslationKey = keyof typeof ruTexts;
@@ -577,6 +591,20 @@ export const tmTexts: Readonly<Record<TranslationKey, string>> = Object.freeze({
   claim_submitted: 'Arza kabul edildi. Administrator serederler.',
   claim_submit_failed: 'Arza iberip bolmady',
   claim_footer: 'Eýesiniň hukuklary arza administrator tarapyndan tassyklanandan soň berler.',
+  nearby_permission_hint:
+    'Ýerleşişe rugsat beriň: brauzerde — saýtyň salgysynyň çep tarapyndaky nyşan, telefonda — Sazlamalar → Programmalar → Zelvara → Rugsatlar. Ýa-da restorany sanawdan saýlaň.',
+  nearby_open_restaurants: 'Ähli restoranlar',
+  error_server: 'Serwerde näsazlyk',
+  restaurant_not_found_title: 'Restoran tapylmady',
+  restaurant_not_found_subtitle: 'Salgy könelen ýa-da restoran indi katalogda ýok bolmagy mümkin.',
+  go_to_restaurants: 'Restoranlara',
+  app_error_title: 'Ekrany açyp bolmady',
+  app_error_subtitle: 'Baglanyşygy barlaň we sahypany täzeläň.',
+  app_reload: 'Täzelemek',
+  restaurants_no_name_match: 'Şeýle atly restoran ýok',
+  restaurants_no_name_match_subtitle: 'Şeýle atly tagamlar — ýokarda.',
+  bug_report_empty: 'Näme bolandygyny ýazyň',
+  panel_copy_failed: 'Salgyny göçürip bolmady',
 } satisfies Record<TranslationKey, string>);
 
 /** Parameters by name; a plain object or a Map, replaced in insertion order. */

@@ -1,4 +1,4 @@
-import { tonalSchemes } from './tonal_schemes';
+import { tonalSchemes } from './tonal_schemes.ts';
 
 export type Brightness = 'light' | 'dark';
 

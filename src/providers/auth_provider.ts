@@ -8,7 +8,7 @@ import { PushNotifications } from '../core/push_notifications';
 import { Notifier, notifierEntry, queryEntry, valueEntry } from '../core/service_graph';
 import { TokenStorage } from '../core/token_storage';
 import { listFromJson, Restaurant } from '../models/models';
-import { resolvedLocaleProvider } from './locale_provider';
+import { localeProvider, resolvedLocaleProvider } from './locale_provider';
 
 /** The session. Optional fields are cleared only by logout. */
 export class AuthState {
@@ -251,8 +251,18 @@ export const authProvider = notifierEntry(() => new AuthNotifier(), { name: 'aut
  */
 export const apiClientProvider = valueEntry(
   (ref) =>
-    new ApiClient(new TokenStorage(ref.read(platformProvider).secureStore), () =>
-      ref.graph.readNotifier(authProvider).handleUnauthorized(),
+    new ApiClient(
+      new TokenStorage(ref.read(platformProvider).secureStore),
+      () => ref.graph.readNotifier(authProvider).handleUnauthorized(),
+      // Read per request: the client lives for the whole run, the language may change. The
+      // first requests of a run wait for the stored choice, or they would be answered in Turkmen.
+      {
+        locale: async () => {
+          if (!ref.graph.read(localeProvider).loaded)
+            await ref.graph.readNotifier(localeProvider).whenLoaded();
+          return ref.graph.read(resolvedLocaleProvider);
+        },
+      },
     ),
   { name: 'apiClientProvider' },
 );

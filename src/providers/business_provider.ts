@@ -5,10 +5,12 @@ import { HttpError } from '../core/api_client';
 import { queryEntry, valueEntry } from '../core/service_graph';
 import { CuisineType, listFromJson } from '../models/models';
 import { apiClientProvider } from './auth_provider';
+import { resolvedLocaleProvider } from './locale_provider';
 
 /** The cuisines a claim can name, with their ids, in the backend's order. */
 export const cuisineOptionsProvider = queryEntry<readonly CuisineType[]>(
   async (ref) => {
+    ref.watch(resolvedLocaleProvider);
     const response = await ref.watch(apiClientProvider).get('/cuisines');
     return listFromJson(response.data, (json) => CuisineType.fromJson(json));
   },

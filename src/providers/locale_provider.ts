@@ -11,9 +11,16 @@ export interface LocaleState {
 const localeKey = 'appLocale';
 
 export class LocaleNotifier extends Notifier<LocaleState> {
+  #loading: Promise<void> = Promise.resolve();
+
   build(): LocaleState {
-    this._load().catch(() => {});
+    this.#loading = this._load().catch(() => {});
     return { locale: undefined, loaded: false };
+  }
+
+  /** Completes once the stored choice has been read (or failed to be). */
+  whenLoaded(): Promise<void> {
+    return this.#loading;
   }
 
   async _load(): Promise<void> {

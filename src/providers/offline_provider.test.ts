@@ -150,6 +150,29 @@ describe('saved restaurant pages', () => {
     expect(platform.connectivity.listenerCount).toBe(0);
   });
 
+  it('fetches again a little later when the first request after reconnecting still fails', async () => {
+    const platform = createFakePlatform();
+    const { graph, server } = start(platform);
+    server.answers.set('/restaurants/a', restaurant('a', 'Old'));
+    await open(graph, 'a');
+    server.state.offline = true;
+    const entry = restaurantDetailProvider('a');
+    graph.subscribe(entry, () => {});
+    await vi.waitFor(() => expect(savedAtOf(graph.read(entry).value)).toBeInstanceOf(Date));
+
+    // The event arrives, but the network is not ready yet: the copy stays, no event will follow.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    platform.connectivity.reconnect();
+    await vi.waitFor(() => expect(platform.connectivity.listenerCount).toBe(1));
+    expect(savedAtOf(graph.read(entry).value)).toBeInstanceOf(Date);
+    server.state.offline = false;
+    server.answers.set('/restaurants/a', restaurant('a', 'New'));
+    await vi.advanceTimersByTimeAsync(2000);
+    vi.useRealTimers();
+    await vi.waitFor(() => expect(graph.read(entry).value?.name).toBe('New'));
+    expect(savedAtOf(graph.read(entry).value)).toBeUndefined();
+  });
+
   it('without a saved copy, a transport failure stays a failure', async () => {
     const { graph, server } = start(createFakePlatform());
     server.state.offline = true;

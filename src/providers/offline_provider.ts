@@ -169,7 +169,27 @@ export const offlineProvider = notifierEntry(() => new OfflineNotifier(), {
   name: 'offlineProvider',
 });
 
-/** For an entry showing a saved copy: fetch it again as soon as the device is back online. */
+const retriesWhileOnline = new WeakMap<Entry<unknown>, number>();
+const maxRetriesWhileOnline = 4;
+
+/**
+ * For an entry showing a saved copy: fetch it again as soon as the device is back online. A copy
+ * shown while the device already says it is online (the connection came back during the failed
+ * request, or its first request after the `online` event still failed) is asked again a few
+ * times, 2, 4, 8 and 16 s later, as no further event will come.
+ */
 export function refetchOnReconnect(ref: Ref, entry: Entry<unknown>): void {
-  ref.onDispose(ref.read(platformProvider).connectivity.onReconnect(() => ref.invalidate(entry)));
+  const connectivity = ref.read(platformProvider).connectivity;
+  ref.onDispose(
+    connectivity.onReconnect(() => {
+      retriesWhileOnline.delete(entry);
+      ref.invalidate(entry);
+    }),
+  );
+  if (!connectivity.isOnline()) return;
+  const tried = retriesWhileOnline.get(entry) ?? 0;
+  if (tried >= maxRetriesWhileOnline) return;
+  retriesWhileOnline.set(entry, tried + 1);
+  const timer = setTimeout(() => ref.invalidate(entry), 2000 * 2 ** tried);
+  ref.onDispose(() => clearTimeout(timer));
 }

@@ -1,8 +1,12 @@
 // @vitest-environment node
 import { afterEach, describe, expect, it } from 'vitest';
-import { tmTexts, ruTexts } from '../core/i18n';
+import { HttpError } from '../core/api_client';
 import { createFakePlatform, type FakePlatform } from '../core/platform/fakes';
-import { LocationServiceDisabledError, type Position } from '../core/platform/types';
+import {
+  LocationPermissionDeniedError,
+  LocationServiceDisabledError,
+  type Position,
+} from '../core/platform/types';
 import type { ServiceGraph } from '../core/service_graph';
 import { fakeBackendGraph } from '../test/graph';
 import { localeProvider, resolvedLocaleProvider } from './locale_provider';
@@ -95,11 +99,15 @@ function restaurant(id: string, extra: Record<string, unknown> = {}) {
 
 const ids = (state: NearbyState) => state.items.map((r) => r.id);
 const ashgabat: Position = { latitude: 37.9601, longitude: 58.3261 };
-const tm = tmTexts;
 
 describe('NearbyState.copyWith', () => {
   it('keeps what is not given, clears the error unless given, never forgets the position', () => {
-    const state = new NearbyState({ error: 'x', userLat: 1.5, userLng: 2.5, radiusKm: 10 });
+    const state = new NearbyState({
+      error: { key: 'error_location_timeout' },
+      userLat: 1.5,
+      userLng: 2.5,
+      radiusKm: 10,
+    });
     expect(state.copyWith({ isLoading: true })).toMatchObject({
       isLoading: true,
       error: undefined,
@@ -107,7 +115,9 @@ describe('NearbyState.copyWith', () => {
       userLng: 2.5,
       radiusKm: 10,
     });
-    expect(state.copyWith({ error: 'y' }).error).toBe('y');
+    expect(state.copyWith({ error: { key: 'error_location_disabled' } }).error).toEqual({
+      key: 'error_location_disabled',
+    });
     expect(state.copyWith({ userLat: undefined }).userLat).toBe(1.5);
     expect(new NearbyState()).toMatchObject({
       items: [],
@@ -201,7 +211,7 @@ describe('nearby load', () => {
       expect(s.location.calls).not.toContain('currentPosition');
       expect(s.state()).toMatchObject({
         isLoading: false,
-        error: tm.error_location_permission,
+        error: { key: 'error_location_permission' },
         userLat: undefined,
       });
     } else {
@@ -223,7 +233,10 @@ describe('nearby load', () => {
     const s = setup(script);
     await settle();
     expect(s.sent).toHaveLength(0);
-    expect(s.state()).toMatchObject({ isLoading: false, error: tm.error_location_disabled });
+    expect(s.state()).toMatchObject({
+      isLoading: false,
+      error: { key: 'error_location_disabled' },
+    });
   });
 
   it('falls back to the last known position when no fix arrives in time', async () => {
@@ -253,7 +266,10 @@ describe('nearby load', () => {
     });
     await settle();
     expect(s.sent).toHaveLength(0);
-    expect(s.state()).toMatchObject({ isLoading: false, error: tm.error_location_timeout });
+    expect(s.state()).toMatchObject({
+      isLoading: false,
+      error: { key: 'error_location_timeout' },
+    });
   });
 
   it.each([
@@ -270,7 +286,7 @@ describe('nearby load', () => {
     expect(s.sent).toHaveLength(0);
     expect(s.state()).toMatchObject({
       isLoading: false,
-      error: tm.error_location_timeout,
+      error: { key: 'error_location_timeout' },
       userLat: undefined,
     });
   });
@@ -313,16 +329,17 @@ describe('nearby load', () => {
   });
 
   it.each([
-    ['an error status', (c: Sent) => c.answer(500, { message: 'boom' })],
-    ['no connection', (c: Sent) => c.drop()],
+    ['an error status', (c: Sent) => c.answer(500, { message: 'boom' }), 500],
+    ['no connection', (c: Sent) => c.drop(), undefined],
     [
       'a broken record',
       (c: Sent) => c.answer(200, [restaurant('1'), restaurant('2', { latitude: '37.9' })]),
+      200,
     ],
-    ['not a list', (c: Sent) => c.answer(200, { data: [] })],
+    ['not a list', (c: Sent) => c.answer(200, { data: [] }), 200],
   ])(
-    'a backend failure (%s) gives the time-out message and keeps the previous list',
-    async (_, fail) => {
+    'a backend failure (%s) keeps the failure, not a location message, and the previous list',
+    async (_, fail, status) => {
       const s = setup();
       s.answerAll(200, [restaurant('1'), restaurant('2')]);
       await settle();
@@ -335,24 +352,31 @@ describe('nearby load', () => {
       await done;
       expect(s.state()).toMatchObject({
         isLoading: false,
-        error: tm.error_location_timeout,
+        error: { key: 'error_load_failed' },
         radiusKm: 2,
       });
+      const failure = (s.state().error as { failure: unknown }).failure;
+      expect(failure instanceof HttpError ? failure.response?.status : 200).toBe(status);
       expect(s.state().items).toBe(before);
     },
   );
 
-  it('writes the message in the interface language of the moment', async () => {
+  it('keeps the message as a key, drawn in the language of the moment', async () => {
     const s = setup((l) => (l.permission = 'deniedForever'), { appLocale: 'ru' });
     s.graph.subscribe(resolvedLocaleProvider, () => {});
     await settle();
     await s.notifier().load();
-    expect(s.state().error).toBe(ruTexts.error_location_permission);
+    expect(s.state().error).toEqual({ key: 'error_location_permission' });
     await s.graph.readNotifier(localeProvider).setLocale('tm');
     await settle();
-    expect(s.state().error).toBe(ruTexts.error_location_permission);
-    await s.notifier().load();
-    expect(s.state().error).toBe(tm.error_location_permission);
+    expect(s.state().error).toEqual({ key: 'error_location_permission' });
+  });
+
+  it('a permission withdrawn while measuring gives the permission message', async () => {
+    const s = setup((l) => (l.current = new LocationPermissionDeniedError()));
+    await settle();
+    expect(s.sent).toHaveLength(0);
+    expect(s.state().error).toEqual({ key: 'error_location_permission' });
   });
 
   it('lets the load started last decide, whichever answers first', async () => {

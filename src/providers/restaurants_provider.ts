@@ -8,7 +8,7 @@ export { applyRestaurantProvider, cuisineOptionsProvider } from './business_prov
 // Catalogue: list, filters, promotions, favourites
 
 import type { SortOrder } from '../../contract/facts.ts';
-import { Paginated, type ApiClient, type QueryParameters } from '../core/api_client';
+import { HttpError, Paginated, type ApiClient, type QueryParameters } from '../core/api_client';
 import { isTransportFailure } from '../core/api_error';
 import { appRouter, restaurantLocation } from '../core/router';
 import {
@@ -100,6 +100,8 @@ function cuisineName(json: unknown): string {
 
 export const cuisinesProvider = queryEntry<readonly string[]>(
   async (ref) => {
+    // Named in the UI language: asked again when it changes.
+    ref.watch(resolvedLocaleProvider);
     const response = await ref.watch(apiClientProvider).get('/cuisines');
     return listFromJson(response.data, cuisineName);
   },
@@ -420,21 +422,33 @@ export function openRestaurant(graph: ServiceGraph, id: string): Promise<unknown
 // ---------------------------------------------------------------------------------------------
 // Nearby: the restaurants around the device's position
 
-import { t, type TranslationKey } from '../core/i18n';
 import { platformProvider } from '../core/platform_provider';
+import type { Ref } from '../core/service_graph';
+import { resolvedLocaleProvider } from './locale_provider';
 import {
+  LocationPermissionDeniedError,
   LocationServiceDisabledError,
   LocationTimeoutError,
   type LocationService,
   type Position,
 } from '../core/platform/types';
-import type { Ref } from '../core/service_graph';
-import { resolvedLocaleProvider } from './locale_provider';
+
+/**
+ * Why the nearby list cannot be shown. Kept as a message key, translated when drawn, so it is in
+ * the language of the moment it is shown; a failed request keeps its failure, which tells a lost
+ * connection from a server error.
+ */
+export type NearbyError =
+  | {
+      readonly key:
+        'error_location_permission' | 'error_location_disabled' | 'error_location_timeout';
+    }
+  | { readonly key: 'error_load_failed'; readonly failure: unknown };
 
 type NearbyFields = {
   items?: readonly Restaurant[];
   isLoading?: boolean;
-  error?: string;
+  error?: NearbyError;
   userLat?: number;
   userLng?: number;
   radiusKm?: number;
@@ -447,7 +461,7 @@ type NearbyFields = {
 export class NearbyState {
   readonly items: readonly Restaurant[];
   readonly isLoading: boolean;
-  readonly error: string | undefined;
+  readonly error: NearbyError | undefined;
   readonly userLat: number | undefined;
   readonly userLng: number | undefined;
   readonly radiusKm: number;
@@ -524,13 +538,13 @@ export function shuffleWithSeed<T>(items: readonly T[], seed: string): T[] {
   return copy;
 }
 
-/** The message for a failed nearby load, in the interface language of this moment. */
-function friendlyLocationError(error: unknown, ref: Pick<Ref, 'read'>): string {
-  const key: TranslationKey =
-    error instanceof LocationServiceDisabledError
-      ? 'error_location_disabled'
-      : 'error_location_timeout';
-  return t(ref.read(resolvedLocaleProvider), key);
+/** What a failed nearby load tells the user: a location problem, or the request's failure. */
+function friendlyLocationError(error: unknown): NearbyError {
+  if (error instanceof LocationServiceDisabledError) return { key: 'error_location_disabled' };
+  if (error instanceof LocationPermissionDeniedError) return { key: 'error_location_permission' };
+  if (error instanceof HttpError || error instanceof DecodeError)
+    return { key: 'error_load_failed', failure: error };
+  return { key: 'error_location_timeout' };
 }
 
 export class NearbyNotifier extends Notifier<NearbyState> {
@@ -568,7 +582,7 @@ export class NearbyNotifier extends Notifier<NearbyState> {
       if (permission === 'denied' || permission === 'deniedForever') {
         this.state = this.state.copyWith({
           isLoading: false,
-          error: t(this.ref.read(resolvedLocaleProvider), 'error_location_permission'),
+          error: { key: 'error_location_permission' },
         });
         return;
       }
@@ -578,7 +592,7 @@ export class NearbyNotifier extends Notifier<NearbyState> {
       if (!enabled) {
         this.state = this.state.copyWith({
           isLoading: false,
-          error: t(this.ref.read(resolvedLocaleProvider), 'error_location_disabled'),
+          error: { key: 'error_location_disabled' },
         });
         return;
       }
@@ -621,7 +635,7 @@ export class NearbyNotifier extends Notifier<NearbyState> {
       if (!live()) return;
       this.state = this.state.copyWith({
         isLoading: false,
-        error: friendlyLocationError(error, this.ref),
+        error: friendlyLocationError(error),
       });
     }
   }

@@ -10,10 +10,11 @@ import { resolvedLocaleProvider } from '../providers/locale_provider';
 import { showAppDialog, DialogLayout } from '../widgets/dialog';
 import { PageAppBar } from '../widgets/page_app_bar';
 import { SettingsCard, SettingsInfoTile } from '../widgets/settings_card';
+import { version } from '../../package.json';
 
 const productName = 'Zelvara';
-// Shown as it is: the version of this release, not read from the installed package.
-const versionText = '1.0.0';
+// The release's version, the one bug reports send (package.json, also the Android versionName).
+const versionText = version;
 const tapsToAuthorship = 7;
 const tapResetMs = 3000;
 

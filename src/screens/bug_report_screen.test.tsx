@@ -80,13 +80,13 @@ describe('BugReportScreen', () => {
   });
 
   it.each(['', '   ', '\n\t \n'])(
-    'sends nothing and shows no error for the message %j',
+    'sends nothing and says what is missing for the message %j',
     async (m) => {
       const { sent, user, send } = await open();
       if (m !== '') await user.type(screen.getByRole('textbox'), m);
       await send();
       expect(sent).toEqual([]);
-      expect(screen.queryByRole('alert')).toBeNull();
+      expect(screen.getByRole('alert').textContent).toBe(t('tm', 'bug_report_empty'));
       expect(
         (screen.getByTestId('bug-report-send') as HTMLElement & { disabled: boolean }).disabled,
       ).toBe(false);

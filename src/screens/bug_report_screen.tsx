@@ -56,7 +56,10 @@ export function BugReportScreen() {
   const [uploading, setUploading] = useState(false);
   const [sending, setSending] = useState(false);
   const [sent, setSent] = useState(false);
-  const [error, setError] = useState<string | undefined>(undefined);
+  // Drawn in the language of the moment: a key, or the failure whose server words are shown.
+  const [error, setError] = useState<{ key: TranslationKey } | { failure: unknown } | undefined>(
+    undefined,
+  );
   const [snackBar, setSnackBar] = useState<{ id: number; text: string } | undefined>(undefined);
   const picking = useRef(false);
   const submitting = useRef(false);
@@ -114,11 +117,14 @@ export function BugReportScreen() {
 
   async function submit() {
     const text = message.trim();
-    if (text === '' || submitting.current) return;
+    if (submitting.current) return;
+    if (text === '') {
+      setError({ key: 'bug_report_empty' });
+      return;
+    }
     submitting.current = true;
     setSending(true);
     setError(undefined);
-    const sendLocale = graph.read(resolvedLocaleProvider);
     try {
       const diagnostics = await DeviceDiagnostics.collect(graph.read(platformProvider));
       const body: Record<string, string> = { message: text, category: category.value };
@@ -131,7 +137,7 @@ export function BugReportScreen() {
     } catch (failure) {
       if (!isOpen()) return;
       setSending(false);
-      setError(apiErrorMessage(failure, sendLocale, 'bug_report_error'));
+      setError({ failure });
     } finally {
       submitting.current = false;
     }
@@ -215,8 +221,10 @@ export function BugReportScreen() {
         </div>
 
         {error !== undefined && (
-          <p className="bug-report-error" role="alert">
-            {error}
+          <p className="bug-report-error" role="alert" data-testid="bug-report-error">
+            {'key' in error
+              ? t(locale, error.key)
+              : apiErrorMessage(error.failure, locale, 'bug_report_error')}
           </p>
         )}
 

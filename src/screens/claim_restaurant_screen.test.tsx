@@ -6,6 +6,7 @@ import { authProvider } from '../providers/auth_provider';
 import { myRestaurantsProvider } from '../providers/restaurants_provider';
 import { openPage, type Route, type Sent } from '../test/pages';
 import { ClaimRestaurantScreen } from './claim_restaurant_screen';
+import { claimFieldIds } from './claim_restaurant_screen/form';
 
 const text = (key: TranslationKey) => t('tm', key);
 
@@ -40,16 +41,7 @@ function openClaim(routes: Record<string, Route> = {}, platform = createFakePlat
   });
 }
 
-const fieldIds = {
-  name: 'claim-name',
-  phone: 'claim-phone',
-  address: 'claim-address',
-  description: 'claim-description',
-  email: 'claim-email',
-  password: 'claim-password',
-  repeat: 'claim-password-repeat',
-  registration: 'claim-registration',
-} as const;
+const fieldIds = claimFieldIds;
 
 type Form = Partial<Record<keyof typeof fieldIds, string>>;
 

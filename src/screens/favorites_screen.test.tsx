@@ -18,7 +18,7 @@ describe('FavoritesScreen', () => {
     [
       'a server error',
       () => json({ message: 'Избранное недоступно' }, 500),
-      ruTexts.error_generic,
+      ruTexts.error_server,
       'Избранное недоступно',
     ],
     [

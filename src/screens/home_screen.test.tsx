@@ -4,6 +4,8 @@ import { ruTexts } from '../core/i18n';
 import { createFakePlatform } from '../core/platform/fakes';
 import { GraphScope } from '../core/service_graph_react';
 import { fakeBackendGraph } from '../test/graph';
+import { localeProvider } from '../providers/locale_provider';
+import { restaurantListProvider } from '../providers/restaurants_provider';
 import { HomeScreen } from './home_screen';
 
 function restaurant(id: string) {
@@ -78,14 +80,14 @@ describe('HomeScreen', () => {
     [
       'a server error with its own message',
       () => json({ message: 'Каталог обновляется' }, 500),
-      ruTexts.error_generic,
+      ruTexts.error_server,
       'Каталог обновляется',
       'status 500',
     ],
     [
       'a server error without a message',
       () => new Response('', { status: 502 }),
-      ruTexts.error_generic,
+      ruTexts.error_server,
       ruTexts.error_load_failed,
       'status 502',
     ],
@@ -114,6 +116,51 @@ describe('HomeScreen', () => {
       expect(platform.debugLog.lines.join('\n')).toContain(raw);
     },
   );
+
+  it.each([
+    [
+      'finds dishes',
+      [
+        {
+          id: '5',
+          nameRu: 'Плов',
+          nameTm: 'Palow',
+          price: '45.00',
+          imageUrl: null,
+          restaurantId: '1',
+          restaurantName: 'R1',
+        },
+      ],
+      ruTexts.restaurants_no_name_match,
+    ],
+    ['finds no dish either', [], ruTexts.restaurants_empty_title],
+  ])('a search whose name matches no restaurant but %s says which', async (_, dishes, title) => {
+    start((url) =>
+      url.pathname.endsWith('/dishes')
+        ? json({ items: dishes })
+        : json({ data: [], meta: { page: 1, totalPages: 0, hasNextPage: false } }),
+    );
+    const field = await screen.findByRole('searchbox');
+    fireEvent.change(field, { target: { value: 'плов' } });
+    await act(async () => {
+      fireEvent.keyDown(field, { key: 'Enter' });
+    });
+    const empty = await screen.findByTestId('list-empty');
+    await vi.waitFor(() => expect(within(empty).getByText(title)).toBeTruthy());
+    expect(screen.queryAllByTestId('dish-match')).toHaveLength(dishes.length);
+  });
+
+  it('asks for the list again when the user switches the language (cuisine names)', async () => {
+    const { graph, requests } = start();
+    const lists = () => requests.filter((u) => u.pathname.endsWith('/restaurants')).length;
+    await vi.waitFor(() => expect(lists()).toBe(1));
+    await vi.waitFor(() => expect(graph.read(restaurantListProvider).isLoading).toBe(false));
+    const before = lists();
+    await act(async () => {
+      await graph.readNotifier(localeProvider).setLocale('tm');
+    });
+    await vi.waitFor(() => expect(lists()).toBe(before + 1));
+  });
 
   it('labels the clear button in the UI language', async () => {
     start();

@@ -21,13 +21,14 @@ import {
 import { t, type AppLocale } from '../core/i18n';
 import { appRouter } from '../core/router';
 import type { ServiceGraph } from '../core/service_graph';
-import { useGraph, useNotifier, useWatch } from '../core/service_graph_react';
+import { useGraph, useListen, useNotifier, useWatch } from '../core/service_graph_react';
 import { velayatLabel } from '../core/velayats';
 import type { Restaurant } from '../models/models';
 import { authProvider } from '../providers/auth_provider';
-import { resolvedLocaleProvider } from '../providers/locale_provider';
+import { localeProvider, resolvedLocaleProvider } from '../providers/locale_provider';
 import {
   cuisinesProvider,
+  dishMatchesKey,
   dishMatchesProvider,
   filterProvider,
   restaurantListProvider,
@@ -75,6 +76,10 @@ export function HomeScreen() {
   const contentRef = useRef<HTMLIonContentElement>(null);
   const [scroller, setScroller] = useState<HTMLElement | null>(null);
   const endRef = useRef<HTMLDivElement>(null);
+  // The cards' cuisines come in the UI language: a language the user switches to asks again.
+  useListen(localeProvider, (previous, next) => {
+    if (previous?.loaded && previous.locale !== next.locale) void notifier.refresh();
+  });
   useNextPageOnScroll(scroller, endRef, graph);
 
   useEffect(() => {
@@ -196,18 +201,46 @@ function ResultList(props: { locale: AppLocale; scroller: HTMLElement | null }) 
         onShowAll={() => graph.set(showAllVelayatsProvider, true)}
       />
     );
-  } else {
+  } else if (filter.search.trim() !== '') {
     content = (
-      <StatusMessage
-        icon={searchOffIcon}
-        title={t(locale, 'restaurants_empty_title')}
-        subtitle={t(locale, 'restaurants_empty_subtitle')}
-        testId="list-empty"
+      <NoRestaurantFound
+        locale={locale}
+        entryKey={dishMatchesKey(filter.search.trim(), velayat, showAll)}
       />
     );
+  } else {
+    content = <NothingMatches locale={locale} />;
   }
 
   return <>{content}</>;
+}
+
+function NothingMatches(props: { locale: AppLocale }) {
+  return (
+    <StatusMessage
+      icon={searchOffIcon}
+      title={t(props.locale, 'restaurants_empty_title')}
+      subtitle={t(props.locale, 'restaurants_empty_subtitle')}
+      testId="list-empty"
+    />
+  );
+}
+
+/** While the dishes row above shows the search's dishes, only no restaurant *name* matched. */
+function NoRestaurantFound(props: { locale: AppLocale; entryKey: string }) {
+  const { locale } = props;
+  const dishes = useWatch(dishMatchesProvider(props.entryKey), (m) =>
+    m.hasError ? 0 : (m.value?.length ?? 0),
+  );
+  if (dishes === 0) return <NothingMatches locale={locale} />;
+  return (
+    <StatusMessage
+      icon={searchOffIcon}
+      title={t(locale, 'restaurants_no_name_match')}
+      subtitle={t(locale, 'restaurants_no_name_match_subtitle')}
+      testId="list-empty"
+    />
+  );
 }
 
 /**

@@ -1,7 +1,7 @@
 import { act, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
-import type { ApiClient, ApiResponse } from '../core/api_client';
+import { HttpError, type ApiClient, type ApiResponse } from '../core/api_client';
 import { t, type TranslationKey } from '../core/i18n';
 import { createFakePlatform } from '../core/platform/fakes';
 import { platformProvider } from '../core/platform_provider';
@@ -143,6 +143,41 @@ describe('LoginScreen', () => {
     await user.click(mainButton());
     expect(await top().findByText(text('login_error_phone'))).toBeTruthy();
     top().getByText(text('login_your_phone'));
+  });
+
+  it.each<[string, () => never, string]>([
+    [
+      'no connection',
+      () => {
+        throw new HttpError({ path: '/auth/phone/request', headers: {} });
+      },
+      text('error_no_connection'),
+    ],
+    [
+      'too many codes, in the backend’s words',
+      () => {
+        throw new HttpError(
+          { path: '/auth/phone/request', headers: {} },
+          { status: 429, body: { code: 'TOO_MANY_REQUESTS', message: 'Synanyşyk köp boldy.' } },
+        );
+      },
+      'Synanyşyk köp boldy.',
+    ],
+    [
+      'a refused number',
+      () => {
+        throw new HttpError(
+          { path: '/auth/phone/request', headers: {} },
+          { status: 400, body: { code: 'FIELD_INVALID', message: '«Telefon» nädogry.' } },
+        );
+      },
+      text('login_error_phone'),
+    ],
+  ])('a failed code request with %s says so', async (_, fail, shown) => {
+    const { top, mainButton, user } = openLogin({ '/auth/phone/request': fail });
+    await user.type(top().getByPlaceholderText('+993 65 123456'), '65123456');
+    await user.click(mainButton());
+    expect((await top().findByRole('alert')).textContent).toBe(shown);
   });
 
   it('sends a user without a velayat to the velayat choice, and Back from it still logs in', async () => {

@@ -8,6 +8,8 @@ import {
 } from 'react';
 import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import { call, informationCircleOutline } from 'ionicons/icons';
+import { HttpError } from '../core/api_client';
+import { apiErrorMessage, isTransportFailure } from '../core/api_error';
 import { t, type TranslationKey } from '../core/i18n';
 import {
   isCompleteTurkmenPhone,
@@ -44,7 +46,7 @@ export function LoginScreen() {
   const [code, setCode] = useState('');
   const [codeSent, setCodeSent] = useState(false);
   const [busy, setBusy] = useState(false);
-  const [error, setError] = useState<TranslationKey | undefined>(undefined);
+  const [error, setError] = useState<LoginProblem | undefined>(undefined);
   const [testCode, setTestCode] = useState<string | undefined>(undefined);
 
   useLayoutEffect(() => {
@@ -81,10 +83,10 @@ export function LoginScreen() {
       setCodeSent(true);
       setTestCode(devCode);
       setBusy(false);
-    } catch {
+    } catch (failure) {
       if (!page.isOpen()) return;
       setBusy(false);
-      setError('login_error_phone');
+      setError(loginProblem(failure, 'login_error_phone'));
     }
   }
 
@@ -93,10 +95,10 @@ export function LoginScreen() {
     setError(undefined);
     try {
       await auth.verifyCode(normalizeTurkmenPhone(phone.text), code.trim());
-    } catch {
+    } catch (failure) {
       if (!page.isOpen()) return;
       setBusy(false);
-      setError('login_error_code');
+      setError(loginProblem(failure, 'login_error_code'));
       return;
     }
     if (!page.isOpen()) return;
@@ -180,7 +182,9 @@ export function LoginScreen() {
 
           {error !== undefined && (
             <p className="account-error" role="alert">
-              {t(locale, error)}
+              {'key' in error
+                ? t(locale, error.key)
+                : apiErrorMessage(error.failure, locale, error.fallback)}
             </p>
           )}
 
@@ -211,4 +215,24 @@ export function LoginScreen() {
       </IonContent>
     </IonPage>
   );
+}
+
+/** Kept as a key, or as the failure whose server words are shown: drawn in the current language. */
+type LoginProblem =
+  | { readonly key: TranslationKey }
+  | { readonly failure: unknown; readonly fallback: TranslationKey };
+
+/**
+ * A lost connection says so, not "check the number"; a refused number or a wrong code keeps its
+ * own words; anything else the backend refused (too many attempts, an expired code, a fault) is
+ * said in the backend's words.
+ */
+function loginProblem(failure: unknown, fallback: TranslationKey): LoginProblem {
+  if (isTransportFailure(failure)) return { key: 'error_no_connection' };
+  if (!(failure instanceof HttpError) || failure.response === undefined) return { key: fallback };
+  const { status, body } = failure.response;
+  const code =
+    typeof body === 'object' && body !== null ? (body as { code?: unknown }).code : undefined;
+  if (status === 400 || code === 'WRONG_CODE') return { key: fallback };
+  return { failure, fallback };
 }

@@ -18,6 +18,7 @@ import { afterNextPaint, whenIdle } from '../core/schedule';
 import { useGraph, useListen, useWatch } from '../core/service_graph_react';
 import { authProvider } from '../providers/auth_provider';
 import { localeProvider, resolvedLocaleProvider } from '../providers/locale_provider';
+import { shellTabProvider, type ShellTab } from '../providers/shell_provider';
 import { termsProvider } from '../providers/terms_provider';
 import { AppIcon } from '../widgets/app_icon';
 import { checkPendingInvitations } from '../widgets/invitation_dialog';
@@ -31,7 +32,7 @@ import { SettingsScreen } from './settings_screen';
 import '../theme/shell.css';
 
 interface Tab {
-  readonly id: string;
+  readonly id: ShellTab;
   readonly label: TranslationKey;
   readonly icon: string;
   readonly selectedIcon: string;
@@ -126,9 +127,15 @@ export function MainShell() {
   const locale = useWatch(resolvedLocaleProvider);
   const localeLoaded = useWatch(localeProvider, (s) => s.loaded);
   const termsLoaded = useWatch(termsProvider, (s) => s.loaded);
-  const [selected, setSelected] = useState(0);
+  const selectedTab = useWatch(shellTabProvider);
+  const selected = Math.max(
+    0,
+    _tabs.findIndex((tab) => tab.id === selectedTab),
+  );
   const stack = useRouterStack(page?.router ?? appRouter);
-  const [joined, join] = useJoinedTabs(0, !page || stack[stack.length - 1]?.id === page.id);
+  const [joined, join] = useJoinedTabs(selected, !page || stack[stack.length - 1]?.id === page.id);
+  // A tab chosen from another screen joins too.
+  if (!joined[selected]) join(selected);
   const gatesScheduled = useRef(false);
   const onScreen = useRef(false);
 
@@ -194,7 +201,7 @@ export function MainShell() {
               className={isSelected ? 'app-nav-item app-nav-item--selected' : 'app-nav-item'}
               onClick={() => {
                 join(index);
-                setSelected(index);
+                graph.set(shellTabProvider, tab.id);
               }}
             >
               <span className="app-nav-indicator">

@@ -108,7 +108,12 @@ describe('account button', () => {
       '',
     ],
     ['an empty name', new AuthState({ isLoggedIn: true, name: '' }), '?', ''],
-    ['no name', new AuthState({ isLoggedIn: true }), '?', ''],
+    [
+      'no name, the default name’s letter as on the account page',
+      new AuthState({ isLoggedIn: true }),
+      'U',
+      '',
+    ],
   ])('shows %s', (_, session, initial, picture) => {
     const button = renderTab(session);
     expect(button.textContent).toBe(initial);

@@ -68,7 +68,7 @@ describe('PromotionsScreen', () => {
     [
       'a server error',
       () => json({ message: 'Акции обновляются' }, 503),
-      ruTexts.error_generic,
+      ruTexts.error_server,
       'Акции обновляются',
     ],
     [

@@ -28,6 +28,7 @@ import {
   trashOutline,
 } from 'ionicons/icons';
 import { showGlobalSnackBar } from '../core/app_messenger';
+import { HttpError } from '../core/api_client';
 import { apiErrorMessage } from '../core/api_error';
 import { restaurantLink } from '../core/app_links';
 import { t, tn, type AppLocale, type TranslationKey } from '../core/i18n';
@@ -48,6 +49,8 @@ import type {
 import { authProvider, resolveImageUrl } from '../providers/auth_provider';
 import { resolvedLocaleProvider } from '../providers/locale_provider';
 import { savedAtOf } from '../providers/offline_provider';
+import { shellTabProvider } from '../providers/shell_provider';
+import { LoadFailureMessage, searchOffIcon, StatusMessage } from '../widgets/status_message';
 import {
   apiClientProvider,
   deleteReviewProvider,
@@ -58,6 +61,7 @@ import { DialogLayout, showAppDialog } from '../widgets/dialog';
 import { FavoriteButton } from '../widgets/favorite_button';
 import { NetworkImage } from '../widgets/network_image';
 import { OpenNowLine } from '../widgets/open_now_mark';
+import { formatReviewDate } from '../widgets/saved_at_label';
 import { PageAppBar } from '../widgets/page_app_bar';
 import { openPhotoViewer } from '../widgets/photo_viewer';
 import { SavedAtLabel } from '../widgets/saved_at_label';
@@ -179,7 +183,7 @@ export function RestaurantDetailScreen({ id }: { id: string }) {
       <IonPage>
         <PageAppBar title="" />
         <IonContent>
-          <ErrorView locale={locale} retry={() => graph.invalidate(entry)} />
+          <ErrorView locale={locale} failure={detail.error} retry={() => graph.invalidate(entry)} />
         </IonContent>
       </IonPage>
     );
@@ -216,12 +220,44 @@ function useAfterFirstPaint(): boolean {
   return painted;
 }
 
-function ErrorView(props: { locale: AppLocale; retry: () => void }) {
+/**
+ * An id the backend does not know (404) or cannot be one (400) is a restaurant not found, with
+ * the way to the list; other failures read as no connection or a server fault, with a retry.
+ */
+function ErrorView(props: { locale: AppLocale; failure: unknown; retry: () => void }) {
+  const { locale, failure } = props;
+  const graph = useGraph();
+  const page = usePage();
+  const status = failure instanceof HttpError ? failure.response?.status : undefined;
+  if (status === 404 || status === 400) {
+    return (
+      <div className="rd-center">
+        <StatusMessage
+          icon={searchOffIcon}
+          title={t(locale, 'restaurant_not_found_title')}
+          subtitle={t(locale, 'restaurant_not_found_subtitle')}
+          testId="restaurant-not-found"
+        >
+          <IonButton
+            expand="block"
+            onClick={() => {
+              graph.set(shellTabProvider, 'restaurants');
+              page.pop();
+            }}
+          >
+            {t(locale, 'go_to_restaurants')}
+          </IonButton>
+        </StatusMessage>
+      </div>
+    );
+  }
   return (
-    <div className="rd-center" data-testid="restaurant-error">
-      <IonIcon icon={alertCircleOutline} className="rd-error-icon" aria-hidden="true" />
-      <p className="text-body-large">{t(props.locale, 'error_load_failed')}</p>
-      <IonButton onClick={props.retry}>{t(props.locale, 'retry')}</IonButton>
+    <div className="rd-center">
+      <LoadFailureMessage locale={locale} failure={failure} testId="restaurant-error">
+        <IonButton expand="block" onClick={props.retry}>
+          {t(locale, 'retry')}
+        </IonButton>
+      </LoadFailureMessage>
     </div>
   );
 }
@@ -508,6 +544,7 @@ function Menu(props: { categories: readonly MenuCategory[]; locale: AppLocale })
 function MenuCategoryCard(props: { category: MenuCategory; locale: AppLocale }) {
   const [open, setOpen] = useState(false);
   const { category, locale } = props;
+  const anyPictured = category.items.some((i) => i.imageUrl != null && i.imageUrl !== '');
   return (
     <div className={open ? 'rd-menu-card rd-menu-card--open' : 'rd-menu-card'}>
       <button
@@ -532,15 +569,23 @@ function MenuCategoryCard(props: { category: MenuCategory; locale: AppLocale }) 
           {category.items.map((item) => {
             const name = item.name(locale);
             const description = item.description(locale);
+            const pictured = item.imageUrl != null && item.imageUrl !== '';
             return (
               <div key={item.id} className="rd-dish" data-testid="dish">
-                {item.imageUrl != null && item.imageUrl !== '' && (
+                {pictured ? (
                   <DishThumbnail
-                    imageUrl={resolveImageUrl(item.imageUrl)}
+                    imageUrl={resolveImageUrl(item.imageUrl ?? '')}
                     tag={`dish-${item.id}`}
                     caption={name}
                     locale={locale}
                   />
+                ) : (
+                  // Beside pictured dishes the names stay in one column.
+                  anyPictured && (
+                    <span className="rd-thumb rd-thumb--none" aria-hidden="true">
+                      <IonIcon icon={restaurantOutline} />
+                    </span>
+                  )
                 )}
                 <div className="rd-dish-text">
                   <div className="rd-dish-name">{name}</div>
@@ -732,6 +777,13 @@ function ReviewCard(props: {
           </button>
         )}
       </div>
+      <time
+        className="rd-review-date text-body-small"
+        dateTime={review.createdAt.toISOString()}
+        data-testid="review-date"
+      >
+        {formatReviewDate(props.locale, review.createdAt)}
+      </time>
       {review.comment != null && review.comment !== '' && (
         <div className="rd-review-comment text-body" data-testid="review-comment">
           {review.comment}

@@ -56,9 +56,12 @@ describe('WebPanelAccessScreen', () => {
 
     fill('  boss@ak.tm ', 'secret');
     save();
+    // The session switches the heading as soon as it holds the e-mail; the save ends (the
+    // spinner gives way to the text, the fields empty) a few tasks later, later still under load.
     await waitFor(() =>
-      expect(screen.getByTestId('panel-heading').textContent).toBe(text('panel_credentials_have')),
+      expect(screen.getByTestId('panel-submit').textContent).toBe(text('panel_update_password')),
     );
+    expect(screen.getByTestId('panel-heading').textContent).toBe(text('panel_credentials_have'));
     expect(sent).toEqual([
       {
         method: 'PATCH',
@@ -134,5 +137,12 @@ describe('WebPanelAccessScreen', () => {
     expect(platform.clipboard.texts).toEqual([url]);
     await user.click(screen.getByTestId('panel-open'));
     expect(platform.urlOpener.opened).toEqual([url]);
+  });
+
+  it('says so when the address cannot be copied', async () => {
+    const { platform, snackbars, user } = await openPanel();
+    platform.clipboard.fail = true;
+    await user.click(screen.getByTestId('panel-copy'));
+    await waitFor(() => expect(snackbars).toEqual([text('panel_copy_failed')]));
   });
 });

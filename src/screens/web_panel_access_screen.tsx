@@ -27,7 +27,10 @@ export function WebPanelAccessScreen() {
   const [password, setPassword] = useState('');
   const [repeat, setRepeat] = useState('');
   const [busy, setBusy] = useState(false);
-  const [error, setError] = useState<string | undefined>(undefined);
+  // A key is translated when drawn; a server's refusal keeps its own words.
+  const [error, setError] = useState<{ key: TranslationKey } | { text: string } | undefined>(
+    undefined,
+  );
   const running = useRef(false);
   const changing = sessionEmail !== undefined;
   const panelUrl = webPanelUrl(config.apiBaseUrl);
@@ -36,6 +39,10 @@ export function WebPanelAccessScreen() {
     try {
       await graph.read(platformProvider).clipboard.writeText(panelUrl);
     } catch {
+      // The address stays on screen to copy by hand.
+      if (page.isOpen()) {
+        showGlobalSnackBar(t(graph.read(resolvedLocaleProvider), 'panel_copy_failed'));
+      }
       return;
     }
     if (page.isOpen()) {
@@ -56,7 +63,7 @@ export function WebPanelAccessScreen() {
     setError(undefined);
     const failed = _firstFailedCheck(email, password, repeat);
     if (failed !== undefined) {
-      setError(t(locale, failed));
+      setError({ key: failed });
       return;
     }
     running.current = true;
@@ -71,7 +78,8 @@ export function WebPanelAccessScreen() {
     } catch (failure) {
       if (!page.isOpen()) return;
       setBusy(false);
-      setError(serverMessageOf(failure) ?? t(graph.read(resolvedLocaleProvider), 'error_generic'));
+      const text = serverMessageOf(failure);
+      setError(text === undefined ? { key: 'error_generic' } : { text });
     } finally {
       running.current = false;
     }
@@ -148,7 +156,7 @@ export function WebPanelAccessScreen() {
 
           {error !== undefined && (
             <p className="account-error" role="alert" data-testid="panel-error">
-              {error}
+              {'key' in error ? t(locale, error.key) : error.text}
             </p>
           )}
 

@@ -11,7 +11,14 @@ export function Field(props: {
   rows?: number;
   value: string;
   onChange: (value: string) => void;
+  /** The field's own failed rule, shown right under it. */
+  error?: string | undefined;
+  errorTestId?: string;
 }) {
+  const invalid = props.error !== undefined;
+  const described = invalid
+    ? { 'aria-invalid': true, 'aria-describedby': `${props.id}-error` }
+    : {};
   return (
     <>
       <label className="text-body claim-label" htmlFor={props.id}>
@@ -25,6 +32,7 @@ export function Field(props: {
             placeholder={props.hint}
             value={props.value}
             onChange={(event) => props.onChange(event.target.value)}
+            {...described}
           />
         ) : (
           <input
@@ -36,9 +44,20 @@ export function Field(props: {
             placeholder={props.hint}
             value={props.value}
             onChange={(event) => props.onChange(event.target.value)}
+            {...described}
           />
         )}
       </div>
+      {invalid && (
+        <p
+          className="account-error field-error"
+          id={`${props.id}-error`}
+          role="alert"
+          data-testid={props.errorTestId}
+        >
+          {props.error}
+        </p>
+      )}
     </>
   );
 }

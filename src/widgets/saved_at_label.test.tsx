@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { AppLocale } from '../core/i18n';
-import { formatSavedAt } from './saved_at_label';
+import { formatReviewDate, formatSavedAt } from './saved_at_label';
 
 describe('formatSavedAt', () => {
   afterEach(() => vi.restoreAllMocks());
@@ -19,5 +19,17 @@ describe('formatSavedAt', () => {
     vi.resetModules();
     const fresh = await import('./saved_at_label');
     expect(fresh.formatSavedAt('tm', new Date(2026, 4, 9, 8, 30))).toBe('9 maý, 08:30');
+  });
+});
+
+describe('formatReviewDate', () => {
+  it.each([
+    // 19:30 UTC is already the next day in Ashgabat.
+    ['ru', '2026-03-12T19:30:00Z', '13 марта 2026'],
+    ['tm', '2026-03-12T19:30:00Z', '13 mart 2026'],
+    ['ru', '2025-12-31T18:59:59Z', '31 декабря 2025'],
+    ['tm', '2025-12-31T19:00:00Z', '1 ýanwar 2026'],
+  ] as const)('%s %s → %s', (locale, iso, expected) => {
+    expect(formatReviewDate(locale, new Date(iso))).toBe(expected);
   });
 });

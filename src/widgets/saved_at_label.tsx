@@ -60,6 +60,31 @@ export function formatSavedAt(locale: AppLocale, savedAt: Date): string {
   return `${format.day(savedAt)}, ${format.time.format(savedAt)}`;
 }
 
+// Ashgabat keeps UTC+5 all year (see core/open_now.ts).
+const ashgabatOffsetMs = 5 * 60 * 60 * 1000;
+const reviewDays = new Map<AppLocale, (date: Date) => string>();
+
+/** "12 марта 2026" / "12 mart 2026": the day in Ashgabat, in the UI language. */
+export function formatReviewDate(locale: AppLocale, date: Date): string {
+  let day = reviewDays.get(locale);
+  if (!day) {
+    const tag = intlLocales[locale];
+    const options = { timeZone: 'UTC', year: 'numeric', day: 'numeric' } as const;
+    if (Intl.DateTimeFormat.supportedLocalesOf(tag).length > 0) {
+      const format = new Intl.DateTimeFormat(tag, { ...options, month: 'long' });
+      day = (d) => format.format(d).replace(/\s*г\.$/, '');
+    } else {
+      const format = new Intl.DateTimeFormat('en', { ...options, month: 'numeric' });
+      day = (d) => {
+        const of = (type: string) => format.formatToParts(d).find((p) => p.type === type)?.value;
+        return `${Number(of('day'))} ${tmMonths[Number(of('month')) - 1] ?? ''} ${of('year')}`;
+      };
+    }
+    reviewDays.set(locale, day);
+  }
+  return day(new Date(date.getTime() + ashgabatOffsetMs));
+}
+
 /** Says that what is shown is the copy saved on the device, and when it was saved. */
 export function SavedAtLabel(props: { locale: AppLocale; savedAt: Date; className?: string }) {
   return (

@@ -17,7 +17,7 @@ export const locationOffIcon =
 export function StatusMessage(props: {
   icon: string;
   title: string;
-  subtitle: string;
+  subtitle?: string;
   children?: ReactNode;
   testId?: string;
 }) {
@@ -25,7 +25,7 @@ export function StatusMessage(props: {
     <div className="catalogue-message" data-testid={props.testId}>
       <AppIcon icon={props.icon} />
       <p className="text-title-medium">{props.title}</p>
-      <p className="text-body catalogue-message__subtitle">{props.subtitle}</p>
+      {props.subtitle && <p className="text-body catalogue-message__subtitle">{props.subtitle}</p>}
       {props.children && <div className="catalogue-message__buttons">{props.children}</div>}
     </div>
   );
@@ -41,6 +41,8 @@ export function LoadFailureMessage(props: {
   /** Second lines: when offline, and when the server gave no message of its own. */
   subtitles?: { offline?: TranslationKey; failed?: TranslationKey };
   testId?: string;
+  /** Buttons under the texts (retry). */
+  children?: ReactNode;
 }) {
   const texts = loadFailureTexts(props.failure, props.locale, props.subtitles);
   return (
@@ -49,7 +51,9 @@ export function LoadFailureMessage(props: {
       title={texts.title}
       subtitle={texts.subtitle}
       testId={props.testId}
-    />
+    >
+      {props.children}
+    </StatusMessage>
   );
 }
 

@@ -1,7 +1,8 @@
 // The app's one map component. This file stays light: Leaflet, its CSS and the projection load
 // with the view the first time a map is shown.
 
-import { Component, lazy, Suspense, type ReactNode } from 'react';
+import { lazy, Suspense } from 'react';
+import { ErrorBoundary } from './error_boundary';
 import type { LatLng } from './yandex_crs';
 
 export type { LatLng } from './yandex_crs';
@@ -40,24 +41,12 @@ export function YandexMap(props: YandexMapProps) {
       className="yandex-map-frame"
       style={{ height, background: '#e0e0e0', position: 'relative' }}
     >
-      <WithoutMapOnFailure>
+      {/* A map that fails (its code not loaded offline, say) leaves its grey frame, not a broken page. */}
+      <ErrorBoundary fallback={<div data-testid="yandex-map-failed" />}>
         <Suspense fallback={null}>
           <YandexMapView {...props} />
         </Suspense>
-      </WithoutMapOnFailure>
+      </ErrorBoundary>
     </div>
   );
-}
-
-/** A map that fails (its code not loaded offline, say) leaves its grey frame, not a broken page. */
-class WithoutMapOnFailure extends Component<{ children: ReactNode }, { failed: boolean }> {
-  override state = { failed: false };
-
-  static getDerivedStateFromError(): { failed: boolean } {
-    return { failed: true };
-  }
-
-  override render() {
-    return this.state.failed ? <div data-testid="yandex-map-failed" /> : this.props.children;
-  }
 }

@@ -166,4 +166,8 @@ export class BrowserConnectivity implements Connectivity {
     window.addEventListener('online', own);
     return () => window.removeEventListener('online', own);
   }
+
+  isOnline(): boolean {
+    return navigator.onLine;
+  }
 }

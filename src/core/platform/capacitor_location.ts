@@ -1,6 +1,7 @@
 import type { PermissionStatus, GeolocationPlugin } from '@capacitor/geolocation';
 import type { PermissionState } from '@capacitor/core';
 import {
+  LocationPermissionDeniedError,
   LocationServiceDisabledError,
   LocationTimeoutError,
   type LocationPermission,
@@ -23,15 +24,23 @@ const NATIVE_DISABLED = new Set([
 ]);
 // GeolocationPositionError codes
 const WEB_PERMISSION_DENIED = 1;
+const WEB_POSITION_UNAVAILABLE = 2;
 const WEB_TIMEOUT = 3;
 
 /** Turns a plugin or browser failure into the errors callers tell apart. */
 export function mapLocationError(error: unknown): Error {
-  if (error instanceof LocationTimeoutError || error instanceof LocationServiceDisabledError) {
+  if (
+    error instanceof LocationTimeoutError ||
+    error instanceof LocationServiceDisabledError ||
+    error instanceof LocationPermissionDeniedError
+  ) {
     return error;
   }
   const code = (error as { code?: unknown } | null)?.code;
   if (code === NATIVE_TIMEOUT || code === WEB_TIMEOUT) return new LocationTimeoutError();
+  if (code === WEB_PERMISSION_DENIED) return new LocationPermissionDeniedError();
+  // The browser has no source of positions: on a phone, its location switched off.
+  if (code === WEB_POSITION_UNAVAILABLE) return new LocationServiceDisabledError();
   if (typeof code === 'string' && NATIVE_DISABLED.has(code)) {
     return new LocationServiceDisabledError();
   }
@@ -48,6 +57,12 @@ function _fromStatus(status: PermissionStatus): LocationPermission {
   if (status.location === 'granted' || status.coarseLocation === 'granted') return 'granted';
   if (status.location === 'denied' && status.coarseLocation === 'denied') return 'deniedForever';
   return 'denied';
+}
+
+/** A browser that blocked the site does not prompt again; "prompt" can still be asked. */
+function _fromWebState(state: PermissionState): LocationPermission {
+  if (state === 'granted') return 'granted';
+  return state === 'denied' ? 'deniedForever' : 'denied';
 }
 
 function _toPosition(coords: { latitude: number; longitude: number; accuracy: number }): Position {
@@ -166,32 +181,53 @@ export class WebLocationService implements LocationService {
     this.#rememberGranted = options.rememberGranted ?? rememberLocationGranted;
   }
 
-  async checkPermission(): Promise<LocationPermission> {
-    let state: PermissionState;
+  async #status(): Promise<Awaited<ReturnType<Permissions['query']>> | undefined> {
     try {
-      if (!this.#permissions) return 'denied';
-      state = (await this.#permissions.query({ name: 'geolocation' })).state;
+      return await this.#permissions?.query({ name: 'geolocation' });
     } catch {
-      // No Permissions API: unknown counts as not yet asked, so the caller asks.
-      return 'denied';
+      return undefined;
     }
-    this.#rememberGranted(state === 'granted');
-    if (state === 'granted') return 'granted';
-    // A browser that blocked the site does not prompt again.
-    return state === 'denied' ? 'deniedForever' : 'denied';
   }
 
+  async checkPermission(): Promise<LocationPermission> {
+    // No Permissions API: unknown counts as not yet asked, so the caller asks.
+    const state = (await this.#status())?.state;
+    if (state === undefined) return 'denied';
+    this.#rememberGranted(state === 'granted');
+    return _fromWebState(state);
+  }
+
+  /**
+   * Shows the browser's prompt by asking for a fix, and answers as soon as the user does: the
+   * Permissions API tells the answer before any fix arrives. Without it, a refusal is the fix's
+   * PERMISSION_DENIED and anything else means allowed. No time limit where the API answers:
+   * Chromium's runs during the prompt, and a zero one failed at once as if the user had allowed.
+   */
   async requestPermission(): Promise<LocationPermission> {
     const before = await this.checkPermission();
     if (before !== 'denied') return before;
-    try {
-      // A zero timeout starts only after the prompt is answered: this asks without measuring.
-      await this.#fix({ maximumAge: Infinity, timeout: 0 });
-      return 'granted';
-    } catch (error) {
-      const code = (error as { code?: unknown } | null)?.code;
-      return code === WEB_PERMISSION_DENIED ? 'deniedForever' : 'granted';
-    }
+    const status = await this.#status();
+    let onChange = () => {};
+    const answer = await new Promise<LocationPermission>((resolve) => {
+      onChange = () => {
+        if (status && status.state !== 'prompt') resolve(_fromWebState(status.state));
+      };
+      status?.addEventListener?.('change', onChange);
+      // Without the API nothing else ends the wait: a limit, after which a time-out means allowed.
+      this.#fix(status ? { maximumAge: Infinity } : { maximumAge: Infinity, timeout: 15_000 }).then(
+        () => resolve('granted'),
+        async (error: unknown) => {
+          const state = (await this.#status())?.state;
+          const code = (error as { code?: unknown } | null)?.code;
+          // A prompt closed without an answer leaves the state at "prompt": ask again later.
+          if (state !== undefined) resolve(_fromWebState(state));
+          else resolve(code === WEB_PERMISSION_DENIED ? 'deniedForever' : 'granted');
+        },
+      );
+    });
+    status?.removeEventListener?.('change', onChange);
+    this.#rememberGranted(answer === 'granted');
+    return answer;
   }
 
   async isServiceEnabled(): Promise<boolean> {

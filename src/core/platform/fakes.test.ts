@@ -4,7 +4,11 @@ import { IDBFactory } from 'fake-indexeddb';
 import { WebCryptoSecureStore } from './capacitor_secure_store';
 import { NativeLocationService, WebLocationService, mapLocationError } from './capacitor_location';
 import { CapacitorPushMessaging, pushUnavailableOnWeb } from './capacitor_push';
-import { LocationServiceDisabledError, LocationTimeoutError } from './types';
+import {
+  LocationPermissionDeniedError,
+  LocationServiceDisabledError,
+  LocationTimeoutError,
+} from './types';
 
 const nativeGeolocation = vi.hoisted(() => ({
   checkPermissions: vi.fn(),
@@ -148,13 +152,14 @@ describe('mapLocationError', () => {
     ['native services off', { code: 'OS-PLUG-GLOC-0007' }, LocationServiceDisabledError],
     ['native enable refused', { code: 'OS-PLUG-GLOC-0009' }, LocationServiceDisabledError],
     ['native network and gps off', { code: 'OS-PLUG-GLOC-0017' }, LocationServiceDisabledError],
+    ['browser permission denied', { code: 1, message: 'denied' }, LocationPermissionDeniedError],
+    ['browser position unavailable', { code: 2, message: 'x' }, LocationServiceDisabledError],
   ])('%s', (_, error, expected) => {
     expect(mapLocationError(error)).toBeInstanceOf(expected);
   });
 
   it.each([
     ['native position unavailable', { code: 'OS-PLUG-GLOC-0002', message: 'no fix' }],
-    ['browser permission denied', { code: 1, message: 'User denied Geolocation' }],
     ['plain error', new Error('boom')],
   ])('%s is neither a time-out nor a switched-off service', (_, error) => {
     const mapped = mapLocationError(error);
@@ -241,12 +246,78 @@ describe('WebLocationService', () => {
     expect(await browser(null, state).location.checkPermission()).toBe(expected);
   });
 
+  /** A browser whose permission state is `after` once its prompt was answered. */
+  function prompting(answer: Answer, after: PermissionState | undefined) {
+    let state: PermissionState = 'prompt';
+    const listeners = new Set<() => void>();
+    const status = {
+      get state() {
+        return state;
+      },
+      addEventListener: (_: string, f: () => void) => listeners.add(f),
+      removeEventListener: (_: string, f: () => void) => listeners.delete(f),
+    };
+    const getCurrentPosition = vi.fn(
+      (ok: PositionCallback, fail?: PositionErrorCallback | null, _options?: PositionOptions) => {
+        if (after !== undefined) state = after;
+        if (answer && 'fix' in answer) ok(answer.fix);
+        else if (answer) fail?.(answer.error as GeolocationPositionError);
+      },
+    );
+    const permissions =
+      after === undefined ? undefined : ({ query: async () => status } as unknown as Permissions);
+    const location = new WebLocationService({
+      geolocation: { getCurrentPosition } as unknown as Geolocation,
+      permissions,
+    });
+    return { location, getCurrentPosition, listeners, answer: (s: PermissionState) => (state = s) };
+  }
+
   it.each([
-    ['the user refuses', { error: { code: 1, message: 'denied' } }, 'deniedForever'],
-    ['the user allows and a fix is cached', { fix }, 'granted'],
-    ['the user allows, no fix yet', { error: { code: 3, message: 'timeout' } }, 'granted'],
-  ] as const)('a request where %s answers %s', async (_, answer, expected) => {
-    expect(await browser(answer, 'prompt').location.requestPermission()).toBe(expected);
+    ['the user refuses', { error: { code: 1, message: 'denied' } }, 'denied', 'deniedForever'],
+    [
+      'the user closes the prompt',
+      { error: { code: 1, message: 'dismissed' } },
+      'prompt',
+      'denied',
+    ],
+    ['the user allows and a fix is cached', { fix }, 'granted', 'granted'],
+    [
+      'the user allows, no fix yet',
+      { error: { code: 3, message: 'timeout' } },
+      'granted',
+      'granted',
+    ],
+    // Chromium: a time limit runs out while the prompt is still open.
+    [
+      'the fix times out unanswered',
+      { error: { code: 3, message: 'timeout' } },
+      'prompt',
+      'denied',
+    ],
+    [
+      '(no Permissions API) the user refuses',
+      { error: { code: 1, message: 'x' } },
+      undefined,
+      'deniedForever',
+    ],
+    ['(no Permissions API) no fix', { error: { code: 2, message: 'x' } }, undefined, 'granted'],
+  ] as const)('a request where %s answers %s', async (_, answer, after, expected) => {
+    const { location, getCurrentPosition } = prompting(answer, after);
+    expect(await location.requestPermission()).toBe(expected);
+    // Asked without a time limit, which Chromium runs while its prompt is open; without the
+    // Permissions API nothing else would end the wait.
+    expect(getCurrentPosition.mock.calls[0]?.[2]?.timeout).toBe(after ? undefined : 15_000);
+  });
+
+  it('answers as soon as the prompt is answered, before any fix', async () => {
+    const { location, listeners, answer } = prompting(null, 'prompt');
+    const asked = location.requestPermission();
+    await vi.waitFor(() => expect(listeners.size).toBe(1));
+    answer('granted');
+    for (const f of listeners) f();
+    expect(await asked).toBe('granted');
+    expect(listeners.size).toBe(0);
   });
 
   it('maps a browser time-out and passes the time limit on', async () => {

@@ -342,8 +342,15 @@ export class FakeConnectivity implements Connectivity {
     return _register<void>(this.#handlers, handler);
   }
 
+  online = false;
+
   reconnect(): void {
+    this.online = true;
     for (const handler of [...this.#handlers]) handler();
+  }
+
+  isOnline(): boolean {
+    return this.online;
   }
 
   get listenerCount(): number {

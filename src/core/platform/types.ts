@@ -37,6 +37,14 @@ export class LocationTimeoutError extends Error {
   }
 }
 
+/** The user refused the app the position (refused the prompt, or withdrew the permission). */
+export class LocationPermissionDeniedError extends Error {
+  constructor() {
+    super('location permission denied');
+    this.name = 'LocationPermissionDeniedError';
+  }
+}
+
 /** The device's location service is switched off (found off, or switched off while measuring). */
 export class LocationServiceDisabledError extends Error {
   constructor() {
@@ -163,6 +171,8 @@ export interface DebugLog {
 export interface Connectivity {
   /** Calls `handler` each time the device gets a network connection back; returns the unsubscribe. */
   onReconnect(handler: () => void): () => void;
+  /** Whether the device says it has a connection (a request may still fail). */
+  isOnline(): boolean;
 }
 
 /** Every platform facility the app uses, as the service graph hands them out. */

@@ -27,6 +27,18 @@ export interface ClaimForm {
   registration: string;
 }
 
+/** The fields' element ids, by form member. */
+export const claimFieldIds = {
+  name: 'claim-name',
+  phone: 'claim-phone',
+  address: 'claim-address',
+  description: 'claim-description',
+  email: 'claim-email',
+  password: 'claim-password',
+  repeat: 'claim-password-repeat',
+  registration: 'claim-registration',
+} as const satisfies Record<keyof ClaimForm, string>;
+
 export const emptyForm: ClaimForm = {
   name: '',
   phone: '',
@@ -47,6 +59,19 @@ export function firstFailedCheck(form: ClaimForm): TranslationKey | undefined {
   if ([...form.password].length < minPasswordLength) return 'error_password_short';
   if (form.repeat !== form.password) return 'error_passwords_mismatch';
   return undefined;
+}
+
+/** The field a failed rule is about, which shows its message and is scrolled to. */
+export function fieldOfCheck(key: TranslationKey): keyof ClaimForm | undefined {
+  const fields: Partial<Record<TranslationKey, keyof ClaimForm>> = {
+    claim_name_too_short: 'name',
+    claim_phone_required: 'phone',
+    claim_address_required: 'address',
+    claim_email_invalid: 'email',
+    error_password_short: 'password',
+    error_passwords_mismatch: 'repeat',
+  };
+  return fields[key];
 }
 
 /** Members in the order the backend documents them; optional ones only when they apply. */

@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import { camera, location as locationPin, locateOutline, storefrontOutline } from 'ionicons/icons';
 import { uploadFile } from '../../core/api_client';
@@ -23,7 +23,9 @@ import {
   defaultLatitude,
   defaultLongitude,
   devicePosition,
+  claimFieldIds,
   emptyForm,
+  fieldOfCheck,
   firstFailedCheck,
   logoMaxWidth,
   logoQuality,
@@ -49,7 +51,19 @@ export function ClaimRestaurantScreen() {
   const [uploadingLogo, setUploadingLogo] = useState(false);
   const [cuisineIds, setCuisineIds] = useState<readonly string[]>([]);
   const [submitting, setSubmitting] = useState(false);
-  const [error, setError] = useState<string | undefined>(undefined);
+  // Keys are translated when drawn; a server's refusal keeps its own words.
+  const [error, setError] = useState<{ key: TranslationKey } | { text: string } | undefined>(
+    undefined,
+  );
+  const [invalid, setInvalid] = useState<
+    { field: keyof ClaimForm; key: TranslationKey } | undefined
+  >(undefined);
+  useEffect(() => {
+    if (!invalid) return;
+    const input = document.getElementById(claimFieldIds[invalid.field]);
+    input?.scrollIntoView?.({ block: 'center', behavior: 'smooth' });
+    input?.focus({ preventScroll: true });
+  }, [invalid]);
   const busy = useRef({ locating: false, uploading: false, submitting: false });
 
   const snack = (key: TranslationKey) => {
@@ -58,6 +72,8 @@ export function ClaimRestaurantScreen() {
   const field = (key: keyof ClaimForm) => ({
     value: form[key],
     onChange: (value: string) => setForm((f) => ({ ...f, [key]: value })),
+    error: invalid?.field === key ? t(locale, invalid.key) : undefined,
+    errorTestId: 'claim-error',
   });
 
   async function takeCurrentLocation() {
@@ -107,9 +123,12 @@ export function ClaimRestaurantScreen() {
   async function submit() {
     if (busy.current.submitting) return;
     setError(undefined);
+    setInvalid(undefined);
     const failed = firstFailedCheck(form);
     if (failed !== undefined) {
-      setError(t(locale, failed));
+      const at = fieldOfCheck(failed);
+      if (at) setInvalid({ field: at, key: failed });
+      else setError({ key: failed });
       return;
     }
     // What was checked is what is sent, whatever changes while the requests run.
@@ -128,9 +147,8 @@ export function ClaimRestaurantScreen() {
     } catch (failure) {
       if (!page.isOpen()) return;
       setSubmitting(false);
-      setError(
-        serverMessageOf(failure) ?? t(graph.read(resolvedLocaleProvider), 'claim_submit_failed'),
-      );
+      const text = serverMessageOf(failure);
+      setError(text === undefined ? { key: 'claim_submit_failed' } : { text });
     } finally {
       busy.current.submitting = false;
     }
@@ -267,7 +285,7 @@ export function ClaimRestaurantScreen() {
 
           {error !== undefined && (
             <p className="account-error" role="alert" data-testid="claim-error">
-              {error}
+              {'key' in error ? t(locale, error.key) : error.text}
             </p>
           )}
 

@@ -11,12 +11,18 @@ import { personOutline, refresh } from 'ionicons/icons';
 import { t, type AppLocale } from '../../core/i18n';
 import { appRouter } from '../../core/router';
 import { afterNextPaint } from '../../core/schedule';
-import { useNotifier, useWatch } from '../../core/service_graph_react';
+import { useGraph, useNotifier, useWatch } from '../../core/service_graph_react';
 import { authProvider } from '../../providers/auth_provider';
 import { resolvedLocaleProvider } from '../../providers/locale_provider';
-import { nearbyProvider } from '../../providers/restaurants_provider';
+import { nearbyProvider, type NearbyError } from '../../providers/restaurants_provider';
+import { shellTabProvider } from '../../providers/shell_provider';
 import { AppIcon } from '../../widgets/app_icon';
-import { locationOffIcon, searchOffIcon } from '../../widgets/status_message';
+import {
+  LoadFailureMessage,
+  locationOffIcon,
+  searchOffIcon,
+  StatusMessage,
+} from '../../widgets/status_message';
 import { YandexMap, type MapMarker } from '../../widgets/yandex_map';
 import logoUrl from '../../assets/icon/logo.png';
 import { NearbyCard } from './nearby_card';
@@ -79,7 +85,12 @@ function Header(props: { locale: AppLocale }) {
   } else if (avatarUrl !== undefined && avatarUrl !== '') {
     content = <img className="nearby-account__avatar" src={avatarUrl} alt="" />;
   } else {
-    content = <span className="nearby-account__initial">{initialOf(name)}</span>;
+    // The account page's letter: a user without a name is the default name's.
+    content = (
+      <span className="nearby-account__initial">
+        {initialOf(name ?? t(props.locale, 'account_default_name'))}
+      </span>
+    );
   }
 
   return (
@@ -178,6 +189,46 @@ function NearbyMap(props: { userLat: number; userLng: number; mapCodeMayLoad: bo
   );
 }
 
+/** A failed nearby load, in the language of the moment it is drawn, with the way forward. */
+function NearbyProblem(props: { locale: AppLocale; error: NearbyError; onRetry: () => void }) {
+  const { locale, error } = props;
+  const graph = useGraph();
+  const retry = (
+    <IonButton expand="block" onClick={props.onRetry} data-testid="nearby-retry">
+      <IonIcon slot="start" icon={refresh} aria-hidden="true" />
+      {t(locale, 'retry')}
+    </IonButton>
+  );
+  if (error.key === 'error_load_failed') {
+    return (
+      <LoadFailureMessage locale={locale} failure={error.failure} testId="nearby-error">
+        {retry}
+      </LoadFailureMessage>
+    );
+  }
+  const refused = error.key === 'error_location_permission';
+  return (
+    <StatusMessage
+      icon={locationOffIcon}
+      title={t(locale, error.key)}
+      {...(refused ? { subtitle: t(locale, 'nearby_permission_hint') } : {})}
+      testId="nearby-error"
+    >
+      {retry}
+      {refused && (
+        <IonButton
+          expand="block"
+          fill="outline"
+          onClick={() => graph.set(shellTabProvider, 'restaurants')}
+          data-testid="nearby-open-restaurants"
+        >
+          {t(locale, 'nearby_open_restaurants')}
+        </IonButton>
+      )}
+    </StatusMessage>
+  );
+}
+
 /**
  * False until the load in flight when the tab appeared has been drawn (or a slow fix has taken a
  * few seconds), then true for good. On a slow phone the map's code (a few hundred milliseconds to
@@ -212,16 +263,7 @@ function NearbyList(props: { locale: AppLocale }) {
     );
   }
   if (error !== undefined) {
-    return (
-      <div className="nearby-status" data-testid="nearby-error">
-        <AppIcon icon={locationOffIcon} className="nearby-status__icon" />
-        <p className="text-body nearby-status__text">{error}</p>
-        <IonButton onClick={() => void notifier.load()} data-testid="nearby-retry">
-          <IonIcon slot="start" icon={refresh} aria-hidden="true" />
-          {t(locale, 'retry')}
-        </IonButton>
-      </div>
-    );
+    return <NearbyProblem locale={locale} error={error} onRetry={() => void notifier.load()} />;
   }
   if (items.length > 0) {
     return (
