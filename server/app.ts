@@ -89,15 +89,29 @@ export interface RateLimitSettings {
   /** Per address and window. */
   codeRequestsPerAddress: number;
   verifyPerAddress: number;
+  /** Panel login changes per user and window. */
+  credentialChangesPerUser: number;
   windowSeconds: number;
+  /** Code requests per address in a day, on top of the window's. */
+  codeRequestsPerAddressPerDay: number;
+  /** Codes the whole service sends in an hour before the log warns (0: no budget). */
+  codesPerHour: number;
+  /** Past `codesPerHour`, refuse new code requests with 429 rather than only warn. */
+  enforceCodesPerHour: boolean;
 }
 
 export const DEFAULT_RATE_LIMITS: RateLimitSettings = {
   codesPerPhonePerDay: 5,
   codeRequestsPerAddress: 60,
   verifyPerAddress: 120,
+  credentialChangesPerUser: 10,
   windowSeconds: 600,
+  codeRequestsPerAddressPerDay: 200,
+  codesPerHour: 2000,
+  enforceCodesPerHour: false,
 };
+
+const DAY_MS = 86_400_000;
 
 /** Origins of the app in development: the dev server and the Android and iOS WebViews. */
 const DEVELOPMENT_ORIGINS = [
@@ -228,6 +242,10 @@ function appContext(
     limits: {
       codeRequestPerAddress: new WindowLimiter(r.codeRequestsPerAddress, windowMs, now),
       verifyPerAddress: new WindowLimiter(r.verifyPerAddress, windowMs, now),
+      credentialChangesPerUser: new WindowLimiter(r.credentialChangesPerUser, windowMs, now),
+      codeRequestPerAddressPerDay: new WindowLimiter(r.codeRequestsPerAddressPerDay, DAY_MS, now),
+      codesPerHour: new WindowLimiter(r.codesPerHour || Infinity, 3600_000, now, 1),
+      enforceCodesPerHour: r.enforceCodesPerHour,
       codesPerPhonePerDay: r.codesPerPhonePerDay,
     },
     userLimits: { ...DEFAULT_USER_LIMITS, ...options.userLimits },

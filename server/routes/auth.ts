@@ -56,6 +56,9 @@ export function registerAuthRoutes(app: Api, ctx: AppContext): void {
       if (wait > 0) throw tooMany(message, wait);
     };
   const codeLimitText = 'Too many code requests, try again later';
+  // The hourly budget's one key; a warning once each time it is used up.
+  const SERVICE = 'all';
+  let budgetWarned = false;
   const verifyLimitText = 'Too many attempts, try again later';
 
   app.post(
@@ -69,8 +72,12 @@ export function registerAuthRoutes(app: Api, ctx: AppContext): void {
     },
     async (request, reply) => {
       const { phone } = request.body;
-      const wait = ctx.limits.codeRequestPerAddress.hit(request.ip);
+      const wait = Math.max(
+        ctx.limits.codeRequestPerAddressPerDay.check(request.ip),
+        ctx.limits.codeRequestPerAddress.hit(request.ip),
+      );
       if (wait > 0) throw tooMany(codeLimitText, wait);
+      ctx.limits.codeRequestPerAddressPerDay.hit(request.ip);
       const now = ctx.now();
       // Codes issued to this phone in the last day, counted from the table so a restart forgets nothing.
       const oldest = sql(
@@ -83,6 +90,14 @@ export function registerAuthRoutes(app: Api, ctx: AppContext): void {
           'Too many codes for this number today, try again later',
           (oldest.created_at + DAY_MS - now) / 1000,
         );
+      const overBudget = ctx.limits.codesPerHour.check(SERVICE);
+      if (overBudget > 0) {
+        if (!budgetWarned) request.log.warn('The hourly budget of login codes is used up');
+        budgetWarned = true;
+        if (ctx.limits.enforceCodesPerHour)
+          throw tooMany('Too many code requests on the service, try again later', overBudget);
+      } else budgetWarned = false;
+      ctx.limits.codesPerHour.hit(SERVICE);
       const code = newCode();
       const id = transaction(db, () => {
         // Only the latest request's code counts: earlier ones are retired.

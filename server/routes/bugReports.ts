@@ -4,6 +4,7 @@ import type { Api, AppContext } from '../context.ts';
 import { requireUser } from '../auth.ts';
 import { badRequest } from '../errors.ts';
 import { checkUserRate } from '../limits.ts';
+import { isOwnUpload } from '../images.ts';
 import { answers, bearer, BUG_CATEGORIES, IMAGE_URL, Strict } from '../schemas.ts';
 
 export { BUG_CATEGORIES };
@@ -40,6 +41,9 @@ export function registerBugReportRoutes(app: Api, ctx: AppContext): void {
       if (category === undefined) {
         throw badRequest(`category must be one of ${BUG_CATEGORIES.join(', ')}`);
       }
+      // A screenshot from elsewhere would tell its host who opened the report, and when.
+      if (b.imageUrl != null && !isOwnUpload(ctx.uploadsDir, b.imageUrl))
+        throw badRequest('The screenshot must be a picture uploaded to this service');
       const now = ctx.now();
       checkUserRate(
         db,

@@ -8,7 +8,7 @@ import { Catalogue, nameMatches } from '../listing.ts';
 import type { ListFilter, SortBy } from '../listing.ts';
 import { seedBulk, seedDemo } from '../seed.ts';
 import { addRestaurant } from './helpers.ts';
-import { referenceMatch } from './search_reference.ts';
+import { referenceMatch, referenceRank } from './search_reference.ts';
 
 const NOW = Date.UTC(2025, 5, 1);
 
@@ -107,6 +107,7 @@ function oldIds(db: Db, filter: ListFilter): number[] {
   db.function('reference_match', (name, query) =>
     referenceMatch(String(name), String(query)) ? 1 : 0,
   );
+  db.function('reference_rank', (name, query) => instrRank(String(name), String(query)));
   const where = [
     "status = 'APPROVED'",
     '(instr(search_name, ?1) > 0 OR reference_match(search_name, ?2))',
@@ -119,11 +120,15 @@ function oldIds(db: Db, filter: ListFilter): number[] {
   return (
     db
       .prepare(
-        `SELECT id FROM restaurants WHERE ${where.join(' AND ')} ORDER BY ${OLD_ORDER[filter.sortBy]}`,
+        `SELECT id FROM restaurants WHERE ${where.join(' AND ')}
+         ORDER BY reference_rank(search_name, ?2), ${OLD_ORDER[filter.sortBy]}`,
       )
       .all(...args) as { id: number }[]
   ).map((r) => r.id);
 }
+
+// A substring of the search form that the folded form misses is a contains match.
+const instrRank = (name: string, query: string) => referenceRank(name, query) ?? 3;
 
 describe('name search', () => {
   let db: Db;
