@@ -22,7 +22,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { installErrorHandler } from './errors.ts';
 import { installValidation } from './validation.ts';
 import { registerOpenApi } from './openapi.ts';
-import { seedBulk, seedDemo } from './seed.ts';
+import { seedBulk, seedBulkMenus, seedDemo } from './seed.ts';
 import { registerMedia } from './media.ts';
 import { registerAppLinks } from './app_links.ts';
 import type { AppLinkSettings } from './app_links.ts';
@@ -61,8 +61,8 @@ export interface BuildOptions {
   dataDir?: string;
   /** Serve this folder (the built web app) at `/`, with index.html for unknown non-API GET paths. */
   staticDir?: string;
-  /** Seed an empty database: true (default) for the demo content, an object for a bulk seed, false for none. */
-  seed?: boolean | { restaurants: number };
+  /** Seed an empty database: true (default) for the demo content, an object for a bulk seed (with `dishes` a menu of that many per restaurant), false for none. */
+  seed?: boolean | { restaurants: number; dishes?: number };
   /** Clock in milliseconds, for tests of expiry and cooldown. */
   now?: () => number;
   /** `true` logs to stdout; a stream receives the log lines (tests). */
@@ -155,8 +155,10 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   const now = options.now ?? Date.now;
   const db: Db = openDatabase(options.dbPath);
   if (options.seed !== false && isEmpty(db)) {
-    if (typeof options.seed === 'object') seedBulk(db, options.seed.restaurants, now());
-    else seedDemo(db, now());
+    if (typeof options.seed === 'object') {
+      seedBulk(db, options.seed.restaurants, now());
+      if (options.seed.dishes) seedBulkMenus(db, options.seed.dishes);
+    } else seedDemo(db, now());
   }
   let tempDir: string | undefined;
   const dataDir = options.dataDir ?? (tempDir = mkdtempSync(join(tmpdir(), 'zelvara-')));

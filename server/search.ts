@@ -4,14 +4,15 @@
 //
 // Matches are ranked: the name is the query (exact), begins with it (prefix), holds it as whole words
 // (word), holds it anywhere (contains), or holds every query word within its words, a long one but for a
-// typo (near). A near match never comes before any other.
+// typo in a whole word (near) or in a word's beginning (nearStart: "palaw" is one letter from "palow" and
+// from "paklawa"'s beginning). A typo'd match never comes before any other.
 //
 // One query's work is bounded whatever the menu: each distinct word counts once and only the first
 // MAX_QUERY_WORDS do; words too short for a typo are looked up as they are, never expanded; a word stands
 // for at most MAX_TYPO_TERMS typo'd words of the names, found through buckets rather than a scan.
 import type { Db } from './db.ts';
 import { SEARCH_END_MARK, SEARCH_START_MARK, searchForm, sql } from './db.ts';
-import { TYPO_MIN_LETTERS, fold, nearIn } from './fold.ts';
+import { TYPO_MIN_LETTERS, fold, nearIn, nearWhole } from './fold.ts';
 
 /** The indexes of one kind of name: exact trigrams, folded trigrams, folded words (see db.ts). */
 export interface NameIndexes {
@@ -34,7 +35,7 @@ export const DISH_NAMES: NameIndexes = {
 };
 
 /** The ranks of a match, best first. */
-export const RANKS = ['exact', 'prefix', 'word', 'contains', 'near'] as const;
+export const RANKS = ['exact', 'prefix', 'word', 'contains', 'near', 'nearStart'] as const;
 export type Rank = (typeof RANKS)[number];
 const NEAR = RANKS.indexOf('near');
 const CONTAINS = RANKS.indexOf('contains');
@@ -76,12 +77,22 @@ export function queryWords(needle: string): string[] {
   return words;
 }
 
-/** Whether a folded name holds every word, each within a word of it, a long one also but for a typo. */
-export function wordRuleHolds(folded: string, words: readonly string[]): boolean {
+/**
+ * The rank of the word rule for a folded name: every word within a word of it, a long one also but for
+ * a typo; `near` when each typo is in a whole word, `nearStart` when one is in a beginning; else undefined.
+ */
+export function wordRuleRank(folded: string, words: readonly string[]): number | undefined {
   const nameWords = folded.replace(/[0-9]+/g, ' ').split(' ');
-  return words.every((w) =>
-    nameWords.some((v) => v.includes(w) || (letters(w) >= TYPO_QUERY_LETTERS && nearIn(w, v))),
-  );
+  let rank = NEAR;
+  for (const w of words) {
+    if (
+      nameWords.some((v) => v.includes(w) || (letters(w) >= TYPO_QUERY_LETTERS && nearWhole(w, v)))
+    )
+      continue;
+    if (letters(w) < TYPO_QUERY_LETTERS || !nameWords.some((v) => nearIn(w, v))) return undefined;
+    rank = NEAR + 1;
+  }
+  return rank;
 }
 
 /**
@@ -158,46 +169,54 @@ export function rankedRows(
   }
   if (needsExact(form)) rows[CONTAINS] = rows[CONTAINS]!.concat(exactRows(form));
   const words = queryWords(needle);
-  if (words.length > 0) rows[NEAR] = nearRows(db, words, names);
+  if (words.length > 0) [rows[NEAR], rows[NEAR + 1]] = nearRows(db, words, names);
   return rows;
 }
 
 /**
- * Rows whose names hold every word by the word rule. A word of three letters or more is looked up (its
- * trigrams, and from four letters the typo'd words of the vocabulary); shorter ones are checked in the
- * names the longer ones found. A one-word query leaves out the rows that contain it: its trigrams did.
+ * Rows whose names hold every word by the word rule: those whose typos are all in whole words, and all
+ * of them. A word of three letters or more is looked up (its trigrams, and from four letters the typo'd
+ * words of the vocabulary); shorter ones are checked in the names the longer ones found. A one-word
+ * query leaves out the rows that contain it: its trigrams found those.
  */
-function nearRows(db: Db, words: readonly string[], names: NameIndexes): number[] {
+function nearRows(db: Db, words: readonly string[], names: NameIndexes): [number[], number[]] {
   const single = words.length === 1;
   const vocabulary = vocabularyOf(db, names.words);
   const short: string[] = [];
-  let result: Set<number> | undefined;
+  let whole: Set<number> | undefined;
+  let any: Set<number> | undefined;
+  const within = (kept: Set<number> | undefined, rows: number[]) => {
+    if (kept === undefined) return new Set(rows);
+    const both = new Set<number>();
+    for (const row of rows) if (kept.has(row)) both.add(row);
+    return both;
+  };
+  const termRows = (terms: string[]) =>
+    terms.length === 0 ? [] : matchRows(db, names.words, terms.map(quoted).join(' OR '));
   for (const word of [...words].sort((a, b) => letters(b) - letters(a))) {
     if (letters(word) < 3) {
       short.push(word);
       continue;
     }
-    let rows = single ? [] : trigramMatches(db, names.folded, word);
+    let good = single ? [] : trigramMatches(db, names.folded, word);
+    let rest: number[] = [];
     if (letters(word) >= TYPO_QUERY_LETTERS) {
       const terms = typoTerms(vocabulary, word, single);
-      if (terms.length > 0)
-        rows = rows.concat(matchRows(db, names.words, terms.map(quoted).join(' OR ')));
+      good = good.concat(termRows(terms.filter((t) => nearWhole(word, t))));
+      rest = termRows(terms.filter((t) => !nearWhole(word, t)));
     }
-    if (result === undefined) result = new Set(rows);
-    else {
-      const both = new Set<number>();
-      for (const row of rows) if (result.has(row)) both.add(row);
-      result = both;
-    }
-    if (result.size === 0) return [];
+    whole = within(whole, good);
+    any = within(any, good.concat(rest));
+    if (any.size === 0) return [[], []];
   }
-  if (result === undefined) return [];
-  if (short.length === 0) return [...result];
-  const folded = foldedNames(db, names, [...result]);
-  return [...result].filter((row) => {
+  if (whole === undefined || any === undefined) return [[], []];
+  if (short.length === 0) return [[...whole], [...any]];
+  const folded = foldedNames(db, names, [...any]);
+  const holds = (row: number) => {
     const name = folded.get(row) ?? '';
     return short.every((w) => name.includes(w));
-  });
+  };
+  return [[...whole].filter(holds), [...any].filter(holds)];
 }
 
 /** The folded names of index rows, read from the tables. */
@@ -373,7 +392,7 @@ export function findDishes(
   return [...found.values()];
 }
 
-/** Listed items whose names hold the words by the word rule, among the rows the longest word finds. */
+/** Listed items whose names hold the words by the word rule, among the rows the longest word finds, by rank. */
 function nearDishes(db: Db, words: readonly string[], velayat: string | null): DishRow[] {
   const longest = [...words].sort((a, b) => letters(b) - letters(a))[0]!;
   const limited = (index: string, expression: string) => {
@@ -393,7 +412,13 @@ function nearDishes(db: Db, words: readonly string[], velayat: string | null): D
     `SELECT ${DISH_COLUMNS} FROM menu_items i ${LISTED}
        AND i.id IN (SELECT value FROM json_each(?1)) ORDER BY i.id`,
   ).all(JSON.stringify(ids), velayat) as unknown as DishRow[];
-  return candidates.filter(
-    (d) => wordRuleHolds(fold(d.name_ru), words) || wordRuleHolds(fold(d.name_tm), words),
-  );
+  const rank = new Map<DishRow, number>();
+  for (const d of candidates) {
+    const r = Math.min(
+      wordRuleRank(fold(d.name_ru), words) ?? RANKS.length,
+      wordRuleRank(fold(d.name_tm), words) ?? RANKS.length,
+    );
+    if (r < RANKS.length) rank.set(d, r);
+  }
+  return [...rank.keys()].sort((a, b) => rank.get(a)! - rank.get(b)! || a.id - b.id);
 }

@@ -37,7 +37,7 @@ function beginnings(word: string, length: number): string[] {
 
 /**
  * The rank the search gives `name` for `query` (0 exact, 1 prefix, 2 whole words, 3 contains, 4 the word
- * rule), by brute force on the folded forms; undefined when it does not match.
+ * rule with every typo in a whole word, 5 with one in a word's beginning), by brute force on the folded forms; undefined when it does not match.
  */
 export function referenceRank(name: string, query: string): number | undefined {
   const text = query.trim();
@@ -57,14 +57,21 @@ export function referenceRank(name: string, query: string): number | undefined {
   if (!words.every((w) => /^\p{L}+$/u.test(w))) return undefined;
   if (!words.some((w) => [...w].length >= 4)) return undefined;
   const nameWords = folded.replace(/[0-9]+/g, ' ').split(' ');
+  const long = (w: string) => [...w].length >= 4;
+  const whole = words.every((w) =>
+    nameWords.some(
+      (v) => v.includes(w) || (long(w) && [...v].length >= 5 && osaDistance(w, v) <= 1),
+    ),
+  );
+  if (whole) return 4;
   const near = words.every((w) =>
     nameWords.some(
       (v) =>
         v.includes(w) ||
-        ([...w].length >= 4 && beginnings(v, [...w].length).some((p) => osaDistance(w, p) <= 1)),
+        (long(w) && beginnings(v, [...w].length).some((p) => osaDistance(w, p) <= 1)),
     ),
   );
-  return near ? 4 : undefined;
+  return near ? 5 : undefined;
 }
 
 export function referenceMatch(name: string, query: string): boolean {
