@@ -42,8 +42,9 @@ const CONTAINS = RANKS.indexOf('contains');
 
 export const MAX_QUERY_WORDS = 8;
 const MAX_TYPO_TERMS = 32;
-/** Index rows one rank of the dish search reads at most. */
+/** Index rows one rank of the dish search reads at most; rows whose names it checks, for several words. */
 const MAX_RANK_ROWS = 2000;
+const MAX_NEAR_ROWS = 500;
 
 /** Work done by searches, for tests and benchmarks: name words compared with a query word, index rows read. */
 export const searchWork = { terms: 0, rows: 0 };
@@ -346,6 +347,7 @@ export interface DishRow {
   rname: string;
 }
 
+const ANY_FOLDED_DISH = `SELECT 1 FROM menu_items_folded WHERE menu_items_folded MATCH ? LIMIT 1`;
 const DISH_COLUMNS = `i.id, i.name_ru, i.name_tm, i.price_cents, i.image_url, r.id AS rid, r.name AS rname`;
 const LISTED = `CROSS JOIN menu_categories c ON c.id = i.category_id CROSS JOIN restaurants r ON r.id = c.restaurant_id
   WHERE r.status = 'APPROVED' AND (?2 IS NULL OR r.velayat = ?2)`;
@@ -382,13 +384,21 @@ export function findDishes(
     searchWork.rows += rows.length;
     take(rows);
   };
-  if (needle !== '') {
+  const contains = needle === '' ? undefined : containsExpression(db, DISH_NAMES.folded, needle);
+  // The better ranks are within this one: a long phrase found nowhere costs one lookup, not four.
+  if (contains !== undefined && sql(db, ANY_FOLDED_DISH).get(contains) !== undefined) {
     for (const e of rankExpressions(db, needle, DISH_NAMES)) ranked(DISH_NAMES.folded, e);
-    ranked(DISH_NAMES.folded, containsExpression(db, DISH_NAMES.folded, needle));
+    ranked(DISH_NAMES.folded, contains);
   }
   if (needsExact(form)) ranked(DISH_NAMES.exact, containsExpression(db, DISH_NAMES.exact, form));
   const words = queryWords(needle);
-  if (found.size < limit && words.length > 0) take(nearDishes(db, words, velayat));
+  if (found.size < limit && words.length === 1) {
+    // One word: the typo'd words of the vocabulary are the matches, whole words first.
+    const terms = typoTerms(vocabularyOf(db, DISH_NAMES.words), words[0]!, true);
+    const any = (list: string[]) => (list.length === 0 ? undefined : list.map(quoted).join(' OR '));
+    ranked(DISH_NAMES.words, any(terms.filter((t) => nearWhole(words[0]!, t))));
+    ranked(DISH_NAMES.words, any(terms.filter((t) => !nearWhole(words[0]!, t))));
+  } else if (found.size < limit && words.length > 1) take(nearDishes(db, words, velayat));
   return [...found.values()];
 }
 
@@ -398,7 +408,7 @@ function nearDishes(db: Db, words: readonly string[], velayat: string | null): D
   const limited = (index: string, expression: string) => {
     const match = sql(db, `SELECT rowid FROM ${index} WHERE ${index} MATCH ? LIMIT ?`);
     match.setReturnArrays(true);
-    return (match.all(expression, MAX_RANK_ROWS) as unknown as [number][]).map((r) => r[0]);
+    return (match.all(expression, MAX_NEAR_ROWS) as unknown as [number][]).map((r) => r[0]);
   };
   let rows = limited(DISH_NAMES.folded, quoted(longest));
   const terms = typoTerms(vocabularyOf(db, DISH_NAMES.words), longest, false);
