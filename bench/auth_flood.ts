@@ -84,28 +84,32 @@ function spawnChild(args: string[]): { child: ChildProcess; line: Promise<string
   return { child, line };
 }
 
+/** List timings idle, then while a child (`mode`) floods the server, and the flood's result. */
+async function sampleDuring(mode: string, base: string, list: string) {
+  const idle: number[] = [];
+  for (let i = 0; i < IDLE_SAMPLES; i++) idle.push(await timeList(list));
+  const flood = spawnChild([mode, base]);
+  let done = false;
+  const result = flood.line.then((text) => {
+    done = true;
+    return JSON.parse(text) as AutocannonResult;
+  });
+  const busy: number[] = [];
+  while (!done) busy.push(await timeList(list));
+  const r = await result;
+  const codes = Object.entries(r.statusCodeStats)
+    .map(([code, s]) => `${code}: ${s.count}`)
+    .join(', ');
+  return { idle, busy, r, codes };
+}
+
 async function main(): Promise<void> {
   const server = spawnChild(['--serve']);
   const base = await server.line;
   const list = `${base}/api/restaurants?page=1&limit=10&sortBy=random&seed=flood`;
   try {
     for (let i = 0; i < 50; i++) await timeList(list); // warm caches and JIT
-    const idle: number[] = [];
-    for (let i = 0; i < IDLE_SAMPLES; i++) idle.push(await timeList(list));
-
-    const flood = spawnChild(['--flood', base]);
-    let done = false;
-    const result = flood.line.then((text) => {
-      done = true;
-      return JSON.parse(text) as AutocannonResult;
-    });
-    const busy: number[] = [];
-    while (!done) busy.push(await timeList(list));
-    const r = await result;
-
-    const codes = Object.entries(r.statusCodeStats)
-      .map(([code, s]) => `${code}: ${s.count}`)
-      .join(', ');
+    const { idle, busy, r, codes } = await sampleDuring('--flood', base, list);
     const idleMedian = median(idle);
     const busyMedian = median(busy);
     const ratio = busyMedian / idleMedian;
@@ -130,20 +134,7 @@ async function main(): Promise<void> {
 
 /** The list's p99, one request at a time, idle and while four clients send hostile searches. */
 async function hostileFlood(base: string, list: string): Promise<boolean> {
-  const idle: number[] = [];
-  for (let i = 0; i < IDLE_SAMPLES; i++) idle.push(await timeList(list));
-  const flood = spawnChild(['--hostile', base]);
-  let done = false;
-  const result = flood.line.then((text) => {
-    done = true;
-    return JSON.parse(text) as AutocannonResult;
-  });
-  const busy: number[] = [];
-  while (!done) busy.push(await timeList(list));
-  const r = await result;
-  const codes = Object.entries(r.statusCodeStats)
-    .map(([code, s]) => `${code}: ${s.count}`)
-    .join(', ');
+  const { idle, busy, r, codes } = await sampleDuring('--hostile', base, list);
   const ratio = p99(busy) / p99(idle);
   console.log(
     `hostile searches: ${r.requests.total} from ${HOSTILE_CLIENTS} clients in ${r.duration.toFixed(1)} s` +
