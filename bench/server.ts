@@ -186,7 +186,18 @@ async function dishSearches(
       `${r.name.padEnd(34)} ${r.rps.toFixed(0).padStart(7)} req/s   p99 ${String(r.p99).padStart(4)} ms   avg ${r.avg.toFixed(2)} ms   ${r.note}`,
     );
   for (const [name, url] of scenarios) {
-    const probe = (await (await fetch(url)).json()) as { items?: unknown[]; data?: unknown[] };
+    const t = performance.now();
+    const answer = await fetch(url, { signal: AbortSignal.timeout(60_000) }).catch(() => undefined);
+    const once = performance.now() - t;
+    if (!answer || once > 2000) {
+      // The code before this search's rework took seconds to minutes here: one request is the figure.
+      console.log(
+        `${name.padEnd(34)} one request ${answer ? `${(once / 1000).toFixed(1)} s` : 'over 60 s'}`,
+      );
+      out.push({ size, name, rps: 0, p99: once, avg: once, note: 'one request' });
+      continue;
+    }
+    const probe = (await answer.json()) as { items?: unknown[]; data?: unknown[] };
     const note = `${(probe.items ?? probe.data ?? []).length} results`;
     const r = await measure(url);
     // Noted rather than thrown: the code before this search's rework timed out here.
@@ -207,6 +218,11 @@ async function dishSearches(
     ['list page 1 during 2 dish searches', 'лагман'],
     ['list page 1 during 2 hostile ones', HOSTILE],
   ] as const) {
+    const slow = out.some((r) => r.name === 'dish search, hostile' && r.note === 'one request');
+    if (slow && search === HOSTILE) {
+      console.log(`${name.padEnd(34)} not measured: one such search takes seconds`);
+      continue;
+    }
     const idle = await measure(page1);
     const [busy, searching] = await Promise.all([
       autocannon({ url: page1, connections: CONNECTIONS, duration: DURATION }),
@@ -338,7 +354,11 @@ function check(rows: Row[]): void {
       'list page 1 during 2 dish searches',
       'list page 1 during 2 hostile ones',
     ]) {
-      const r = get(DISH_SIZE, during);
+      const r = rows.find((x) => x.size === DISH_SIZE && x.name === during);
+      if (!r) {
+        line(false, `${DISH_SIZE}: ${during}: not measured`);
+        continue;
+      }
       line(
         r.rps >= 0.5 * r.avg,
         `${DISH_SIZE}: ${during} ${r.rps.toFixed(0)} req/s >= 0.5 x idle ${r.avg.toFixed(0)} req/s`,
