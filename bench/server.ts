@@ -106,6 +106,8 @@ async function run(size: number, rows: Row[]): Promise<void> {
     if (size === DISH_SIZE) rows.push(...(await dishSearches(size, base, list)));
   } finally {
     child.kill('SIGTERM');
+    // A server still busy with a search cannot run its handler.
+    setTimeout(() => child.kill('SIGKILL'), 5000).unref();
     await new Promise((resolve) => child.once('exit', resolve));
   }
 }
@@ -171,21 +173,49 @@ async function dishSearches(
   list: (q: string) => string,
 ): Promise<Row[]> {
   const dish = (q: string) => `${base}/api/dishes?limit=20&search=${encodeURIComponent(q)}`;
-  const scenarios: [string, string][] = [
-    ['name search "kafe", page 1', list('page=1&search=kafe')],
-    ['dish search "лагман"', dish('лагман')],
-    ['dish search "plov"', dish('plov')],
-    ['dish search typo "lagmn"', dish('lagmn')],
-    ['dish search "palaw"', dish('palaw')],
-    ['dish search, hostile', dish(HOSTILE)],
-    ['name search, hostile', list(`page=1&search=${encodeURIComponent(HOSTILE)}`)],
+  const page1 = list('page=1');
+  // Last the hostile dish search, which the code before its rework took minutes over.
+  const steps: ['row' | 'during', string, string][] = [
+    ['row', 'name search "kafe", page 1', list('page=1&search=kafe')],
+    ['row', 'dish search "лагман"', dish('лагман')],
+    ['row', 'dish search "plov"', dish('plov')],
+    ['row', 'dish search typo "lagmn"', dish('lagmn')],
+    ['row', 'dish search "palaw"', dish('palaw')],
+    ['row', 'name search, hostile', list(`page=1&search=${encodeURIComponent(HOSTILE)}`)],
+    ['during', 'list page 1 during 2 dish searches', dish('лагман')],
+    ['row', 'dish search, hostile', dish(HOSTILE)],
+    ['during', 'list page 1 during 2 hostile ones', dish(HOSTILE)],
   ];
   const out: Row[] = [];
   const print = (r: Row) =>
     console.log(
-      `${r.name.padEnd(34)} ${r.rps.toFixed(0).padStart(7)} req/s   p99 ${String(r.p99).padStart(4)} ms   avg ${r.avg.toFixed(2)} ms   ${r.note}`,
+      `${r.name.padEnd(34)} ${r.rps.toFixed(0).padStart(7)} req/s   p99 ${String(r.p99).padStart(4)} ms   ${r.note}`,
     );
-  for (const [name, url] of scenarios) {
+  let slow = false;
+  for (const [kind, name, url] of steps) {
+    if (kind === 'during') {
+      if (slow) {
+        console.log(`${name.padEnd(34)} not measured: one such search takes seconds`);
+        continue;
+      }
+      const idle = await measure(page1);
+      const [busy, searching] = await Promise.all([
+        autocannon({ url: page1, connections: CONNECTIONS, duration: DURATION }),
+        autocannon({ url, connections: 2, duration: DURATION }),
+      ]);
+      const ratio = busy.requests.average / idle.requests.average;
+      const row = {
+        size,
+        name,
+        rps: busy.requests.average,
+        p99: busy.latency.p99,
+        avg: idle.requests.average,
+        note: `idle ${idle.requests.average.toFixed(0)} req/s (p99 ${idle.latency.p99} ms), ${ratio.toFixed(2)}x; searches ${searching.requests.average.toFixed(0)} req/s, p99 ${searching.latency.p99} ms`,
+      };
+      out.push(row);
+      print(row);
+      continue;
+    }
     const t = performance.now();
     const answer = await fetch(url, { signal: AbortSignal.timeout(60_000) }).catch(() => undefined);
     const once = performance.now() - t;
@@ -195,10 +225,10 @@ async function dishSearches(
         `${name.padEnd(34)} one request ${answer ? `${(once / 1000).toFixed(1)} s` : 'over 60 s'}`,
       );
       out.push({ size, name, rps: 0, p99: once, avg: once, note: 'one request' });
+      slow = true;
       continue;
     }
     const probe = (await answer.json()) as { items?: unknown[]; data?: unknown[] };
-    const note = `${(probe.items ?? probe.data ?? []).length} results`;
     const r = await measure(url);
     // Noted rather than thrown: the code before this search's rework timed out here.
     const failed = r.non2xx || r.errors ? `, ${r.non2xx} non-2xx, ${r.errors} errors` : '';
@@ -208,39 +238,10 @@ async function dishSearches(
       rps: r.requests.average,
       p99: r.latency.p99,
       avg: r.latency.average,
-      note: note + failed,
+      note: `${(probe.items ?? probe.data ?? []).length} results${failed}`,
     };
     out.push(row);
     print(row);
-  }
-  const page1 = list('page=1');
-  for (const [name, search] of [
-    ['list page 1 during 2 dish searches', 'лагман'],
-    ['list page 1 during 2 hostile ones', HOSTILE],
-  ] as const) {
-    const slow = out.some((r) => r.name === 'dish search, hostile' && r.note === 'one request');
-    if (slow && search === HOSTILE) {
-      console.log(`${name.padEnd(34)} not measured: one such search takes seconds`);
-      continue;
-    }
-    const idle = await measure(page1);
-    const [busy, searching] = await Promise.all([
-      autocannon({ url: page1, connections: CONNECTIONS, duration: DURATION }),
-      autocannon({ url: dish(search), connections: 2, duration: DURATION }),
-    ]);
-    const ratio = busy.requests.average / idle.requests.average;
-    const row = {
-      size,
-      name,
-      rps: busy.requests.average,
-      p99: busy.latency.p99,
-      avg: idle.requests.average,
-      note: `idle ${idle.requests.average.toFixed(0)} req/s (p99 ${idle.latency.p99} ms), ${ratio.toFixed(2)}x; searches ${searching.requests.average.toFixed(0)} req/s, p99 ${searching.latency.p99} ms`,
-    };
-    out.push(row);
-    console.log(
-      `${name.padEnd(34)} ${row.rps.toFixed(0).padStart(7)} req/s   p99 ${String(row.p99).padStart(4)} ms   ${row.note}`,
-    );
   }
   return out;
 }
