@@ -131,6 +131,13 @@ function oldIds(db: Db, filter: ListFilter): number[] {
 // A substring of the search form that the folded form misses is a contains match.
 const instrRank = (name: string, query: string) => referenceRank(name, query) ?? 3;
 
+function oldRank(db: Db, id: number, search: string): number {
+  const { search_name: name } = db
+    .prepare('SELECT search_name FROM restaurants WHERE id = ?')
+    .get(id) as { search_name: string };
+  return instrRank(name, search);
+}
+
 describe('name search', () => {
   let db: Db;
   let catalogue: Catalogue;
@@ -156,6 +163,23 @@ describe('name search', () => {
       expect([...catalogue.ids(filter)]).toEqual(oldIds(db, filter));
     },
   );
+
+  it('pages a random order rank by rank, each restaurant once', () => {
+    for (const search of ['kafe', 'a', 'restorny']) {
+      const filter: ListFilter = { search, sortBy: 'random', seed: 'abc' };
+      const ids = [...catalogue.ids(filter)];
+      const paged: number[] = [];
+      for (let p = 1; p <= Math.ceil(ids.length / 7); p++)
+        paged.push(...catalogue.page(filter, p, 7).ids);
+      expect(
+        [...paged].sort((a, b) => a - b),
+        search,
+      ).toEqual([...ids].sort((a, b) => a - b));
+      // The seed permutes within ranks: pages keep the ranks' order.
+      const ranks = paged.map((id) => oldRank(db, id, search));
+      expect(ranks, search).toEqual([...ranks].sort((a, b) => a - b));
+    }
+  });
 
   it('matches the sample names it should', () => {
     const names = (search: string) =>
