@@ -224,7 +224,7 @@ async function dishSearches(
       console.log(
         `${name.padEnd(34)} one request ${answer ? `${(once / 1000).toFixed(1)} s` : 'over 60 s'}`,
       );
-      out.push({ size, name, rps: 0, p99: once, avg: once, note: 'one request' });
+      out.push({ size, name, rps: 0, p99: Math.round(once), avg: once, note: 'one request' });
       slow = true;
       continue;
     }
