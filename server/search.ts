@@ -10,6 +10,7 @@
 // One query's work is bounded whatever the menu: each distinct word counts once and only the first
 // MAX_QUERY_WORDS do; words too short for a typo are looked up as they are, never expanded; a word stands
 // for at most MAX_TYPO_TERMS typo'd words of the names, found through buckets rather than a scan.
+import { LRUCache } from 'lru-cache';
 import type { Db } from './db.ts';
 import { SEARCH_END_MARK, SEARCH_START_MARK, searchForm, sql } from './db.ts';
 import { TYPO_MIN_LETTERS, fold, nearIn, nearWhole } from './fold.ts';
@@ -351,6 +352,31 @@ const ANY_FOLDED_DISH = `SELECT 1 FROM menu_items_folded WHERE menu_items_folded
 const DISH_COLUMNS = `i.id, i.name_ru, i.name_tm, i.price_cents, i.image_url, r.id AS rid, r.name AS rname`;
 const LISTED = `CROSS JOIN menu_categories c ON c.id = i.category_id CROSS JOIN restaurants r ON r.id = c.restaurant_id
   WHERE r.status = 'APPROVED' AND (?2 IS NULL OR r.velayat = ?2)`;
+
+// Answers kept until the next write to the database, by this connection or another.
+const dishAnswers = new WeakMap<Db, { version: string; answers: LRUCache<string, DishRow[]> }>();
+
+/** `findDishes`, answered from memory while nothing was written since the same question. */
+export function cachedDishes(
+  db: Db,
+  query: string,
+  velayat: string | null,
+  limit: number,
+): DishRow[] {
+  const { v: version } = sql(
+    db,
+    "SELECT (SELECT data_version FROM pragma_data_version) || '.' || total_changes() AS v",
+  ).get() as { v: string };
+  let cache = dishAnswers.get(db);
+  if (cache?.version !== version) {
+    cache = { version, answers: new LRUCache({ max: 1000 }) };
+    dishAnswers.set(db, cache);
+  }
+  const key = JSON.stringify([query, velayat, limit]);
+  let answer = cache.answers.get(key);
+  if (!answer) cache.answers.set(key, (answer = findDishes(db, query, velayat, limit)));
+  return answer;
+}
 
 /**
  * The first `limit` listed menu items the query finds (of a velayat, if given), best rank first, then

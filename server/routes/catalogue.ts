@@ -1,7 +1,7 @@
 // GET /restaurants, /restaurants/nearby, /restaurants/:id, /cuisines, /restaurants/promotions/active, /dishes.
 import { Type } from 'typebox';
 import type { Api, AppContext } from '../context.ts';
-import { findDishes } from '../search.ts';
+import { cachedDishes } from '../search.ts';
 import { loadRestaurants, price, restaurantRow } from '../serialize.ts';
 import { notFound } from '../errors.ts';
 import {
@@ -114,7 +114,7 @@ export function registerCatalogueRoutes(app: Api, ctx: AppContext): void {
     async (request) => {
       const { search, velayat, limit } = request.query;
       // A blank search finds no dishes, rather than all of them.
-      const rows = findDishes(db, search, velayat ?? null, limit);
+      const rows = cachedDishes(db, search, velayat ?? null, limit);
       return {
         items: rows.map((row) => ({
           id: String(row.id),
