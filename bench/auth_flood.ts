@@ -36,7 +36,7 @@ interface Request {
 type Autocannon = (opts: {
   url: string;
   connections: number;
-  amount: number;
+  amount?: number;
   duration: number;
   requests: { method: string; path: string; setupRequest: (req: Request) => Request }[];
 }) => Promise<AutocannonResult>;
@@ -156,7 +156,6 @@ async function hostile(base: string): Promise<void> {
   const result = await autocannon({
     url: base,
     connections: HOSTILE_CLIENTS,
-    amount: 1_000_000,
     duration: HOSTILE_SECONDS,
     requests: [
       {
