@@ -1,7 +1,8 @@
 // npm run bench:server — seeds 10,000 and 100,000 restaurants into temporary databases and measures,
 // on loopback, requests/s and p99 latency of a trivial route (the ceiling), of /restaurants pages 1 and 500
-// (default and random order, with and without search) and of /restaurants/nearby at 5 km. Bounded: a few
-// seconds per scenario, about two to three minutes in all.
+// (default and random order, with and without search) and of /restaurants/nearby at 5 km. The 10,000 seed
+// also gets menus of 30 dishes each: dish searches against a restaurant name search, and list page 1 while
+// two clients search dishes. Bounded: a few seconds per scenario, about three to four minutes in all.
 import { spawn } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
 import { createRequire } from 'node:module';
@@ -9,6 +10,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildApp } from '../server/app.ts';
+import type { Db } from '../server/db.ts';
+import { seedBulkMenus } from '../server/seed.ts';
 
 interface AutocannonResult {
   requests: { average: number };
@@ -29,6 +32,9 @@ const CONNECTIONS = 10;
 const SIZES = (process.env['BENCH_SIZES'] ?? '10000,100000').split(',').map(Number);
 const SEED = 'lq8w2x1y3z';
 const SEARCH = 'a'; // matches most seeded names, so page 500 exists with search too
+const DISH_SIZE = Number(process.env['BENCH_DISH_SIZE'] ?? 10_000);
+const DISHES_EACH = 30;
+const HOSTILE = `${'a '.repeat(48)}abcd`;
 
 interface Row {
   size: number;
@@ -97,8 +103,11 @@ async function run(size: number, rows: Row[]): Promise<void> {
       console.log(`${name.padEnd(28)} one request ${(performance.now() - t).toFixed(1)} ms`);
     }
     rows.push(...(await newSearches(size, list)));
+    if (size === DISH_SIZE) rows.push(...(await dishSearches(size, base, list)));
   } finally {
     child.kill('SIGTERM');
+    // A server still busy with a search cannot run its handler.
+    setTimeout(() => child.kill('SIGKILL'), 5000).unref();
     await new Promise((resolve) => child.once('exit', resolve));
   }
 }
@@ -157,6 +166,86 @@ async function newSearches(size: number, list: (q: string) => string): Promise<R
   return out;
 }
 
+/** Dish searches against a restaurant name search, and list page 1 alone and while two clients search dishes. */
+async function dishSearches(
+  size: number,
+  base: string,
+  list: (q: string) => string,
+): Promise<Row[]> {
+  const dish = (q: string) => `${base}/api/dishes?limit=20&search=${encodeURIComponent(q)}`;
+  const page1 = list('page=1');
+  // Last the hostile dish search, which the code before its rework took minutes over.
+  const steps: ['row' | 'during', string, string][] = [
+    ['row', 'name search "kafe", page 1', list('page=1&search=kafe')],
+    ['row', 'dish search "лагман"', dish('лагман')],
+    ['row', 'dish search "plov"', dish('plov')],
+    ['row', 'dish search typo "lagmn"', dish('lagmn')],
+    ['row', 'dish search "palaw"', dish('palaw')],
+    ['row', 'name search, hostile', list(`page=1&search=${encodeURIComponent(HOSTILE)}`)],
+    ['during', 'list page 1 during 2 dish searches', dish('лагман')],
+    ['row', 'dish search, hostile', dish(HOSTILE)],
+    ['during', 'list page 1 during 2 hostile ones', dish(HOSTILE)],
+  ];
+  const out: Row[] = [];
+  const print = (r: Row) =>
+    console.log(
+      `${r.name.padEnd(34)} ${r.rps.toFixed(0).padStart(7)} req/s   p99 ${String(r.p99).padStart(4)} ms   ${r.note}`,
+    );
+  let slow = false;
+  for (const [kind, name, url] of steps) {
+    if (kind === 'during') {
+      if (slow) {
+        console.log(`${name.padEnd(34)} not measured: one such search takes seconds`);
+        continue;
+      }
+      const idle = await measure(page1);
+      const [busy, searching] = await Promise.all([
+        autocannon({ url: page1, connections: CONNECTIONS, duration: DURATION }),
+        autocannon({ url, connections: 2, duration: DURATION }),
+      ]);
+      const ratio = busy.requests.average / idle.requests.average;
+      const row = {
+        size,
+        name,
+        rps: busy.requests.average,
+        p99: busy.latency.p99,
+        avg: idle.requests.average,
+        note: `idle ${idle.requests.average.toFixed(0)} req/s (p99 ${idle.latency.p99} ms), ${ratio.toFixed(2)}x; searches ${searching.requests.average.toFixed(0)} req/s, p99 ${searching.latency.p99} ms`,
+      };
+      out.push(row);
+      print(row);
+      continue;
+    }
+    const t = performance.now();
+    const answer = await fetch(url, { signal: AbortSignal.timeout(60_000) }).catch(() => undefined);
+    const once = performance.now() - t;
+    if (!answer || once > 2000) {
+      // The code before this search's rework took seconds to minutes here: one request is the figure.
+      console.log(
+        `${name.padEnd(34)} one request ${answer ? `${(once / 1000).toFixed(1)} s` : 'over 60 s'}`,
+      );
+      out.push({ size, name, rps: 0, p99: Math.round(once), avg: once, note: 'one request' });
+      slow = true;
+      continue;
+    }
+    const probe = (await answer.json()) as { items?: unknown[]; data?: unknown[] };
+    const r = await measure(url);
+    // Noted rather than thrown: the code before this search's rework timed out here.
+    const failed = r.non2xx || r.errors ? `, ${r.non2xx} non-2xx, ${r.errors} errors` : '';
+    const row = {
+      size,
+      name,
+      rps: r.requests.average,
+      p99: r.latency.p99,
+      avg: r.latency.average,
+      note: `${(probe.items ?? probe.data ?? []).length} results${failed}`,
+    };
+    out.push(row);
+    print(row);
+  }
+  return out;
+}
+
 function spawnServer(size: number): Promise<{ child: ChildProcess; base: string; seedMs: number }> {
   const child = spawn(process.execPath, [import.meta.filename, '--serve', String(size)], {
     stdio: ['ignore', 'pipe', 'inherit'],
@@ -165,6 +254,8 @@ function spawnServer(size: number): Promise<{ child: ChildProcess; base: string;
     let out = '';
     child.stdout!.on('data', (chunk: Buffer) => {
       out += chunk.toString();
+      for (const line of out.match(/^INDEX .*$/gm) ?? []) console.log(line.slice(6));
+      out = out.replace(/^INDEX .*\n/gm, '');
       const m = /^READY (\S+) (\d+)$/m.exec(out);
       if (m) resolve({ child, base: m[1]!, seedMs: Number(m[2]) });
     });
@@ -183,6 +274,11 @@ async function serve(size: number): Promise<void> {
     seed: { restaurants: size },
     logger: false,
   });
+  if (size === DISH_SIZE) {
+    seedBulkMenus(app.zelvara.db, DISHES_EACH);
+    app.zelvara.catalogue.invalidate();
+    indexSizes(app.zelvara.db);
+  }
   const seedMs = Math.round(performance.now() - t0);
   const base = await app.listen({ port: 0, host: '127.0.0.1' });
   process.stdout.write(`READY ${base} ${seedMs}\n`);
@@ -192,6 +288,24 @@ async function serve(size: number): Promise<void> {
       process.exit(0);
     });
   });
+}
+
+/** The database's size and the dish-search indexes' share, from the pages each table holds. */
+function indexSizes(db: Db): void {
+  const items = (db.prepare('SELECT COUNT(*) AS n FROM menu_items').get() as { n: number }).n;
+  const rows = db
+    .prepare('SELECT name, SUM(pgsize) AS bytes FROM dbstat GROUP BY name ORDER BY bytes DESC')
+    .all() as { name: string; bytes: number }[];
+  const total = rows.reduce((sum, r) => sum + r.bytes, 0);
+  const mb = (bytes: number) => `${(bytes / 1048576).toFixed(1)} MB`;
+  const dishes = rows.filter((r) => r.name.startsWith('menu_items_'));
+  const shares = ['menu_items_search', 'menu_items_folded', 'menu_items_words'].map(
+    (index) =>
+      `${index} ${mb(dishes.filter((r) => r.name.startsWith(`${index}_`)).reduce((s, r) => s + r.bytes, 0))}`,
+  );
+  process.stdout.write(
+    `INDEX ${items.toLocaleString('en')} menu items: database ${mb(total)}, dish-search indexes ${mb(dishes.reduce((s, r) => s + r.bytes, 0))} (${shares.join(', ')})\n`,
+  );
 }
 
 function check(rows: Row[]): void {
@@ -224,6 +338,31 @@ function check(rows: Row[]): void {
       line(
         r.p99 <= 3 * r.avg,
         `${size}: new search (${kind}) median ${r.p99.toFixed(2)} ms <= 3 x cached page median ${r.avg.toFixed(2)} ms (${r.note}x)`,
+      );
+    }
+  }
+  if (SIZES.includes(DISH_SIZE)) {
+    const name = get(DISH_SIZE, 'name search "kafe", page 1');
+    for (const dish of rows.filter(
+      (r) => r.size === DISH_SIZE && r.name.startsWith('dish search'),
+    )) {
+      line(
+        p99(dish) <= 3 * p99(name),
+        `${DISH_SIZE}: ${dish.name} p99 ${dish.p99} ms <= 3 x name search p99 ${name.p99} ms`,
+      );
+    }
+    for (const during of [
+      'list page 1 during 2 dish searches',
+      'list page 1 during 2 hostile ones',
+    ]) {
+      const r = rows.find((x) => x.size === DISH_SIZE && x.name === during);
+      if (!r) {
+        line(false, `${DISH_SIZE}: ${during}: not measured`);
+        continue;
+      }
+      line(
+        r.rps >= 0.5 * r.avg,
+        `${DISH_SIZE}: ${during} ${r.rps.toFixed(0)} req/s >= 0.5 x idle ${r.avg.toFixed(0)} req/s`,
       );
     }
   }

@@ -231,8 +231,7 @@ export function revokeSessions(db: Db, phone: string): number {
 
 function userByPhone(db: Db, phone: string): number {
   const row = db.prepare('SELECT id FROM users WHERE phone = ?').get(phone) as
-    | { id: number }
-    | undefined;
+    { id: number } | undefined;
   if (!row) throw new AdminError(`No user with phone ${phone} (they log in to the app once first)`);
   return row.id;
 }

@@ -23,7 +23,7 @@ import { installErrorHandler, sendError } from './errors.ts';
 import { installValidation } from './validation.ts';
 import { registerOpenApi } from './openapi.ts';
 import { answerUnlistedMethods } from './methods.ts';
-import { seedBulk, seedDemo } from './seed.ts';
+import { seedBulk, seedBulkMenus, seedDemo } from './seed.ts';
 import { registerMedia } from './media.ts';
 import { registerAppLinks } from './app_links.ts';
 import type { AppLinkSettings } from './app_links.ts';
@@ -62,8 +62,8 @@ export interface BuildOptions {
   dataDir?: string;
   /** Serve this folder (the built web app) at `/`, with index.html for unknown non-API GET paths. */
   staticDir?: string;
-  /** Seed an empty database: true (default) for the demo content, an object for a bulk seed, false for none. */
-  seed?: boolean | { restaurants: number };
+  /** Seed an empty database: true (default) for the demo content, an object for a bulk seed (with `dishes` a menu of that many per restaurant), false for none. */
+  seed?: boolean | { restaurants: number; dishes?: number };
   /** Clock in milliseconds, for tests of expiry and cooldown. */
   now?: () => number;
   /** `true` logs to stdout; a stream receives the log lines (tests). */
@@ -90,15 +90,29 @@ export interface RateLimitSettings {
   /** Per address and window. */
   codeRequestsPerAddress: number;
   verifyPerAddress: number;
+  /** Panel login changes per user and window. */
+  credentialChangesPerUser: number;
   windowSeconds: number;
+  /** Code requests per address in a day, on top of the window's. */
+  codeRequestsPerAddressPerDay: number;
+  /** Codes the whole service sends in an hour before the log warns (0: no budget). */
+  codesPerHour: number;
+  /** Past `codesPerHour`, refuse new code requests with 429 rather than only warn. */
+  enforceCodesPerHour: boolean;
 }
 
 export const DEFAULT_RATE_LIMITS: RateLimitSettings = {
   codesPerPhonePerDay: 5,
   codeRequestsPerAddress: 60,
   verifyPerAddress: 120,
+  credentialChangesPerUser: 10,
   windowSeconds: 600,
+  codeRequestsPerAddressPerDay: 200,
+  codesPerHour: 2000,
+  enforceCodesPerHour: false,
 };
+
+const DAY_MS = 86_400_000;
 
 /** Origins of the app in development: the dev server and the Android and iOS WebViews. */
 const DEVELOPMENT_ORIGINS = [
@@ -142,8 +156,10 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   const now = options.now ?? Date.now;
   const db: Db = openDatabase(options.dbPath);
   if (options.seed !== false && isEmpty(db)) {
-    if (typeof options.seed === 'object') seedBulk(db, options.seed.restaurants, now());
-    else seedDemo(db, now());
+    if (typeof options.seed === 'object') {
+      seedBulk(db, options.seed.restaurants, now());
+      if (options.seed.dishes) seedBulkMenus(db, options.seed.dishes);
+    } else seedDemo(db, now());
   }
   let tempDir: string | undefined;
   const dataDir = options.dataDir ?? (tempDir = mkdtempSync(join(tmpdir(), 'zelvara-')));
@@ -231,6 +247,10 @@ function appContext(
     limits: {
       codeRequestPerAddress: new WindowLimiter(r.codeRequestsPerAddress, windowMs, now),
       verifyPerAddress: new WindowLimiter(r.verifyPerAddress, windowMs, now),
+      credentialChangesPerUser: new WindowLimiter(r.credentialChangesPerUser, windowMs, now),
+      codeRequestPerAddressPerDay: new WindowLimiter(r.codeRequestsPerAddressPerDay, DAY_MS, now),
+      codesPerHour: new WindowLimiter(r.codesPerHour || Infinity, 3600_000, now, 1),
+      enforceCodesPerHour: r.enforceCodesPerHour,
       codesPerPhonePerDay: r.codesPerPhonePerDay,
     },
     userLimits: { ...DEFAULT_USER_LIMITS, ...options.userLimits },

@@ -1,5 +1,6 @@
 // Phone-code login, bearer tokens with a sliding lifetime, panel passwords.
-import { createHash, randomBytes, randomInt, scryptSync, timingSafeEqual } from 'node:crypto';
+import { createHash, randomBytes, randomInt, scrypt, timingSafeEqual } from 'node:crypto';
+import type { ScryptOptions } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import type { Static } from 'typebox';
 import type { Velayat } from '../contract/facts.ts';
@@ -26,22 +27,42 @@ export function newCode(): string {
   return String(randomInt(0, 10_000)).padStart(4, '0');
 }
 
-export function hashPassword(password: string): string {
+/** Password hashes computed, on the thread pool: a hash costs ~50 ms, which would stall every request. */
+export const passwordWork = { hashes: 0 };
+
+function scryptAsync(password: string, salt: Buffer, length: number, options: ScryptOptions) {
+  passwordWork.hashes++;
+  return new Promise<Buffer>((resolve, reject) =>
+    scrypt(password, salt, length, options, (err, key) => (err ? reject(err) : resolve(key))),
+  );
+}
+
+export async function hashPassword(password: string): Promise<string> {
   const salt = randomBytes(16);
-  const key = scryptSync(password, salt, 32, { N: 16384, r: 8, p: 1 });
+  const key = await scryptAsync(password, salt, 32, { N: 16384, r: 8, p: 1 });
   return `scrypt$16384$8$1$${salt.toString('base64')}$${key.toString('base64')}`;
 }
 
-export function verifyPassword(password: string, stored: string): boolean {
+export async function verifyPassword(password: string, stored: string): Promise<boolean> {
   const [scheme, n, r, p, salt, key] = stored.split('$');
   if (scheme !== 'scrypt' || !salt || !key) return false;
   const expected = Buffer.from(key, 'base64');
-  const actual = scryptSync(password, Buffer.from(salt, 'base64'), expected.length, {
+  const actual = await scryptAsync(password, Buffer.from(salt, 'base64'), expected.length, {
     N: Number(n),
     r: Number(r),
     p: Number(p),
   });
   return timingSafeEqual(expected, actual);
+}
+
+// Checked when a sign-in names no login, so that answer takes as long as a wrong password.
+let dummyHash: Promise<string> | undefined;
+
+/** Spends a password check's time on nothing; always false. */
+export async function verifyNoPassword(password: string): Promise<false> {
+  dummyHash ??= hashPassword(randomBytes(12).toString('base64url'));
+  await verifyPassword(password, await dummyHash);
+  return false;
 }
 
 /** Codes are stored hashed with the phone, so a code is only valid for the phone it was sent to. */

@@ -24,6 +24,12 @@ export interface AppContext {
   limits: {
     codeRequestPerAddress: WindowLimiter;
     verifyPerAddress: WindowLimiter;
+    /** Panel login changes (PATCH /users/me/credentials) per user id. */
+    credentialChangesPerUser: WindowLimiter;
+    codeRequestPerAddressPerDay: WindowLimiter;
+    /** The service's hourly budget of codes, one key; past it the log warns (or 429 if enforced). */
+    codesPerHour: WindowLimiter;
+    enforceCodesPerHour: boolean;
     codesPerPhonePerDay: number;
   };
   userLimits: UserLimitSettings;

@@ -248,6 +248,27 @@ function createOnce(db: Db, marker: string, ddl: string): void {
   });
 }
 
+/**
+ * The folded trigram texts begin with a start mark (U+0002), so that a name equal to, beginning with or
+ * holding as a whole word the query is a phrase lookup too (search.ts ranks by them).
+ */
+export const SEARCH_START_MARK = '\u0002';
+
+/** Drops an index set built before the start mark (its insert trigger shows which), to be built anew. */
+function dropIfUnmarked(
+  db: Db,
+  trigger: string,
+  objects: { triggers: readonly string[]; tables: readonly string[] },
+): void {
+  const row = db.prepare('SELECT sql FROM sqlite_schema WHERE name = ?').get(trigger) as
+    { sql: string } | undefined;
+  if (!row || row.sql.includes('char(2)')) return;
+  transaction(db, () => {
+    for (const t of objects.triggers) db.exec(`DROP TRIGGER IF EXISTS ${t}`);
+    for (const t of objects.tables) db.exec(`DROP TABLE IF EXISTS ${t}`);
+  });
+}
+
 /** A contentless FTS5 table of trigrams compared exactly, and its vocabulary `<name>_terms`. */
 const trigramTable = (name: string) => `
     CREATE VIRTUAL TABLE ${name} USING fts5(
@@ -288,13 +309,26 @@ function ensureSearchIndex(db: Db): void {
  * reads). Set up like the exact index, on every open that finds it missing.
  */
 function ensureFoldedSearchIndex(db: Db): void {
+  dropIfUnmarked(db, 'restaurants_folded_insert', {
+    triggers: [
+      'restaurants_folded_insert',
+      'restaurants_folded_delete',
+      'restaurants_folded_update',
+    ],
+    tables: [
+      'restaurants_folded_terms',
+      'restaurants_folded',
+      'restaurants_words_terms',
+      'restaurants_words',
+    ],
+  });
   createOnce(
     db,
     'restaurants_folded',
     `${trigramTable('restaurants_folded')}
     ${wordTable('restaurants_words')}
     CREATE TRIGGER restaurants_folded_insert AFTER INSERT ON restaurants BEGIN
-      INSERT INTO restaurants_folded (rowid, text) VALUES (new.id, search_fold(new.search_name) || char(1, 1));
+      INSERT INTO restaurants_folded (rowid, text) VALUES (new.id, char(2) || search_fold(new.search_name) || char(1, 1));
       INSERT INTO restaurants_words (rowid, text) VALUES (new.id, search_words(new.search_name));
     END;
     CREATE TRIGGER restaurants_folded_delete AFTER DELETE ON restaurants BEGIN
@@ -304,11 +338,11 @@ function ensureFoldedSearchIndex(db: Db): void {
     CREATE TRIGGER restaurants_folded_update AFTER UPDATE OF id, search_name ON restaurants BEGIN
       DELETE FROM restaurants_folded WHERE rowid = old.id;
       DELETE FROM restaurants_words WHERE rowid = old.id;
-      INSERT INTO restaurants_folded (rowid, text) VALUES (new.id, search_fold(new.search_name) || char(1, 1));
+      INSERT INTO restaurants_folded (rowid, text) VALUES (new.id, char(2) || search_fold(new.search_name) || char(1, 1));
       INSERT INTO restaurants_words (rowid, text) VALUES (new.id, search_words(new.search_name));
     END;
     INSERT INTO restaurants_folded (rowid, text)
-      SELECT id, search_fold(search_name) || char(1, 1) FROM restaurants;
+      SELECT id, char(2) || search_fold(search_name) || char(1, 1) FROM restaurants;
     INSERT INTO restaurants_words (rowid, text) SELECT id, search_words(search_name) FROM restaurants;
     `,
   );
@@ -322,12 +356,23 @@ function ensureFoldedSearchIndex(db: Db): void {
 function ensureDishSearchIndex(db: Db): void {
   const rows = (name: string, row: string) => `
       INSERT INTO menu_items_search (rowid, text) VALUES (${row}, search_form(${name}) || char(1, 1));
-      INSERT INTO menu_items_folded (rowid, text) VALUES (${row}, search_fold(${name}) || char(1, 1));
+      INSERT INTO menu_items_folded (rowid, text) VALUES (${row}, char(2) || search_fold(${name}) || char(1, 1));
       INSERT INTO menu_items_words (rowid, text) VALUES (${row}, search_words(${name}));`;
   const removed = (row: string) => `
       DELETE FROM menu_items_search WHERE rowid = ${row};
       DELETE FROM menu_items_folded WHERE rowid = ${row};
       DELETE FROM menu_items_words WHERE rowid = ${row};`;
+  dropIfUnmarked(db, 'menu_items_search_insert', {
+    triggers: ['menu_items_search_insert', 'menu_items_search_delete', 'menu_items_search_update'],
+    tables: [
+      'menu_items_search_terms',
+      'menu_items_search',
+      'menu_items_folded_terms',
+      'menu_items_folded',
+      'menu_items_words_terms',
+      'menu_items_words',
+    ],
+  });
   createOnce(
     db,
     'menu_items_folded',
@@ -352,8 +397,8 @@ function ensureDishSearchIndex(db: Db): void {
       SELECT id * 2, search_form(name_ru) || char(1, 1) FROM menu_items
       UNION ALL SELECT id * 2 + 1, search_form(name_tm) || char(1, 1) FROM menu_items;
     INSERT INTO menu_items_folded (rowid, text)
-      SELECT id * 2, search_fold(name_ru) || char(1, 1) FROM menu_items
-      UNION ALL SELECT id * 2 + 1, search_fold(name_tm) || char(1, 1) FROM menu_items;
+      SELECT id * 2, char(2) || search_fold(name_ru) || char(1, 1) FROM menu_items
+      UNION ALL SELECT id * 2 + 1, char(2) || search_fold(name_tm) || char(1, 1) FROM menu_items;
     INSERT INTO menu_items_words (rowid, text)
       SELECT id * 2, search_words(name_ru) FROM menu_items
       UNION ALL SELECT id * 2 + 1, search_words(name_tm) FROM menu_items;

@@ -85,6 +85,10 @@ export const ERROR_TEXTS = {
     'SMS iberip bolmady, soňrak synanyşyň.',
     'Не удалось отправить SMS, попробуйте позже.',
   ],
+  SMS_BUDGET_EXHAUSTED: [
+    'Häzir kod iberip bolmaýar, biraz wagtdan soň synanyşyň.',
+    'Сейчас коды не отправляются, попробуйте чуть позже.',
+  ],
 
   // Profile and web-panel login.
   AVATAR_NOT_OWN: [
@@ -102,6 +106,10 @@ export const ERROR_TEXTS = {
   EMAIL_TAKEN: [
     'Bu e-poçta başga hasapda ulanylýar.',
     'Этот e-mail уже используется другим аккаунтом.',
+  ],
+  CREDENTIALS_LIMIT: [
+    'Giriş maglumatlary gaty köp üýtgedildi. {seconds} sekuntdan soň gaýtadan synanyşyň.',
+    'Слишком много изменений входа. Повторите через {seconds} с.',
   ],
 
   // Catalogue, favourites, reviews.
@@ -128,6 +136,17 @@ export const ERROR_TEXTS = {
     'Gaty köp habar iberildi, soňrak synanyşyň.',
     'Слишком много сообщений, попробуйте позже.',
   ],
+  SCREENSHOT_NOT_OWN: [
+    'Ekran suraty programmada ýüklenen surat bolmaly.',
+    'Скриншот должен быть фото, загруженным в приложении.',
+  ],
+
+  // Uploads.
+  UPLOAD_LIMIT: [
+    'Gaty köp surat ýüklendi. {seconds} sekuntdan soň gaýtadan synanyşyň.',
+    'Слишком много загрузок. Повторите через {seconds} с.',
+  ],
+  UPLOAD_QUOTA: ['Suratlaryňyz üçin ýer doldy.', 'Место для ваших фото закончилось.'],
 
   // Claims and staff.
   LOGO_NOT_OWN: [

@@ -106,6 +106,15 @@ export function nearIn(word: string, text: string): boolean {
   return false;
 }
 
+/** Whether `text`, all of it, is TYPO_MIN_LETTERS letters or more and at most one edit from `word`. */
+export function nearWhole(word: string, text: string): boolean {
+  const w = [...word];
+  const t = [...text];
+  return (
+    t.length >= TYPO_MIN_LETTERS && Math.abs(t.length - w.length) <= 1 && oneEdit(w, t, t.length)
+  );
+}
+
 /** Whether w is at most one edit from the first n letters of t. */
 function oneEdit(w: string[], t: string[], n: number): boolean {
   let i = 0;

@@ -12,12 +12,14 @@
 // Search: a name matches when its `search_name` contains the lower-cased text, or its folded form the folded
 // text, or a word of it a long query word but for one typo (search.ts). The matching ids come from the
 // trigram indexes (`restaurants_search`, `restaurants_folded`, see db.ts) and filter the same filter's list
-// without the search, which is usually cached already: reading a search's ids in the order's index one row at a time cost 190 ms cold
-// on 100,000 restaurants.
+// without the search, which is usually cached already: reading a search's ids in the order's index one row
+// at a time cost 190 ms cold on 100,000 restaurants. The list goes rank by rank (exact, prefix, whole word,
+// contains, near: search.ts), each rank in the filter's order; "random" permutes within each rank.
 import type { Db } from './db.ts';
 import type { SortOrder } from '../contract/facts.ts';
-import { SEARCH_END_MARK, searchForm, sql } from './db.ts';
-import { RESTAURANT_NAMES, foldedMatches, needsExact, trigramMatches } from './search.ts';
+import { LRUCache } from 'lru-cache';
+import { SEARCH_END_MARK, sql } from './db.ts';
+import { RANKS, RESTAURANT_NAMES, rankedRows, trigramMatches } from './search.ts';
 import { loadRestaurants } from './serialize.ts';
 import type { RestaurantJson } from './serialize.ts';
 
@@ -39,18 +41,35 @@ const ORDER: Record<SortBy, string> = {
 };
 
 const MAX_CACHED_IDS = 4_000_000; // about 16 MB of Int32Array
+// Searches that match nothing hold no ids: without a cap on entries they would never be evicted.
+const MAX_CACHED_FILTERS = 2_000;
 const MAX_CARDS = 20_000;
+
+/** A filter's ids in order; with a search, where each rank ends (`ends[r]`, exclusive). */
+interface Listed {
+  ids: Int32Array;
+  ends?: number[];
+}
 
 export class Catalogue {
   private readonly db: Db;
-  private readonly cache = new Map<string, Int32Array>();
-  private cachedIds = 0;
+  private readonly cache: LRUCache<string, Listed>;
   private localGeneration = 0;
   private cacheVersion = '';
   private readonly cards = new Map<number, RestaurantJson>();
 
-  constructor(db: Db) {
+  constructor(db: Db, maxFilters = MAX_CACHED_FILTERS) {
     this.db = db;
+    this.cache = new LRUCache<string, Listed>({
+      max: maxFilters,
+      maxSize: MAX_CACHED_IDS,
+      sizeCalculation: (listed) => Math.max(1, listed.ids.length),
+    });
+  }
+
+  /** Filters cached now. */
+  get cachedFilters(): number {
+    return this.cache.size;
   }
 
   /** Call after this process changed restaurants, ratings or cuisines. */
@@ -69,7 +88,6 @@ export class Catalogue {
     if (version !== this.cacheVersion) {
       this.cache.clear();
       this.cards.clear();
-      this.cachedIds = 0;
       this.cacheVersion = version;
     }
   }
@@ -91,6 +109,10 @@ export class Catalogue {
   }
 
   ids(filter: ListFilter): Int32Array {
+    return this.listed(filter).ids;
+  }
+
+  private listed(filter: ListFilter): Listed {
     this.sync();
     const key = JSON.stringify([
       filter.velayat ?? null,
@@ -100,39 +122,45 @@ export class Catalogue {
       filter.sortBy,
     ]);
     const hit = this.cache.get(key);
-    if (hit) {
-      this.cache.delete(key);
-      this.cache.set(key, hit); // most recently used goes last
-      return hit;
+    if (hit) return hit;
+    const listed =
+      filter.search !== undefined && filter.search.trim() !== ''
+        ? this.searched(filter, filter.search)
+        : { ids: this.query(filter) };
+    this.cache.set(key, listed);
+    return listed;
+  }
+
+  /** The filter's list without the search, rank by rank: each id at its best rank. */
+  private searched(filter: ListFilter, search: string): Listed {
+    const all = this.ids({ ...filter, search: undefined });
+    const byRank = rankedRows(this.db, search, RESTAURANT_NAMES, (form) =>
+      nameMatches(this.db, form),
+    );
+    let max = 0;
+    for (const rows of byRank) for (const id of rows) if (id > max) max = id;
+    const rank = new Uint8Array(max + 1).fill(RANKS.length);
+    // Worst first, so that a better rank overwrites.
+    for (let r = byRank.length - 1; r >= 0; r--) for (const id of byRank[r]!) rank[id] = r;
+    const counts = new Array<number>(RANKS.length + 1).fill(0);
+    for (let i = 0; i < all.length; i++) counts[rank[all[i]!] ?? RANKS.length]!++;
+    const ends: number[] = [];
+    const next: number[] = [];
+    let at = 0;
+    for (let r = 0; r < RANKS.length; r++) {
+      next.push(at);
+      at += counts[r]!;
+      ends.push(at);
     }
-    const ids = this.query(filter);
-    this.cache.set(key, ids);
-    this.cachedIds += ids.length;
-    while (this.cachedIds > MAX_CACHED_IDS && this.cache.size > 1) {
-      const oldest = this.cache.keys().next().value as string;
-      this.cachedIds -= this.cache.get(oldest)!.length;
-      this.cache.delete(oldest);
+    const out = new Int32Array(at);
+    for (let i = 0; i < all.length; i++) {
+      const r = rank[all[i]!] ?? RANKS.length;
+      if (r < RANKS.length) out[next[r]!++] = all[i]!;
     }
-    return ids;
+    return { ids: out, ends };
   }
 
   private query(filter: ListFilter): Int32Array {
-    if (filter.search !== undefined && filter.search.trim() !== '') {
-      const all = this.ids({ ...filter, search: undefined });
-      const text = filter.search.trim();
-      const form = searchForm(text);
-      // The folded index finds what the exact one does, but for the few queries `needsExact` names.
-      const folded = foldedMatches(this.db, text, RESTAURANT_NAMES);
-      const matches = needsExact(form) ? folded.concat(nameMatches(this.db, form)) : folded;
-      let max = 0;
-      for (const id of matches) if (id > max) max = id;
-      const hit = new Uint8Array(max + 1);
-      for (const id of matches) hit[id] = 1;
-      const out = new Int32Array(matches.length);
-      let n = 0;
-      for (let i = 0; i < all.length; i++) if (hit[all[i]!] === 1) out[n++] = all[i]!;
-      return out.slice(0, n);
-    }
     const where: string[] = ["status = 'APPROVED'"];
     const args: (string | number)[] = [];
     if (filter.velayat) {
@@ -161,15 +189,24 @@ export class Catalogue {
 
   /** One page: the ids on it, in order, and the total count. */
   page(filter: ListFilter, page: number, limit: number): { ids: number[]; total: number } {
-    const all = this.ids(filter);
+    const { ids: all, ends = [all.length] } = this.listed(filter);
     const n = all.length;
     const start = (page - 1) * limit;
     const ids: number[] = [];
     if (start >= n) return { ids, total: n };
     const end = Math.min(n, start + limit);
     if (filter.sortBy === 'random') {
-      const { a, b } = affine(filter.seed ?? '', n);
-      for (let p = start; p < end; p++) ids.push(all[(a * p + b) % n]!);
+      // Each rank is permuted on its own, so the order of ranks holds.
+      let from = 0;
+      for (const to of ends) {
+        const size = to - from;
+        if (size > 0 && start < to && end > from) {
+          const { a, b } = affine(filter.seed ?? '', size);
+          for (let p = Math.max(start, from); p < Math.min(end, to); p++)
+            ids.push(all[from + ((a * (p - from) + b) % size)]!);
+        }
+        from = to;
+      }
     } else {
       for (let p = start; p < end; p++) ids.push(all[p]!);
     }

@@ -6,6 +6,7 @@ import { isProduction, smsGatewayFromEnv } from './sms.ts';
 import { appLinksFromEnv } from './app_links.ts';
 import type { AppLinkSettings } from './app_links.ts';
 import type { SmsSender } from './sms.ts';
+import type { RateLimitSettings } from './app.ts';
 
 export { startServer } from './start.ts';
 export { buildApp } from './app.ts';
@@ -22,6 +23,7 @@ export interface ServerConfig {
   corsOrigins?: string[];
   tokenLifetimeDays?: number;
   appLinks?: AppLinkSettings;
+  rateLimits?: Partial<RateLimitSettings>;
 }
 
 function list(value: string | undefined): string[] | undefined {
@@ -77,10 +79,22 @@ export function configFromEnv(
   const port = Number(env['PORT'] ?? 8080);
   if (!Number.isInteger(port) || port < 0 || port > 65535)
     throw new Error(`Bad PORT: ${env['PORT']}`);
+  const budget = env['SMS_HOURLY_BUDGET']?.trim();
+  const codesPerHour = budget ? Number(budget) : undefined;
+  if (codesPerHour !== undefined && !(Number.isInteger(codesPerHour) && codesPerHour >= 0))
+    throw new Error(`Bad SMS_HOURLY_BUDGET: ${budget}`);
+  const enforce = ['1', 'true', 'yes', 'on'].includes(
+    (env['SMS_BUDGET_ENFORCE'] ?? '').trim().toLowerCase(),
+  );
+  const rateLimits: Partial<RateLimitSettings> = {
+    ...(codesPerHour !== undefined ? { codesPerHour } : {}),
+    ...(enforce ? { enforceCodesPerHour: true } : {}),
+  };
   const dist = resolve(cwd, 'dist');
   return {
     port,
-    host: env['HOST'] ?? '0.0.0.0',
+    // Test mode hands out login codes in its answers: only this machine may ask, unless HOST says so.
+    host: env['HOST'] ?? (testMode ? '127.0.0.1' : '0.0.0.0'),
     dataDir: resolve(cwd, env['DATA_DIR'] ?? './data'),
     testMode,
     production,
@@ -89,6 +103,7 @@ export function configFromEnv(
     ...(corsOrigins ? { corsOrigins } : {}),
     ...(tokenLifetimeDays ? { tokenLifetimeDays } : {}),
     ...(appLinks ? { appLinks } : {}),
+    ...(Object.keys(rateLimits).length > 0 ? { rateLimits } : {}),
     ...(existsSync(join(dist, 'index.html')) ? { staticDir: dist } : {}),
   };
 }
@@ -112,11 +127,15 @@ async function main(): Promise<void> {
     ...(config.corsOrigins ? { corsOrigins: config.corsOrigins } : {}),
     ...(config.tokenLifetimeDays ? { tokenLifetimeDays: config.tokenLifetimeDays } : {}),
     ...(config.appLinks ? { appLinks: config.appLinks } : {}),
+    ...(config.rateLimits ? { rateLimits: config.rateLimits } : {}),
     logger: true,
     ...(config.staticDir ? { staticDir: config.staticDir } : {}),
   });
   console.log(
     `Zelvara backend on ${server.url} (API under /api), data in ${config.dataDir}, test mode ${config.testMode ? 'on' : 'off'}` +
+      (config.testMode && process.env['HOST'] === undefined
+        ? ' (listening on 127.0.0.1 only: set HOST to open it to the network)'
+        : '') +
       (config.staticDir ? `, serving ${config.staticDir}` : ''),
   );
   const stop = () => void server.close().then(() => process.exit(0));

@@ -558,3 +558,47 @@ export function seedBulk(db: Db, count: number, now: number): void {
     }
   });
 }
+
+// Words a menu puts to a dish's name, so that a national menu's vocabulary is not the demo's few dozen.
+const DISH_ADDITIONS: [string, string][] = [
+  ['', ''],
+  ['', ''],
+  [' домашний', ' öý'],
+  [' по-ашхабадски', ' aşgabat usuly'],
+  [' большой', ' uly'],
+  [' с зеленью', ' gök bilen'],
+  [' острый', ' ajy'],
+  [' фирменный', ' aýratyn'],
+];
+
+/**
+ * Menus for a bulk seed: one section of `perRestaurant` dishes for each restaurant without a menu,
+ * drawn from the demo dishes with the words of DISH_ADDITIONS. Benchmarks of the dish search use it.
+ */
+export function seedBulkMenus(db: Db, perRestaurant: number): void {
+  const r = rng(4242);
+  const all = Object.values(DISHES).flat();
+  transaction(db, () => {
+    const ids = (
+      db
+        .prepare(
+          'SELECT id FROM restaurants WHERE id NOT IN (SELECT restaurant_id FROM menu_categories) ORDER BY id',
+        )
+        .all() as { id: number }[]
+    ).map((row) => row.id);
+    const section = db.prepare(
+      "INSERT INTO menu_categories (restaurant_id, name_ru, name_tm, position) VALUES (?, 'Меню', 'Menýu', 0)",
+    );
+    const item = db.prepare(
+      'INSERT INTO menu_items (category_id, name_ru, name_tm, price_cents, position) VALUES (?, ?, ?, ?, ?)',
+    );
+    for (const id of ids) {
+      const cid = section.run(id).lastInsertRowid;
+      for (let i = 0; i < perRestaurant; i++) {
+        const [ru, tm, , manat] = pick(r, all);
+        const [addRu, addTm] = pick(r, DISH_ADDITIONS);
+        item.run(cid, ru + addRu, tm + addTm, Math.round(manat * (0.8 + r() * 0.5)) * 100, i);
+      }
+    }
+  });
+}

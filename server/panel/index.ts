@@ -21,6 +21,8 @@ import { csrf, errorPage, input, page, t } from './layout.ts';
 import type { View } from './layout.ts';
 import { registerRestaurantPages } from './restaurant_pages.ts';
 import {
+  DEVICE_COOKIE,
+  DeviceCookies,
   SESSION_COOKIE,
   createPanelSession,
   csrfMatches,
@@ -31,7 +33,7 @@ import {
 } from './session.ts';
 
 const CSP =
-  "default-src 'none'; script-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' data: https:; " +
+  "default-src 'none'; script-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' data:; " +
   "form-action 'self'; base-uri 'none'; frame-ancestors 'none'";
 
 const here = import.meta.dirname;
@@ -56,6 +58,10 @@ export async function registerPanel(app: FastifyInstance, ctx: AppContext): Prom
   const { db } = ctx;
   const secure = !ctx.testMode || isProduction();
   const failuresPerAccount = new WindowLimiter(MAX_CODE_ATTEMPTS, CODE_TTL_MS, ctx.now);
+  // A browser that signed in to an account before guesses against a budget of its own, so a stranger's
+  // guesses cannot lock the owner out.
+  const failuresPerDevice = new WindowLimiter(MAX_CODE_ATTEMPTS, CODE_TTL_MS, ctx.now);
+  const devices = new DeviceCookies();
   const cookieBase = { path: '/admin', httpOnly: true, secure, sameSite: 'strict' } as const;
 
   await app.register(
@@ -209,17 +215,25 @@ export async function registerPanel(app: FastifyInstance, ctx: AppContext): Prom
           const form = new FormReader(request.body);
           const email = form.raw('email').trim().toLowerCase();
           const password = form.raw('password');
+          const device = devices.read(request.cookies[DEVICE_COOKIE], email);
+          const failures = device === undefined ? failuresPerAccount : failuresPerDevice;
+          const failureKey = device === undefined ? email : `${email} ${device}`;
           const wait = Math.max(
             ctx.limits.verifyPerAddress.hit(request.ip),
-            failuresPerAccount.check(email),
+            failures.check(failureKey),
           );
           if (wait > 0)
             return renderLogin(reply, view, 429, tr(view.lang, 'tooMany', { n: wait }), email);
-          const user = email && password ? panelLoginUser(db, email, password) : undefined;
+          const user = email && password ? await panelLoginUser(db, email, password) : undefined;
           if (!user) {
-            failuresPerAccount.hit(email);
+            failures.hit(failureKey);
             return renderLogin(reply, view, 401, t(view, 'badLogin'), email);
           }
+          if (device === undefined)
+            reply.setCookie(DEVICE_COOKIE, devices.issue(email), {
+              ...cookieBase,
+              maxAge: DeviceCookies.MAX_AGE_SECONDS,
+            });
           // A sign-in over a live session replaces it.
           const previous = viewOf(request).user;
           if (previous) endPanelSession(db, previous.tokenHash, ctx.now());
@@ -272,7 +286,7 @@ export async function registerPanel(app: FastifyInstance, ctx: AppContext): Prom
           password_hash: string | null;
         };
         if (wait > 0) form.fail('current', 'tooMany', { n: wait });
-        else if (!row.password_hash || !verifyPassword(current, row.password_hash)) {
+        else if (!row.password_hash || !(await verifyPassword(current, row.password_hash))) {
           failuresPerAccount.hit(String(user.id));
           form.fail('current', 'wrongPassword');
         }
@@ -281,10 +295,8 @@ export async function registerPanel(app: FastifyInstance, ctx: AppContext): Prom
           form.fail('next', 'passwordLength', { min: MIN_PASSWORD, max: MAX_PASSWORD });
         else if (form.raw('repeat') !== next) form.fail('repeat', 'passwordsDiffer');
         if (!form.ok) return renderPassword(reply, viewOf(request, form.failed('password')), 400);
-        db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(
-          hashPassword(next),
-          user.id,
-        );
+        const hash = await hashPassword(next);
+        db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, user.id);
         endPanelSessionsOf(db, user.id, ctx.now(), user.tokenHash);
         return done(reply, '/admin/password', 'passwordChanged');
       });

@@ -1,11 +1,12 @@
 // Panel sessions: a random cookie token (stored hashed), a CSRF token per session, an idle deadline.
-import { randomBytes, timingSafeEqual } from 'node:crypto';
+import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import type { Db } from '../db.ts';
 import { sql } from '../db.ts';
 import { sha256 } from '../auth.ts';
 
 export const SESSION_COOKIE = 'zelvara_panel';
+export const DEVICE_COOKIE = 'zelvara_device';
 const IDLE_MS = 30 * 60_000;
 const MAX_AGE_MS = 12 * 3600_000;
 
@@ -102,5 +103,32 @@ export function isSameOrigin(request: FastifyRequest): boolean {
     return from.host === new URL(`${from.protocol}//${request.headers.host ?? ''}`).host;
   } catch {
     return false;
+  }
+}
+
+/**
+ * The mark a browser gets when it signs in to an account: `<random id>.<MAC of the id and e-mail>`. The
+ * key lives in this process, so after a restart a browser shares the account's budget until its next
+ * sign-in.
+ */
+export class DeviceCookies {
+  static readonly MAX_AGE_SECONDS = 365 * 86_400;
+  private readonly key = randomBytes(32);
+
+  private mac(id: string, email: string): string {
+    return createHmac('sha256', this.key).update(`${id}\n${email}`).digest('base64url');
+  }
+
+  issue(email: string): string {
+    const id = randomBytes(12).toString('base64url');
+    return `${id}.${this.mac(id, email)}`;
+  }
+
+  /** The browser's id when the cookie was issued for `email`, else undefined. */
+  read(cookie: string | undefined, email: string): string | undefined {
+    const m =
+      cookie === undefined ? null : /^([A-Za-z0-9_-]{16})\.([A-Za-z0-9_-]{43})$/.exec(cookie);
+    if (!m || email === '') return undefined;
+    return csrfMatches(this.mac(m[1]!, email), m[2]) ? m[1] : undefined;
   }
 }

@@ -2,7 +2,9 @@
 import type { FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.ts';
 import { HttpError } from '../errors.ts';
-import { checkUploadRate, storeImage } from '../imageStore.ts';
+import { storeImage } from '../imageStore.ts';
+import { holdUpload } from '../upload_holds.ts';
+import type { UploadHold } from '../upload_holds.ts';
 import type { ImageRefusal } from '../imageStore.ts';
 import type { TextKey } from './i18n.ts';
 import { csrfMatches } from './session.ts';
@@ -20,23 +22,35 @@ export async function receiveImage(
   csrf: string,
 ): Promise<UploadResult> {
   if (!request.isMultipart()) return { csrf: false };
-  let tokenOk = false;
-  let buf: Buffer | undefined;
-  for await (const part of request.parts()) {
-    if (part.type === 'field') {
-      if (part.fieldname !== '_csrf' || !csrfMatches(csrf, part.value)) return { csrf: false };
-      tokenOk = true;
-    } else {
-      if (!tokenOk || part.fieldname !== 'file' || buf !== undefined) {
-        part.file.resume();
-        return tokenOk ? { error: 'err_image' } : { csrf: false };
-      }
-      buf = await part.toBuffer();
-    }
+  let hold: UploadHold;
+  try {
+    hold = holdUpload(ctx, userId);
+  } catch (err) {
+    if (err instanceof HttpError) return { error: 'err_quota' };
+    throw err;
   }
-  if (!tokenOk) return { csrf: false };
-  if (!buf || buf.length === 0) return { error: 'err_image' };
-  return store(ctx, userId, buf);
+  try {
+    let tokenOk = false;
+    let buf: Buffer | undefined;
+    for await (const part of request.parts()) {
+      if (part.type === 'field') {
+        if (part.fieldname !== '_csrf' || !csrfMatches(csrf, part.value)) return { csrf: false };
+        tokenOk = true;
+      } else {
+        if (!tokenOk || part.fieldname !== 'file' || buf !== undefined) {
+          part.file.resume();
+          return tokenOk ? { error: 'err_image' } : { csrf: false };
+        }
+        buf = await part.toBuffer();
+      }
+    }
+    if (!tokenOk) return { csrf: false };
+    if (!buf || buf.length === 0) return { error: 'err_image' };
+    if (!hold.takeBytes(buf.length)) return { error: 'err_quota' };
+    return await store(ctx, userId, buf);
+  } finally {
+    hold.release();
+  }
 }
 
 const REFUSAL_TEXT: Record<ImageRefusal, TextKey> = {
@@ -47,12 +61,6 @@ const REFUSAL_TEXT: Record<ImageRefusal, TextKey> = {
 };
 
 async function store(ctx: AppContext, userId: number, buf: Buffer): Promise<UploadResult> {
-  try {
-    checkUploadRate(ctx, userId);
-  } catch (err) {
-    if (err instanceof HttpError) return { error: 'err_quota' };
-    throw err;
-  }
   const stored = await storeImage(ctx, userId, buf);
   return 'refused' in stored ? { error: REFUSAL_TEXT[stored.refused] } : stored;
 }

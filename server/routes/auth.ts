@@ -56,6 +56,9 @@ export function registerAuthRoutes(app: Api, ctx: AppContext): void {
       if (wait > 0) throw tooMany(message, wait);
     };
   const codeLimitText = 'TOO_MANY_REQUESTS';
+  // The hourly budget's one key; a warning once each time it is used up.
+  const SERVICE = 'all';
+  let budgetWarned = false;
   const verifyLimitText = 'TOO_MANY_REQUESTS';
 
   app.post(
@@ -69,8 +72,12 @@ export function registerAuthRoutes(app: Api, ctx: AppContext): void {
     },
     async (request, reply) => {
       const { phone } = request.body;
-      const wait = ctx.limits.codeRequestPerAddress.hit(request.ip);
+      const wait = Math.max(
+        ctx.limits.codeRequestPerAddressPerDay.check(request.ip),
+        ctx.limits.codeRequestPerAddress.hit(request.ip),
+      );
       if (wait > 0) throw tooMany(codeLimitText, wait);
+      ctx.limits.codeRequestPerAddressPerDay.hit(request.ip);
       const now = ctx.now();
       // Codes issued to this phone in the last day, counted from the table so a restart forgets nothing.
       const oldest = sql(
@@ -79,6 +86,13 @@ export function registerAuthRoutes(app: Api, ctx: AppContext): void {
       ).get(phone, now - DAY_MS, ctx.limits.codesPerPhonePerDay - 1) as
         { created_at: number } | undefined;
       if (oldest) throw tooMany('CODE_DAILY_LIMIT', (oldest.created_at + DAY_MS - now) / 1000);
+      const overBudget = ctx.limits.codesPerHour.check(SERVICE);
+      if (overBudget > 0) {
+        if (!budgetWarned) request.log.warn('The hourly budget of login codes is used up');
+        budgetWarned = true;
+        if (ctx.limits.enforceCodesPerHour) throw tooMany('SMS_BUDGET_EXHAUSTED', overBudget);
+      } else budgetWarned = false;
+      ctx.limits.codesPerHour.hit(SERVICE);
       const code = newCode();
       const id = transaction(db, () => {
         // Only the latest request's code counts: earlier ones are retired.

@@ -2,8 +2,10 @@
 import { Type } from 'typebox';
 import type { Api, AppContext } from '../context.ts';
 import { requireUser } from '../auth.ts';
+import { badRequest } from '../errors.ts';
 import { filledPattern } from '../restaurantRules.ts';
 import { checkUserRate } from '../limits.ts';
+import { isOwnUpload } from '../images.ts';
 import { AnswerId, answers, bearer, BUG_CATEGORIES, IMAGE_URL, Strict } from '../schemas.ts';
 
 export { BUG_CATEGORIES };
@@ -36,6 +38,9 @@ export function registerBugReportRoutes(app: Api, ctx: AppContext): void {
       const b = request.body;
       const message = b.message.trim();
       const category = b.category;
+      // A screenshot from elsewhere would tell its host who opened the report, and when.
+      if (b.imageUrl != null && !isOwnUpload(ctx.uploadsDir, b.imageUrl))
+        throw badRequest('SCREENSHOT_NOT_OWN');
       const now = ctx.now();
       checkUserRate(db, 'bug_reports', user.id, now, ctx.userLimits.bugReports, 'BUG_REPORT_LIMIT');
       const id = Number(

@@ -265,9 +265,13 @@ export function registerBusinessRoutes(app: Api, ctx: AppContext): void {
     },
     async (request) => {
       const user = requireUser(db, request);
-      const inv = ownPending(user.phone, Number(request.params.id));
+      ownPending(user.phone, Number(request.params.id));
       const now = ctx.now();
+      const loginPassword = randomBytes(9).toString('base64url');
+      const loginHash = user.email ? undefined : await hashPassword(loginPassword);
       return transaction(db, () => {
+        // Read again after the wait: a parallel request may have answered it meanwhile.
+        const inv = ownPending(user.phone, Number(request.params.id));
         db.prepare("UPDATE invitations SET status = 'ACCEPTED', answered_at = ? WHERE id = ?").run(
           now,
           inv.id,
@@ -281,13 +285,15 @@ export function registerBusinessRoutes(app: Api, ctx: AppContext): void {
           ok: true,
           restaurantId: String(inv.restaurant_id),
         };
-        if (!user.email) {
+        const email = db.prepare('SELECT email FROM users WHERE id = ?').get(user.id) as {
+          email: string | null;
+        };
+        if (loginHash !== undefined && email.email === null) {
           // No panel login yet: create one and hand it out once.
           const loginEmail = `staff${user.id}.${randomBytes(3).toString('hex')}@panel.zelvara.tm`;
-          const loginPassword = randomBytes(9).toString('base64url');
           db.prepare('UPDATE users SET email = ?, password_hash = ? WHERE id = ?').run(
             loginEmail,
-            hashPassword(loginPassword),
+            loginHash,
             user.id,
           );
           result.loginEmail = loginEmail;

@@ -1,8 +1,7 @@
 // GET /restaurants, /restaurants/nearby, /restaurants/:id, /cuisines, /restaurants/promotions/active, /dishes.
 import { Type } from 'typebox';
 import type { Api, AppContext } from '../context.ts';
-import { sql } from '../db.ts';
-import { dishMatches } from '../search.ts';
+import { cachedDishes } from '../search.ts';
 import { loadRestaurants, price, restaurantRow } from '../serialize.ts';
 import { notFound } from '../errors.ts';
 import { requestLang } from '../i18n.ts';
@@ -126,23 +125,7 @@ export function registerCatalogueRoutes(app: Api, ctx: AppContext): void {
     async (request) => {
       const { search, velayat, limit } = request.query;
       // A blank search finds no dishes, rather than all of them.
-      const ids = dishMatches(db, search);
-      if (ids.length === 0) return { items: [] };
-      const rows = sql(
-        db,
-        `SELECT i.id, i.name_ru, i.name_tm, i.price_cents, i.image_url, r.id AS rid, r.name AS rname
-         FROM menu_items i JOIN menu_categories c ON c.id = i.category_id JOIN restaurants r ON r.id = c.restaurant_id
-         WHERE i.id IN (SELECT value FROM json_each(?1)) AND r.status = 'APPROVED' AND (?2 IS NULL OR r.velayat = ?2)
-         ORDER BY r.name, r.id, c.position, c.id, i.position, i.id LIMIT ?3`,
-      ).all(JSON.stringify(ids), velayat ?? null, limit) as {
-        id: number;
-        name_ru: string;
-        name_tm: string;
-        price_cents: number;
-        image_url: string | null;
-        rid: number;
-        rname: string;
-      }[];
+      const rows = cachedDishes(db, search, velayat ?? null, limit);
       return {
         items: rows.map((row) => ({
           id: String(row.id),

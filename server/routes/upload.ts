@@ -4,7 +4,8 @@ import { Type } from 'typebox';
 import type { Api, AppContext } from '../context.ts';
 import { requireUser } from '../auth.ts';
 import { HttpError, badRequest } from '../errors.ts';
-import { checkUploadRate, storeImage, uploadedBytes } from '../imageStore.ts';
+import { storeImage } from '../imageStore.ts';
+import { holdUpload } from '../upload_holds.ts';
 import type { ImageRefusal } from '../imageStore.ts';
 import { answers, bearer, Strict } from '../schemas.ts';
 
@@ -28,7 +29,7 @@ const uploadForm = {
 
 export function registerUploadRoutes(app: Api, ctx: AppContext): void {
   const { db } = ctx;
-  const quotaFull = () => new HttpError(413, 'Upload quota used up');
+  const quotaFull = () => new HttpError(413, 'UPLOAD_QUOTA');
   const refusals: Record<ImageRefusal, () => HttpError> = {
     type: () => new HttpError(415, 'Only PNG, JPEG, GIF or WebP images are accepted'),
     header: () => new HttpError(415, 'The image header cannot be read'),
@@ -42,22 +43,26 @@ export function registerUploadRoutes(app: Api, ctx: AppContext): void {
     { schema: { ...bearer, body: uploadForm, response: answers({ 201: Uploaded }) } },
     async (request, reply) => {
       const user = requireUser(db, request);
-      checkUploadRate(ctx, user.id);
-      if (uploadedBytes(ctx, user.id) >= ctx.userLimits.uploadQuotaBytes) throw quotaFull();
-      if (!request.isMultipart())
-        throw badRequest('Expected a multipart form with one part "file"');
-      let buf: Buffer | undefined;
-      for await (const part of request.parts()) {
-        if (part.type !== 'file' || part.fieldname !== 'file' || buf !== undefined) {
-          if (part.type === 'file') part.file.resume();
-          throw badRequest('Expected exactly one part, a file named "file"');
+      const hold = holdUpload(ctx, user.id);
+      try {
+        if (!request.isMultipart())
+          throw badRequest('Expected a multipart form with one part "file"');
+        let buf: Buffer | undefined;
+        for await (const part of request.parts()) {
+          if (part.type !== 'file' || part.fieldname !== 'file' || buf !== undefined) {
+            if (part.type === 'file') part.file.resume();
+            throw badRequest('Expected exactly one part, a file named "file"');
+          }
+          buf = await part.toBuffer();
         }
-        buf = await part.toBuffer();
+        if (!buf || buf.length === 0) throw badRequest('Missing file');
+        if (!hold.takeBytes(buf.length)) throw quotaFull();
+        const stored = await storeImage(ctx, user.id, buf);
+        if ('refused' in stored) throw refusals[stored.refused]();
+        return reply.code(201).send({ url: stored.url });
+      } finally {
+        hold.release();
       }
-      if (!buf || buf.length === 0) throw badRequest('Missing file');
-      const stored = await storeImage(ctx, user.id, buf);
-      if ('refused' in stored) throw refusals[stored.refused]();
-      return reply.code(201).send({ url: stored.url });
     },
   );
 }

@@ -1,10 +1,10 @@
 // GET/PATCH /users/me and PATCH /users/me/credentials.
 import { Type } from 'typebox';
 import type { Api, AppContext } from '../context.ts';
-import { hashPassword, requireUser, userJson, verifyPassword } from '../auth.ts';
+import { hashPassword, requireUser, userJson, verifyNoPassword, verifyPassword } from '../auth.ts';
 import type { AuthUser } from '../auth.ts';
 import type { Db } from '../db.ts';
-import { badRequest, conflict } from '../errors.ts';
+import { badRequest, conflict, tooMany } from '../errors.ts';
 import { isOwnUpload } from '../images.ts';
 import { answers, bearer, EMAIL, IMAGE_URL, Strict, User, VELAYAT } from '../schemas.ts';
 
@@ -28,13 +28,19 @@ function panelEmail(email: string): string {
  * The user whose web-panel login this is, as the panel checks it: the e-mail set from the app and
  * the password against its scrypt hash (the password itself is never stored).
  */
-export function panelLoginUser(db: Db, email: string, password: string): AuthUser | undefined {
+export async function panelLoginUser(
+  db: Db,
+  email: string,
+  password: string,
+): Promise<AuthUser | undefined> {
   const row = db
     .prepare(
       'SELECT id, phone, name, avatar_url, velayat, role, email, password_hash FROM users WHERE email = ?',
     )
     .get(panelEmail(email)) as (AuthUser & { password_hash: string | null }) | undefined;
-  if (!row?.password_hash || !verifyPassword(password, row.password_hash)) return undefined;
+  // An unknown e-mail costs a password check too: the answer's time must not tell them apart.
+  if (!row?.password_hash) return verifyNoPassword(password).then(() => undefined);
+  if (!(await verifyPassword(password, row.password_hash))) return undefined;
   const { password_hash: _, ...user } = row;
   return user;
 }
@@ -85,15 +91,21 @@ export function registerUserRoutes(app: Api, ctx: AppContext): void {
     { schema: { ...bearer, body: panelCredentials, response: answers({ 200: User }) } },
     async (request) => {
       const user = requireUser(db, request);
+      const wait = ctx.limits.credentialChangesPerUser.hit(String(user.id));
+      if (wait > 0) throw tooMany('CREDENTIALS_LIMIT', wait);
       const { email, password } = request.body;
       const normal = panelEmail(email);
       const taken = db
         .prepare('SELECT id FROM users WHERE email = ? AND id <> ?')
         .get(normal, user.id);
       if (taken) throw conflict('EMAIL_TAKEN');
+      const hash = await hashPassword(password);
+      // Checked again after the wait: another request may have taken the e-mail meanwhile.
+      if (db.prepare('SELECT 1 FROM users WHERE email = ? AND id <> ?').get(normal, user.id))
+        throw conflict('EMAIL_TAKEN');
       db.prepare('UPDATE users SET email = ?, password_hash = ? WHERE id = ?').run(
         normal,
-        hashPassword(password),
+        hash,
         user.id,
       );
       return userJson(loadUser(ctx, user.id));

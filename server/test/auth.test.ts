@@ -210,8 +210,8 @@ describe('phone login', () => {
       .prepare('SELECT password_hash FROM users WHERE id = ?')
       .get(Number(userId)) as { password_hash: string };
     expect(row.password_hash.startsWith('scrypt$')).toBe(true);
-    expect(verifyPassword('secret1', row.password_hash)).toBe(true);
-    expect(verifyPassword('secret2', row.password_hash)).toBe(false);
+    expect(await verifyPassword('secret1', row.password_hash)).toBe(true);
+    expect(await verifyPassword('secret2', row.password_hash)).toBe(false);
     const other = await login(app);
     const taken = await app.inject({
       method: 'PATCH',
@@ -231,6 +231,15 @@ const GATEWAY = {
 };
 
 describe('start-up configuration', () => {
+  it('binds test mode to this machine unless HOST is set; production keeps every interface', () => {
+    expect(configFromEnv({}, '/srv', ['--test-mode']).host).toBe('127.0.0.1');
+    expect(configFromEnv({ ZELVARA_TEST_MODE: '1', HOST: '0.0.0.0' }).host).toBe('0.0.0.0');
+    expect(configFromEnv({ ...GATEWAY }).host).toBe('0.0.0.0');
+    expect(configFromEnv({ ...GATEWAY, NODE_ENV: 'production', HOST: '10.0.0.2' }).host).toBe(
+      '10.0.0.2',
+    );
+  });
+
   it('turns test mode on only when asked for, and never in production whatever the case', () => {
     expect(configFromEnv({ ZELVARA_TEST_MODE: '1' }).testMode).toBe(true);
     expect(configFromEnv({ ...GATEWAY }).testMode).toBe(false);

@@ -123,10 +123,19 @@ describe('admin bug-reports list', () => {
           headers: auth(user.token),
           payload,
         });
+      const form = multipartBody([{ name: 'file', filename: 's.png', data: PNG_1x1 }]);
+      const shot = json<{ url: string }>(
+        await server.inject({
+          method: 'POST',
+          url: '/api/upload',
+          headers: { ...auth(user.token), ...form.headers },
+          payload: form.payload,
+        }),
+      ).url;
       await post({
         message: 'Old one\nsecond line',
         category: 'COMPLAINT',
-        imageUrl: '/uploads/abc.png',
+        imageUrl: shot,
         ...facts,
         osVersion: '13',
         deviceModel: 'Samsung SM-A525F',
@@ -143,7 +152,7 @@ describe('admin bug-reports list', () => {
     expect(printed.indexOf('New one')).toBeLessThan(printed.indexOf('Old one'));
     expect(printed).toMatch(/BUG .*app 0\.1\.0\+0 \(web\)/);
     expect(printed).toMatch(/COMPLAINT .*app 1\.0\.0\+1 \(android; Samsung SM-A525F, OS 13\)/);
-    expect(lines).toContain('    screenshot: /uploads/abc.png');
+    expect(printed).toMatch(/^ {4}screenshot: \/uploads\/[0-9a-f]{32}\.png$/m);
     expect(lines).toContain('    second line');
 
     const limited: string[] = [];

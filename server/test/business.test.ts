@@ -233,13 +233,13 @@ describe('the web-panel login set from the app', () => {
     expect(stored).not.toContain(password);
     expect(stored).toContain('scrypt$');
 
-    expect(panelLoginUser(app.zelvara.db, 'OWNER.panel@example.tm ', password)?.id).toBe(
+    expect((await panelLoginUser(app.zelvara.db, 'OWNER.panel@example.tm ', password))?.id).toBe(
       Number(userId),
     );
-    expect(panelLoginUser(app.zelvara.db, 'owner.panel@example.tm', 'Gizlin söz 43')).toBe(
+    expect(await panelLoginUser(app.zelvara.db, 'owner.panel@example.tm', 'Gizlin söz 43')).toBe(
       undefined,
     );
-    expect(panelLoginUser(app.zelvara.db, 'nobody@example.tm', password)).toBe(undefined);
+    expect(await panelLoginUser(app.zelvara.db, 'nobody@example.tm', password)).toBe(undefined);
 
     const refused = await app.inject({
       method: 'PATCH',
@@ -268,7 +268,9 @@ describe('the web-panel login set from the app', () => {
       });
     expect((await wide('😀😀😀')).statusCode).toBe(400);
     expect((await wide('😀😀😀😀😀😀')).statusCode).toBe(200);
-    expect(panelLoginUser(app.zelvara.db, 'owner.panel@example.tm', '😀😀😀😀😀😀')).toBeDefined();
+    expect(
+      await panelLoginUser(app.zelvara.db, 'owner.panel@example.tm', '😀😀😀😀😀😀'),
+    ).toBeDefined();
   });
 });
 

@@ -9,7 +9,7 @@ import type { Db } from '../db.ts';
 import { dishMatches } from '../search.ts';
 import { seedDemo } from '../seed.ts';
 import { json, makeApp } from './helpers.ts';
-import { referenceMatch } from './search_reference.ts';
+import { referenceRank } from './search_reference.ts';
 
 const NOW = Date.UTC(2025, 5, 1);
 
@@ -41,16 +41,38 @@ async function dishes(query: Record<string, string | number>): Promise<DishJson[
 
 const ids = (items: DishJson[]) => items.map((d) => d.id);
 
-/** The ids of the menu items with a name the brute-force rule finds, in ascending order. */
-function referenceIds(query: string): number[] {
-  const rows = db.prepare('SELECT id, name_ru, name_tm FROM menu_items ORDER BY id').all() as {
+/** The ids of the menu items with a name the brute-force rule finds, best rank first, then by id. */
+function referenceIds(query: string, of: Db = db): number[] {
+  const rows = of.prepare('SELECT id, name_ru, name_tm FROM menu_items ORDER BY id').all() as {
     id: number;
     name_ru: string;
     name_tm: string;
   }[];
+  const rank = (r: (typeof rows)[number]) =>
+    Math.min(referenceRank(r.name_ru, query) ?? 9, referenceRank(r.name_tm, query) ?? 9);
   return rows
-    .filter((r) => referenceMatch(r.name_ru, query) || referenceMatch(r.name_tm, query))
+    .filter((r) => rank(r) < 9)
+    .sort((a, b) => rank(a) - rank(b) || a.id - b.id)
     .map((r) => r.id);
+}
+
+/** The first `limit` ids of `referenceIds` whose restaurant is listed (in `velayat`), as strings. */
+function listedReference(query: string, limit: number, velayat?: string): string[] {
+  const listed = new Set(
+    (
+      db
+        .prepare(
+          `SELECT i.id FROM menu_items i JOIN menu_categories c ON c.id = i.category_id
+           JOIN restaurants r ON r.id = c.restaurant_id
+           WHERE r.status = 'APPROVED' AND (?1 IS NULL OR r.velayat = ?1)`,
+        )
+        .all(velayat ?? null) as { id: number }[]
+    ).map((r) => r.id),
+  );
+  return referenceIds(query)
+    .filter((id) => listed.has(id))
+    .slice(0, limit)
+    .map(String);
 }
 
 /** Adds a menu item to the first category of restaurant `restaurantId`; returns its id. */
@@ -87,7 +109,7 @@ describe('GET /dishes', () => {
     expect(ids(await dishes({ search: typed, limit: 20 }))).toEqual(ids(found));
   });
 
-  it('answers the menu record fields, in restaurant then menu order', async () => {
+  it('answers the menu record fields, best rank first, then as the items were added', async () => {
     const found = await dishes({ search: 'plow', limit: 20 });
     expect(found.length).toBeGreaterThan(1);
     for (const dish of found) {
@@ -102,9 +124,19 @@ describe('GET /dishes', () => {
       const item = detail.categories.flatMap((c) => c.items).find((i) => i.id === dish.id);
       expect(item).toMatchObject({ nameRu: dish.nameRu, price: dish.price });
     }
-    const names = found.map((d) => d.restaurantName);
-    expect(names).toEqual([...names].sort());
+    expect(ids(found)).toEqual(listedReference('plow', 20));
   });
+
+  it.each(['palaw', 'lagman', 'a', 'kh', 'şaşlyk gowrulan', 'гутап с'])(
+    'answers the first listed dishes the brute-force rule ranks for %j',
+    async (query) => {
+      for (const velayat of [undefined, 'LEBAP'])
+        expect(
+          ids(await dishes({ search: query, limit: 20, ...(velayat ? { velayat } : {}) })),
+          velayat,
+        ).toEqual(listedReference(query, 20, velayat));
+    },
+  );
 
   it('keeps to the limit, ten by default', async () => {
     expect(await dishes({ search: 'a' })).toHaveLength(10);
@@ -200,7 +232,7 @@ describe('the dish name index', () => {
   ];
 
   it.each(QUERIES)('finds what the brute-force rule finds for %j', (query) => {
-    expect(dishMatches(db, query).sort((a, b) => a - b)).toEqual(referenceIds(query));
+    expect(dishMatches(db, query)).toEqual(referenceIds(query));
   });
 
   it('follows new names, renames and deletions', async () => {
@@ -280,17 +312,9 @@ describe('a database from before the dish index', () => {
     const reopened = openDatabase(path);
     try {
       for (const query of ['sashlyk', 'lagmn', 'kh', 'a']) {
-        const rows = reopened
-          .prepare('SELECT id, name_ru, name_tm FROM menu_items ORDER BY id')
-          .all() as { id: number; name_ru: string; name_tm: string }[];
-        const expected = rows
-          .filter((r) => referenceMatch(r.name_ru, query) || referenceMatch(r.name_tm, query))
-          .map((r) => r.id);
+        const expected = referenceIds(query, reopened);
         expect(expected.length, query).toBeGreaterThan(0);
-        expect(
-          dishMatches(reopened, query).sort((a, b) => a - b),
-          query,
-        ).toEqual(expected);
+        expect(dishMatches(reopened, query), query).toEqual(expected);
       }
     } finally {
       reopened.close();

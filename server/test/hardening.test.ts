@@ -247,7 +247,7 @@ describe('image addresses', () => {
     expect(json(ok)['avatarUrl']).toBe(issued);
   });
 
-  it('takes https or this backend’s own pictures for bug reports and promotions, nothing else', async () => {
+  it('takes https or this backend’s own pictures for promotions, only own uploads for bug reports', async () => {
     app = await makeApp();
     const { token } = await login(app);
     const report = (imageUrl: string) =>
@@ -275,7 +275,13 @@ describe('image addresses', () => {
         createPromotion(app.zelvara.db, { restaurantId: 1, title: 'T', imageUrl: url }),
       ).toBeGreaterThan(0);
     }
-    expect((await report('https://cdn.example.tm/shot.png')).statusCode).toBe(201);
+    // A screenshot elsewhere would be fetched by the admin's browser, telling its host who looked.
+    for (const url of ['https://cdn.example.tm/shot.png', '/media/promo/3.svg'])
+      expect((await report(url)).statusCode, url).toBe(400);
+    const shot = json<{ url: string }>(
+      await upload(app, token, [{ name: 'file', filename: 's.png', data: PNG_1x1 }]),
+    ).url;
+    expect((await report(shot)).statusCode).toBe(201);
   });
 });
 

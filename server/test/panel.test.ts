@@ -890,7 +890,7 @@ describe('sign-in and sessions', () => {
       const db = prod.zelvara.db;
       db.prepare(
         "INSERT INTO users (phone, email, password_hash, created_at) VALUES ('+99365111111', 'p@example.tm', ?, 0)",
-      ).run(hashPassword('secret-123'));
+      ).run(await hashPassword('secret-123'));
       const res = await prod.inject({
         method: 'POST',
         url: '/admin/login',

@@ -41,7 +41,10 @@ beforeAll(async () => {
     headers: { 'content-type': 'application/x-www-form-urlencoded', ...sameSite },
     payload: 'email=menu.owner%40example.tm&password=secret-123',
   });
-  cookie = [res.headers['set-cookie']].flat()[0]!.split(';')[0]!;
+  cookie = [res.headers['set-cookie'] ?? []]
+    .flat()
+    .find((c) => c.startsWith('zelvara_panel='))!
+    .split(';')[0]!;
   const home = await app.inject({ url: '/admin', headers: { cookie } });
   csrf = /name="_csrf" value="([^"]+)"/.exec(home.body)![1]!;
 });

@@ -5,10 +5,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase, searchForm } from '../db.ts';
 import type { Db } from '../db.ts';
 import { Catalogue, nameMatches } from '../listing.ts';
+import { RANKS, RESTAURANT_NAMES, rankedRows } from '../search.ts';
 import type { ListFilter, SortBy } from '../listing.ts';
 import { seedBulk, seedDemo } from '../seed.ts';
 import { addRestaurant } from './helpers.ts';
-import { referenceMatch } from './search_reference.ts';
+import { referenceMatch, referenceRank } from './search_reference.ts';
 
 const NOW = Date.UTC(2025, 5, 1);
 
@@ -107,6 +108,7 @@ function oldIds(db: Db, filter: ListFilter): number[] {
   db.function('reference_match', (name, query) =>
     referenceMatch(String(name), String(query)) ? 1 : 0,
   );
+  db.function('reference_rank', (name, query) => instrRank(String(name), String(query)));
   const where = [
     "status = 'APPROVED'",
     '(instr(search_name, ?1) > 0 OR reference_match(search_name, ?2))',
@@ -119,10 +121,21 @@ function oldIds(db: Db, filter: ListFilter): number[] {
   return (
     db
       .prepare(
-        `SELECT id FROM restaurants WHERE ${where.join(' AND ')} ORDER BY ${OLD_ORDER[filter.sortBy]}`,
+        `SELECT id FROM restaurants WHERE ${where.join(' AND ')}
+         ORDER BY reference_rank(search_name, ?2), ${OLD_ORDER[filter.sortBy]}`,
       )
       .all(...args) as { id: number }[]
   ).map((r) => r.id);
+}
+
+// A substring of the search form that the folded form misses is a contains match.
+const instrRank = (name: string, query: string) => referenceRank(name, query) ?? 3;
+
+function oldRank(db: Db, id: number, search: string): number {
+  const { search_name: name } = db
+    .prepare('SELECT search_name FROM restaurants WHERE id = ?')
+    .get(id) as { search_name: string };
+  return instrRank(name, search);
 }
 
 describe('name search', () => {
@@ -150,6 +163,23 @@ describe('name search', () => {
       expect([...catalogue.ids(filter)]).toEqual(oldIds(db, filter));
     },
   );
+
+  it('pages a random order rank by rank, each restaurant once', () => {
+    for (const search of ['kafe', 'a', 'restorny']) {
+      const filter: ListFilter = { search, sortBy: 'random', seed: 'abc' };
+      const ids = [...catalogue.ids(filter)];
+      const paged: number[] = [];
+      for (let p = 1; p <= Math.ceil(ids.length / 7); p++)
+        paged.push(...catalogue.page(filter, p, 7).ids);
+      expect(
+        [...paged].sort((a, b) => a - b),
+        search,
+      ).toEqual([...ids].sort((a, b) => a - b));
+      // The seed permutes within ranks: pages keep the ranks' order.
+      const ranks = paged.map((id) => oldRank(db, id, search));
+      expect(ranks, search).toEqual([...ranks].sort((a, b) => a - b));
+    }
+  });
 
   it('matches the sample names it should', () => {
     const names = (search: string) =>
@@ -221,5 +251,76 @@ describe('a database from before the search index', () => {
     } finally {
       db.close();
     }
+  });
+});
+
+// Real spellings of dishes and places, Russian, Turkmen and plain Latin, and the rank each name must get.
+const SPELLINGS = [
+  'Плов',
+  'Palow',
+  'Paklawa',
+  'Пахлава',
+  'Plow öý',
+  'Лагман',
+  'Lagman gowrulan',
+  'Gowrulan lagman',
+  'Манты',
+  'Manty',
+  'Шашлык',
+  'Şaşlyk',
+  'Ашхабад',
+  'Aşgabat',
+  'Çaýhana Aşgabat',
+  'Дашогуз',
+  'Daşoguz',
+  'Туркменбаши',
+  'Türkmenbaşy',
+];
+const SPELLING_RANKS: [string, string][] = [
+  ['палов', 'Palow exact'], // "плов" has four letters: too short for a typo
+  ['плов', 'Плов exact, Plow öý prefix, Palow near'],
+  ['plow', 'Плов exact, Plow öý prefix, Palow near'],
+  ['palaw', 'Palow near, Paklawa nearStart, Пахлава nearStart'],
+  ['лагман', 'Лагман exact, Lagman gowrulan prefix, Gowrulan lagman word'],
+  ['lagman', 'Лагман exact, Lagman gowrulan prefix, Gowrulan lagman word'],
+  ['лагмн', 'Лагман near, Lagman gowrulan near, Gowrulan lagman near'],
+  ['манты', 'Манты exact, Manty exact'],
+  ['mantı', 'Манты exact, Manty exact'],
+  ['шашлык', 'Шашлык exact, Şaşlyk exact'],
+  ['şaşlyk', 'Шашлык exact, Şaşlyk exact'],
+  ['shashlik', 'Шашлык exact, Şaşlyk exact'],
+  ['Ашхабад', 'Ашхабад exact'], // "ashabad" is two letters from "asgabat"
+  ['aşgabat', 'Aşgabat exact, Çaýhana Aşgabat word'],
+  ['ashgabat', 'Aşgabat exact, Çaýhana Aşgabat word'],
+  ['дашогуз', 'Дашогуз exact, Daşoguz exact'],
+  ['dashoguz', 'Дашогуз exact, Daşoguz exact'],
+  ['дашогус', 'Дашогуз near, Daşoguz near'],
+  ['туркменбаши', 'Туркменбаши exact, Türkmenbaşy exact'],
+  ['turkmenbashi', 'Туркменбаши exact, Türkmenbaşy exact'],
+  ['türkmen', 'Туркменбаши prefix, Türkmenbaşy prefix'],
+];
+
+describe('real spellings', () => {
+  let db: Db;
+  const ids = new Map<number, string>();
+  beforeAll(() => {
+    db = openDatabase(':memory:');
+    for (const name of SPELLINGS) ids.set(addRestaurant(db, name), name);
+  });
+  afterAll(() => db.close());
+
+  it.each(SPELLING_RANKS)('ranks the names for %j: %s', (query, expected) => {
+    const got = new Map<string, string>();
+    rankedRows(db, query, RESTAURANT_NAMES, (form) => nameMatches(db, form)).forEach((rows, r) => {
+      for (const id of rows) if (!got.has(ids.get(id)!)) got.set(ids.get(id)!, RANKS[r]!);
+    });
+    const text = SPELLINGS.filter((n) => got.has(n)).map((n) => `${n} ${got.get(n)}`);
+    expect(text.sort()).toEqual(expected.split(', ').sort());
+    // The list gives the same ranks, best first.
+    const listed = [...new Catalogue(db).ids({ search: query, sortBy: 'rating' })];
+    const order = listed.map((id) =>
+      RANKS.indexOf(got.get(ids.get(id)!) as (typeof RANKS)[number]),
+    );
+    expect(order).toEqual([...order].sort((a, b) => a - b));
   });
 });

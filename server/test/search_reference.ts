@@ -1,6 +1,7 @@
 // What the name search must find, by brute force over one name: the substring test on the search form,
 // the folded form's substring test, or every query word in a word of the name or, four letters or more,
-// at most one edit from a beginning of it of five letters or more. The index must find exactly these.
+// at most one edit from a beginning of it of five letters or more. The index must find exactly these, and
+// rank them as `referenceRank` does.
 import { searchForm } from '../db.ts';
 import { fold } from '../fold.ts';
 
@@ -34,23 +35,45 @@ function beginnings(word: string, length: number): string[] {
   return out;
 }
 
-export function referenceMatch(name: string, query: string): boolean {
+/**
+ * The rank the search gives `name` for `query` (0 exact, 1 prefix, 2 whole words, 3 contains, 4 the word
+ * rule with every typo in a whole word, 5 with one in a word's beginning), by brute force on the folded forms; undefined when it does not match.
+ */
+export function referenceRank(name: string, query: string): number | undefined {
   const text = query.trim();
-  if (text === '') return false;
-  if (searchForm(name).includes(searchForm(text))) return true;
+  if (text === '') return undefined;
   const folded = fold(name);
   const needle = fold(text);
-  if (needle === '') return false;
-  if (folded.includes(needle)) return true;
-  const words = needle.split(' ');
-  if (!words.every((w) => /^\p{L}+$/u.test(w))) return false;
-  if (!words.some((w) => [...w].length >= 4)) return false;
+  if (needle !== '') {
+    if (folded === needle) return 0;
+    if (folded.startsWith(needle)) return 1;
+    if (` ${folded} `.includes(` ${needle} `)) return 2;
+    if (folded.includes(needle)) return 3;
+  }
+  if (searchForm(name).includes(searchForm(text))) return 3;
+  if (needle === '') return undefined;
+  // Each word once, the first eight; the rest are ignored.
+  const words = [...new Set(needle.split(' '))].slice(0, 8);
+  if (!words.every((w) => /^\p{L}+$/u.test(w))) return undefined;
+  if (!words.some((w) => [...w].length >= 4)) return undefined;
   const nameWords = folded.replace(/[0-9]+/g, ' ').split(' ');
-  return words.every((w) =>
+  const long = (w: string) => [...w].length >= 4;
+  const whole = words.every((w) =>
+    nameWords.some(
+      (v) => v.includes(w) || (long(w) && [...v].length >= 5 && osaDistance(w, v) <= 1),
+    ),
+  );
+  if (whole) return 4;
+  const near = words.every((w) =>
     nameWords.some(
       (v) =>
         v.includes(w) ||
-        ([...w].length >= 4 && beginnings(v, [...w].length).some((p) => osaDistance(w, p) <= 1)),
+        (long(w) && beginnings(v, [...w].length).some((p) => osaDistance(w, p) <= 1)),
     ),
   );
+  return near ? 5 : undefined;
+}
+
+export function referenceMatch(name: string, query: string): boolean {
+  return referenceRank(name, query) !== undefined;
 }
