@@ -24,6 +24,9 @@ import { installValidation } from './validation.ts';
 import { registerOpenApi } from './openapi.ts';
 import { seedBulk, seedDemo } from './seed.ts';
 import { registerMedia } from './media.ts';
+import { PictureWidth, sendPicture, uploadFile } from './images.ts';
+import { Strict } from './schemas.ts';
+import { Type } from 'typebox';
 import { registerAppLinks } from './app_links.ts';
 import type { AppLinkSettings } from './app_links.ts';
 import { registerPanel } from './panel/index.ts';
@@ -178,7 +181,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     },
     { prefix: '/api' },
   );
-  registerMedia(app, db);
+  registerMedia(app, db, join(dataDir, 'media'));
   registerAppLinks(app, options.appLinks);
   await registerPanel(app, ctx);
   await registerWebApp(app, options.staticDir);
@@ -287,23 +290,19 @@ async function registerTransport(
     throwFileSizeLimit: true,
   });
 
-  await app.register(fastifyStatic, {
-    root: ctx.uploadsDir,
-    prefix: '/uploads/',
-    decorateReply: !options.staticDir,
-    index: false,
-    list: false,
-    dotfiles: 'deny',
-    setHeaders: (reply) => {
-      void reply.header('x-content-type-options', 'nosniff');
-      void reply.header(
-        'content-security-policy',
-        "default-src 'none'; img-src 'self'; style-src 'unsafe-inline'",
-      );
-      void reply.header('cache-control', 'public, max-age=31536000, immutable');
+  // Uploads: each name is a hash of what it holds, so it never changes.
+  app.get<{ Params: { file: string }; Querystring: { w?: number } }>(
+    '/uploads/:file',
+    { schema: { params: UploadParams, querystring: PictureWidth } },
+    async (request, reply) => {
+      const path = await uploadFile(ctx.uploadsDir, request.params.file, request.query.w);
+      if (!path) return reply.code(404).send({ message: 'Not found' });
+      return sendPicture(reply, path, 'public, max-age=31536000, immutable');
     },
-  });
+  );
 }
+
+const UploadParams = Strict({ file: Type.String({ maxLength: 60 }) });
 
 /** The built web app at `/` (when given), and 404 for everything else. */
 async function registerWebApp(app: FastifyInstance, staticDir: string | undefined): Promise<void> {

@@ -71,9 +71,15 @@ export const ReviewCooldownMessage = Strict(
   { title: 'ReviewCooldown' },
 );
 
-/** Every failure: `message` is a text, or the review cooldown's object. */
+/** A refusal with a stable upper-case `code` beside its text. */
+export const CodedMessage = Strict(
+  { code: Type.String({ pattern: '^[A-Z][A-Z_]*$' }), message: Type.String() },
+  { title: 'CodedMessage' },
+);
+
+/** Every failure: `message` is a text, the review cooldown's object or a coded refusal. */
 export const Failure = Strict(
-  { message: Type.Union([Type.String(), ReviewCooldownMessage]) },
+  { message: Type.Union([Type.String(), ReviewCooldownMessage, CodedMessage]) },
   { title: 'Failure' },
 );
 export const failures = { '4xx': Failure, '5xx': Failure };

@@ -1,5 +1,5 @@
-// POST /upload: one multipart part `file`, a real image checked by its bytes and its declared size,
-// stored under a name the server picks, served from /uploads/ with nosniff. Counted per user.
+// POST /upload: one multipart part `file`, a picture decoded and re-encoded by imageStore.ts, stored
+// under a hashed name, served from /uploads/ with nosniff. Counted per user.
 import { Type } from 'typebox';
 import type { Api, AppContext } from '../context.ts';
 import { requireUser } from '../auth.ts';
@@ -15,10 +15,21 @@ export function registerUploadRoutes(app: Api, ctx: AppContext): void {
   const { db } = ctx;
   const quotaFull = () => new HttpError(413, 'Upload quota used up');
   const refusals: Record<ImageRefusal, () => HttpError> = {
-    type: () => new HttpError(415, 'Only PNG, JPEG, GIF or WebP images are accepted'),
-    header: () => new HttpError(415, 'The image header cannot be read'),
+    type: () =>
+      new HttpError(415, {
+        code: 'IMAGE_UNSUPPORTED',
+        message: 'Only PNG, JPEG, GIF or WebP images are accepted',
+      }),
+    unreadable: () =>
+      new HttpError(415, {
+        code: 'IMAGE_UNREADABLE',
+        message: 'The image cannot be read: the file is damaged or incomplete',
+      }),
     pixels: () =>
-      badRequest('The image is too large: at most 10,000 pixels a side and 40 megapixels'),
+      new HttpError(400, {
+        code: 'IMAGE_TOO_LARGE',
+        message: 'The image is too large: at most 10,000 pixels a side and 40 megapixels',
+      }),
     quota: quotaFull,
   };
 
