@@ -3,13 +3,8 @@
 // request at a time. Prints the list's p50 and p99 while idle and during the uploads, measured in
 // alternating phases of one run, and the p99 ratio (target: at most 2× idle).
 // BENCH_UPLOADS per client and phase (default 3), BENCH_PHASES (default 2).
-import { spawn } from 'node:child_process';
-import type { ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import sharp from 'sharp';
-import { buildApp } from '../server/app.ts';
+import { serveChild, spawnChild, testModeToken, timeList } from './children.ts';
 
 const CLIENTS = 10;
 const UPLOADS = Number(process.env['BENCH_UPLOADS'] ?? 3);
@@ -22,34 +17,10 @@ function percentile(values: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]!;
 }
 
-async function timeList(url: string): Promise<number> {
-  const t = performance.now();
-  const res = await fetch(url);
-  await res.arrayBuffer();
-  if (res.status !== 200) throw new Error(`list answered ${res.status}`);
-  return performance.now() - t;
-}
-
-function spawnChild(args: string[]): { child: ChildProcess; line: Promise<string> } {
-  const child = spawn(process.execPath, [import.meta.filename, ...args], {
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const line = new Promise<string>((resolve, reject) => {
-    let out = '';
-    child.stdout!.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      const m = /^(READY|DONE) (.*)$/m.exec(out);
-      if (m) resolve(m[2]!);
-    });
-    child.once('exit', (code) => reject(new Error(`bench child exited with ${code}`)));
-  });
-  return { child, line };
-}
-
 const ms = (n: number) => `${n.toFixed(1)} ms`;
 
 async function main(): Promise<void> {
-  const server = spawnChild(['--serve']);
+  const server = spawnChild(import.meta.filename, ['--serve']);
   const base = await server.line;
   const list = `${base}/api/restaurants?page=1&limit=10&sortBy=random&seed=uploads`;
   try {
@@ -59,7 +30,7 @@ async function main(): Promise<void> {
     const uploads: string[] = [];
     for (let phase = 0; phase < PHASES; phase++) {
       for (let i = 0; i < IDLE_SAMPLES; i++) idle.push(await timeList(list));
-      const senders = spawnChild(['--upload', base]);
+      const senders = spawnChild(import.meta.filename, ['--upload', base]);
       let done = false;
       const result = senders.line.then((text) => {
         done = true;
@@ -88,39 +59,13 @@ async function main(): Promise<void> {
 
 /** Child: the backend on a free loopback port, taking 12 MB files without count limits. */
 async function serve(): Promise<void> {
-  const dir = mkdtempSync(join(tmpdir(), 'zelvara-upload-load-'));
-  const app = await buildApp({
-    dbPath: join(dir, 'bench.db'),
-    dataDir: dir,
-    testMode: true,
-    seed: true,
+  await serveChild({
     uploadLimitBytes: 12 * 1024 * 1024,
     userLimits: {
       uploads: [{ max: 1_000_000, windowMs: 3600_000 }],
       uploadQuotaBytes: 1e12,
     },
   });
-  const base = await app.listen({ port: 0, host: '127.0.0.1' });
-  process.stdout.write(`READY ${base}\n`);
-  process.once('SIGTERM', () => {
-    void app.close().then(() => {
-      rmSync(dir, { recursive: true, force: true });
-      process.exit(0);
-    });
-  });
-}
-
-async function token(base: string, phone: string): Promise<string> {
-  const post = async (path: string, body: object) =>
-    (await (
-      await fetch(`${base}/api${path}`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify(body),
-      })
-    ).json()) as Record<string, string>;
-  const { devCode } = await post('/auth/phone/request', { phone });
-  return (await post('/auth/phone/verify', { phone, code: devCode! })).accessToken!;
 }
 
 /** Child: the senders, in their own process so that the sampler's timings are not their loop's. */
@@ -138,7 +83,7 @@ async function upload(base: string): Promise<void> {
     .toBuffer();
   const tokens = await Promise.all(
     Array.from({ length: CLIENTS }, (_, i) =>
-      token(base, `+99365${String(100_000 + Math.floor(Math.random() * 800_000) + i)}`),
+      testModeToken(base, `+99365${String(100_000 + Math.floor(Math.random() * 800_000) + i)}`),
     ),
   );
   const times: number[] = [];

@@ -290,7 +290,7 @@ async function registerTransport(
     throwFileSizeLimit: true,
   });
 
-  // Uploads: each name is a hash of what it holds, so it never changes.
+  // Uploads: a name is never given to other bytes, so its files never change.
   app.get<{ Params: { file: string }; Querystring: { w?: number } }>(
     '/uploads/:file',
     { schema: { params: UploadParams, querystring: PictureWidth } },

@@ -12,6 +12,7 @@ import { existsSync, mkdirSync } from 'node:fs';
 import { rename, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { renderSvg } from './imageStore.ts';
+import { pictureInUse } from './store.ts';
 import { PictureWidth, sendPicture, widthFor } from './images.ts';
 
 const SVG = 'image/svg+xml; charset=utf-8';
@@ -437,11 +438,19 @@ export function registerMedia(root: FastifyInstance, db: Db, cacheDir: string): 
   // A demo picture: its SVG as made, or (`.webp`) that drawing rasterised like an upload.
   const schema = { params: pictureParams, querystring: PictureWidth, response: picture };
   const rasters = new DemoRasters(cacheDir);
+  const shown = new Set<string>();
   const serve = (kind: DemoKind, draw: (n: number) => string) =>
     app.get(`/media/${kind}/:file`, { schema }, async (request, reply) => {
       const [n, ext] = request.params.file.split('.') as [string, string];
       const svg = draw(Number(n));
       if (ext === 'svg') return reply.type(SVG).header('cache-control', CACHE).send(svg);
+      // Drawn and kept only for what the data shows: any number would fill the disk.
+      const address = `/media/${kind}/${n}.webp`;
+      if (!shown.has(address)) {
+        if (!pictureInUse(db, kind, address))
+          return reply.code(404).send({ message: 'No such picture' });
+        shown.add(address);
+      }
       const path = await rasters.file(kind, svg, widthFor(request.query.w));
       return sendPicture(reply, path, CACHE);
     });

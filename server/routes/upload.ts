@@ -1,5 +1,5 @@
 // POST /upload: one multipart part `file`, a picture decoded and re-encoded by imageStore.ts, stored
-// under a hashed name, served from /uploads/ with nosniff. Counted per user.
+// under a random name, served from /uploads/ with nosniff. Counted per user.
 import { Type } from 'typebox';
 import type { Api, AppContext } from '../context.ts';
 import { requireUser } from '../auth.ts';

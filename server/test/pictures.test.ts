@@ -261,7 +261,7 @@ describe('demo pictures', () => {
     ]);
     expect((await app.inject('/media/photo/11.webp?w=320')).rawPayload).toEqual(first.rawPayload);
     // A second backend draws the same bytes: the seed's pictures are deterministic.
-    const other = await makeApp({ seed: false });
+    const other = await makeApp();
     try {
       expect((await other.inject('/media/photo/11.webp?w=320')).rawPayload).toEqual(
         first.rawPayload,
@@ -269,9 +269,17 @@ describe('demo pictures', () => {
     } finally {
       await other.close();
     }
+    // Only what the data shows is drawn and kept.
+    expect((await app.inject('/media/photo/999999.webp')).statusCode).toBe(404);
+    expect((await app.inject('/media/photo/999999.svg')).statusCode).toBe(200);
+    const dish = json<{ categories: { items: { imageUrl: string | null }[] }[] }>(
+      await app.inject('/api/restaurants/1'),
+    )
+      .categories.flatMap((c) => c.items)
+      .find((i) => i.imageUrl)!.imageUrl!;
     for (const [address, width] of [
-      ['/media/dish/120.webp?w=160', 160],
-      ['/media/dish/120.webp', 1280],
+      [`${dish}?w=160`, 160],
+      [dish, 1280],
       ['/media/logo/1.webp?w=10000', 512],
       ['/media/promo/3.webp?w=480', 480],
     ] as const)

@@ -115,7 +115,7 @@ const TABLE: Record<string, RouteCase> = {
   },
   'GET /media/photo/:file': {
     user: false,
-    path: '/media/photo/1.webp?w=320',
+    path: '/media/photo/11.webp?w=320',
     badPath: '/media/photo/a.png',
     badQuery: 'w=20000',
   },
