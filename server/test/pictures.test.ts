@@ -1,6 +1,7 @@
 // Pictures as uploads and demo media: decoded before they are trusted, re-encoded without any
 // metadata, stored and served in the widths the app asks for.
 import { readdirSync } from 'node:fs';
+import { crc32, deflateSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import sharp from 'sharp';
@@ -56,6 +57,51 @@ async function animatedWebp(): Promise<Buffer> {
   return sharp([await frame('#0a0'), await frame('#a00')], { join: { animated: true } })
     .webp({ loop: 0 })
     .toBuffer();
+}
+
+/**
+ * An APNG whose default image is 20 × 10 and whose second frame says 16,000 × 16,000 (browsers
+ * that play APNG would allocate it).
+ */
+function apng(): Buffer {
+  const chunk = (type: string, data: Buffer) => {
+    const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
+    const out = Buffer.alloc(12 + data.length);
+    out.writeUInt32BE(data.length, 0);
+    body.copy(out, 4);
+    out.writeUInt32BE(crc32(body), 8 + data.length);
+    return out;
+  };
+  const frameControl = (sequence: number, width: number, height: number) => {
+    const b = Buffer.alloc(26);
+    b.writeUInt32BE(sequence, 0);
+    b.writeUInt32BE(width, 4);
+    b.writeUInt32BE(height, 8);
+    b.writeUInt16BE(1, 20);
+    b.writeUInt16BE(10, 22);
+    return b;
+  };
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(20, 0);
+  header.writeUInt32BE(10, 4);
+  header[8] = 8; // 8 bits, truecolour
+  header[9] = 2;
+  const rows = Buffer.alloc((20 * 3 + 1) * 10, 0x80);
+  for (let y = 0; y < 10; y++) rows[y * (20 * 3 + 1)] = 0;
+  const animation = Buffer.alloc(8);
+  animation.writeUInt32BE(2, 0);
+  const sequence = Buffer.alloc(4);
+  sequence.writeUInt32BE(2, 0);
+  return Buffer.concat([
+    Buffer.from('\x89PNG\r\n\x1a\n', 'latin1'),
+    chunk('IHDR', header),
+    chunk('acTL', animation),
+    chunk('fcTL', frameControl(0, 20, 10)),
+    chunk('IDAT', deflateSync(rows)),
+    chunk('fcTL', frameControl(1, 16_000, 16_000)),
+    chunk('fdAT', Buffer.concat([sequence, deflateSync(Buffer.alloc(10))])),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
 }
 
 /** The offsets of a RIFF file's top-level chunks by their ids. */
@@ -147,6 +193,7 @@ describe('pictures sent to the backend', () => {
     for (const [what, data, size] of [
       ['an animated WebP with a 16,000 × 16,000 later frame', oversizedFrame, [20, 10]],
       ['a GIF with a 16,000 × 16,000 later frame', gifs, [1, 1]],
+      ['an APNG with a 16,000 × 16,000 later frame', apng(), [20, 10]],
       ['an animated WebP', webp, [20, 10]],
     ] as const) {
       const res = await upload(data);
