@@ -9,7 +9,7 @@ import { PICTURE_WIDTHS } from '../contract/facts.ts';
 import { sizeFileName } from './imageStore.ts';
 import { Strict } from './schemas.ts';
 
-/** The form of an address returned by POST /upload: a hashed name, or a random one of before. */
+/** The form of an address returned by POST /upload: a random name the server picked. */
 const UPLOAD_PATH = /^\/uploads\/([0-9a-f]{32}\.(?:png|jpg|gif|webp))$/;
 /** A stored file's name: a picture's largest size or one of its widths. */
 export const UPLOAD_FILE = /^[0-9a-f]{32}(?:\.(?:png|jpg|gif)|(?:-[0-9]{1,4})?\.webp)$/;
