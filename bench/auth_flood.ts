@@ -4,13 +4,8 @@
 // searches (48 one-letter words and a long one, new each time, to the dish and the restaurant search) for
 // BENCH_HOSTILE_SECONDS: the list's p99 idle and during them. Loopback only; the whole run takes about a
 // minute.
-import { spawn } from 'node:child_process';
-import type { ChildProcess } from 'node:child_process';
 import { createRequire } from 'node:module';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { buildApp } from '../server/app.ts';
+import { serveChild, spawnChild, timeList } from './children.ts';
 
 const FLOOD = Number(process.env['BENCH_FLOOD_REQUESTS'] ?? 120_000);
 const FLOOD_SECONDS = Number(process.env['BENCH_FLOOD_SECONDS'] ?? 120);
@@ -60,35 +55,11 @@ function median(values: number[]): number {
   return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
 }
 
-async function timeList(url: string): Promise<number> {
-  const t = performance.now();
-  const res = await fetch(url);
-  await res.arrayBuffer();
-  if (res.status !== 200) throw new Error(`list answered ${res.status}`);
-  return performance.now() - t;
-}
-
-function spawnChild(args: string[]): { child: ChildProcess; line: Promise<string> } {
-  const child = spawn(process.execPath, [import.meta.filename, ...args], {
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const line = new Promise<string>((resolve, reject) => {
-    let out = '';
-    child.stdout!.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      const m = /^(READY|DONE) (.*)$/m.exec(out);
-      if (m) resolve(m[2]!);
-    });
-    child.once('exit', (code) => reject(new Error(`bench child exited with ${code}`)));
-  });
-  return { child, line };
-}
-
 /** List timings idle, then while a child (`mode`) floods the server, and the flood's result. */
 async function sampleDuring(mode: string, base: string, list: string) {
   const idle: number[] = [];
   for (let i = 0; i < IDLE_SAMPLES; i++) idle.push(await timeList(list));
-  const flood = spawnChild([mode, base]);
+  const flood = spawnChild(import.meta.filename, [mode, base]);
   let done = false;
   const result = flood.line.then((text) => {
     done = true;
@@ -104,7 +75,7 @@ async function sampleDuring(mode: string, base: string, list: string) {
 }
 
 async function main(): Promise<void> {
-  const server = spawnChild(['--serve']);
+  const server = spawnChild(import.meta.filename, ['--serve']);
   const base = await server.line;
   const list = `${base}/api/restaurants?page=1&limit=10&sortBy=random&seed=flood`;
   try {
@@ -180,21 +151,7 @@ async function hostile(base: string): Promise<void> {
 
 /** Child: the backend on a free loopback port with a temporary demo database. */
 async function serve(): Promise<void> {
-  const dir = mkdtempSync(join(tmpdir(), 'zelvara-flood-'));
-  const app = await buildApp({
-    dbPath: join(dir, 'bench.db'),
-    dataDir: dir,
-    testMode: true,
-    seed: true,
-  });
-  const base = await app.listen({ port: 0, host: '127.0.0.1' });
-  process.stdout.write(`READY ${base}\n`);
-  process.once('SIGTERM', () => {
-    void app.close().then(() => {
-      rmSync(dir, { recursive: true, force: true });
-      process.exit(0);
-    });
-  });
+  await serveChild();
 }
 
 /** Child: the flood, in its own process so that the sampler's timings are not its event loop's. */

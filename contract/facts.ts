@@ -52,3 +52,10 @@ export interface ReviewCooldown {
   /** May be fractional; the app rounds it. */
   readonly retryAfterSeconds: number;
 }
+
+/**
+ * The widths, in pixels, a stored picture is kept in besides its largest size (at most
+ * `PICTURE_LARGEST` a side): `?w=<width>` on a picture's address asks for one of them.
+ */
+export const PICTURE_WIDTHS = [160, 320, 480, 800, 1280] as const;
+export const PICTURE_LARGEST = 2048;

@@ -1,4 +1,7 @@
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import sharp from 'sharp';
+import { openDatabase } from '../server/db.ts';
 import type { Locator, Page } from 'playwright-core';
 import { t, type TranslationKey } from '../src/core/i18n.ts';
 import { newPhone, returningUser, seedPreferences } from './harness.ts';
@@ -164,6 +167,16 @@ describe('layout', () => {
   });
 
   it('shows a small photo across the whole screen width at zoom 1', async () => {
+    // Dishes as a small stored photo: the demo ones are drawn large enough for the viewer.
+    const name = '0123456789abcdef0123456789abcdef.webp';
+    await sharp({ create: { width: 240, height: 180, channels: 3, background: '#c84' } })
+      .webp()
+      .toFile(join(backend.dataDir, 'uploads', name));
+    const db = openDatabase(join(backend.dataDir, 'zelvara.db'));
+    db.prepare('UPDATE menu_items SET image_url = ? WHERE image_url IS NOT NULL').run(
+      `/uploads/${name}`,
+    );
+    db.close();
     const page = await openApp();
     await openCatalogue(page);
     await top(page).getByTestId('restaurant-card').first().tap();

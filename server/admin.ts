@@ -29,7 +29,7 @@ const USAGE = `Usage: npm run admin -- <command>
   claims reject <id> [--reason "text"]
   invite --phone +99365123456 --restaurant <id> [--permissions MENU,GALLERY,PROMOTIONS,REVIEWS]
   invitations list
-  promotions create --restaurant <id> --title "text" [--description "text"] [--image /media/promo/1.svg] [--days 30]
+  promotions create --restaurant <id> --title "text" [--description "text"] [--image /media/promo/1.webp] [--days 30]
   sessions revoke --phone +99365123456   ends the user's app and web-panel sessions
   grant-admin <phone>        the user may work the claims queue and bug reports in the web panel
   revoke-admin <phone>

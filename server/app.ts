@@ -19,12 +19,15 @@ import { DEFAULT_USER_LIMITS, WindowLimiter } from './limits.ts';
 import type { UserLimitSettings } from './limits.ts';
 import type { AppContext, RouteModule } from './context.ts';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { installErrorHandler, sendError } from './errors.ts';
+import { installErrorHandler, notFound, sendError } from './errors.ts';
 import { installValidation } from './validation.ts';
 import { registerOpenApi } from './openapi.ts';
 import { answerUnlistedMethods } from './methods.ts';
 import { seedBulk, seedBulkMenus, seedDemo } from './seed.ts';
 import { registerMedia } from './media.ts';
+import { PictureWidth, sendPicture, uploadFile } from './images.ts';
+import { Strict } from './schemas.ts';
+import { Type } from 'typebox';
 import { registerAppLinks } from './app_links.ts';
 import type { AppLinkSettings } from './app_links.ts';
 import { registerPanel } from './panel/index.ts';
@@ -197,7 +200,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     },
     { prefix: '/api' },
   );
-  registerMedia(app, db);
+  registerMedia(app, db, join(dataDir, 'media'));
   registerAppLinks(app, options.appLinks);
   await registerPanel(app, ctx);
   await registerWebApp(app, options.staticDir);
@@ -310,23 +313,19 @@ async function registerTransport(
     throwFileSizeLimit: true,
   });
 
-  await app.register(fastifyStatic, {
-    root: ctx.uploadsDir,
-    prefix: '/uploads/',
-    decorateReply: !options.staticDir,
-    index: false,
-    list: false,
-    dotfiles: 'deny',
-    setHeaders: (reply) => {
-      void reply.header('x-content-type-options', 'nosniff');
-      void reply.header(
-        'content-security-policy',
-        "default-src 'none'; img-src 'self'; style-src 'unsafe-inline'",
-      );
-      void reply.header('cache-control', 'public, max-age=31536000, immutable');
+  // Uploads: a name is never given to other bytes, so its files never change.
+  app.get<{ Params: { file: string }; Querystring: { w?: number } }>(
+    '/uploads/:file',
+    { schema: { params: UploadParams, querystring: PictureWidth } },
+    async (request, reply) => {
+      const path = await uploadFile(ctx.uploadsDir, request.params.file, request.query.w);
+      if (!path) throw notFound();
+      return sendPicture(reply, path, 'public, max-age=31536000, immutable');
     },
-  });
+  );
 }
+
+const UploadParams = Strict({ file: Type.String({ maxLength: 60 }) });
 
 /** The built web app at `/` (when given), and 404 for everything else. */
 async function registerWebApp(app: FastifyInstance, staticDir: string | undefined): Promise<void> {

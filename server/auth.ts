@@ -138,10 +138,10 @@ export function revokeToken(db: Db, token: string, now: number): boolean {
 /** The user of the request's bearer token; 401 when absent, unknown or revoked. */
 export function requireUser(db: Db, request: FastifyRequest): AuthUser {
   const token = bearerToken(request);
-  if (request.headers.authorization !== undefined && !token) throw unauthorized('Invalid token');
+  if (request.headers.authorization !== undefined && !token) throw unauthorized('SESSION_INVALID');
   if (!token) throw unauthorized();
   const user = userForToken(db, token);
-  if (!user) throw unauthorized('Invalid or expired token');
+  if (!user) throw unauthorized('SESSION_INVALID');
   return user;
 }
 

@@ -146,6 +146,19 @@ export const ERROR_TEXTS = {
     'Gaty köp surat ýüklendi. {seconds} sekuntdan soň gaýtadan synanyşyň.',
     'Слишком много загрузок. Повторите через {seconds} с.',
   ],
+  UPLOAD_ONE_FILE: ['Bir faýl iberiň.', 'Отправьте один файл.'],
+  IMAGE_UNSUPPORTED: [
+    'Diňe PNG, JPEG, GIF ýa-da WebP suratlar kabul edilýär.',
+    'Принимаются только изображения PNG, JPEG, GIF или WebP.',
+  ],
+  IMAGE_UNREADABLE: [
+    'Suraty okap bolmady: faýl zeper ýetirilen ýa-da doly däl.',
+    'Не удалось прочитать изображение: файл повреждён или не полон.',
+  ],
+  IMAGE_TOO_LARGE: [
+    'Surat gaty uly: bir tarapy iň köp 10 000 piksel we jemi 40 megapiksel bolmaly.',
+    'Изображение слишком большое: не больше 10 000 пикселей по стороне и 40 мегапикселей.',
+  ],
   UPLOAD_QUOTA: ['Suratlaryňyz üçin ýer doldy.', 'Место для ваших фото закончилось.'],
 
   // Claims and staff.

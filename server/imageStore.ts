@@ -1,90 +1,125 @@
-// Pictures sent to this backend: the type read from the bytes, the declared pixel size, the per-user
-// count and quota, and storage under a name the server picks. POST /upload and the web panel use it.
+// Pictures sent to this backend: decoded by sharp (libvips) before anything trusts them, refused
+// unless they are a PNG, JPEG, GIF or WebP within the pixel limits, re-encoded as WebP in the widths
+// the app draws (upright, sRGB, no metadata), stored under random names; the per-user count and
+// quota. POST /upload, the web panel and the demo pictures (server/media.ts) use it.
 import { randomBytes } from 'node:crypto';
 import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import pLimit from 'p-limit';
+import sharp from 'sharp';
+import type { Metadata } from 'sharp';
+import { PICTURE_LARGEST, PICTURE_WIDTHS } from '../contract/facts.ts';
 import type { AppContext } from './context.ts';
-import { checkUserRate } from './limits.ts';
 
-type ImageKind = 'png' | 'jpg' | 'gif' | 'webp';
-
-/** The image type of the bytes, or undefined. Names and declared content types are not trusted. */
-function sniffImage(buf: Buffer): ImageKind | undefined {
-  if (
-    buf.length >= 24 &&
-    buf.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) &&
-    buf.toString('latin1', 12, 16) === 'IHDR'
-  )
-    return 'png';
-  if (buf.length >= 4 && buf[0] === 0xff && buf[1] === 0xd8 && buf[2] === 0xff) return 'jpg';
-  if (
-    buf.length >= 10 &&
-    (buf.toString('latin1', 0, 6) === 'GIF87a' || buf.toString('latin1', 0, 6) === 'GIF89a')
-  )
-    return 'gif';
-  if (
-    buf.length >= 16 &&
-    buf.toString('latin1', 0, 4) === 'RIFF' &&
-    buf.toString('latin1', 8, 12) === 'WEBP'
-  )
-    return 'webp';
-  return undefined;
-}
-
-function jpegSize(buf: Buffer): { width: number; height: number } | undefined {
-  let i = 2;
-  while (i + 4 <= buf.length) {
-    if (buf[i] !== 0xff) return undefined;
-    const marker = buf[i + 1]!;
-    if (marker === 0xff) {
-      i++; // fill byte
-      continue;
-    }
-    if (marker === 0xd8 || marker === 0x01 || (marker >= 0xd0 && marker <= 0xd7)) {
-      i += 2;
-      continue;
-    }
-    if (marker === 0xd9 || marker === 0xda) return undefined; // image data before any frame header
-    const length = buf.readUInt16BE(i + 2);
-    const isFrame = marker >= 0xc0 && marker <= 0xcf && ![0xc4, 0xc8, 0xcc].includes(marker);
-    if (isFrame) {
-      if (i + 9 > buf.length) return undefined;
-      return { height: buf.readUInt16BE(i + 5), width: buf.readUInt16BE(i + 7) };
-    }
-    i += 2 + length;
-  }
-  return undefined;
-}
-
-function webpSize(buf: Buffer): { width: number; height: number } | undefined {
-  const chunk = buf.toString('latin1', 12, 16);
-  if (chunk === 'VP8 ' && buf.length >= 30)
-    return { width: buf.readUInt16LE(26) & 0x3fff, height: buf.readUInt16LE(28) & 0x3fff };
-  if (chunk === 'VP8L' && buf.length >= 25) {
-    const b = buf.readUInt32LE(21);
-    return { width: 1 + (b & 0x3fff), height: 1 + ((b >>> 14) & 0x3fff) };
-  }
-  if (chunk === 'VP8X' && buf.length >= 30)
-    return { width: 1 + buf.readUIntLE(24, 3), height: 1 + buf.readUIntLE(27, 3) };
-  return undefined;
-}
-
-/** The pixel size an image's header declares, or undefined when the header cannot be read. */
-function imageSize(buf: Buffer, kind: ImageKind): { width: number; height: number } | undefined {
-  switch (kind) {
-    case 'png':
-      return { width: buf.readUInt32BE(16), height: buf.readUInt32BE(20) };
-    case 'gif':
-      return { width: buf.readUInt16LE(6), height: buf.readUInt16LE(8) };
-    case 'jpg':
-      return jpegSize(buf);
-    case 'webp':
-      return webpSize(buf);
-  }
-}
+// Only these decoders may ever run; the SVG one draws the demo pictures, never an upload.
+sharp.block({ operation: ['VipsForeignLoad'] });
+sharp.unblock({
+  operation: [
+    'VipsForeignLoadPngBuffer',
+    'VipsForeignLoadJpegBuffer',
+    'VipsForeignLoadNsgifBuffer',
+    'VipsForeignLoadWebpBuffer',
+    'VipsForeignLoadSvgBuffer',
+  ],
+});
+// Every picture is decoded once: libvips's operation cache would only hold memory.
+sharp.cache(false);
 
 const MAX_IMAGE_SIDE = 10_000;
 const MAX_IMAGE_PIXELS = 40_000_000;
+const ACCEPTED = new Set(['png', 'jpeg', 'gif', 'webp']);
+const QUALITY = 80;
+
+// Decoding runs on libuv's pool (four threads), which file reads and compression share: two decodes
+// at a time leave room for the requests around them.
+const decodes = pLimit(2);
+
+/** The first bytes of a PNG, JPEG, GIF or WebP file: anything else never reaches a decoder. */
+function hasRasterSignature(buf: Buffer): boolean {
+  const text = buf.toString('latin1', 0, 12);
+  return (
+    text.startsWith('\x89PNG\r\n\x1a\n') ||
+    text.startsWith('\xff\xd8\xff') ||
+    text.startsWith('GIF8') ||
+    (text.startsWith('RIFF') && text.endsWith('WEBP'))
+  );
+}
+
+/** Why a picture was refused: not an image, undecodable, too many pixels, the quota full. */
+export type ImageRefusal = 'type' | 'unreadable' | 'pixels' | 'quota';
+
+/** One stored size of a picture. */
+export interface PictureSize {
+  width: number;
+  data: Buffer;
+}
+
+const exceedsLimit = (err: unknown) => err instanceof Error && /pixel limit/i.test(err.message);
+
+/**
+ * Decodes `buf` (the first frame of an animation: pictures here are stills) and re-encodes it as
+ * WebP at each of `PICTURE_WIDTHS` below its own width and at its largest size (at most
+ * `PICTURE_LARGEST` a side), widest last; or why not. The pixel limits apply to the decoded
+ * canvas, which holds every frame (a frame reaching past it is cut by the decoder).
+ */
+export function encodePicture(buf: Buffer): Promise<PictureSize[] | { refused: ImageRefusal }> {
+  if (!hasRasterSignature(buf)) return Promise.resolve({ refused: 'type' });
+  return decodes(async () => {
+    const input = { limitInputPixels: MAX_IMAGE_PIXELS, pages: 1 } as const;
+    let meta: Metadata;
+    try {
+      meta = await sharp(buf, input).metadata();
+    } catch (err) {
+      return { refused: exceedsLimit(err) ? 'pixels' : 'unreadable' };
+    }
+    if (!ACCEPTED.has(meta.format)) return { refused: 'type' };
+    const height = meta.pageHeight ?? meta.height;
+    if (meta.width > MAX_IMAGE_SIDE || height > MAX_IMAGE_SIDE) return { refused: 'pixels' };
+    try {
+      const { data, info } = await sharp(buf, input)
+        .autoOrient()
+        .resize({
+          width: PICTURE_LARGEST,
+          height: PICTURE_LARGEST,
+          fit: 'inside',
+          withoutEnlargement: true,
+        })
+        .toColourspace('srgb')
+        .raw({ depth: 'uchar' })
+        .toBuffer({ resolveWithObject: true });
+      const raw = { raw: { width: info.width, height: info.height, channels: info.channels } };
+      const widths = [...PICTURE_WIDTHS.filter((w) => w < info.width), info.width];
+      const sizes: PictureSize[] = [];
+      for (const width of widths) {
+        const pipeline = sharp(data, raw);
+        if (width < info.width) pipeline.resize({ width });
+        sizes.push({ width, data: await pipeline.webp({ quality: QUALITY }).toBuffer() });
+      }
+      return sizes;
+    } catch (err) {
+      return { refused: exceedsLimit(err) ? 'pixels' : 'unreadable' };
+    }
+  });
+}
+
+/**
+ * Draws an SVG the backend made itself `width` pixels wide, through the same encoder as uploads.
+ * `svgWidth` is the drawing's own width.
+ */
+export function renderSvg(svg: string, svgWidth: number, width: number): Promise<Buffer> {
+  return decodes(() =>
+    sharp(Buffer.from(svg), { density: (72 * width) / svgWidth })
+      .resize({ width })
+      .toColourspace('srgb')
+      .webp({ quality: QUALITY })
+      .toBuffer(),
+  );
+}
+
+/** The stored file of `name`'s size `width` (the largest size when `width` is absent). */
+export function sizeFileName(name: string, width?: number): string {
+  return width === undefined ? name : name.replace(/\.webp$/, `-${width}.webp`);
+}
 
 /** Bytes the user's uploads take. */
 export function uploadedBytes(ctx: Pick<AppContext, 'db'>, userId: number): number {
@@ -95,41 +130,28 @@ export function uploadedBytes(ctx: Pick<AppContext, 'db'>, userId: number): numb
   ).n;
 }
 
-/** Throws the 429 of the per-user upload count when the user is over it. */
-export function checkUploadRate(ctx: AppContext, userId: number): void {
-  checkUserRate(
-    ctx.db,
-    'uploads',
-    userId,
-    ctx.now(),
-    ctx.userLimits.uploads,
-    'Too many uploads, try again later',
-  );
-}
-
-/** Why a picture was refused: not an image, an unreadable header, too many pixels, the quota full. */
-export type ImageRefusal = 'type' | 'header' | 'pixels' | 'quota';
-
-/** Checks the bytes and stores them as an upload of `userId`; the address, or why not. */
+/**
+ * Decodes the bytes and stores them re-encoded as an upload of `userId`; the address of the
+ * largest size, or why not. The quota counts the bytes sent.
+ */
 export async function storeImage(
   ctx: AppContext,
   userId: number,
   buf: Buffer,
 ): Promise<{ url: string } | { refused: ImageRefusal }> {
-  const kind = sniffImage(buf);
-  if (!kind) return { refused: 'type' };
-  const size = imageSize(buf, kind);
-  if (!size || size.width === 0 || size.height === 0) return { refused: 'header' };
-  if (
-    size.width > MAX_IMAGE_SIDE ||
-    size.height > MAX_IMAGE_SIDE ||
-    size.width * size.height > MAX_IMAGE_PIXELS
-  )
-    return { refused: 'pixels' };
   if (uploadedBytes(ctx, userId) + buf.length > ctx.userLimits.uploadQuotaBytes)
     return { refused: 'quota' };
-  const name = `${randomBytes(16).toString('hex')}.${kind}`;
-  await writeFile(join(ctx.uploadsDir, name), buf, { flag: 'wx' });
+  const sizes = await encodePicture(buf);
+  if ('refused' in sizes) return sizes;
+  const largest = sizes[sizes.length - 1]!;
+  // Random, never reused: a name holds one content for good. A hash of the picture would make a
+  // second upload of it the same file (one count) and tell other users it was sent before.
+  const name = `${randomBytes(16).toString('hex')}.webp`;
+  for (const size of sizes.slice(0, -1))
+    await writeFile(join(ctx.uploadsDir, sizeFileName(name, size.width)), size.data, {
+      flag: 'wx',
+    });
+  await writeFile(join(ctx.uploadsDir, name), largest.data, { flag: 'wx' });
   ctx.db
     .prepare('INSERT INTO uploads (name, user_id, bytes, created_at) VALUES (?, ?, ?, ?)')
     .run(name, userId, buf.length, ctx.now());

@@ -1,11 +1,19 @@
 // Generated pictures: demo map tiles (/tiles), restaurant logos, photos, dishes and promotion banners
-// (/media/...), and the plain page /terms. All small SVG, made on request, cacheable;
-// photos and dishes are composed from a generator seeded by their number, so they differ.
+// (/media/...), and the plain page /terms. All small SVG, made on request, cacheable; the pictures
+// also as WebP in the widths uploads have (`.webp`, `?w=`), drawn once and kept; photos and dishes
+// are composed from a generator seeded by their number, so they differ.
 import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { Failure, Strict } from './schemas.ts';
 import type { Db } from './db.ts';
+import { createHash, randomBytes } from 'node:crypto';
+import { existsSync, mkdirSync } from 'node:fs';
+import { rename, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { renderSvg } from './imageStore.ts';
+import { pictureInUse } from './store.ts';
+import { PictureWidth, sendPicture, widthFor } from './images.ts';
 import { notFound } from './errors.ts';
 
 const SVG = 'image/svg+xml; charset=utf-8';
@@ -355,8 +363,8 @@ edilýändigine razy bolýarsyňyz; telefon belgiňiz diňe SMS kody arkaly girm
 
 const CACHE = 'public, max-age=86400';
 
-/** An SVG picture, or a JSON failure. */
-const picture = { 200: Type.String({ contentMediaType: 'image/svg+xml' }), '4xx': Failure };
+/** An SVG or WebP picture, or a JSON failure. */
+const picture = { 200: Type.String({ contentMediaType: 'image/*' }), '4xx': Failure };
 
 const tileQuery = Strict({
   l: Type.Optional(Type.String({ maxLength: 20 })),
@@ -367,9 +375,52 @@ const tileQuery = Strict({
   lang: Type.Optional(Type.String({ maxLength: 10 })),
 });
 
-const pictureParams = Strict({ file: Type.String({ pattern: '^[0-9]{1,9}\\.svg$' }) });
+const pictureParams = Strict({ file: Type.String({ pattern: '^[0-9]{1,9}\\.(svg|webp)$' }) });
 
-export function registerMedia(root: FastifyInstance, db: Db): void {
+type DemoKind = 'logo' | 'photo' | 'dish' | 'promo';
+/** Each drawing's own width, and the width its largest raster is drawn at. */
+const DRAWN: Record<DemoKind, { svg: number; largest: number }> = {
+  logo: { svg: 256, largest: 512 },
+  photo: { svg: 800, largest: 1600 },
+  dish: { svg: 300, largest: 1280 },
+  promo: { svg: 780, largest: 1560 },
+};
+
+/**
+ * Rasters of the demo drawings, each drawn once per width and kept in `dir` (under the data
+ * folder, so a restart draws nothing again) under a hash of the drawing: a renamed restaurant
+ * gets a new logo. The same drawing asked twice at once is drawn once.
+ */
+class DemoRasters {
+  private readonly drawing = new Map<string, Promise<string>>();
+  private readonly dir: string;
+  constructor(dir: string) {
+    this.dir = dir;
+    mkdirSync(dir, { recursive: true });
+  }
+
+  file(kind: DemoKind, svg: string, width: number | undefined): Promise<string> {
+    const { svg: svgWidth, largest } = DRAWN[kind];
+    const w = Math.min(width ?? largest, largest);
+    const hash = createHash('sha256').update(svg).digest('hex').slice(0, 16);
+    const path = join(this.dir, `${kind}-${hash}-${w}.webp`);
+    let pending = this.drawing.get(path);
+    if (!pending) {
+      pending = (async () => {
+        if (!existsSync(path)) {
+          const temp = `${path}.${process.pid}.${randomBytes(4).toString('hex')}`;
+          await writeFile(temp, await renderSvg(svg, svgWidth, w));
+          await rename(temp, path);
+        }
+        return path;
+      })().finally(() => this.drawing.delete(path));
+      this.drawing.set(path, pending);
+    }
+    return pending;
+  }
+}
+
+export function registerMedia(root: FastifyInstance, db: Db, cacheDir: string): void {
   const app = root.withTypeProvider<TypeBoxTypeProvider>();
   app.get(
     '/tiles',
@@ -385,35 +436,32 @@ export function registerMedia(root: FastifyInstance, db: Db): void {
     },
   );
 
-  const num = (file: string): number => Number(file.slice(0, -4));
-  const schema = { params: pictureParams, response: picture };
-  app.get('/media/logo/:file', { schema }, async (request, reply) => {
-    const n = num(request.params.file);
+  // A demo picture: its SVG as made, or (`.webp`) that drawing rasterised like an upload.
+  const schema = { params: pictureParams, querystring: PictureWidth, response: picture };
+  const rasters = new DemoRasters(cacheDir);
+  const shown = new Set<string>();
+  const serve = (kind: DemoKind, draw: (n: number) => string) =>
+    app.get(`/media/${kind}/:file`, { schema }, async (request, reply) => {
+      const [n, ext] = request.params.file.split('.') as [string, string];
+      const svg = draw(Number(n));
+      if (ext === 'svg') return reply.type(SVG).header('cache-control', CACHE).send(svg);
+      // Drawn and kept only for what the data shows: any number would fill the disk.
+      const address = `/media/${kind}/${n}.webp`;
+      if (!shown.has(address)) {
+        if (!pictureInUse(db, kind, address)) throw notFound();
+        shown.add(address);
+      }
+      const path = await rasters.file(kind, svg, widthFor(request.query.w));
+      return sendPicture(reply, path, CACHE);
+    });
+  serve('logo', (n) => {
     const row = db.prepare('SELECT name FROM restaurants WHERE id = ?').get(n) as
       { name: string } | undefined;
-    return reply
-      .type(SVG)
-      .header('cache-control', CACHE)
-      .send(logoSvg(n, row?.name ?? 'Zelvara'));
+    return logoSvg(n, row?.name ?? 'Zelvara');
   });
-  app.get('/media/photo/:file', { schema }, async (request, reply) =>
-    reply
-      .type(SVG)
-      .header('cache-control', CACHE)
-      .send(photoSvg(num(request.params.file))),
-  );
-  app.get('/media/dish/:file', { schema }, async (request, reply) =>
-    reply
-      .type(SVG)
-      .header('cache-control', CACHE)
-      .send(dishSvg(num(request.params.file))),
-  );
-  app.get('/media/promo/:file', { schema }, async (request, reply) =>
-    reply
-      .type(SVG)
-      .header('cache-control', CACHE)
-      .send(promoSvg(num(request.params.file))),
-  );
+  serve('photo', photoSvg);
+  serve('dish', dishSvg);
+  serve('promo', promoSvg);
   const page = { 200: Type.String({ contentMediaType: 'text/html' }), '4xx': Failure };
   app.get('/terms', { schema: { response: page } }, async (_request, reply) =>
     reply.type('text/html; charset=utf-8').send(TERMS_HTML),

@@ -31,6 +31,6 @@ export function answerUnlistedMethods(app: FastifyInstance): void {
       if (match.test(path)) for (const method of methods) allowed.add(method);
     }
     if (allowed.size === 0 || allowed.has(request.method)) return;
-    throw new HttpError(405, 'Method not allowed', { allow: [...allowed].sort().join(', ') });
+    throw new HttpError(405, 'METHOD_NOT_ALLOWED', { allow: [...allowed].sort().join(', ') });
   });
 }

@@ -372,7 +372,7 @@ export function seedDemo(db: Db, now: number): void {
           latitude: round6(lat),
           longitude: round6(lng),
           velayat: v.code,
-          logoUrl: `/media/logo/${n}.svg`,
+          logoUrl: `/media/logo/${n}.webp`,
           description: r() < 0.85 ? pick(r, DESCRIPTIONS[languageOf(n)]) : null,
           shuffleKey: Math.floor(r() * 2 ** 31),
           createdAt: now - Math.floor(r() * 300) * DAY_MS,
@@ -390,7 +390,7 @@ export function seedDemo(db: Db, now: number): void {
         for (let p = 0; p < photos; p++) {
           db.prepare(
             'INSERT INTO restaurant_images (restaurant_id, url, position) VALUES (?, ?, ?)',
-          ).run(id, `/media/photo/${n * 10 + p}.svg`, p);
+          ).run(id, `/media/photo/${n * 10 + p}.webp`, p);
         }
         seedHours(db, id, r);
         seedMenu(db, id, cs, r, n);
@@ -421,7 +421,7 @@ export function seedDemo(db: Db, now: number): void {
           rid,
           title,
           description,
-          k === 2 ? null : `/media/promo/${vi * 3 + k}.svg`,
+          k === 2 ? null : `/media/promo/${vi * 3 + k}.webp`,
           now - 3 * DAY_MS,
           now + 3650 * DAY_MS,
         );
@@ -505,7 +505,7 @@ function seedMenu(db: Db, id: number, cuisines: string[], r: () => number, n: nu
         d[4] ?? null,
         d[5] ?? null,
         cents,
-        i % 2 === 0 ? `/media/dish/${n * 100 + section * 10 + i}.svg` : null,
+        i % 2 === 0 ? `/media/dish/${n * 100 + section * 10 + i}.webp` : null,
         i,
       );
     });
@@ -546,7 +546,7 @@ export function seedBulk(db: Db, count: number, now: number): void {
         latitude: round6(minLat + r() * (maxLat - minLat)),
         longitude: round6(minLng + r() * (maxLng - minLng)),
         velayat: v.code,
-        logoUrl: `/media/logo/${i + 1}.svg`,
+        logoUrl: `/media/logo/${i + 1}.webp`,
         description: pick(r, DESCRIPTIONS[languageOf(i + 1)]),
         averageRating: Math.round((2.5 + r() * 2.5) * 100) / 100,
         reviewCount: Math.floor(r() * 300),
@@ -554,7 +554,7 @@ export function seedBulk(db: Db, count: number, now: number): void {
         createdAt: now,
       });
       rc.run(id, cuisineIds[i % cuisineIds.length]!, 0);
-      im.run(id, `/media/photo/${i}.svg`);
+      im.run(id, `/media/photo/${i}.webp`);
     }
   });
 }

@@ -84,3 +84,15 @@ export function ensureUser(db: Db, phone: string, now: number): number {
       .lastInsertRowid,
   );
 }
+
+const PICTURE_USERS = {
+  logo: 'SELECT 1 FROM restaurants WHERE logo_url = ?',
+  photo: 'SELECT 1 FROM restaurant_images WHERE url = ?',
+  dish: 'SELECT 1 FROM menu_items WHERE image_url = ?',
+  promo: 'SELECT 1 FROM promotions WHERE image_url = ?',
+} as const;
+
+/** True when a record of `kind` (a restaurant's logo, photo, dish or promotion) shows `url`. */
+export function pictureInUse(db: Db, kind: keyof typeof PICTURE_USERS, url: string): boolean {
+  return db.prepare(PICTURE_USERS[kind]).get(url) !== undefined;
+}

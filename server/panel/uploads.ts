@@ -55,7 +55,7 @@ export async function receiveImage(
 
 const REFUSAL_TEXT: Record<ImageRefusal, TextKey> = {
   type: 'err_image',
-  header: 'err_image',
+  unreadable: 'err_image',
   pixels: 'err_imageSize',
   quota: 'err_quota',
 };

@@ -1,5 +1,5 @@
-// POST /upload: one multipart part `file`, a real image checked by its bytes and its declared size,
-// stored under a name the server picks, served from /uploads/ with nosniff. Counted per user.
+// POST /upload: one multipart part `file`, a picture decoded and re-encoded by imageStore.ts, stored
+// under a random name, served from /uploads/ with nosniff. Counted per user.
 import { Type } from 'typebox';
 import type { Api, AppContext } from '../context.ts';
 import { requireUser } from '../auth.ts';
@@ -31,10 +31,9 @@ export function registerUploadRoutes(app: Api, ctx: AppContext): void {
   const { db } = ctx;
   const quotaFull = () => new HttpError(413, 'UPLOAD_QUOTA');
   const refusals: Record<ImageRefusal, () => HttpError> = {
-    type: () => new HttpError(415, 'Only PNG, JPEG, GIF or WebP images are accepted'),
-    header: () => new HttpError(415, 'The image header cannot be read'),
-    pixels: () =>
-      badRequest('The image is too large: at most 10,000 pixels a side and 40 megapixels'),
+    type: () => new HttpError(415, 'IMAGE_UNSUPPORTED'),
+    unreadable: () => new HttpError(415, 'IMAGE_UNREADABLE'),
+    pixels: () => new HttpError(400, 'IMAGE_TOO_LARGE'),
     quota: quotaFull,
   };
 
@@ -45,17 +44,16 @@ export function registerUploadRoutes(app: Api, ctx: AppContext): void {
       const user = requireUser(db, request);
       const hold = holdUpload(ctx, user.id);
       try {
-        if (!request.isMultipart())
-          throw badRequest('Expected a multipart form with one part "file"');
+        if (!request.isMultipart()) throw badRequest('MULTIPART_EXPECTED');
         let buf: Buffer | undefined;
         for await (const part of request.parts()) {
           if (part.type !== 'file' || part.fieldname !== 'file' || buf !== undefined) {
             if (part.type === 'file') part.file.resume();
-            throw badRequest('Expected exactly one part, a file named "file"');
+            throw badRequest('UPLOAD_ONE_FILE');
           }
           buf = await part.toBuffer();
         }
-        if (!buf || buf.length === 0) throw badRequest('Missing file');
+        if (!buf || buf.length === 0) throw badRequest('MULTIPART_EXPECTED');
         if (!hold.takeBytes(buf.length)) throw quotaFull();
         const stored = await storeImage(ctx, user.id, buf);
         if ('refused' in stored) throw refusals[stored.refused]();

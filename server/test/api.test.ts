@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { auth, clock, json, login, makeApp, multipartBody, PNG_1x1 } from './helpers.ts';
+import sharp from 'sharp';
 import { approveClaim, createInvitation, listClaims, rejectClaim } from '../adminOps.ts';
 import { VELAYATS, haversineKm } from '../velayats.ts';
 
@@ -363,12 +364,13 @@ describe('user features', () => {
     });
     expect(res.statusCode).toBe(201);
     const url = json<{ url: string }>(res).url;
-    expect(url).toMatch(/^\/uploads\/[0-9a-f]{32}\.png$/);
+    expect(url).toMatch(/^\/uploads\/[0-9a-f]{32}\.webp$/);
     const served = await get(url);
     expect(served.statusCode).toBe(200);
     expect(served.headers['x-content-type-options']).toBe('nosniff');
-    expect(served.headers['content-type']).toContain('image/png');
-    expect(served.rawPayload.equals(PNG_1x1)).toBe(true);
+    expect(served.headers['content-type']).toContain('image/webp');
+    const stored = await sharp(served.rawPayload).metadata();
+    expect([stored.format, stored.width, stored.height]).toEqual(['webp', 1, 1]);
 
     const fake = multipartBody([
       { name: 'file', filename: 'evil.png', type: 'image/png', data: '<script>alert(1)</script>' },
@@ -380,7 +382,7 @@ describe('user features', () => {
       payload: fake.payload,
     });
     expect(r2.statusCode).toBe(415);
-    expect(typeof json(r2)['message']).toBe('string');
+    expect(json(r2)['code']).toBe('IMAGE_UNSUPPORTED');
 
     const big = multipartBody([
       {

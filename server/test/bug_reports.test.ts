@@ -152,7 +152,7 @@ describe('admin bug-reports list', () => {
     expect(printed.indexOf('New one')).toBeLessThan(printed.indexOf('Old one'));
     expect(printed).toMatch(/BUG .*app 0\.1\.0\+0 \(web\)/);
     expect(printed).toMatch(/COMPLAINT .*app 1\.0\.0\+1 \(android; Samsung SM-A525F, OS 13\)/);
-    expect(printed).toMatch(/^ {4}screenshot: \/uploads\/[0-9a-f]{32}\.png$/m);
+    expect(printed).toMatch(/^ {4}screenshot: \/uploads\/[0-9a-f]{32}\.webp$/m);
     expect(lines).toContain('    second line');
 
     const limited: string[] = [];

@@ -27,8 +27,10 @@ const turkmenLatin = /[a-zçäňöşüýž]/i;
 const language = (text: string) =>
   cyrillic.test(text) ? (turkmenLatin.test(text) ? 'mixed' : 'ru') : 'tm';
 
+/** The drawing behind a demo picture's address (the app gets it rasterised, `.webp`). */
 async function picture(url: string): Promise<string> {
-  const res = await app.inject(url);
+  expect(url).toMatch(/^\/media\/[a-z]+\/[0-9]+\.webp$/);
+  const res = await app.inject(url.replace(/\.webp$/, '.svg'));
   expect(res.statusCode, url).toBe(200);
   return res.body;
 }

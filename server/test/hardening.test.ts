@@ -97,21 +97,23 @@ function webp(width: number, height: number): Buffer {
 }
 
 describe('uploads', () => {
+  // A header alone claims a size: nothing behind it decodes, so each is refused whatever it says.
   it.each([
-    ['PNG 60,000 × 60,000', 400, png(60_000, 60_000)],
-    ['PNG 10,001 × 10', 400, png(10_001, 10)],
-    ['PNG 7,000 × 7,000 (49 MP)', 400, png(7000, 7000)],
-    ['PNG 6,000 × 6,000 (36 MP)', 201, png(6000, 6000)],
-    ['JPEG 20,000 × 100', 400, jpeg(20_000, 100)],
-    ['JPEG 800 × 600', 201, jpeg(800, 600)],
-    ['GIF 65,535 × 65,535', 400, gif(65_535, 65_535)],
-    ['WebP 20,000 × 20,000', 400, webp(20_000, 20_000)],
-    ['WebP 1,000 × 1,000', 201, webp(1000, 1000)],
-  ])('reads the declared size from the header: %s → %i', async (_, status, data) => {
+    ['PNG 60,000 × 60,000', png(60_000, 60_000)],
+    ['PNG 10,001 × 10', png(10_001, 10)],
+    ['PNG 7,000 × 7,000 (49 MP)', png(7000, 7000)],
+    ['PNG 6,000 × 6,000 (36 MP)', png(6000, 6000)],
+    ['JPEG 20,000 × 100', jpeg(20_000, 100)],
+    ['JPEG 800 × 600', jpeg(800, 600)],
+    ['GIF 65,535 × 65,535', gif(65_535, 65_535)],
+    ['WebP 20,000 × 20,000', webp(20_000, 20_000)],
+    ['WebP 1,000 × 1,000', webp(1000, 1000)],
+  ])('refuses a header with no picture behind it: %s', async (_, data) => {
     app = await makeApp({ seed: false });
     const { token } = await login(app);
     const res = await upload(app, token, [{ name: 'file', filename: 'x.img', data }]);
-    expect(res.statusCode, res.body).toBe(status);
+    expect([400, 415], res.body).toContain(res.statusCode);
+    expect(json<{ code: string }>(res).code).toMatch(/^IMAGE_(TOO_LARGE|UNREADABLE)$/);
   });
 
   it('answers 400 to a form with two files or an extra field', async () => {

@@ -103,7 +103,7 @@ const TABLE: Record<string, RouteCase> = {
     body: { message: 'x', category: 'BUG', appVersion: '1.0.0+1', platform: 'android' },
   },
   'POST /api/upload': { user: true },
-  'GET /uploads/*': { user: false, path: '/uploads/nothing.png' },
+  'GET /uploads/:file': { user: false, path: '/uploads/nothing.png', badQuery: 'w=0' },
   'GET /tiles': {
     user: false,
     path: '/tiles?l=map&x=0&y=0&z=0&scale=1&lang=ru_RU',
@@ -116,8 +116,9 @@ const TABLE: Record<string, RouteCase> = {
   },
   'GET /media/photo/:file': {
     user: false,
-    path: '/media/photo/1.svg',
+    path: '/media/photo/11.webp?w=320',
     badPath: '/media/photo/a.png',
+    badQuery: 'w=20000',
   },
   'GET /media/dish/:file': {
     user: false,

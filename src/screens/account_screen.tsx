@@ -181,6 +181,7 @@ function ProfileAvatar({ url, displayName }: { url: string | undefined; displayN
     <NetworkImage
       src={url}
       className="account-avatar account-avatar--image"
+      sizes="88px"
       loading={letter}
       error={letter}
       lazy={false}

@@ -132,6 +132,7 @@ function PromotionTile(props: { promotion: Promotion }) {
             src={resolveImageUrl(picture)}
             alt={p.title}
             error={noPicture}
+            sizes="100vw"
           />
         ) : (
           noPicture

@@ -493,6 +493,7 @@ function Gallery(props: { images: readonly RestaurantImage[]; locale: AppLocale 
                 count: String(props.images.length),
               })}
               className="rd-gallery-image"
+              sizes="100vw"
               error={<div className="rd-gallery-failed" />}
             />
           </div>
@@ -623,6 +624,7 @@ function DishThumbnail(props: {
       <NetworkImage
         src={props.imageUrl}
         alt={props.caption}
+        sizes="56px"
         loading={<div className="rd-thumb rd-thumb--loading" />}
         error={<div style={{ width: 56, height: 56 }} />}
       />

@@ -40,4 +40,25 @@ describe('NetworkImage', () => {
     act(() => vi.runAllTimers());
     expect(img.getAttribute('src')).toBeNull();
   });
+
+  it.each([
+    { case: 'an eager row picture', props: { lazy: false, afterFirstFrame: true } },
+    { case: 'a lazy picture', props: { lazy: true } },
+  ])('$case of the backend asks for the stored width its size needs', ({ props }) => {
+    const stored = 'https://api.example.test/uploads/0123456789abcdef0123456789abcdef.webp';
+    const { container } = render(<NetworkImage src={stored} sizes="44px" {...props} />);
+    act(() => vi.runAllTimers());
+    const img = container.querySelector('img')!;
+    expect(img.getAttribute('sizes') ?? img.sizes).toBe('44px');
+    expect(img.getAttribute('srcset') ?? img.srcset).toBe(
+      [160, 320, 480, 800, 1280].map((w) => `${stored}?w=${w} ${w}w`).join(', '),
+    );
+    expect(img.getAttribute('src') ?? img.src).toBe(stored);
+  });
+
+  it('a picture kept in one size is asked for as it is', () => {
+    const { container } = render(<NetworkImage src={src} sizes="44px" lazy />);
+    const img = container.querySelector('img')!;
+    expect([img.getAttribute('srcset'), img.getAttribute('sizes')]).toEqual([null, null]);
+  });
 });

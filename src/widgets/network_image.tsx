@@ -1,4 +1,5 @@
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { PICTURE_WIDTHS } from '../../contract/facts';
 import { afterNextPaint } from '../core/schedule';
 import '../theme/catalogue.css';
 
@@ -18,6 +19,21 @@ interface NetworkImageProps {
    * shows the row. Not for the page's largest picture, which should be asked for at once.
    */
   afterFirstFrame?: boolean;
+  /**
+   * How wide the picture is drawn, as the `sizes` of an image element (`44px`, `100vw`): the
+   * backend's own pictures are then asked for in the stored width that covers it at the screen's
+   * density. Without it the largest size comes.
+   */
+  sizes?: string;
+}
+
+/** The backend's pictures kept in several widths (`?w=`): uploads and demo media as WebP. */
+const SIZED_PICTURE = /\/(uploads\/[0-9a-f]{32}|media\/[a-z]+\/[0-9]+)\.webp$/;
+
+/** The `srcset` of `src` in its stored widths, or undefined for pictures kept in one size. */
+function storedWidths(src: string): string | undefined {
+  if (!SIZED_PICTURE.test(src)) return undefined;
+  return PICTURE_WIDTHS.map((w) => `${src}?w=${w} ${w}w`).join(', ');
 }
 
 /**
@@ -35,13 +51,21 @@ function NetworkImageInner(props: NetworkImageProps) {
   const hasLoadingView = props.loading != null;
   // The address goes straight onto the element, so asking later costs no render.
   const deferred = props.lazy === false && props.afterFirstFrame === true && !hasLoadingView;
-  const { src } = props;
+  const { src, sizes } = props;
+  const srcSet = sizes === undefined ? undefined : storedWidths(src);
   useEffect(() => {
     if (!deferred || src === '') return;
     return afterNextPaint(() => {
-      if (imgRef.current) imgRef.current.src = src;
+      const img = imgRef.current;
+      if (!img) return;
+      // Sizes first: the set is chosen from when it is given.
+      if (srcSet !== undefined) {
+        img.sizes = sizes!;
+        img.srcset = srcSet;
+      }
+      img.src = src;
     });
-  }, [deferred, src]);
+  }, [deferred, src, sizes, srcSet]);
 
   // A picture already in the memory cache (a row scrolled back into view) shows without a flash.
   useLayoutEffect(() => {
@@ -58,6 +82,8 @@ function NetworkImageInner(props: NetworkImageProps) {
       {props.src !== '' && status !== 'error' && (
         <img
           ref={imgRef}
+          sizes={deferred || srcSet === undefined ? undefined : sizes}
+          srcSet={deferred ? undefined : srcSet}
           src={deferred ? undefined : props.src}
           alt={props.alt ?? ''}
           loading={props.lazy === false ? 'eager' : 'lazy'}

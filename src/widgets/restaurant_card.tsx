@@ -42,6 +42,7 @@ export const RestaurantCard = memo(function RestaurantCard(props: {
             src={resolveImageUrl(cover)}
             alt={r.name}
             error={restaurantPlaceholder}
+            sizes="100vw"
             lazy={!props.eagerImages}
             afterFirstFrame
           />
@@ -62,6 +63,7 @@ export const RestaurantCard = memo(function RestaurantCard(props: {
             <NetworkImage
               src={resolveImageUrl(r.logoUrl)}
               error={<AppIcon icon={storefront} />}
+              sizes="44px"
               lazy={!props.eagerImages}
               afterFirstFrame
             />

@@ -17,6 +17,7 @@ export function TilePicture(props: { src: string | undefined }) {
       src={props.src ? resolveImageUrl(props.src) : ''}
       alt=""
       error={placeholder}
+      sizes="120px"
       lazy
     />
   );

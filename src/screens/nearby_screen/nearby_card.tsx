@@ -50,6 +50,8 @@ export const NearbyCard = memo(function NearbyCard(props: {
             src={resolveImageUrl(cover)}
             alt={r.name}
             error={cardPlaceholder}
+            // 90 wide, as high as the card: a photo covering it is drawn wider.
+            sizes="144px"
             lazy={!props.eagerImage}
             afterFirstFrame
           />

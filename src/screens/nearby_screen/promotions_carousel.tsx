@@ -75,6 +75,7 @@ function PromoCard(props: { promotion: Promotion; eagerImage: boolean }) {
           className="promo-card__picture brand-tint"
           src={resolveImageUrl(picture)}
           alt=""
+          sizes="260px"
           lazy={!props.eagerImage}
         />
       ) : (
