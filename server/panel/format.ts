@@ -1,23 +1,10 @@
 // Dates and counts as the panel writes them.
 import type { Lang } from './i18n.ts';
 import { tr } from './i18n.ts';
+import { TURKMEN_MONTHS } from '../../contract/turkmen_months.ts';
 
 const MONTHS: Record<Lang, readonly string[]> = {
-  // Turkmen month names are written out: ICU builds may lack Turkmen calendar data.
-  tm: [
-    'ýanwar',
-    'fewral',
-    'mart',
-    'aprel',
-    'maý',
-    'iýun',
-    'iýul',
-    'awgust',
-    'sentýabr',
-    'oktýabr',
-    'noýabr',
-    'dekabr',
-  ],
+  tm: TURKMEN_MONTHS,
   ru: [
     'января',
     'февраля',

@@ -1,25 +1,12 @@
 import { cloudOfflineOutline } from 'ionicons/icons';
 import { t, type AppLocale } from '../core/i18n';
+import { TURKMEN_MONTHS } from '../../contract/turkmen_months.ts';
 import { AppIcon } from './app_icon';
 import '../theme/offline.css';
 
 const intlLocales: Readonly<Record<AppLocale, string>> = { ru: 'ru', tm: 'tk' };
 
-// Chromium (and so the Android WebView) ships no Turkmen calendar data: its month names are ours.
-const tmMonths = [
-  'ýanwar',
-  'fewral',
-  'mart',
-  'aprel',
-  'maý',
-  'iýun',
-  'iýul',
-  'awgust',
-  'sentýabr',
-  'oktýabr',
-  'noýabr',
-  'dekabr',
-];
+const tmMonths = TURKMEN_MONTHS;
 
 interface SavedAtFormat {
   day(date: Date): string;
