@@ -21,6 +21,7 @@ type Autocannon = (opts: {
   connections: number;
   duration: number;
   pipelining?: number;
+  headers?: Record<string, string>;
 }) => Promise<AutocannonResult>;
 const autocannon = createRequire(import.meta.url)('autocannon') as Autocannon;
 
@@ -97,6 +98,7 @@ async function run(size: number, rows: Row[]): Promise<void> {
       console.log(`${name.padEnd(28)} one request ${(performance.now() - t).toFixed(1)} ms`);
     }
     rows.push(...(await newSearches(size, list)));
+    rows.push(...(await compressedPage(size, list('page=1'))));
   } finally {
     child.kill('SIGTERM');
     await new Promise((resolve) => child.once('exit', resolve));
@@ -155,6 +157,44 @@ async function newSearches(size: number, list: (q: string) => string): Promise<R
     });
   }
   return out;
+}
+
+// List page 1 as a browser asks for it (brotli) against the same page uncompressed, alternated.
+const COMPRESSION_ROUNDS = 3;
+
+async function compressedPage(size: number, url: string): Promise<Row[]> {
+  const variants = [
+    ['page 1, uncompressed', { 'accept-encoding': 'identity' }],
+    ['page 1, accept-encoding br', { 'accept-encoding': 'br' }],
+  ] as const;
+  const runs = new Map<string, AutocannonResult[]>();
+  for (let round = 0; round < COMPRESSION_ROUNDS; round++) {
+    for (const [name, headers] of variants) {
+      for (let i = 0; i < 20; i++) await fetch(url, { headers }).then((r) => r.arrayBuffer());
+      const r = await autocannon({ url, connections: CONNECTIONS, duration: DURATION, headers });
+      if (r.non2xx || r.errors) throw new Error(`${name}: ${r.non2xx} non-2xx, ${r.errors} errors`);
+      runs.set(name, [...(runs.get(name) ?? []), r]);
+    }
+  }
+  const probe = await fetch(url, { headers: { 'accept-encoding': 'br' } });
+  const bytes = (await probe.arrayBuffer()).byteLength;
+  const encoding = probe.headers.get('content-encoding') ?? 'none';
+  return variants.map(([name]) => {
+    const rs = runs.get(name)!.sort((a, b) => a.requests.average - b.requests.average);
+    const mid = rs[Math.floor(rs.length / 2)]!;
+    const all = rs.map((r) => r.requests.average.toFixed(0)).join(', ');
+    console.log(
+      `${name.padEnd(28)} ${mid.requests.average.toFixed(0).padStart(7)} req/s   p99 ${String(mid.latency.p99).padStart(3)} ms   avg ${mid.latency.average.toFixed(2)} ms   median of ${all}`,
+    );
+    return {
+      size,
+      name,
+      rps: mid.requests.average,
+      p99: mid.latency.p99,
+      avg: mid.latency.average,
+      note: `${encoding}, ${bytes} bytes`,
+    };
+  });
 }
 
 function spawnServer(size: number): Promise<{ child: ChildProcess; base: string; seedMs: number }> {
@@ -226,6 +266,14 @@ function check(rows: Row[]): void {
         `${size}: new search (${kind}) median ${r.p99.toFixed(2)} ms <= 3 x cached page median ${r.avg.toFixed(2)} ms (${r.note}x)`,
       );
     }
+  }
+  for (const size of SIZES) {
+    const plain = get(size, 'page 1, uncompressed');
+    const br = get(size, 'page 1, accept-encoding br');
+    line(
+      br.rps >= 0.8 * plain.rps,
+      `${size}: page 1 with br ${br.rps.toFixed(0)} req/s (${br.note}) >= 0.8 x uncompressed ${plain.rps.toFixed(0)} req/s (${(br.rps / plain.rps).toFixed(2)}x)`,
+    );
   }
   if (SIZES.length >= 2) {
     const small = get(SIZES[0]!, 'nearby 5 km (Ashgabat)');
