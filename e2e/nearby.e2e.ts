@@ -115,6 +115,41 @@ describe('nearby tab', () => {
     expect((await map.boundingBox())?.height).toBe(220);
   });
 
+  it('asks for the promotions and their first picture at start, not after the list, once each', async () => {
+    const { page } = await openApp({ geolocation: ashgabat });
+    const asked: string[] = [];
+    page.on('request', (request) => {
+      const url = new URL(request.url());
+      if (url.pathname.startsWith('/api/') || url.pathname.startsWith('/media/')) {
+        asked.push(url.pathname);
+      }
+    });
+    // The nearby answer is held until the promotions and the first picture have been asked for.
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/api/restaurants/nearby?*', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.goto(backend.url);
+    await expect
+      .poll(() => asked.filter((p) => p === '/api/restaurants/promotions/active'))
+      .toHaveLength(1);
+    await expect.poll(() => asked.some((p) => p.startsWith('/media/'))).toBe(true);
+    expect(await tab(page).getByTestId('promo-card').count()).toBe(0);
+    const firstPicture = asked.find((p) => p.startsWith('/media/'));
+    release();
+
+    await expect.poll(() => cards(page).count()).toBe(12);
+    const promoPictures = tab(page).getByTestId('promo-card').locator('img');
+    await expect.poll(() => promoPictures.count()).toBeGreaterThan(1);
+    expect(await promoPictures.first().getAttribute('fetchpriority')).toBe('high');
+    expect(new URL((await promoPictures.first().getAttribute('src'))!).pathname).toBe(firstPicture);
+    expect(await promoPictures.nth(1).getAttribute('fetchpriority')).toBeNull();
+    expect(asked.filter((p) => p === '/api/restaurants/promotions/active')).toHaveLength(1);
+    expect(asked.filter((p) => p === '/api/restaurants/nearby')).toHaveLength(1);
+  });
+
   it('loads the chosen radius, again when pulled, and shows its restaurants', async () => {
     const { page, nearbyQueries } = await openApp({ geolocation: ashgabat });
     await page.goto(backend.url);

@@ -18,6 +18,8 @@ interface NetworkImageProps {
    * shows the row. Not for the page's largest picture, which should be asked for at once.
    */
   afterFirstFrame?: boolean;
+  /** The page's largest picture: fetched ahead of the other pictures and scripts. */
+  highPriority?: boolean;
 }
 
 /**
@@ -61,6 +63,7 @@ function NetworkImageInner(props: NetworkImageProps) {
           src={deferred ? undefined : props.src}
           alt={props.alt ?? ''}
           loading={props.lazy === false ? 'eager' : 'lazy'}
+          {...(props.highPriority ? { fetchPriority: 'high' as const } : {})}
           decoding="async"
           draggable={false}
           onLoad={hasLoadingView ? () => setStatus('loaded') : undefined}

@@ -5,6 +5,7 @@ import { authProvider, resolveImageUrl } from '../../providers/auth_provider';
 import {
   activePromotionsProvider,
   openRestaurant,
+  promotionPicture,
   showAllVelayatsProvider,
 } from '../../providers/restaurants_provider';
 import { NetworkImage } from '../../widgets/network_image';
@@ -48,16 +49,21 @@ function PromotionsRow() {
   return (
     <div className="nearby-carousel" data-testid="promotions-carousel">
       {list.map((p, index) => (
-        <PromoCard key={`${index}:${p.id}`} promotion={p} eagerImage={index < eagerPromotions} />
+        <PromoCard
+          key={`${index}:${p.id}`}
+          promotion={p}
+          eagerImage={index < eagerPromotions}
+          largest={index === 0}
+        />
       ))}
     </div>
   );
 }
 
-function PromoCard(props: { promotion: Promotion; eagerImage: boolean }) {
+function PromoCard(props: { promotion: Promotion; eagerImage: boolean; largest: boolean }) {
   const graph = useGraph();
   const p = props.promotion;
-  const picture = p.imageUrl ?? p.restaurantLogoUrl;
+  const picture = promotionPicture(p);
   const open = () => void openRestaurant(graph, p.restaurantId);
   return (
     <div
@@ -76,6 +82,7 @@ function PromoCard(props: { promotion: Promotion; eagerImage: boolean }) {
           src={resolveImageUrl(picture)}
           alt=""
           lazy={!props.eagerImage}
+          highPriority={props.largest}
         />
       ) : (
         <div className="promo-card__picture promo-card__tint" />
