@@ -192,7 +192,7 @@ async function compressedPage(size: number, url: string): Promise<Row[]> {
       rps: mid.requests.average,
       p99: mid.latency.p99,
       avg: mid.latency.average,
-      note: `${encoding}, ${bytes} bytes`,
+      note: `${encoding}, ${bytes} bytes decoded`,
     };
   });
 }
