@@ -1,7 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { tmTexts } from '../src/core/i18n.ts';
-import { expectConsole, failedLoad, newPhone, returningUser, seedPreferences } from './harness.ts';
+import {
+  expectConsole,
+  failedLoad,
+  newPhone,
+  returningUser,
+  seedLocationGranted,
+  seedPreferences,
+} from './harness.ts';
 import { missedTouchPoints, pullToRefresh } from './touch_target.ts';
 import { useBackend } from './use_backend.ts';
 
@@ -115,8 +122,9 @@ describe('nearby tab', () => {
     expect((await map.boundingBox())?.height).toBe(220);
   });
 
-  it('asks for the promotions and their first picture at start, not after the list, once each', async () => {
+  it('asks for the promotions and the nearby list before the script runs, once each', async () => {
     const { page } = await openApp({ geolocation: ashgabat });
+    await seedLocationGranted(page);
     const asked: string[] = [];
     page.on('request', (request) => {
       const url = new URL(request.url());
@@ -124,21 +132,33 @@ describe('nearby tab', () => {
         asked.push(url.pathname);
       }
     });
-    // The nearby answer is held until the promotions and the first picture have been asked for.
-    let release!: () => void;
-    const held = new Promise<void>((resolve) => (release = resolve));
-    await page.route('**/api/restaurants/nearby?*', async (route) => {
-      await held;
+    const count = (path: string) => asked.filter((p) => p === path).length;
+    // The app's script is held until both have been asked for; the nearby answer until the first
+    // promotion's picture has been.
+    const hold = () => {
+      let release!: () => void;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      return { held, release };
+    };
+    const script = hold();
+    const nearby = hold();
+    await page.route(/\/assets\/index-[^/]*\.js$/, async (route) => {
+      await script.held;
       await route.continue();
     });
-    await page.goto(backend.url);
-    await expect
-      .poll(() => asked.filter((p) => p === '/api/restaurants/promotions/active'))
-      .toHaveLength(1);
+    await page.route('**/api/restaurants/nearby?*', async (route) => {
+      await nearby.held;
+      await route.continue();
+    });
+    await page.goto(backend.url, { waitUntil: 'commit' });
+    await expect.poll(() => count('/api/restaurants/promotions/active')).toBe(1);
+    await expect.poll(() => count('/api/restaurants/nearby')).toBe(1);
+    script.release();
+
     await expect.poll(() => asked.some((p) => p.startsWith('/media/'))).toBe(true);
     expect(await tab(page).getByTestId('promo-card').count()).toBe(0);
     const firstPicture = asked.find((p) => p.startsWith('/media/'));
-    release();
+    nearby.release();
 
     await expect.poll(() => cards(page).count()).toBe(12);
     const promoPictures = tab(page).getByTestId('promo-card').locator('img');
@@ -146,8 +166,24 @@ describe('nearby tab', () => {
     expect(await promoPictures.first().getAttribute('fetchpriority')).toBe('high');
     expect(new URL((await promoPictures.first().getAttribute('src'))!).pathname).toBe(firstPicture);
     expect(await promoPictures.nth(1).getAttribute('fetchpriority')).toBeNull();
-    expect(asked.filter((p) => p === '/api/restaurants/promotions/active')).toHaveLength(1);
-    expect(asked.filter((p) => p === '/api/restaurants/nearby')).toHaveLength(1);
+    expect([count('/api/restaurants/promotions/active'), count('/api/restaurants/nearby')]).toEqual(
+      [1, 1],
+    );
+  });
+
+  it('asks again when an answer asked for before the script failed, and shows that one', async () => {
+    const { page } = await openApp({ geolocation: ashgabat });
+    let promotions = 0;
+    await page.route('**/api/restaurants/promotions/active', async (route) => {
+      promotions++;
+      if (promotions === 1) await route.fulfill({ status: 503, body: '' });
+      else await route.continue();
+    });
+    expectConsole(page, failedLoad(503, '/api/restaurants/promotions/active'));
+    await page.goto(backend.url);
+    await expect.poll(() => cards(page).count()).toBe(12);
+    await expect.poll(() => tab(page).getByTestId('promo-card').count()).toBeGreaterThan(0);
+    expect(promotions).toBe(2);
   });
 
   it('loads the chosen radius, again when pulled, and shows its restaurants', async () => {
