@@ -133,8 +133,8 @@ describe('nearby tab', () => {
       }
     });
     const count = (path: string) => asked.filter((p) => p === path).length;
-    // The app's script is held until both have been asked for; the nearby answer until the first
-    // promotion's picture has been.
+    // The app's script is held until both and the first promotion's picture have been asked for,
+    // the nearby answer until the script has run.
     const hold = () => {
       let release!: () => void;
       const held = new Promise<void>((resolve) => (release = resolve));
@@ -153,9 +153,11 @@ describe('nearby tab', () => {
     await page.goto(backend.url, { waitUntil: 'commit' });
     await expect.poll(() => count('/api/restaurants/promotions/active')).toBe(1);
     await expect.poll(() => count('/api/restaurants/nearby')).toBe(1);
+    await expect.poll(() => asked.some((p) => p.startsWith('/media/'))).toBe(true);
     script.release();
 
-    await expect.poll(() => asked.some((p) => p.startsWith('/media/'))).toBe(true);
+    // The row still waits for the first list.
+    await tab(page).getByTestId('nearby-loading').waitFor();
     expect(await tab(page).getByTestId('promo-card').count()).toBe(0);
     const firstPicture = asked.find((p) => p.startsWith('/media/'));
     nearby.release();

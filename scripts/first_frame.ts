@@ -45,9 +45,9 @@ const THEME_SCRIPT =
 /**
  * Then, in a browser at `/`, the first screen's data is asked for while the app's script is still
  * downloading: the location fix when it was granted last time (`core/platform/early_location.ts`
- * takes it) and, for a guest, the active promotions and the nearby list at that fix, as the app
- * asks for them (`core/boot_answers.ts` hands the answers to the API client). A user with a
- * session waits for the app: the token and the velayat are in its stores.
+ * takes it) and, for a guest, the active promotions (and the first one's picture) and the nearby
+ * list at that fix, as the app asks for them (`core/boot_answers.ts` hands the answers to the API
+ * client). A user with a session waits for the app: the token and the velayat are in its stores.
  */
 function requestsScript(apiBase: string): string {
   const api = JSON.stringify(apiBase).replaceAll('<', '\\u003c');
@@ -60,8 +60,15 @@ function requestsScript(apiBase: string): string {
     api +
     '+p,location.href).href,' +
     'a=fetch(u,{headers:{"Accept-Language":lang}});a.catch(function(){});' +
-    'b.answers[u]={language:lang,answer:a}};' +
-    'if(guest)get("/restaurants/promotions/active");' +
+    'b.answers[u]={language:lang,answer:a};return a};' +
+    // The first promotion's picture is the largest paint: fetched as soon as its address is known.
+    'if(guest)get("/restaurants/promotions/active").then(function(r){return r.ok&&r.clone().json()})' +
+    '.then(function(l){var p=l&&l[0],i=p&&(p.imageUrl||p.restaurant&&p.restaurant.logoUrl);' +
+    'if(typeof i==="string"){b.picture=new Image();b.picture.fetchPriority="high";' +
+    // As resolveImageUrl completes it.
+    'b.picture.src=/^http/.test(i)?i:new URL(' +
+    api +
+    ',location.href).href.replace(/\\/api$/,"")+i}}).catch(function(){});' +
     'if(s.getItem("zelvara-location.granted")!=="1"||!g)return;' +
     'var f=new Promise(function(y,n){g.getCurrentPosition(y,n,{enableHighAccuracy:false,maximumAge:0})});' +
     'f.catch(function(){});b.fix={at:performance.now(),fix:f};' +
