@@ -119,6 +119,9 @@ describe('nearby tab', () => {
     await expect.poll(() => map.locator('.yandex-map-pin-box').count()).toBe(12);
     await expect.poll(() => map.locator('.yandex-map-me').count()).toBe(1);
     await map.locator('.leaflet-tile-loaded').first().waitFor();
+    expect(await map.locator('.leaflet-tile-loaded').first().getAttribute('decoding')).toBe(
+      'async',
+    );
     expect((await map.boundingBox())?.height).toBe(220);
   });
 
