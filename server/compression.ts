@@ -1,12 +1,12 @@
 // Answers are compressed at a cheap level (brotli 4, gzip 6), in one call, and the compressed
 // bytes of recent answers are kept: a list page asked again costs a lookup, not a compression
-// (which alone halved the list's throughput). Built files are precompressed at the highest level.
+// (streamed, it cut list page 1 to 0.30× its uncompressed throughput). Built files are precompressed at the highest level.
 import zlib from 'node:zlib';
 import type { FastifyCompressOptions } from '@fastify/compress';
 
 /** Answers up to this size are compressed in one call (and may be kept); larger ones stream. */
 const syncLimitBytes = 64 * 1024;
-/** Bytes of answers kept per encoding, counted twice (the answer and its compressed copy). */
+/** Bytes kept per encoding: each answer and its compressed copy. */
 const keptBytesLimit = 4 * 1024 * 1024;
 
 type Compressor = (input: Buffer, options?: object) => Buffer;
