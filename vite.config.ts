@@ -2,7 +2,7 @@ import { defineConfig, loadEnv } from 'vite';
 import type { Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { compression } from 'vite-plugin-compression2';
-import { bootScriptSource, firstFrame } from './scripts/first_frame.ts';
+import { apiBaseOf, bootScriptSource, firstFrame } from './scripts/first_frame.ts';
 import { serviceWorker } from './scripts/service_worker.ts';
 
 // Ionic's packages declare no side-effect freedom; without this every Ionic component is bundled.
@@ -45,7 +45,7 @@ export function contentSecurityPolicy(env: Record<string, string | undefined>): 
     [...new Set(sources.filter((s): s is string => s !== undefined))].join(' ');
   return [
     "default-src 'self'",
-    `script-src 'self' ${bootScriptSource()}`,
+    `script-src 'self' ${bootScriptSource(apiBaseOf(env))}`,
     "style-src 'self' 'unsafe-inline'",
     `img-src ${list("'self'", 'data:', 'blob:', api, tiles, ...images)}`,
     "font-src 'self' data:",
@@ -113,7 +113,7 @@ export default defineConfig(({ mode }) => {
     // Brotli and gzip copies beside each asset: the backend sends them as they are (preCompressed).
     plugins: [
       react(),
-      firstFrame(),
+      firstFrame(apiBaseOf(env)),
       cspMeta(env),
       compileHints(),
       compression({ algorithms: ['brotliCompress', 'gzip'], logLevel: 'silent' }),

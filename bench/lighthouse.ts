@@ -4,7 +4,8 @@
 // interactive of each run and their medians. RUNS (default 3); BENCH_SKIP_BUILD=1 reuses the build;
 // BENCH_BASE=<commit> also runs that commit's build on its own backend, run by run beside this one.
 // BENCH_LONG_TASKS=1 also prints each run's long main-thread tasks (start, duration, script) and
-// the element of its largest paint.
+// the element of its largest paint. Each build runs beside the toolkit's blank starter
+// (bench/floor_starter), with the location refused and granted (BENCH_LOCATION=refused,granted).
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import * as chromeLauncher from 'chrome-launcher';
@@ -36,13 +37,31 @@ if (baseRev) {
   targets.push([baseRev, base.url]);
 }
 
+const starterDir = join(tmpdir(), 'zelvara-bench-lighthouse-starter');
+build(starterDir, 'bench/floor_starter');
+const starterServer = await startServer({ port: 0, staticDir: starterDir, testMode: true });
+servers.push(starterServer);
+const STARTER = 'starter';
+targets.push([STARTER, starterServer.url]);
+
+const modes = (process.env.BENCH_LOCATION ?? 'refused,granted').split(',') as (
+  'refused' | 'granted'
+)[];
+const position = { latitude: 37.9601, longitude: 58.3261 };
+const key = (name: string, mode: string) => `${name}, location ${mode}`;
+
 type Figures = Record<'score' | 'fcp' | 'lcp' | 'tbt' | 'tti', number[]>;
 const results = new Map<string, Figures>(
-  targets.map(([name]) => [name, { score: [], fcp: [], lcp: [], tbt: [], tti: [] }]),
+  modes.flatMap((mode) =>
+    targets.map(([name]) => [key(name, mode), { score: [], fcp: [], lcp: [], tbt: [], tti: [] }]),
+  ),
 );
+const rounds = runs * targets.length * modes.length;
 try {
-  for (let i = 0; i < runs * targets.length; i++) {
-    const [name, url] = targets[i % targets.length]!;
+  for (let i = 0; i < rounds; i++) {
+    const [target, url] = targets[i % targets.length]!;
+    const mode = modes[Math.floor(i / targets.length) % modes.length]!;
+    const name = key(target, mode);
     const figures = results.get(name)!;
     const chrome = await chromeLauncher.launch({
       chromePath: process.env.CHROME_PATH ?? findChromium(),
@@ -57,6 +76,11 @@ try {
           localStorage.setItem(`CapacitorStorage.${key}`, value);
         }
       }, returningUser);
+      if (mode === 'granted') {
+        await browser.defaultBrowserContext().overridePermissions(url, ['geolocation']);
+        await page.setGeolocation(position);
+        await page.evaluate(() => localStorage.setItem('zelvara-location.granted', '1'));
+      }
       const result = await lighthouse(
         url,
         {
@@ -94,7 +118,7 @@ try {
         console.log(`  largest paint: ${element.replace(url, '')}`);
       }
       console.log(
-        `${name} run ${Math.floor(i / targets.length) + 1}: score ${row.score.toFixed(0)}, FCP ${row.fcp.toFixed(0)} ms, LCP ${row.lcp.toFixed(0)} ms, ` +
+        `${name} run ${Math.floor(i / (targets.length * modes.length)) + 1}: score ${row.score.toFixed(0)}, FCP ${row.fcp.toFixed(0)} ms, LCP ${row.lcp.toFixed(0)} ms, ` +
           `TBT ${row.tbt.toFixed(0)} ms, TTI ${row.tti.toFixed(0)} ms`,
       );
       await browser.disconnect();
@@ -109,6 +133,20 @@ for (const [name, f] of results) {
   console.log(
     `\nLighthouse (${name}), medians of ${runs}: score ${median(f.score).toFixed(0)}, ` +
       `FCP ${median(f.fcp).toFixed(0)} ms, LCP ${median(f.lcp).toFixed(0)} ms, ` +
-      `TBT ${median(f.tbt).toFixed(0)} ms (target <= 100), TTI ${median(f.tti).toFixed(0)} ms`,
+      `TBT ${median(f.tbt).toFixed(0)} ms, TTI ${median(f.tti).toFixed(0)} ms`,
   );
+}
+console.log('\n== against the starter, same runs ==');
+for (const mode of modes) {
+  const starter = results.get(key(STARTER, mode))!;
+  for (const [target] of targets) {
+    if (target === STARTER) continue;
+    const f = results.get(key(target, mode))!;
+    const ratio = (a: number[], b: number[]) => (median(a) / median(b)).toFixed(2);
+    console.log(
+      `${key(target, mode)}: LCP ${ratio(f.lcp, starter.lcp)}x (target <= 1.0), ` +
+        `TTI ${ratio(f.tti, starter.tti)}x${mode === 'granted' ? ' (target <= 1.2)' : ''}, ` +
+        `TBT ${median(f.tbt).toFixed(0)} vs ${median(starter.tbt).toFixed(0)} ms`,
+    );
+  }
 }

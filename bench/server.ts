@@ -24,6 +24,7 @@ type Autocannon = (opts: {
   connections: number;
   duration: number;
   pipelining?: number;
+  headers?: Record<string, string>;
 }) => Promise<AutocannonResult>;
 const autocannon = createRequire(import.meta.url)('autocannon') as Autocannon;
 
@@ -104,6 +105,7 @@ async function run(size: number, rows: Row[]): Promise<void> {
     }
     rows.push(...(await newSearches(size, list)));
     if (size === DISH_SIZE) rows.push(...(await dishSearches(size, base, list)));
+    rows.push(...(await compressedPage(size, list('page=1'))));
   } finally {
     child.kill('SIGTERM');
     // A server still busy with a search cannot run its handler.
@@ -246,6 +248,44 @@ async function dishSearches(
   return out;
 }
 
+// List page 1 as a browser asks for it (brotli) against the same page uncompressed, alternated.
+const COMPRESSION_ROUNDS = 3;
+
+async function compressedPage(size: number, url: string): Promise<Row[]> {
+  const variants = [
+    ['page 1, uncompressed', { 'accept-encoding': 'identity' }],
+    ['page 1, accept-encoding br', { 'accept-encoding': 'br' }],
+  ] as const;
+  const runs = new Map<string, AutocannonResult[]>();
+  for (let round = 0; round < COMPRESSION_ROUNDS; round++) {
+    for (const [name, headers] of variants) {
+      for (let i = 0; i < 20; i++) await fetch(url, { headers }).then((r) => r.arrayBuffer());
+      const r = await autocannon({ url, connections: CONNECTIONS, duration: DURATION, headers });
+      if (r.non2xx || r.errors) throw new Error(`${name}: ${r.non2xx} non-2xx, ${r.errors} errors`);
+      runs.set(name, [...(runs.get(name) ?? []), r]);
+    }
+  }
+  const probe = await fetch(url, { headers: { 'accept-encoding': 'br' } });
+  const bytes = (await probe.arrayBuffer()).byteLength;
+  const encoding = probe.headers.get('content-encoding') ?? 'none';
+  return variants.map(([name]) => {
+    const rs = runs.get(name)!.sort((a, b) => a.requests.average - b.requests.average);
+    const mid = rs[Math.floor(rs.length / 2)]!;
+    const all = rs.map((r) => r.requests.average.toFixed(0)).join(', ');
+    console.log(
+      `${name.padEnd(28)} ${mid.requests.average.toFixed(0).padStart(7)} req/s   p99 ${String(mid.latency.p99).padStart(3)} ms   avg ${mid.latency.average.toFixed(2)} ms   median of ${all}`,
+    );
+    return {
+      size,
+      name,
+      rps: mid.requests.average,
+      p99: mid.latency.p99,
+      avg: mid.latency.average,
+      note: `${encoding}, ${bytes} bytes decoded`,
+    };
+  });
+}
+
 function spawnServer(size: number): Promise<{ child: ChildProcess; base: string; seedMs: number }> {
   const child = spawn(process.execPath, [import.meta.filename, '--serve', String(size)], {
     stdio: ['ignore', 'pipe', 'inherit'],
@@ -365,6 +405,14 @@ function check(rows: Row[]): void {
         `${DISH_SIZE}: ${during} ${r.rps.toFixed(0)} req/s >= 0.5 x idle ${r.avg.toFixed(0)} req/s`,
       );
     }
+  }
+  for (const size of SIZES) {
+    const plain = get(size, 'page 1, uncompressed');
+    const br = get(size, 'page 1, accept-encoding br');
+    line(
+      br.rps >= 0.8 * plain.rps,
+      `${size}: page 1 with br ${br.rps.toFixed(0)} req/s (${br.note}) >= 0.8 x uncompressed ${plain.rps.toFixed(0)} req/s (${(br.rps / plain.rps).toFixed(2)}x)`,
+    );
   }
   if (SIZES.length >= 2) {
     const small = get(SIZES[0]!, 'nearby 5 km (Ashgabat)');

@@ -1,7 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { tmTexts } from '../src/core/i18n.ts';
-import { expectConsole, failedLoad, newPhone, returningUser, seedPreferences } from './harness.ts';
+import {
+  expectConsole,
+  failedLoad,
+  newPhone,
+  returningUser,
+  seedLocationGranted,
+  seedPreferences,
+} from './harness.ts';
 import { missedTouchPoints, pullToRefresh } from './touch_target.ts';
 import { useBackend } from './use_backend.ts';
 
@@ -112,7 +119,85 @@ describe('nearby tab', () => {
     await expect.poll(() => map.locator('.yandex-map-pin-box').count()).toBe(12);
     await expect.poll(() => map.locator('.yandex-map-me').count()).toBe(1);
     await map.locator('.leaflet-tile-loaded').first().waitFor();
+    expect(await map.locator('.leaflet-tile-loaded').first().getAttribute('decoding')).toBe(
+      'async',
+    );
     expect((await map.boundingBox())?.height).toBe(220);
+  });
+
+  it('asks for the promotions and the nearby list before the script runs, once each', async () => {
+    const { page } = await openApp({ geolocation: ashgabat });
+    await seedLocationGranted(page);
+    const asked: string[] = [];
+    const pictures: string[] = [];
+    page.on('request', (request) => {
+      const url = new URL(request.url());
+      if (url.pathname.startsWith('/api/') || url.pathname.startsWith('/media/')) {
+        asked.push(url.pathname);
+      }
+      if (url.pathname.startsWith('/media/')) pictures.push(url.pathname + url.search);
+    });
+    const count = (path: string) => asked.filter((p) => p === path).length;
+    // The app's script is held until both and the first promotion's picture have been asked for,
+    // the nearby answer until the script has run.
+    const hold = () => {
+      let release!: () => void;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      return { held, release };
+    };
+    const script = hold();
+    const nearby = hold();
+    await page.route(/\/assets\/index-[^/]*\.js$/, async (route) => {
+      await script.held;
+      await route.continue();
+    });
+    await page.route('**/api/restaurants/nearby?*', async (route) => {
+      await nearby.held;
+      await route.continue();
+    });
+    await page.goto(backend.url, { waitUntil: 'commit' });
+    await expect.poll(() => count('/api/restaurants/promotions/active')).toBe(1);
+    await expect.poll(() => count('/api/restaurants/nearby')).toBe(1);
+    await expect.poll(() => asked.some((p) => p.startsWith('/media/'))).toBe(true);
+    script.release();
+
+    // The row still waits for the first list.
+    await tab(page).getByTestId('nearby-loading').waitFor();
+    expect(await tab(page).getByTestId('promo-card').count()).toBe(0);
+    const firstPicture = asked.find((p) => p.startsWith('/media/'));
+    nearby.release();
+
+    await expect.poll(() => cards(page).count()).toBe(12);
+    const promoPictures = tab(page).getByTestId('promo-card').locator('img');
+    await expect.poll(() => promoPictures.count()).toBeGreaterThan(1);
+    expect(await promoPictures.first().getAttribute('fetchpriority')).toBe('high');
+    expect(new URL((await promoPictures.first().getAttribute('src'))!).pathname).toBe(firstPicture);
+    // The width fetched early is the one the row draws: one download of that picture.
+    const drawn = () =>
+      promoPictures.first().evaluate((img) => (img as HTMLImageElement).currentSrc);
+    await expect.poll(drawn).not.toBe('');
+    const shown = new URL(await drawn());
+    expect(shown.pathname + shown.search).toBe(pictures[0]);
+    expect(pictures.filter((p) => p.startsWith(`${firstPicture}`))).toHaveLength(1);
+    expect(await promoPictures.nth(1).getAttribute('fetchpriority')).toBeNull();
+    expect([count('/api/restaurants/promotions/active'), count('/api/restaurants/nearby')]).toEqual(
+      [1, 1],
+    );
+  });
+
+  it('asks again when an answer asked for before the script failed, and shows that one', async () => {
+    const { page } = await openApp({ geolocation: ashgabat });
+    let promotions = 0;
+    await page.route('**/api/restaurants/promotions/active', async (route) => {
+      promotions++;
+      if (promotions === 1) await route.fulfill({ status: 503, body: '' });
+      else await route.continue();
+    });
+    expectConsole(page, failedLoad(503, '/api/restaurants/promotions/active'));
+    await page.goto(backend.url);
+    await expect.poll(() => cards(page).count()).toBe(12);
+    await expect.poll(() => tab(page).getByTestId('promo-card').count()).toBeGreaterThan(0);
+    expect(promotions).toBe(2);
   });
 
   it('loads the chosen radius, again when pulled, and shows its restaurants', async () => {

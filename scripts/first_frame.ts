@@ -15,6 +15,8 @@ import {
 } from 'ionicons/icons';
 import { appLocales, t, type AppLocale, type TranslationKey } from '../src/core/i18n.ts';
 import { AppTheme, themeCssVariables } from '../src/core/theme.ts';
+import { PROMOTION_PICTURE_SIZES, SIZED_PICTURE } from '../src/core/picture_widths.ts';
+import { PICTURE_WIDTHS } from '../contract/facts.ts';
 
 /** The element the app removes; see src/core/first_frame.ts. */
 const FIRST_FRAME_ID = 'first-frame';
@@ -33,18 +35,69 @@ const TABS: readonly { label: TranslationKey; icon: string }[] = [
  * palette class the app's `applyTheme` sets), `first-frame-user` when a session is stored, and
  * `first-frame-off` away from the nearby tab's address, where the frame would show the wrong page.
  */
-const BOOT_SCRIPT =
+const THEME_SCRIPT =
   '(function(){try{var d=document.documentElement,s=localStorage,' +
   'l=s.getItem("CapacitorStorage.appLocale"),m=s.getItem("CapacitorStorage.themeMode");' +
   'd.lang=l==="ru"?"ru":"tk";' +
   'if(m==="dark"||(m!=="light"&&matchMedia("(prefers-color-scheme: dark)").matches))' +
   'd.classList.add("ion-palette-dark");' +
   'if(s.getItem("zelvara-secure.has.accessToken"))d.classList.add("first-frame-user");' +
-  'if(location.pathname!=="/")d.classList.add("first-frame-off")}catch(e){}})()';
+  'if(location.pathname!=="/")d.classList.add("first-frame-off")}catch(e){}})();';
 
-/** The CSP source that allows BOOT_SCRIPT, and only it, to run inline. */
-export function bootScriptSource(): string {
-  return `'sha256-${createHash('sha256').update(BOOT_SCRIPT).digest('base64')}'`;
+/**
+ * Then, in a browser at `/`, the first screen's data is asked for while the app's script is still
+ * downloading: the location fix when it was granted last time (`core/platform/early_location.ts`
+ * takes it) and, for a guest, the active promotions (and the first one's picture) and the nearby
+ * list at that fix, as the app asks for them (`core/boot_answers.ts` hands the answers to the API
+ * client). A user with a session waits for the app: the token and the velayat are in its stores.
+ */
+function requestsScript(apiBase: string): string {
+  const api = JSON.stringify(apiBase).replaceAll('<', '\\u003c');
+  return (
+    '(function(){try{var w=window,s=localStorage,C=w.Capacitor,g=navigator.geolocation;' +
+    'if(location.pathname!=="/"||C&&C.isNativePlatform&&C.isNativePlatform())return;' +
+    'var b=w.zelvaraBoot={answers:{}},lang=document.documentElement.lang,' +
+    'guest=!s.getItem("zelvara-secure.has.accessToken"),' +
+    'get=function(p){var u=new URL(' +
+    api +
+    '+p,location.href).href,' +
+    'a=fetch(u,{headers:{"Accept-Language":lang}});a.catch(function(){});' +
+    'b.answers[u]={language:lang,answer:a};return a};' +
+    // The first promotion's picture is the largest paint: fetched as soon as its address is known.
+    'if(guest)get("/restaurants/promotions/active").then(function(r){return r.ok&&r.clone().json()})' +
+    '.then(function(l){var p=l&&l[0],i=p&&(p.imageUrl||p.restaurant&&p.restaurant.logoUrl);' +
+    'if(typeof i==="string"){var q=b.picture=new Image();q.fetchPriority="high";' +
+    // As resolveImageUrl completes it, and in the width the row's srcset and sizes will pick.
+    'var u=/^http/.test(i)?i:new URL(' +
+    api +
+    ',location.href).href.replace(/\\/api$/,"")+i;' +
+    `if(${SIZED_PICTURE.toString()}.test(u)){q.sizes=${JSON.stringify(PROMOTION_PICTURE_SIZES)};` +
+    `q.srcset=${JSON.stringify(PICTURE_WIDTHS)}.map(function(w){return u+"?w="+w+" "+w+"w"}).join(", ")}` +
+    'q.src=u}}).catch(function(){});' +
+    'if(s.getItem("zelvara-location.granted")!=="1"||!g)return;' +
+    'var f=new Promise(function(y,n){g.getCurrentPosition(y,n,{enableHighAccuracy:false,maximumAge:0})});' +
+    'f.catch(function(){});b.fix={at:performance.now(),fix:f};' +
+    'if(guest)f.then(function(p){var n=function(v){return v%1===0?v.toFixed(1):String(v)},' +
+    'x=n(p.coords.latitude),y=n(p.coords.longitude);' +
+    'if(!/e/i.test(x+y))get("/restaurants/nearby?lat="+x+"&lng="+y+"&radius=5.0")},function(){})' +
+    '}catch(e){}})()'
+  );
+}
+
+/** The boot script for a build whose API is at `apiBase` (absolute, or a path of the app's origin). */
+function bootScript(apiBase: string): string {
+  return THEME_SCRIPT + requestsScript(apiBase);
+}
+
+/** `VITE_API_BASE_URL` as the app reads it (`src/core/config.ts`): the app's own `/api` if unset. */
+export function apiBaseOf(env: Record<string, string | undefined>): string {
+  const value = env['VITE_API_BASE_URL']?.trim();
+  return value ? value.replace(/\/$/, '') : '/api';
+}
+
+/** The CSP source that allows the boot script, and only it, to run inline. */
+export function bootScriptSource(apiBase = '/api'): string {
+  return `'sha256-${createHash('sha256').update(bootScript(apiBase)).digest('base64')}'`;
 }
 
 const escapeHtml = (text: string) =>
@@ -119,7 +172,7 @@ function frameMarkup(logoSrc: string): string {
  * Writes the frame, its style and the boot script into index.html. The logo goes in as the
  * source path; Vite's HTML processing turns it into the same hashed asset the header imports.
  */
-export function firstFrame(): Plugin {
+export function firstFrame(apiBase = '/api'): Plugin {
   return {
     name: 'zelvara-first-frame',
     transformIndexHtml: {
@@ -131,7 +184,7 @@ export function firstFrame(): Plugin {
         return html
           .replace(
             '</head>',
-            `  <script>${BOOT_SCRIPT}</script>\n    <style>${frameStyle()}</style>\n  </head>`,
+            `  <script>${bootScript(apiBase)}</script>\n    <style>${frameStyle()}</style>\n  </head>`,
           )
           .replace(
             '<div id="root"></div>',

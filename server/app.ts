@@ -9,6 +9,7 @@ import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import cors from '@fastify/cors';
 import compress from '@fastify/compress';
+import { compressOptions } from './compression.ts';
 import { isEmpty, openDatabase } from './db.ts';
 import type { Db } from './db.ts';
 import { Catalogue } from './listing.ts';
@@ -289,7 +290,7 @@ async function registerTransport(
   options: BuildOptions,
 ): Promise<void> {
   // Before any route: the plugin hooks every route as it is added. Built assets come precompressed.
-  await app.register(compress, { encodings: ['br', 'gzip'] });
+  await app.register(compress, compressOptions());
 
   // Same-origin by default; cross-origin only for the listed origins (the Android app's WebView).
   const origins = options.corsOrigins ?? (isProduction() ? [] : DEVELOPMENT_ORIGINS);

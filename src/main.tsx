@@ -7,7 +7,15 @@ import './theme';
 import { ServiceGraph } from './core/service_graph';
 import { GraphScope } from './core/service_graph_react';
 import { PushNotifications } from './core/push_notifications';
-import { nearbyProvider, restaurantListProvider } from './providers/restaurants_provider';
+import {
+  activePromotionsProvider,
+  nearbyProvider,
+  promotionPicture,
+  restaurantListProvider,
+} from './providers/restaurants_provider';
+import { resolveImageUrl } from './providers/auth_provider';
+import { PROMOTION_PICTURE_SIZES } from './core/picture_widths';
+import { preloadImage } from './core/preload_image';
 import { RestaurantApp } from './app';
 import { ErrorBoundary, FailedView } from './widgets/error_boundary';
 import { removeFirstFrameWhenDrawn } from './core/first_frame';
@@ -30,7 +38,19 @@ PushNotifications.initialize(graph).catch(() => {});
 graph.listen(restaurantListProvider, () => {});
 // The same for the nearby tab, the first screen: the permission check and the position fix then
 // run while the first render does. That tab, too, lives as long as the app.
-if (window.location.pathname === '/') graph.listen(nearbyProvider, () => {});
+// Its promotions row too: the first promotion's picture is the largest paint, so it is fetched as
+// soon as its address is known, while the row still waits for the first list to be drawn.
+if (window.location.pathname === '/') {
+  graph.listen(nearbyProvider, () => {});
+  let preloaded: string | undefined;
+  graph.listen(activePromotionsProvider, (_, next) => {
+    const first = next.value?.[0];
+    const picture = first && promotionPicture(first);
+    if (picture === undefined || picture === '' || picture === preloaded) return;
+    preloaded = picture;
+    preloadImage(resolveImageUrl(picture), PROMOTION_PICTURE_SIZES);
+  });
+}
 // The pages saved on the device (the recently-viewed row); it also clears the favourites copy
 // on logout, so it lives from the start.
 graph.listen(offlineProvider, () => {});

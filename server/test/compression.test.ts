@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { keptCompressor } from '../compression.ts';
 import { makeApp } from './helpers.ts';
 
 const policy = "default-src 'self'; script-src 'self'";
@@ -101,5 +102,64 @@ describe('compression and caching', () => {
     }
     const terms = await app.inject({ url: '/terms', headers: { 'accept-encoding': 'br' } });
     expect(terms.headers['content-security-policy']).toMatch(/^default-src 'none'/);
+  });
+
+  it('answers a page asked again from its kept compressed copy, and a changed page afresh', async () => {
+    const page = (n: number, accept: string) =>
+      app.inject({
+        url: `/api/restaurants?page=${n}&limit=20`,
+        headers: { 'accept-encoding': accept },
+      });
+    for (const accept of ['br', 'gzip']) {
+      const [first, again, other] = [
+        await page(1, accept),
+        await page(1, accept),
+        await page(2, accept),
+      ];
+      const plain = (await page(1, 'identity')).payload;
+      expect(decode(first.rawPayload, accept)).toBe(plain);
+      expect(again.rawPayload.equals(first.rawPayload)).toBe(true);
+      expect(Number(again.headers['content-length'])).toBe(again.rawPayload.length);
+      expect(decode(other.rawPayload, accept)).toBe((await page(2, 'identity')).payload);
+      expect(decode(other.rawPayload, accept)).not.toBe(plain);
+    }
+  });
+});
+
+describe('keptCompressor', () => {
+  const input = (text: string) => Buffer.from(text);
+
+  it('compresses each input once while it is kept, and drops the least recently used', () => {
+    const calls: string[] = [];
+    // Each entry counts its input and output: 2 × 4 bytes, so 16 bytes hold two entries.
+    const compress = keptCompressor((buffer) => {
+      calls.push(buffer.toString());
+      return Buffer.from(buffer.toString().toUpperCase());
+    }, 16);
+    expect(compress(input('aaaa')).toString()).toBe('AAAA');
+    compress(input('bbbb'));
+    compress(input('aaaa')); // kept; now the most recently used
+    compress(input('cccc')); // drops bbbb
+    compress(input('aaaa'));
+    compress(input('bbbb'));
+    expect(calls).toEqual(['aaaa', 'bbbb', 'cccc', 'bbbb']);
+  });
+
+  it('does not keep an input larger than its whole budget', () => {
+    let calls = 0;
+    const compress = keptCompressor((buffer) => {
+      calls++;
+      return buffer;
+    }, 16);
+    compress(input('x'.repeat(9)));
+    compress(input('x'.repeat(9)));
+    expect(calls).toBe(2);
+  });
+
+  it('keeps binary input apart byte by byte', () => {
+    const compress = keptCompressor((buffer) => Buffer.from(buffer.toString('hex')), 1024);
+    expect(compress(Buffer.from([0xff, 0x00])).toString()).toBe('ff00');
+    expect(compress(Buffer.from([0xfe, 0x00])).toString()).toBe('fe00');
+    expect(compress(Buffer.from('ÿ', 'utf8')).toString()).toBe('c3bf');
   });
 });

@@ -386,3 +386,60 @@ describe('uploadFile', () => {
     expect(contentTypeFor(name)).toBe(type);
   });
 });
+
+describe("the boot script's answers", () => {
+  const url = `${BASE}/restaurants/nearby?lat=37.5&radius=5.0`;
+  const query = [
+    ['lat', 37.5],
+    ['radius', '5.0'],
+  ] as const;
+  const global = globalThis as { window?: unknown };
+  afterEach(() => {
+    delete global.window;
+  });
+  function boot(answer: () => Promise<Response>, language = 'tk') {
+    const answers: Record<string, unknown> = { [url]: { language, answer: answer() } };
+    global.window = { zelvaraBoot: { answers } };
+    return answers;
+  }
+  const bootJson = () => Promise.resolve(Response.json({ from: 'boot' }));
+
+  it.each([
+    ['the same request, no token', {}, 'boot'],
+    ['another language', { language: 'ru' }, 'network'],
+    ['a stored token', { token: 'abc' }, 'network'],
+    [
+      'a failed answer',
+      { answer: () => Promise.resolve(new Response('', { status: 503 })) },
+      'network',
+    ],
+    [
+      'a transport failure',
+      { answer: () => Promise.reject(new TypeError('Failed to fetch')) },
+      'network',
+    ],
+  ] as const)('%s: taken from the %s', async (_, options, from) => {
+    const { client } = setup('token' in options ? options.token : undefined);
+    const answers = boot(
+      'answer' in options ? options.answer : bootJson,
+      'language' in options ? options.language : 'tk',
+    );
+    const seen = answer(200, { from: 'network' });
+    const response = await client.get('/restaurants/nearby', { query });
+    expect(response.data).toEqual({ from });
+    expect(seen).toHaveLength(from === 'boot' ? 0 : 1);
+    expect(answers[url]).toBeUndefined();
+  });
+
+  it('is taken once, and only by the same address', async () => {
+    const { client } = setup();
+    const answers = boot(bootJson);
+    const seen = answer(200, { from: 'network' });
+    const other = await client.get('/restaurants/nearby', { query: [['lat', 37.5]] });
+    expect(other.data).toEqual({ from: 'network' });
+    expect(answers[url]).toBeDefined();
+    expect((await client.get('/restaurants/nearby', { query })).data).toEqual({ from: 'boot' });
+    expect((await client.get('/restaurants/nearby', { query })).data).toEqual({ from: 'network' });
+    expect(seen).toHaveLength(2);
+  });
+});

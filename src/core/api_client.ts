@@ -7,6 +7,7 @@ import { config } from './config';
 import type { TokenStorage } from './token_storage';
 import { DecodeError, isJsonInteger, listFromJson } from '../models/models';
 import type { AppLocale } from './i18n';
+import { takeBootAnswer } from './boot_answers';
 
 /** The request as it was sent: its path relative to the base URL and its headers. */
 export interface SentRequest {
@@ -149,6 +150,7 @@ export class ApiClient {
   readonly #onUnauthorized: () => Promise<void>;
   readonly #http: KyInstance;
   readonly #locale: () => AppLocale | Promise<AppLocale>;
+  readonly #baseUrl: string;
 
   constructor(
     tokenStorage: Pick<TokenStorage, 'read'>,
@@ -158,8 +160,9 @@ export class ApiClient {
     this.#onUnauthorized = onUnauthorized;
     this.#tokens = tokenStorage;
     this.#locale = options.locale ?? (() => 'tm');
+    this.#baseUrl = options.baseUrl ?? config.apiBaseUrl;
     this.#http = ky.create({
-      prefix: options.baseUrl ?? config.apiBaseUrl,
+      prefix: this.#baseUrl,
       // Left unset, ky picks up the global fetch per request (so test interceptors apply).
       ...(options.fetch ? { fetch: options.fetch } : {}),
       timeout: false,
@@ -222,6 +225,10 @@ export class ApiClient {
 
   async #send(method: string, path: string, options: BodyRequestOptions = {}) {
     const trace: Trace = { path: normalizePath(path) };
+    if (method === 'get') {
+      const adopted = await this.#bootAnswer(trace.path, options.query);
+      if (adopted) return adopted;
+    }
     const { body } = options;
     const response = await this.#http(trace.path.slice(1), {
       method,
@@ -236,6 +243,35 @@ export class ApiClient {
       throw new HttpError({ path: trace.path, headers: trace.headers ?? {} }, undefined, { cause });
     }
     return { status: response.status, data: decodeBody(text) };
+  }
+
+  /**
+   * The boot script's answer to this request, when it sent the same one: same address, same
+   * language and, as it never sends a token, none stored. Only a success is taken; anything else
+   * is asked again, so a failure looks as it always does.
+   */
+  async #bootAnswer(
+    path: string,
+    query: QueryParameters | undefined,
+  ): Promise<ApiResponse | undefined> {
+    const params = searchParams(query)?.toString() ?? '';
+    let url: string;
+    try {
+      url = new URL(`${this.#baseUrl}${path}${params === '' ? '' : `?${params}`}`).href;
+    } catch {
+      return undefined;
+    }
+    const boot = takeBootAnswer(url);
+    if (!boot) return undefined;
+    try {
+      if (boot.language !== acceptLanguage(await this.#locale())) return undefined;
+      if ((await this.#tokens.read()) != null) return undefined;
+      const response = await boot.answer;
+      if (!response.ok) return undefined;
+      return { status: response.status, data: decodeBody(await response.text()) };
+    } catch {
+      return undefined;
+    }
   }
 }
 

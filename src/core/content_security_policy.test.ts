@@ -22,7 +22,10 @@ describe('content security policy of the build', () => {
       }),
     );
     // The one inline script is the first frame's boot script, allowed by its hash.
-    expect(policy['script-src']).toEqual(["'self'", bootScriptSource()]);
+    expect(policy['script-src']).toEqual([
+      "'self'",
+      bootScriptSource('https://api.zelvara.tm/api'),
+    ]);
     expect(policy['connect-src']).toEqual(["'self'", 'https://api.zelvara.tm']);
     expect(policy['img-src']).toEqual([
       "'self'",

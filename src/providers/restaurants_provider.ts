@@ -181,6 +181,11 @@ export const activePromotionsProvider = queryEntry<readonly Promotion[]>(
   { name: 'activePromotionsProvider', autoDispose: true },
 );
 
+/** The picture a promotion shows: its own, else its restaurant's logo. */
+export function promotionPicture(promotion: Promotion): string | undefined {
+  return promotion.imageUrl ?? promotion.restaurantLogoUrl;
+}
+
 /**
  * The key of `dishMatchesProvider`: the applied search, trimmed, and the velayat the list keeps to
  * (the session's, unless all velayats are shown; empty for all).

@@ -1,5 +1,5 @@
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
-import { PICTURE_WIDTHS } from '../../contract/facts';
+import { storedWidths } from '../core/picture_widths';
 import { afterNextPaint } from '../core/schedule';
 import '../theme/catalogue.css';
 
@@ -25,15 +25,8 @@ interface NetworkImageProps {
    * density. Without it the largest size comes.
    */
   sizes?: string;
-}
-
-/** The backend's pictures kept in several widths (`?w=`): uploads and demo media as WebP. */
-const SIZED_PICTURE = /\/(uploads\/[0-9a-f]{32}|media\/[a-z]+\/[0-9]+)\.webp$/;
-
-/** The `srcset` of `src` in its stored widths, or undefined for pictures kept in one size. */
-function storedWidths(src: string): string | undefined {
-  if (!SIZED_PICTURE.test(src)) return undefined;
-  return PICTURE_WIDTHS.map((w) => `${src}?w=${w} ${w}w`).join(', ');
+  /** The page's largest picture: fetched ahead of the other pictures and scripts. */
+  highPriority?: boolean;
 }
 
 /**
@@ -87,6 +80,7 @@ function NetworkImageInner(props: NetworkImageProps) {
           src={deferred ? undefined : props.src}
           alt={props.alt ?? ''}
           loading={props.lazy === false ? 'eager' : 'lazy'}
+          {...(props.highPriority ? { fetchPriority: 'high' as const } : {})}
           decoding="async"
           draggable={false}
           onLoad={hasLoadingView ? () => setStatus('loaded') : undefined}

@@ -96,6 +96,15 @@ function Attribution() {
 
 const attribution = <Attribution />;
 
+/** Tiles decoded off the main thread (raster ones: an SVG tile is still drawn on it). */
+const AsyncTileLayer = L.TileLayer.extend({
+  createTile(this: L.TileLayer, coords: L.Coords, done: L.DoneCallback): HTMLElement {
+    const tile = L.TileLayer.prototype.createTile.call(this, coords, done) as HTMLImageElement;
+    tile.decoding = 'async';
+    return tile;
+  },
+}) as new (url: string, options?: L.TileLayerOptions) => L.TileLayer;
+
 export default function YandexMapView(props: YandexMapProps) {
   const hostRef = useRef<HTMLDivElement>(null);
   const mapRef = useRef<L.Map | null>(null);
@@ -129,7 +138,7 @@ export default function YandexMapView(props: YandexMapProps) {
     });
     // No tile lies outside the world: rows past the poles and columns past 180° are not asked for.
     const edge = yandexProjection().edgeLatitude - 1e-9;
-    L.tileLayer(config.tileUrlTemplate, {
+    new AsyncTileLayer(config.tileUrlTemplate, {
       bounds: L.latLngBounds([-edge, -180 + 1e-9], [edge, 180 - 1e-9]),
       tileSize,
       minZoom: 0,

@@ -44,6 +44,15 @@ describe('the fix asked for at start', () => {
     await expect(early.takeEarlyFix()!.fix).resolves.toBe(position);
   });
 
+  it("takes the boot script's fix instead of asking again", async () => {
+    const fix = { at: 12, fix: Promise.resolve({} as GeolocationPosition) };
+    vi.stubGlobal('zelvaraBoot', { fix });
+    const { early, getCurrentPosition } = await start({ granted: true, path: '/' });
+    expect(getCurrentPosition).not.toHaveBeenCalled();
+    expect(early.takeEarlyFix()).toBe(fix);
+    expect(early.takeEarlyFix()).toBeUndefined();
+  });
+
   it('remembers a grant and forgets it on a refusal', async () => {
     const { early } = await start({ granted: false, path: '/' });
     early.rememberLocationGranted(true);

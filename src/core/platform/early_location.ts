@@ -19,6 +19,12 @@ let early: EarlyFix | undefined;
  */
 function startEarlyFix(): void {
   try {
+    // Already asked for by index.html's boot script.
+    const boot = (window as { zelvaraBoot?: { fix?: EarlyFix } }).zelvaraBoot?.fix;
+    if (boot) {
+      early = boot;
+      return;
+    }
     const native = (
       window as { Capacitor?: { isNativePlatform?: () => boolean } }
     ).Capacitor?.isNativePlatform?.();

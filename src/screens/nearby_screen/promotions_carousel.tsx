@@ -5,9 +5,11 @@ import { authProvider, resolveImageUrl } from '../../providers/auth_provider';
 import {
   activePromotionsProvider,
   openRestaurant,
+  promotionPicture,
   showAllVelayatsProvider,
 } from '../../providers/restaurants_provider';
 import { NetworkImage } from '../../widgets/network_image';
+import { PROMOTION_PICTURE_SIZES } from '../../core/picture_widths';
 import { Spinner } from './spinner';
 
 // Pictures drawn at once; the ones further along load as they near the viewport.
@@ -48,16 +50,21 @@ function PromotionsRow() {
   return (
     <div className="nearby-carousel" data-testid="promotions-carousel">
       {list.map((p, index) => (
-        <PromoCard key={`${index}:${p.id}`} promotion={p} eagerImage={index < eagerPromotions} />
+        <PromoCard
+          key={`${index}:${p.id}`}
+          promotion={p}
+          eagerImage={index < eagerPromotions}
+          largest={index === 0}
+        />
       ))}
     </div>
   );
 }
 
-function PromoCard(props: { promotion: Promotion; eagerImage: boolean }) {
+function PromoCard(props: { promotion: Promotion; eagerImage: boolean; largest: boolean }) {
   const graph = useGraph();
   const p = props.promotion;
-  const picture = p.imageUrl ?? p.restaurantLogoUrl;
+  const picture = promotionPicture(p);
   const open = () => void openRestaurant(graph, p.restaurantId);
   return (
     <div
@@ -75,8 +82,9 @@ function PromoCard(props: { promotion: Promotion; eagerImage: boolean }) {
           className="promo-card__picture brand-tint"
           src={resolveImageUrl(picture)}
           alt=""
-          sizes="260px"
+          sizes={PROMOTION_PICTURE_SIZES}
           lazy={!props.eagerImage}
+          highPriority={props.largest}
         />
       ) : (
         <div className="promo-card__picture promo-card__tint" />
