@@ -104,7 +104,7 @@ export interface RateLimitSettings {
   enforceCodesPerHour: boolean;
 }
 
-export const DEFAULT_RATE_LIMITS: RateLimitSettings = {
+const DEFAULT_RATE_LIMITS: RateLimitSettings = {
   codesPerPhonePerDay: 5,
   codeRequestsPerAddress: 60,
   verifyPerAddress: 120,
@@ -143,8 +143,6 @@ function appContentSecurityPolicy(indexHtml: string | undefined): string {
     .replaceAll('&amp;', '&');
   return `${policy.replace(/;\s*$/, '')}; frame-ancestors 'none'`;
 }
-
-export type { RouteInfo } from './validation.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
