@@ -85,6 +85,30 @@ export default tseslint.config(
     },
   },
   {
+    // One road to the backend: what is drawn reaches it through providers' entries.
+    files: ['src/screens/**', 'src/widgets/**', 'src/app.tsx'],
+    ignores: ['**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/providers/*'],
+              importNames: ['apiClientProvider'],
+              message: 'Reach the backend through a provider entry.',
+            },
+            {
+              group: ['**/core/api_client'],
+              importNames: ['ApiClient', 'uploadFile'],
+              message: 'Reach the backend through a provider entry.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['server/**', 'scripts/**', 'bench/**', 'e2e/**'],
     rules: { 'no-console': 'off' },
   },

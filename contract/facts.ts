@@ -42,16 +42,9 @@ export const SORT_ORDERS = ['random', 'popularity', 'rating'] as const;
 export type SortOrder = (typeof SORT_ORDERS)[number];
 
 export const BUG_CATEGORIES = ['BUG', 'SUGGESTION', 'COMPLAINT'] as const;
-export type BugCategory = (typeof BUG_CATEGORIES)[number];
 
 /** The `message` of a 429 refusing a review written too soon after the previous one. */
 export const REVIEW_COOLDOWN = 'REVIEW_COOLDOWN';
-export interface ReviewCooldown {
-  readonly code: typeof REVIEW_COOLDOWN;
-  readonly message: string;
-  /** May be fractional; the app rounds it. */
-  readonly retryAfterSeconds: number;
-}
 
 /**
  * The widths, in pixels, a stored picture is kept in besides its largest size (at most

@@ -7,8 +7,6 @@ import { findChromium } from './chromium.ts';
 // The global setup imports this, not the harness, whose hooks need a test file.
 import { e2eDistDir } from './dist_dir.ts';
 
-export { e2eDistDir };
-
 export interface Backend {
   url: string;
   dataDir: string;

@@ -23,6 +23,8 @@ interface Report {
 const steps: boolean[] = [];
 steps.push(run('typecheck', [bin('typescript', 'bin/tsc'), '-p', 'tsconfig.json']));
 steps.push(run('lint', [bin('eslint', 'bin/eslint.js'), '.']));
+// Unused files, exports and dependencies, and imports of undeclared ones (knip.jsonc).
+steps.push(run('unused code', [bin('knip', 'bin/knip.js'), '--no-progress']));
 // Browser tests run on their own, after the rest, so the two do not compete for the machine.
 const suites = [
   ['unit and backend tests', ['--project', 'app', '--project', 'server']],

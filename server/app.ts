@@ -105,7 +105,7 @@ export interface RateLimitSettings {
   enforceCodesPerHour: boolean;
 }
 
-export const DEFAULT_RATE_LIMITS: RateLimitSettings = {
+const DEFAULT_RATE_LIMITS: RateLimitSettings = {
   codesPerPhonePerDay: 5,
   codeRequestsPerAddress: 60,
   verifyPerAddress: 120,
@@ -144,8 +144,6 @@ function appContentSecurityPolicy(indexHtml: string | undefined): string {
     .replaceAll('&amp;', '&');
   return `${policy.replace(/;\s*$/, '')}; frame-ancestors 'none'`;
 }
-
-export type { RouteInfo } from './validation.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {

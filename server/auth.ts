@@ -12,13 +12,11 @@ import type { User } from './schemas.ts';
 export const CODE_TTL_MS = 10 * 60 * 1000;
 export const MAX_CODE_ATTEMPTS = 5;
 
-export type { SmsSender } from './sms.ts';
-
 export function sha256(text: string): string {
   return createHash('sha256').update(text).digest('hex');
 }
 
-export function newToken(): string {
+function newToken(): string {
   return randomBytes(32).toString('base64url'); // 256 bits
 }
 
@@ -106,7 +104,7 @@ export function setSessionPolicy(db: Db, policy: SessionPolicy): void {
   policies.set(db, policy);
 }
 
-export function userForToken(db: Db, token: string): AuthUser | undefined {
+function userForToken(db: Db, token: string): AuthUser | undefined {
   const { now, lifetimeMs } = policies.get(db) ?? defaultPolicy;
   const hash = sha256(token);
   const row = sql(
@@ -143,11 +141,6 @@ export function requireUser(db: Db, request: FastifyRequest): AuthUser {
   const user = userForToken(db, token);
   if (!user) throw unauthorized('SESSION_INVALID');
   return user;
-}
-
-export function optionalUser(db: Db, request: FastifyRequest): AuthUser | undefined {
-  const token = bearerToken(request);
-  return token ? userForToken(db, token) : undefined;
 }
 
 export function createSession(db: Db, userId: number, now: number): string {

@@ -406,7 +406,7 @@ function ensureDishSearchIndex(db: Db): void {
   );
 }
 
-export function migrate(db: Db): void {
+function migrate(db: Db): void {
   const row = db.prepare('PRAGMA user_version').get() as { user_version: number };
   for (let v = row.user_version; v < MIGRATIONS.length; v++) {
     transaction(db, () => {

@@ -52,14 +52,14 @@ export const tooMany = (code: Code, retryAfterSeconds: number): HttpError => {
   );
 };
 
-export interface ErrorAnswer {
+interface ErrorAnswer {
   code: ErrorCode;
   message: string;
   [member: string]: string | number;
 }
 
 /** The body of a refusal in `lang`. */
-export function errorAnswer(
+function errorAnswer(
   lang: Lang,
   status: number,
   code: string,

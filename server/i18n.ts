@@ -9,7 +9,7 @@ export type Texts = Readonly<Record<string, readonly [tm: string, ru: string]>>;
 export type Params = Readonly<Record<string, string | number>>;
 
 /** Fills `{name}` placeholders; a placeholder without a parameter stays as written. */
-export function fill(text: string, params: Params = {}): string {
+function fill(text: string, params: Params = {}): string {
   let out = text;
   for (const [k, v] of Object.entries(params)) out = out.replaceAll(`{${k}}`, String(v));
   return out;

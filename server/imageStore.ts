@@ -49,7 +49,7 @@ function hasRasterSignature(buf: Buffer): boolean {
 export type ImageRefusal = 'type' | 'unreadable' | 'pixels' | 'quota';
 
 /** One stored size of a picture. */
-export interface PictureSize {
+interface PictureSize {
   width: number;
   data: Buffer;
 }
@@ -62,7 +62,7 @@ const exceedsLimit = (err: unknown) => err instanceof Error && /pixel limit/i.te
  * `PICTURE_LARGEST` a side), widest last; or why not. The pixel limits apply to the decoded
  * canvas, which holds every frame (a frame reaching past it is cut by the decoder).
  */
-export function encodePicture(buf: Buffer): Promise<PictureSize[] | { refused: ImageRefusal }> {
+function encodePicture(buf: Buffer): Promise<PictureSize[] | { refused: ImageRefusal }> {
   if (!hasRasterSignature(buf)) return Promise.resolve({ refused: 'type' });
   return decodes(async () => {
     const input = { limitInputPixels: MAX_IMAGE_PIXELS, pages: 1 } as const;

@@ -12,7 +12,7 @@ import { Strict } from './schemas.ts';
 /** The form of an address returned by POST /upload: a random name the server picked. */
 const UPLOAD_PATH = /^\/uploads\/([0-9a-f]{32}\.(?:png|jpg|gif|webp))$/;
 /** A stored file's name: a picture's largest size or one of its widths. */
-export const UPLOAD_FILE = /^[0-9a-f]{32}(?:\.(?:png|jpg|gif)|(?:-[0-9]{1,4})?\.webp)$/;
+const UPLOAD_FILE = /^[0-9a-f]{32}(?:\.(?:png|jpg|gif)|(?:-[0-9]{1,4})?\.webp)$/;
 
 /** True when `url` is exactly an address POST /upload returned and the file is still stored. */
 export function isOwnUpload(uploadsDir: string, url: string): boolean {

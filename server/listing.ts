@@ -243,7 +243,7 @@ function gcd(x: number, y: number): number {
 }
 
 /** The seed's permutation of n positions: p -> (a*p + b) mod n, with gcd(a, n) = 1. */
-export function affine(seed: string, n: number): { a: number; b: number } {
+function affine(seed: string, n: number): { a: number; b: number } {
   if (n <= 1) return { a: 1, b: 0 };
   const b = fnv1a(seed, 0x811c9dc5) % n;
   let a = 1 + (fnv1a(seed, 0x9747b28c) % (n - 1));

@@ -26,7 +26,7 @@ function hue(n: number): number {
   return (Math.imul(n + 17, 2654435761) >>> 0) % 360;
 }
 
-export function tileSvg(x: number, y: number, z: number): string {
+function tileSvg(x: number, y: number, z: number): string {
   const shade = (x + y) % 2 === 0 ? '#eef2ea' : '#e6ece2';
   return `<svg xmlns="http://www.w3.org/2000/svg" width="256" height="256" viewBox="0 0 256 256">
 <rect width="256" height="256" fill="${shade}"/>
@@ -338,7 +338,7 @@ export function dishSvg(n: number): string {
   return `<svg xmlns="http://www.w3.org/2000/svg" width="300" height="300" viewBox="0 0 300 300">${table(d, 300, 300)}${kind}</svg>`;
 }
 
-export function promoSvg(n: number): string {
+function promoSvg(n: number): string {
   const h = hue(n * 7 + 3);
   return `<svg xmlns="http://www.w3.org/2000/svg" width="780" height="400" viewBox="0 0 780 400">
 <rect width="780" height="400" fill="hsl(${h},60%,45%)"/>

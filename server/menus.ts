@@ -99,7 +99,7 @@ export interface ImportDish {
 const key = (text: string) => text.trim().toLowerCase();
 
 /** The section a name means: by its name in either language, case aside. */
-export function findSection(menu: MenuSection[], name: string): MenuSection | undefined {
+function findSection(menu: MenuSection[], name: string): MenuSection | undefined {
   const k = key(name);
   return menu.find((s) => key(s.nameTm) === k || key(s.nameRu) === k);
 }

@@ -107,7 +107,7 @@ export const Failure = Strict(
   },
   { title: 'Failure' },
 );
-export const failures = { '4xx': Failure, '5xx': Failure };
+const failures = { '4xx': Failure, '5xx': Failure };
 
 /** A JSON answer with these success schemas (by status code) and the common failure. */
 export function answers<T extends Record<number, TSchema>>(success: T) {
@@ -115,11 +115,8 @@ export function answers<T extends Record<number, TSchema>>(success: T) {
 }
 
 export const Cuisine = Strict({ id: AnswerId, name: Type.String() }, { title: 'Cuisine' });
-export const RestaurantImage = Strict(
-  { id: AnswerId, url: ImageAddress },
-  { title: 'RestaurantImage' },
-);
-export const WorkingHours = Strict(
+const RestaurantImage = Strict({ id: AnswerId, url: ImageAddress }, { title: 'RestaurantImage' });
+const WorkingHours = Strict(
   {
     dayOfWeek: Type.Enum(WEEK_DAYS),
     openTime: TimeOfDay,

@@ -29,7 +29,7 @@ export const RESTAURANT_NAMES: NameIndexes = {
 };
 
 /** Two rows per menu item: `2 * id` its Russian name, `2 * id + 1` its Turkmen one. */
-export const DISH_NAMES: NameIndexes = {
+const DISH_NAMES: NameIndexes = {
   exact: 'menu_items_search',
   folded: 'menu_items_folded',
   words: 'menu_items_words',
@@ -37,11 +37,10 @@ export const DISH_NAMES: NameIndexes = {
 
 /** The ranks of a match, best first. */
 export const RANKS = ['exact', 'prefix', 'word', 'contains', 'near', 'nearStart'] as const;
-export type Rank = (typeof RANKS)[number];
 const NEAR = RANKS.indexOf('near');
 const CONTAINS = RANKS.indexOf('contains');
 
-export const MAX_QUERY_WORDS = 8;
+const MAX_QUERY_WORDS = 8;
 const MAX_TYPO_TERMS = 32;
 /** Index rows one rank of the dish search reads at most; rows whose names it checks, for several words. */
 const MAX_RANK_ROWS = 2000;
@@ -63,7 +62,7 @@ const WORD = /^\p{L}+$/u;
  * end of it may fall inside letters that fold together ("h" of "sh", "k" of "kh", "д" or "ж" of "дж").
  * `form` is the query in search form (lower case, trimmed).
  */
-export function needsExact(form: string): boolean {
+function needsExact(form: string): boolean {
   return fold(form) === '' || /^[ъь\p{M}]*[hхж]|[kкд][ъь\p{M}]*$/u.test(form);
 }
 
@@ -71,7 +70,7 @@ export function needsExact(form: string): boolean {
  * The words the word rule takes from a folded query: each once, the first MAX_QUERY_WORDS; none when
  * the rule does not apply (a word that is not all letters, or no word long enough for a typo).
  */
-export function queryWords(needle: string): string[] {
+function queryWords(needle: string): string[] {
   if (needle === '') return [];
   const words = [...new Set(needle.split(' '))].slice(0, MAX_QUERY_WORDS);
   if (!words.every((w) => WORD.test(w)) || !words.some((w) => letters(w) >= TYPO_QUERY_LETTERS))
@@ -83,7 +82,7 @@ export function queryWords(needle: string): string[] {
  * The rank of the word rule for a folded name: every word within a word of it, a long one also but for
  * a typo; `near` when each typo is in a whole word, `nearStart` when one is in a beginning; else undefined.
  */
-export function wordRuleRank(folded: string, words: readonly string[]): number | undefined {
+function wordRuleRank(folded: string, words: readonly string[]): number | undefined {
   const nameWords = folded.replace(/[0-9]+/g, ' ').split(' ');
   let rank = NEAR;
   for (const w of words) {

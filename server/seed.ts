@@ -9,7 +9,7 @@ import { VELAYAT_INFO } from './velayats.ts';
 const DAY_MS = 86_400_000;
 
 /** Deterministic generator (mulberry32), so every fresh database gets the same demo. */
-export function rng(seed: number): () => number {
+function rng(seed: number): () => number {
   let s = seed >>> 0;
   return () => {
     s = (s + 0x6d2b79f5) >>> 0;

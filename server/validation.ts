@@ -4,7 +4,7 @@ import type { FastifyInstance, FastifySchema } from 'fastify';
 import { HttpError } from './errors.ts';
 import { emptyBody } from './schemas.ts';
 
-export interface RouteInfo {
+interface RouteInfo {
   method: string;
   url: string;
   schema: Record<string, unknown>;

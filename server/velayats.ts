@@ -6,7 +6,7 @@ import type { Velayat } from '../contract/facts.ts';
 export { VELAYATS };
 export type { Velayat };
 
-export interface Town {
+interface Town {
   readonly name: string;
   readonly lat: number;
   readonly lng: number;
@@ -82,10 +82,6 @@ export const VELAYAT_INFO: readonly VelayatInfo[] = [
     box: [35.7, 38.5, 61.0, 63.5],
   },
 ];
-
-export function isVelayat(code: string): code is Velayat {
-  return (VELAYATS as readonly string[]).includes(code);
-}
 
 /** The velayat a point belongs to, approximated by the nearest town (the capital wins near itself). */
 export function velayatOf(lat: number, lng: number): Velayat {

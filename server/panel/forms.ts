@@ -3,7 +3,7 @@
 import { CONTROL, CONTROL_BUT_LINES, isContactPhone } from '../restaurantRules.ts';
 import type { TextKey } from './i18n.ts';
 
-export type FormValue = string | string[];
+type FormValue = string | string[];
 export type FormBody = Record<string, FormValue>;
 
 export interface FieldError {

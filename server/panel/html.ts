@@ -17,7 +17,7 @@ const ESCAPES: Record<string, string> = {
   "'": '&#39;',
 };
 
-export function escapeHtml(text: string): string {
+function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => ESCAPES[c]!);
 }
 
@@ -36,9 +36,4 @@ export function html(strings: TemplateStringsArray, ...values: Part[]): Html {
     out += render(v) + strings[i + 1]!;
   });
   return new Html(out);
-}
-
-/** Trusted markup, for constants only. */
-export function raw(text: string): Html {
-  return new Html(text);
 }

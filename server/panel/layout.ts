@@ -15,7 +15,7 @@ export interface View {
 }
 
 /** The language tag a browser and a screen reader know: Turkmen is `tk`. */
-export const htmlLang = (lang: Lang): string => (lang === 'tm' ? 'tk' : lang);
+const htmlLang = (lang: Lang): string => (lang === 'tm' ? 'tk' : lang);
 
 export const t = (view: View, key: TextKey, params?: Record<string, string | number>): string =>
   tr(view.lang, key, params);
@@ -171,7 +171,7 @@ export function csrf(view: View): Html {
 }
 
 /** What to show in a field of form `form`: what was typed when that form failed, else `current`. */
-export function typed(view: View, form: string, name: string, current: string): string {
+function typed(view: View, form: string, name: string, current: string): string {
   const f = view.failed;
   if (f?.form !== form) return current;
   const v = f.values[name];

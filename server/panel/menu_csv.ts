@@ -12,7 +12,7 @@ import type { Lang } from './i18n.ts';
 import { tr } from './i18n.ts';
 import { csrfMatches } from './session.ts';
 
-export const MAX_IMPORT_ROWS = 1000;
+const MAX_IMPORT_ROWS = 1000;
 export const MAX_IMPORT_BYTES = 512 * 1024;
 
 export interface CsvRow {

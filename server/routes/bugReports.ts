@@ -8,7 +8,6 @@ import { checkUserRate } from '../limits.ts';
 import { isOwnUpload } from '../images.ts';
 import { AnswerId, answers, bearer, BUG_CATEGORIES, IMAGE_URL, Strict } from '../schemas.ts';
 
-export { BUG_CATEGORIES };
 import { BUG_REPORT_MAX_MESSAGE } from '../field_limits.ts';
 
 export { BUG_REPORT_MAX_MESSAGE };

@@ -353,7 +353,7 @@ function pendingClaimFor(db: Db, name: string, address: string): boolean {
 }
 
 /** The claim with its texts trimmed and blank optional texts as none (the schema checked the rest). */
-export function readClaim(b: ClaimBody): Claim {
+function readClaim(b: ClaimBody): Claim {
   return {
     name: b.name.trim(),
     phone: b.phone.trim(),

@@ -28,7 +28,7 @@ import { SORT_ORDERS } from '../../contract/facts.ts';
 import type { Velayat } from '../../contract/facts.ts';
 import { haversineKm } from '../velayats.ts';
 
-export const NEARBY_MAX_RESULTS = 100;
+const NEARBY_MAX_RESULTS = 100;
 
 const listQuery = Strict({
   ...pageQuery,

@@ -6,7 +6,7 @@ import { searchForm } from '../db.ts';
 import { fold } from '../fold.ts';
 
 /** Optimal string alignment distance (changes, insertions, deletions, swaps of neighbours). */
-export function osaDistance(a: string, b: string): number {
+function osaDistance(a: string, b: string): number {
   const x = [...a];
   const y = [...b];
   const d = Array.from({ length: x.length + 1 }, (_, i) =>

@@ -4,7 +4,7 @@ import { http, HttpResponse } from 'msw';
 import { setupServer } from 'msw/node';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { DecodeError } from '../models/models';
-import { _isRejectedToken, ApiClient, contentTypeFor, HttpError, uploadFile } from './api_client';
+import { isRejectedToken, ApiClient, contentTypeFor, HttpError, uploadFile } from './api_client';
 import type { SecureStore } from './platform/types';
 import { TokenStorage } from './token_storage';
 
@@ -227,7 +227,7 @@ describe('error step', () => {
     const { client, onUnauthorized } = setup('stale');
     const error = await failure(client.get('/users/me'));
     expect(onUnauthorized).toHaveBeenCalledTimes(1);
-    expect(_isRejectedToken(error)).toBe(true);
+    expect(isRejectedToken(error)).toBe(true);
   });
 
   it.each([
@@ -304,7 +304,7 @@ describe('error step', () => {
   });
 });
 
-describe('_isRejectedToken', () => {
+describe('isRejectedToken', () => {
   const auth = { authorization: 'Bearer t' };
   it.each([
     ['401 with a token', '/users/me', auth, 401, true],
@@ -316,13 +316,13 @@ describe('_isRejectedToken', () => {
     ['no response', '/users/me', auth, undefined, false],
   ])('%s → %s', (_, path, headers, status, expected) => {
     const response = status === undefined ? undefined : { status, body: null };
-    expect(_isRejectedToken(new HttpError({ path, headers }, response))).toBe(expected);
+    expect(isRejectedToken(new HttpError({ path, headers }, response))).toBe(expected);
   });
 
   it.each([[new Error('x')], [null], [{ response: { status: 401 } }]])(
     'is false for %j, which is not an HTTP error',
     (error) => {
-      expect(_isRejectedToken(error)).toBe(false);
+      expect(isRejectedToken(error)).toBe(false);
     },
   );
 });

@@ -51,7 +51,7 @@ export type QueryParameters =
   | ReadonlyArray<readonly [string, string | number]>;
 
 /** A JSON object, or a multipart form for uploads. */
-export type RequestBody = Readonly<Record<string, unknown>> | FormData;
+type RequestBody = Readonly<Record<string, unknown>> | FormData;
 
 export interface RequestOptions {
   readonly query?: QueryParameters;
@@ -69,7 +69,7 @@ export interface ApiClientOptions {
 }
 
 /** `Accept-Language` of a UI language: the app's `tm` is Turkmen's standard tag `tk`. */
-export function acceptLanguage(locale: AppLocale): string {
+function acceptLanguage(locale: AppLocale): string {
   return locale === 'ru' ? 'ru' : 'tk';
 }
 
@@ -77,7 +77,7 @@ export function acceptLanguage(locale: AppLocale): string {
  * True when a 401 answers a request that carried a token outside `/auth/` — a wrong SMS code is
  * not a rejected session, and a request without a token cannot have had it rejected.
  */
-export function _isRejectedToken(error: unknown): boolean {
+export function isRejectedToken(error: unknown): boolean {
   if (!(error instanceof HttpError) || error.response === undefined) return false;
   return (
     error.response.status === 401 &&
@@ -193,7 +193,7 @@ export class ApiClient {
                   { cause: error },
                 )
               : new HttpError(sent, undefined, { cause: error });
-            if (_isRejectedToken(failure)) {
+            if (isRejectedToken(failure)) {
               try {
                 await this.#onUnauthorized();
               } catch {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
 import {
-  _digitsOf,
+  digitsOf,
   formatTurkmenPhone,
   isCompleteTurkmenPhone,
   normalizeTurkmenPhone,
@@ -27,7 +27,7 @@ const phoneLike = fc.string({
 });
 const anyText = fc.oneof(phoneLike, fc.string({ unit: 'binary' }));
 
-describe('_digitsOf', () => {
+describe('digitsOf', () => {
   it.each([
     ['', ''],
     ['+', ''],
@@ -47,7 +47,7 @@ describe('_digitsOf', () => {
     ['+993 ٦٥ 1', '1'],
     ['tel: +993-71-234-567', '71234567'],
   ])('of %j is %j', (text, digits) => {
-    expect(_digitsOf(text)).toBe(digits);
+    expect(digitsOf(text)).toBe(digits);
   });
 });
 
@@ -149,7 +149,7 @@ describe('formatTurkmenPhone', () => {
     fc.assert(
       fc.property(anyText, (text) => {
         const shown = formatTurkmenPhone(text);
-        expect(_digitsOf(shown)).toBe(_digitsOf(text));
+        expect(digitsOf(shown)).toBe(digitsOf(text));
         expect(formatTurkmenPhone(shown)).toBe(shown);
       }),
     );
@@ -160,7 +160,7 @@ describe('for any input', () => {
   it('agrees between completeness and the normalised form', () => {
     fc.assert(
       fc.property(anyText, (text) => {
-        expect(_digitsOf(text)).toMatch(/^\d{0,8}$/);
+        expect(digitsOf(text)).toMatch(/^\d{0,8}$/);
         expect(normalizeTurkmenPhone(text)).toMatch(/^\+993\d{0,8}$/);
         expect(isCompleteTurkmenPhone(text)).toBe(
           /^\+993[67]\d{7}$/.test(normalizeTurkmenPhone(text)),
@@ -173,7 +173,7 @@ describe('for any input', () => {
     fc.assert(
       fc.property(fc.anything(), (value) => {
         const text = value as string;
-        expect(_digitsOf(text)).toMatch(/^\d{0,8}$/);
+        expect(digitsOf(text)).toMatch(/^\d{0,8}$/);
         expect(typeof isCompleteTurkmenPhone(text)).toBe('boolean');
         expect(normalizeTurkmenPhone(text)).toMatch(/^\+993\d{0,8}$/);
         expect(formatTurkmenPhone(text).startsWith('+993 ')).toBe(true);

@@ -7,7 +7,7 @@ const _countryCode = '993';
 const _maxLocalDigits = 8;
 
 /** The local digits (at most eight) of whatever the phone field holds. */
-export function _digitsOf(text: string): string {
+export function digitsOf(text: string): string {
   if (typeof text !== 'string') return '';
   // A partly erased prefix counts as an empty field.
   if (text.length < turkmenPhonePrefix.length && turkmenPhonePrefix.startsWith(text)) return '';
@@ -18,18 +18,18 @@ export function _digitsOf(text: string): string {
 
 /** Eight local digits starting with 6 or 7. */
 export function isCompleteTurkmenPhone(text: string): boolean {
-  const digits = _digitsOf(text);
+  const digits = digitsOf(text);
   return digits.length === _maxLocalDigits && (digits[0] === '6' || digits[0] === '7');
 }
 
 /** The form sent to the backend; completeness is the caller's check. */
 export function normalizeTurkmenPhone(text: string): string {
-  return '+' + _countryCode + _digitsOf(text);
+  return '+' + _countryCode + digitsOf(text);
 }
 
 /** The display form: "+993 ", two digits, then a space and the rest. */
 export function formatTurkmenPhone(text: string): string {
-  const digits = _digitsOf(text);
+  const digits = digitsOf(text);
   const rest = digits.length > 2 ? ' ' + digits.slice(2) : '';
   return turkmenPhonePrefix + digits.slice(0, 2) + rest;
 }

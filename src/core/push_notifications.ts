@@ -8,14 +8,12 @@ import { appRouter, restaurantLocation } from './router';
 import type { ServiceGraph } from './service_graph';
 
 /** The Android channel every foreground notification is shown on. */
-export const promotionsChannel = {
+const promotionsChannel = {
   id: 'promotions',
   name: 'Акции',
   description: 'Новые акции ресторанов вашего велаята',
   importance: 'high',
 } as const;
-
-export const androidDefaultIcon = '@mipmap/ic_launcher';
 
 // Set at the very start of `initialize`, cleared only when the service cannot start. Kept per
 // graph so that each graph (each run, each test) starts with push off.

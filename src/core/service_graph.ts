@@ -1,7 +1,7 @@
 // The app's service graph: named entries built on first observation, rebuilt when what they
 // watch changes, and (for auto-disposed entries) destroyed when nobody observes them any more.
 
-export type EntryKind = 'value' | 'state' | 'notifier' | 'query';
+type EntryKind = 'value' | 'state' | 'notifier' | 'query';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- notifier state is invariant
 export type AnyNotifier = Notifier<any>;
@@ -128,7 +128,7 @@ export interface QueryEntry<T> extends Entry<AsyncValue<T>> {
   readonly build: (ref: Ref) => Promise<T>;
 }
 
-export type StateOf<N> = N extends Notifier<infer S> ? S : never;
+type StateOf<N> = N extends Notifier<infer S> ? S : never;
 type AnyEntry =
   ValueEntry<unknown> | StateEntry<unknown> | QueryEntry<unknown> | NotifierEntry<AnyNotifier>;
 type AnyFamily = Family<never, Entry<unknown>>;

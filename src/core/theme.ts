@@ -1,6 +1,6 @@
 import { tonalSchemes } from './tonal_schemes.ts';
 
-export type Brightness = 'light' | 'dark';
+type Brightness = 'light' | 'dark';
 
 /** Colours as 32-bit ARGB values. */
 export const themeSeed = 0xff1f9d6b;
@@ -9,10 +9,6 @@ const _brandDark = 0xff17805a;
 const _amber = 0xffffb020;
 const _white = 0xffffffff;
 const _black = 0xff000000;
-
-export const brandGreen = '#1f9d6b';
-export const brandGreenDark = '#17805a';
-export const ratingAmber = '#ffb020';
 
 export const schemeRoles = [
   'primary',
@@ -52,14 +48,14 @@ export const schemeRoles = [
   'surfaceTint',
 ] as const;
 
-export type SchemeRole = (typeof schemeRoles)[number];
+type SchemeRole = (typeof schemeRoles)[number];
 
 /** A Material 3 colour scheme with every role as a CSS hex colour. */
 export type AppColorScheme = { readonly brightness: Brightness } & {
   readonly [K in SchemeRole]: string;
 };
 
-export interface AppTextStyle {
+interface AppTextStyle {
   readonly color: string;
   /** Pixels. */
   readonly fontSize: number;
@@ -70,7 +66,7 @@ export interface AppTextStyle {
   readonly lineHeight: number;
 }
 
-export interface AppButtonStyle {
+interface AppButtonStyle {
   readonly background: string;
   readonly foreground: string;
   readonly borderColor: string;

@@ -235,7 +235,7 @@ function daysInMonth(year: number, month: number): number {
  * Strict ISO 8601 (extended form): a date, optionally a time with seconds and fraction, optionally
  * a zone. Without a zone the time is local, as ISO 8601 says. Returns epoch milliseconds.
  */
-export function parseIso8601(text: string): number | undefined {
+function parseIso8601(text: string): number | undefined {
   const m = ISO_8601.exec(text);
   if (m === null) return undefined;
   const num = (i: number) => (m[i] === undefined ? 0 : Number(m[i]));
@@ -485,7 +485,7 @@ export class Promotion {
   }
 }
 
-export const ANONYMOUS_USER_NAME = 'Аноним';
+const ANONYMOUS_USER_NAME = 'Аноним';
 
 export class Review {
   readonly id: string;

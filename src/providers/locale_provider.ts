@@ -2,7 +2,7 @@ import { Notifier, notifierEntry, valueEntry } from '../core/service_graph';
 import { parseAppLocale, type AppLocale } from '../core/i18n';
 import { platformProvider } from '../core/platform_provider';
 
-export interface LocaleState {
+interface LocaleState {
   /** The language the user chose; absent until they choose. */
   readonly locale: AppLocale | undefined;
   readonly loaded: boolean;
@@ -10,7 +10,7 @@ export interface LocaleState {
 
 const localeKey = 'appLocale';
 
-export class LocaleNotifier extends Notifier<LocaleState> {
+class LocaleNotifier extends Notifier<LocaleState> {
   #loading: Promise<void> = Promise.resolve();
 
   build(): LocaleState {

@@ -16,7 +16,7 @@ export const offlineKeys = {
   favorites: 'offlineFavorites',
 } as const;
 
-export interface SavedRestaurant {
+interface SavedRestaurant {
   readonly restaurant: Restaurant;
   readonly savedAt: Date;
 }
@@ -80,7 +80,7 @@ function readPages(text: string | null): { page: StoredPage; restaurant: Restaur
  * The saved restaurant pages, newest first (the state, for the recently-viewed row), and the
  * user's saved favourites. Writes run one after another, so no save overwrites another's.
  */
-export class OfflineNotifier extends Notifier<readonly SavedRestaurant[]> {
+class OfflineNotifier extends Notifier<readonly SavedRestaurant[]> {
   #prefs!: PreferenceStore;
   #pages: { page: StoredPage; restaurant: Restaurant }[] = [];
   #queue: Promise<unknown> = Promise.resolve();

@@ -4,7 +4,6 @@ import { ApiClient } from '../core/api_client';
 import { Notifier, override, ServiceGraph } from '../core/service_graph';
 import { AuthState, authProvider, type AuthNotifier } from './auth_provider';
 import {
-  _shuffleSeed,
   activePromotionsProvider,
   apiClientProvider,
   cuisinesProvider,
@@ -13,6 +12,7 @@ import {
   RestaurantFilter,
   restaurantListProvider,
   showAllVelayatsProvider,
+  shuffleSeedProvider,
 } from './restaurants_provider';
 
 // A backend whose answers the test hands out one by one, in any order.
@@ -109,7 +109,7 @@ function page(ids: string[], hasNextPage: boolean, pageNo = 1) {
 const query = (call: Call | undefined) => [...(call?.url.searchParams ?? [])];
 
 describe('restaurant list requests', () => {
-  const seed = _shuffleSeed();
+  const seed = new ServiceGraph().read(shuffleSeedProvider);
 
   it.each<
     [string, Partial<Omit<AuthState, 'copyWith'>>, boolean, RestaurantFilter, [string, string][]]
@@ -212,7 +212,7 @@ describe('restaurant list requests', () => {
   });
 
   it('uses one base-36 microsecond seed for the whole run', () => {
-    expect(_shuffleSeed()).toBe(seed);
+    expect(new ServiceGraph().read(shuffleSeedProvider)).toBe(seed);
     expect(seed).toMatch(/^[0-9a-z]{10}$/);
     const micros = parseInt(seed, 36);
     expect(Math.abs(micros / 1000 - Date.now())).toBeLessThan(60 * 60 * 1000);

@@ -4,6 +4,7 @@ import { override, ServiceGraph } from '../core/service_graph';
 import {
   apiClientProvider,
   deleteReviewProvider,
+  postReviewProvider,
   restaurantDetailProvider,
   restaurantReviewsProvider,
   ReviewsState,
@@ -13,6 +14,7 @@ interface Call {
   method: string;
   path: string;
   query: unknown;
+  body?: unknown;
   resolve(data: unknown): void;
   reject(error: unknown): void;
 }
@@ -20,12 +22,13 @@ interface Call {
 // A client whose answers the test gives, one request at a time.
 function fakeApi() {
   const calls: Call[] = [];
-  const send = (method: string) => (path: string, options?: { query?: unknown }) =>
+  const send = (method: string) => (path: string, options?: { query?: unknown; body?: unknown }) =>
     new Promise((resolve, reject) => {
       calls.push({
         method,
         path,
         query: options?.query,
+        body: options?.body,
         resolve: (data) => resolve({ status: 200, data }),
         reject,
       });
@@ -228,6 +231,22 @@ describe('restaurantDetailProvider and deleteReviewProvider', () => {
     const call = calls.at(-1)!;
     expect([call.method, call.path]).toEqual(['delete', '/restaurants/reviews/17/mine']);
     call.resolve({ ok: true });
+    await expect(done).resolves.toBeUndefined();
+  });
+
+  it.each([
+    ['  Tagamly  ', 'Tagamly'],
+    ['   ', null],
+  ])('posts a review under the restaurant, comment %j sent as %j', async (comment, sent) => {
+    const { calls } = setup();
+    const done = graph.read(postReviewProvider)('a/b', { rating: 3, comment });
+    const call = calls.at(-1)!;
+    expect([call.method, call.path, call.body]).toEqual([
+      'post',
+      '/restaurants/a%2Fb/reviews',
+      { rating: 3, comment: sent },
+    ]);
+    call.resolve({});
     await expect(done).resolves.toBeUndefined();
   });
 });

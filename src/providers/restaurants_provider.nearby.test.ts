@@ -11,11 +11,11 @@ import type { ServiceGraph } from '../core/service_graph';
 import { fakeBackendGraph } from '../test/graph';
 import { localeProvider, resolvedLocaleProvider } from './locale_provider';
 import {
-  _shuffleSeed,
   NearbyState,
   nearbyProvider,
   shuffleWithSeed,
   type NearbyNotifier,
+  shuffleSeedProvider,
 } from './restaurants_provider';
 
 interface Sent {
@@ -158,7 +158,7 @@ describe('nearby load', () => {
     await settle();
     const expected = shuffleWithSeed(
       answer.map((r) => r.id),
-      _shuffleSeed(),
+      s.graph.read(shuffleSeedProvider),
     );
     expect(s.state()).toMatchObject({ isLoading: false, error: undefined });
     expect(ids(s.state())).toEqual(expected);

@@ -80,12 +80,12 @@ export const showAllVelayatsProvider = stateEntry(() => false, {
 let _runSeed: string | undefined;
 
 /** Microseconds since the epoch in base 36; fixed for the run so a random order stays put. */
-export function _shuffleSeed(): string {
+function shuffleSeed(): string {
   _runSeed ??= Math.round((performance.timeOrigin + performance.now()) * 1000).toString(36);
   return _runSeed;
 }
 
-export const shuffleSeedProvider = valueEntry(() => _shuffleSeed(), {
+export const shuffleSeedProvider = valueEntry(() => shuffleSeed(), {
   name: 'shuffleSeedProvider',
 });
 
@@ -109,7 +109,7 @@ export const cuisinesProvider = queryEntry<readonly string[]>(
 );
 
 /** The paged catalogue. A copy that does not set `error` clears it. */
-export class RestaurantListState extends PagedState<Restaurant> {}
+class RestaurantListState extends PagedState<Restaurant> {}
 
 /** A decimal with a fraction part and no exponent: 4 is "4.0", 1e-7 is "0.0000001". */
 function decimalText(value: number): string {
@@ -118,7 +118,7 @@ function decimalText(value: number): string {
   return /e/i.test(text) ? value.toFixed(20).replace(/0+$/, '') : text;
 }
 
-export class RestaurantListNotifier extends PagedNotifier<Restaurant, RestaurantListState> {
+class RestaurantListNotifier extends PagedNotifier<Restaurant, RestaurantListState> {
   #filter!: RestaurantFilter;
   #api!: ApiClient;
 
@@ -198,7 +198,7 @@ export function dishMatchesKey(
   return JSON.stringify([search.trim(), showAll || velayat === undefined ? '' : velayat]);
 }
 
-export const dishMatchesLimit = 10;
+const dishMatchesLimit = 10;
 
 /** The menu items whose name the catalogue's search finds; none for a blank search. */
 export const dishMatchesProvider = family('dishMatchesProvider', (key: string) =>
@@ -233,7 +233,7 @@ function restaurantId(json: unknown): string {
 }
 
 /** The ids of the user's favourites, in the backend's order followed by later additions. */
-export class FavoriteIdsNotifier extends Notifier<ReadonlySet<string>> {
+class FavoriteIdsNotifier extends Notifier<ReadonlySet<string>> {
   #api!: ApiClient;
   #loggedIn = false;
   #loading = false;
@@ -363,9 +363,9 @@ export const restaurantDetailProvider = family('restaurantDetailProvider', (id: 
 /** One restaurant's reviews, page after page. A copy that does not set `error` clears it. */
 export class ReviewsState extends PagedState<Review> {}
 
-export const reviewsPageSize = 10;
+const reviewsPageSize = 10;
 
-export class ReviewsNotifier extends PagedNotifier<Review, ReviewsState> {
+class ReviewsNotifier extends PagedNotifier<Review, ReviewsState> {
   readonly restaurantId: string;
   #api!: ApiClient;
 
@@ -413,6 +413,20 @@ export const deleteReviewProvider = valueEntry(
         .delete(`/restaurants/reviews/${encodeURIComponent(reviewId)}/mine`);
     },
   { name: 'deleteReviewProvider' },
+);
+
+/** Posts the user's review of a restaurant; an empty comment is sent as none. */
+export const postReviewProvider = valueEntry(
+  (ref) =>
+    async (restaurantId: string, review: { rating: number; comment: string }): Promise<void> => {
+      const text = review.comment.trim();
+      await ref
+        .read(apiClientProvider)
+        .post(`/restaurants/${encodeURIComponent(restaurantId)}/reviews`, {
+          body: { rating: review.rating, comment: text === '' ? null : text },
+        });
+    },
+  { name: 'postReviewProvider' },
 );
 
 /**

@@ -6,7 +6,7 @@ export const currentTermsVersion = '2026-08-22';
 
 const termsKey = 'acceptedTermsVersion';
 
-export class TermsState {
+class TermsState {
   readonly acceptedVersion: string | undefined;
   readonly loaded: boolean;
 
@@ -20,7 +20,7 @@ export class TermsState {
   }
 }
 
-export class TermsNotifier extends Notifier<TermsState> {
+class TermsNotifier extends Notifier<TermsState> {
   build(): TermsState {
     this._load().catch(() => {});
     return new TermsState(undefined, false);

@@ -6,7 +6,7 @@ export type ThemeMode = 'system' | 'light' | 'dark';
 const themeKey = 'themeMode';
 const modes: readonly ThemeMode[] = ['system', 'light', 'dark'];
 
-export class ThemeNotifier extends Notifier<ThemeMode> {
+class ThemeNotifier extends Notifier<ThemeMode> {
   build(): ThemeMode {
     this._load().catch(() => {});
     return 'system';

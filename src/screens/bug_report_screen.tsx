@@ -1,7 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import { checkmarkCircleOutline, imageOutline, lockClosed } from 'ionicons/icons';
-import { uploadFile } from '../core/api_client';
 import { apiErrorMessage } from '../core/api_error';
 import { DeviceDiagnostics } from '../core/device_diagnostics';
 import { t, type AppLocale, type TranslationKey } from '../core/i18n';
@@ -9,8 +8,9 @@ import { platformProvider } from '../core/platform_provider';
 import type { PickedImage } from '../core/platform/types';
 import { usePage } from '../core/router';
 import { useGraph, useWatch } from '../core/service_graph_react';
-import { apiClientProvider, authProvider, resolveImageUrl } from '../providers/auth_provider';
+import { authProvider, resolveImageUrl } from '../providers/auth_provider';
 import { resolvedLocaleProvider } from '../providers/locale_provider';
+import { sendBugReportProvider, uploadPictureProvider } from '../providers/submissions_provider';
 import { PageAppBar } from '../widgets/page_app_bar';
 import '../theme/settings.css';
 
@@ -102,7 +102,7 @@ export function BugReportScreen() {
       if (!picked || !isOpen()) return;
       setUploading(true);
       try {
-        const url = await uploadFile(graph.read(apiClientProvider), picked);
+        const url = await graph.read(uploadPictureProvider)(picked);
         if (!isOpen()) return;
         setScreenshotUrl(url);
       } catch {
@@ -130,7 +130,7 @@ export function BugReportScreen() {
       const body: Record<string, string> = { message: text, category: category.value };
       if (screenshotUrl !== undefined) body['imageUrl'] = screenshotUrl;
       Object.assign(body, diagnostics.toJson());
-      await graph.read(apiClientProvider).post('/bug-reports', { body });
+      await graph.read(sendBugReportProvider)(body);
       if (!isOpen()) return;
       setSending(false);
       setSent(true);

@@ -1,62 +1,29 @@
-import { act, render, screen, waitFor, within } from '@testing-library/react';
-import userEvent from '@testing-library/user-event';
+import { screen, waitFor, within } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { describe, expect, it } from 'vitest';
-import type { ApiClient, ApiResponse } from '../core/api_client';
-import { scaffoldMessengerKey } from '../core/app_messenger';
 import { t, type TranslationKey } from '../core/i18n';
-import { createFakePlatform, FakeImagePicker, type FakePlatform } from '../core/platform/fakes';
-import { platformProvider } from '../core/platform_provider';
-import { AppRouter } from '../core/router';
-import { PageStack } from '../test/pages';
-import { override, ServiceGraph } from '../core/service_graph';
-import { GraphScope } from '../core/service_graph_react';
-import { apiClientProvider, authProvider } from '../providers/auth_provider';
+import { FakeImagePicker } from '../core/platform/fakes';
+import { authProvider } from '../providers/auth_provider';
+import { openPage, type Route } from '../test/pages';
 import { EditProfileScreen } from './edit_profile_screen';
 import { SelectVelayatScreen } from './select_velayat_screen';
 
 const text = (key: TranslationKey) => t('tm', key);
 
-/** PATCH and upload answers in order; an Error fails that request. */
-function fakeApi(answers: (unknown | Error)[]) {
-  const sent: { method: string; path: string; body: unknown }[] = [];
-  const send = (method: string) => async (path: string, options?: { body?: unknown }) => {
-    sent.push({ method, path, body: options?.body });
-    const next = answers.shift();
-    if (next instanceof Error) throw next;
-    return { status: 200, data: next ?? {} } satisfies ApiResponse;
-  };
-  return { api: { patch: send('patch'), post: send('post') } as unknown as ApiClient, sent };
-}
-
+/** The page over the stub backend; the profile refresh at start answers nothing new. */
 async function open(
   screenToOpen: () => ReactNode,
-  options: { session?: Record<string, string>; answers?: (unknown | Error)[] } = {},
+  options: { session?: Record<string, string>; routes?: Record<string, Route> } = {},
 ) {
-  const platform: FakePlatform = createFakePlatform({
-    preferences: { appLocale: 'tm', ...options.session },
+  const opened = await openPage(screenToOpen, {
+    session: options.session,
+    routes: { 'GET /users/me': { body: {} }, ...options.routes },
   });
-  if (options.session) platform.secureStore.values.set('accessToken', 'tok');
-  const { api, sent } = fakeApi(options.answers ?? []);
-  const graph = new ServiceGraph({
-    disposeDelayMs: 0,
-    overrides: [override(platformProvider, () => platform), override(apiClientProvider, () => api)],
-  });
-  graph.read(authProvider);
-  await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
-  const router = new AppRouter();
-  render(
-    <GraphScope graph={graph}>
-      <PageStack router={router} />
-    </GraphScope>,
-  );
-  let result!: Promise<unknown>;
-  act(() => {
-    result = router.pushPage(screenToOpen);
-  });
+  // What the page sent: the refresh at start is not the page's.
+  const sent = () => opened.sent.filter((s) => s.method !== 'GET');
   const button = (label: string) =>
     screen.getByText(label, { selector: 'ion-button' }) as HTMLElement & { disabled: boolean };
-  return { platform, graph, router, result, sent, button, user: userEvent.setup() };
+  return { ...opened, sent, button };
 }
 
 describe('SelectVelayatScreen', () => {
@@ -71,7 +38,7 @@ describe('SelectVelayatScreen', () => {
   it('shows a failure and lets the user try again', async () => {
     const { button, user, sent, result, graph } = await open(() => <SelectVelayatScreen />, {
       session: { userId: '1' },
-      answers: [new Error('500'), {}],
+      routes: { 'PATCH /users/me': [{ status: 500, body: {} }, { body: {} }] },
     });
     const radios = within(screen.getByRole('radiogroup')).getAllByRole('radio');
     expect(radios.map((r) => r.getAttribute('aria-checked'))).not.toContain('true');
@@ -84,7 +51,7 @@ describe('SelectVelayatScreen', () => {
 
     await user.click(button(text('velayat_confirm')));
     expect(await result).toBe(true);
-    expect(sent.map((s) => s.body)).toEqual([{ velayat: 'MARY' }, { velayat: 'MARY' }]);
+    expect(sent().map((s) => s.body)).toEqual([{ velayat: 'MARY' }, { velayat: 'MARY' }]);
     expect(graph.read(authProvider).velayat).toBe('MARY');
   });
 });
@@ -101,6 +68,7 @@ describe('EditProfileScreen', () => {
   it('refuses a one-letter name and sends a longer one without the blanks', async () => {
     const { button, user, sent, result } = await open(() => <EditProfileScreen />, {
       session: { userName: 'aýna' },
+      routes: { 'PATCH /users/me': { body: {} } },
     });
     expect(screen.getByTestId('profile-avatar-letter').textContent).toBe('A');
     const field = screen.getByPlaceholderText(text('profile_name_hint'));
@@ -108,29 +76,27 @@ describe('EditProfileScreen', () => {
     await user.type(field, ' B  ');
     await user.click(button(text('save')));
     expect(screen.getByText(text('profile_name_too_short'))).toBeTruthy();
-    expect(sent).toEqual([]);
+    expect(sent()).toEqual([]);
 
     await user.clear(field);
     await user.type(field, '  Bo ');
     await user.click(button(text('save')));
     expect(await result).toBe(true);
-    expect(sent).toEqual([{ method: 'patch', path: '/users/me', body: { name: 'Bo' } }]);
+    expect(sent()).toEqual([{ method: 'PATCH', path: '/users/me', body: { name: 'Bo' } }]);
   });
 
   it('asks the gallery for a small picture, uploads nothing when cancelled, and reports a failure', async () => {
-    const { platform, user, sent } = await open(() => <EditProfileScreen />, {
+    const { platform, user, sent, snackbars } = await open(() => <EditProfileScreen />, {
       session: { userName: 'Aýna' },
-      answers: [new Error('413')],
+      routes: { 'POST /upload': { status: 413, body: {} } },
     });
     await user.click(screen.getByTestId('profile-avatar'));
     expect(platform.imagePicker.requests).toEqual([{ maxWidth: 800, quality: 85 }]);
-    expect(sent).toEqual([]);
+    expect(sent()).toEqual([]);
 
-    const snackbar: string[] = [];
-    scaffoldMessengerKey.current = { show: (m) => snackbar.push(m), hideCurrent: () => {} };
     platform.imagePicker.results.push(FakeImagePicker.image());
     await user.click(screen.getByTestId('profile-avatar'));
-    await waitFor(() => expect(snackbar).toEqual([text('error_photo_upload')]));
-    expect(sent.map((s) => s.path)).toEqual(['/upload']);
+    await waitFor(() => expect(snackbars).toEqual([text('error_photo_upload')]));
+    expect(sent().map((s) => s.path)).toEqual(['/upload']);
   });
 });

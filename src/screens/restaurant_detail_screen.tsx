@@ -52,8 +52,8 @@ import { savedAtOf } from '../providers/offline_provider';
 import { shellTabProvider } from '../providers/shell_provider';
 import { LoadFailureMessage, searchOffIcon, StatusMessage } from '../widgets/status_message';
 import {
-  apiClientProvider,
   deleteReviewProvider,
+  postReviewProvider,
   restaurantDetailProvider,
   restaurantReviewsProvider,
 } from '../providers/restaurants_provider';
@@ -98,7 +98,7 @@ export function hoursText(locale: AppLocale, hours: WorkingHours): string {
 }
 
 /** The dialler URI: everything but digits and the plus sign is dropped. */
-export function _telUri(phone: string): string {
+function telUri(phone: string): string {
   return `tel:${phone.replace(/[^\d+]/g, '')}`;
 }
 
@@ -110,7 +110,7 @@ function encodeComponentStrict(text: string): string {
   );
 }
 
-export function _directionsUrl(address: string): string {
+function directionsUrl(address: string): string {
   return `https://www.google.com/maps/dir/?api=1&destination=${encodeComponentStrict(address)}`;
 }
 
@@ -122,19 +122,19 @@ async function openIfPossible(platform: Platform, url: string): Promise<void> {
   }
 }
 
-export function _call(platform: Platform, phone: string): Promise<void> {
-  return openIfPossible(platform, _telUri(phone));
+function call(platform: Platform, phone: string): Promise<void> {
+  return openIfPossible(platform, telUri(phone));
 }
 
-export function _route(platform: Platform, address: string): Promise<void> {
-  return openIfPossible(platform, _directionsUrl(address));
+function route(platform: Platform, address: string): Promise<void> {
+  return openIfPossible(platform, directionsUrl(address));
 }
 
 /**
  * The system share sheet with the name and the link; where there is none (most desktop
  * browsers), or it fails, the link is copied instead and a snackbar says so.
  */
-export async function _shareRestaurant(
+async function shareRestaurant(
   platform: Platform,
   restaurant: Pick<Restaurant, 'id' | 'name'>,
   locale: AppLocale,
@@ -206,8 +206,8 @@ export function RestaurantDetailScreen({ id }: { id: string }) {
     <Content
       restaurant={restaurant}
       locale={locale}
-      call={() => void _call(platform, restaurant.phone)}
-      route={() => void _route(platform, restaurant.address)}
+      call={() => void call(platform, restaurant.phone)}
+      route={() => void route(platform, restaurant.address)}
       changed={() => reloadRestaurant(graph, id)}
     />
   );
@@ -312,7 +312,7 @@ function Content(props: {
             aria-label={t(locale, 'share_action')}
             data-testid="share-button"
             onClick={() =>
-              void _shareRestaurant(
+              void shareRestaurant(
                 graph.read(platformProvider),
                 r,
                 graph.read(resolvedLocaleProvider),
@@ -795,7 +795,7 @@ function ReviewCard(props: {
   );
 }
 
-export function _letterAvatar(name: string): string {
+function letterAvatar(name: string): string {
   return name === '' ? '?' : (name[0] ?? '').toUpperCase();
 }
 
@@ -804,7 +804,7 @@ function ReviewAvatar(props: { name: string; avatarUrl: string | undefined }) {
   const url =
     props.avatarUrl == null || props.avatarUrl === '' ? '' : resolveImageUrl(props.avatarUrl);
   if (url === '' || failed) {
-    return <span className="rd-letter-avatar">{_letterAvatar(props.name)}</span>;
+    return <span className="rd-letter-avatar">{letterAvatar(props.name)}</span>;
   }
   return <img className="rd-avatar" src={url} alt="" onError={() => setFailed(true)} />;
 }
@@ -913,12 +913,8 @@ function ReviewSheet(props: { restaurantId: string; locale: AppLocale; afterSend
   const _submit = async () => {
     setSending(true);
     setError(undefined);
-    const api = graph.read(apiClientProvider);
-    const text = comment.trim();
     try {
-      await api.post(`/restaurants/${encodeURIComponent(props.restaurantId)}/reviews`, {
-        body: { rating, comment: text === '' ? null : text },
-      });
+      await graph.read(postReviewProvider)(props.restaurantId, { rating, comment });
     } catch (failure) {
       if (!open.current) return;
       setSending(false);

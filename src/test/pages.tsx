@@ -17,7 +17,7 @@ import { DialogHost } from '../widgets/dialog';
 import { fakeBackendGraph } from './graph';
 
 /** One answer: a JSON body (or raw `text`) with a status; an Error is a failure without answer. */
-export type Answer = { status?: number; body?: unknown; text?: string } | Error;
+type Answer = { status?: number; body?: unknown; text?: string } | Error;
 
 /** A route's answers: one for every request, a list used in turn (the last one repeats), or a function. */
 export type Route = Answer | readonly Answer[] | (() => Answer | Promise<Answer>);

@@ -14,7 +14,7 @@ export function showClosedApp(reopen: () => void = () => window.location.reload(
   });
 }
 
-export function ClosedAppPage({ onReopen }: { onReopen: () => void }) {
+function ClosedAppPage({ onReopen }: { onReopen: () => void }) {
   return (
     <div className="app-closed" data-testid="closed-app">
       <button type="button" className="app-closed-launcher" onClick={onReopen}>

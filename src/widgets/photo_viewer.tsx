@@ -7,17 +7,17 @@ import { t, type AppLocale } from '../core/i18n';
 import { usePage, type AppRouter } from '../core/router';
 import '../theme/restaurant.css';
 
-export const minPhotoScale = 1;
-export const maxPhotoScale = 4;
+const minPhotoScale = 1;
+const maxPhotoScale = 4;
 
-export interface PhotoTransform {
+interface PhotoTransform {
   readonly scale: number;
   readonly x: number;
   readonly y: number;
 }
 
 /** Keeps the scale within 1–4 and the zoomed picture covering the stage; 1 recentres it. */
-export function _clampTransform(
+function clampTransform(
   next: PhotoTransform,
   stage: { readonly width: number; readonly height: number },
 ): PhotoTransform {
@@ -60,12 +60,7 @@ function RoundIconButton(props: { onClick: () => void; label: string }) {
 
 type Status = 'loading' | 'loaded' | 'error';
 
-export function PhotoViewer(props: {
-  imageUrl: string;
-  caption: string;
-  tag: string;
-  locale: AppLocale;
-}) {
+function PhotoViewer(props: { imageUrl: string; caption: string; tag: string; locale: AppLocale }) {
   const page = usePage();
   const [status, setStatus] = useState<Status>(props.imageUrl === '' ? 'error' : 'loading');
   const [view, setView] = useState<PhotoTransform>({ scale: 1, x: 0, y: 0 });
@@ -103,13 +98,13 @@ export function PhotoViewer(props: {
     const g = gesture.current;
     if (pointers.current.size >= 2 && g.distance > 0) {
       const ratio = spread() / g.distance;
-      setView(_clampTransform({ ...g.start, scale: g.start.scale * ratio }, stageSize()));
+      setView(clampTransform({ ...g.start, scale: g.start.scale * ratio }, stageSize()));
     } else if (pointers.current.size === 1 && g.last) {
       const dx = event.clientX - g.last.x;
       const dy = event.clientY - g.last.y;
       g.last = { x: event.clientX, y: event.clientY };
       setView((v) =>
-        v.scale > 1 ? _clampTransform({ ...v, x: v.x + dx, y: v.y + dy }, stageSize()) : v,
+        v.scale > 1 ? clampTransform({ ...v, x: v.x + dx, y: v.y + dy }, stageSize()) : v,
       );
     }
   };

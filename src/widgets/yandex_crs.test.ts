@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
-  _cameraFit,
+  cameraFit,
   latLngToPixel,
   maxZoom,
   pixelToProjected,
@@ -79,7 +79,7 @@ describe('projection', () => {
 
   it('keeps latitudes inside the world, and fits a camera around a pin at the pole', () => {
     expect(yandexProjection().project({ lat: 85, lng: 0 }).y).toBeLessThan(worldHalf);
-    const fit = _cameraFit(
+    const fit = cameraFit(
       [
         { lat: 90, lng: 58 },
         { lat: 37.9, lng: 58.3 },
@@ -102,7 +102,7 @@ describe('projection', () => {
   });
 });
 
-describe('_cameraFit', () => {
+describe('cameraFit', () => {
   const view = { width: 390, height: 600 };
 
   function screenPositions(points: readonly LatLng[], fit: { center: LatLng; zoom: number }) {
@@ -140,7 +140,7 @@ describe('_cameraFit', () => {
       { lat: 37.96, lng: 58.33 },
     ],
   ])('keeps every point at least 36 px inside the view: %s', (_name, markers, user) => {
-    const fit = _cameraFit(markers, user, view);
+    const fit = cameraFit(markers, user, view);
     expect(fit).toBeDefined();
     const all = user ? [...markers, user] : markers;
     const positions = screenPositions(all, fit!);
@@ -161,7 +161,7 @@ describe('_cameraFit', () => {
   it('fits a single point, or several equal ones, at the maximum zoom centred on it', () => {
     const point = { lat: 37.9601, lng: 58.3261 };
     for (const markers of [[point], [point, { ...point }]]) {
-      const fit = _cameraFit(markers, undefined, view)!;
+      const fit = cameraFit(markers, undefined, view)!;
       expect(fit.zoom).toBe(maxZoom);
       expect(fit.center.lat).toBeCloseTo(point.lat, 9);
       expect(fit.center.lng).toBeCloseTo(point.lng, 9);
@@ -169,11 +169,11 @@ describe('_cameraFit', () => {
   });
 
   it('gives no fit without markers, even with a user position', () => {
-    expect(_cameraFit([], { lat: 37.9, lng: 58.3 }, view)).toBeUndefined();
+    expect(cameraFit([], { lat: 37.9, lng: 58.3 }, view)).toBeUndefined();
   });
 
   it('stays within zoom 0 to 19 for a view too small for its padding', () => {
-    const fit = _cameraFit(
+    const fit = cameraFit(
       [
         { lat: 37.9, lng: 58.3 },
         { lat: 38, lng: 58.4 },

@@ -15,7 +15,7 @@ export interface ProjectedPoint {
 
 export const crsCode = 'EPSG:3395';
 
-export const projDefinition =
+const projDefinition =
   '+proj=merc +lon_0=0 +k=1 +x_0=0 +y_0=0 +a=6378137 +b=6356752.314245179 +units=m +no_defs';
 
 /** Half the projected equator: the top-left origin is (-originShift, +originShift). */
@@ -83,7 +83,7 @@ export function zoomForScale(scale: number): number {
 }
 
 /** Projected metres to pixel coordinates at a zoom level; rows grow downward. */
-export function projectedToPixel(point: ProjectedPoint, zoom: number): ProjectedPoint {
+function projectedToPixel(point: ProjectedPoint, zoom: number): ProjectedPoint {
   const s = scaleForZoom(zoom);
   return { x: s * (point.x + originShift), y: s * (originShift - point.y) };
 }
@@ -108,13 +108,13 @@ export interface Camera {
   readonly zoom: number;
 }
 
-export const fitPadding = 36;
+const fitPadding = 36;
 
 /**
  * The initial camera that shows every marker and the user's position with `padding` pixels to
  * each edge of a view of `size` pixels: undefined when there are no markers to fit.
  */
-export function _cameraFit(
+export function cameraFit(
   markers: readonly LatLng[],
   userPosition: LatLng | undefined,
   size: { readonly width: number; readonly height: number },

@@ -5,8 +5,6 @@ import { lazy, Suspense } from 'react';
 import { ErrorBoundary } from './error_boundary';
 import type { LatLng } from './yandex_crs';
 
-export type { LatLng } from './yandex_crs';
-
 export interface MapMarker extends LatLng {
   readonly id?: string;
   /** What the pin is called for a screen reader (the restaurant's name). */

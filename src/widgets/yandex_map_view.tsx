@@ -6,7 +6,7 @@ import 'leaflet/dist/leaflet.css';
 import { location as pinIcon } from 'ionicons/icons';
 import { config } from '../core/config';
 import {
-  _cameraFit,
+  cameraFit,
   crsCode,
   maxZoom,
   originShift,
@@ -46,7 +46,7 @@ function _buildCrs(): L.CRS {
 let crs: L.CRS | undefined;
 
 /** Shared by every map of the run. */
-export function yandexCrs(): L.CRS {
+function yandexCrs(): L.CRS {
   crs ??= _buildCrs();
   return crs;
 }
@@ -157,7 +157,7 @@ export default function YandexMapView(props: YandexMapProps) {
       placed = true;
       const p = initial.current;
       const fit = p.fitToMarkers
-        ? _cameraFit(p.markers ?? [], p.userPosition, { width: size.x, height: size.y })
+        ? cameraFit(p.markers ?? [], p.userPosition, { width: size.x, height: size.y })
         : undefined;
       if (fit) map.setView([fit.center.lat, fit.center.lng], fit.zoom, { animate: false });
       else map.setView([p.centerLat, p.centerLng], p.zoom, { animate: false });

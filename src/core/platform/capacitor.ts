@@ -41,7 +41,7 @@ export function createCapacitorPlatform(): Platform {
 }
 
 /** In the browser each key is the localStorage item `CapacitorStorage.<key>`. */
-export class CapacitorPreferenceStore implements PreferenceStore {
+class CapacitorPreferenceStore implements PreferenceStore {
   async getString(key: string): Promise<string | null> {
     return (await Preferences.get({ key })).value;
   }
@@ -55,7 +55,7 @@ export class CapacitorPreferenceStore implements PreferenceStore {
   }
 }
 
-export class NativeUrlOpener implements UrlOpener {
+class NativeUrlOpener implements UrlOpener {
   async canOpen(url: string): Promise<boolean> {
     const { AppLauncher } = await import('@capacitor/app-launcher');
     return (await AppLauncher.canOpenUrl({ url })).value;
@@ -70,7 +70,7 @@ export class NativeUrlOpener implements UrlOpener {
 
 const WEB_SCHEMES = new Set(['http:', 'https:', 'tel:', 'mailto:']);
 
-export class WebUrlOpener implements UrlOpener {
+class WebUrlOpener implements UrlOpener {
   async canOpen(url: string): Promise<boolean> {
     try {
       return WEB_SCHEMES.has(new URL(url).protocol);
@@ -92,7 +92,7 @@ export class WebUrlOpener implements UrlOpener {
   }
 }
 
-export class CapacitorClipboard implements Clipboard {
+class CapacitorClipboard implements Clipboard {
   async writeText(text: string): Promise<void> {
     const { Clipboard } = await import('@capacitor/clipboard');
     await Clipboard.write({ string: text });
@@ -100,7 +100,7 @@ export class CapacitorClipboard implements Clipboard {
 }
 
 /** In the browser there is nothing to close, and the router handles history itself. */
-export class CapacitorAppControl implements AppControl {
+class CapacitorAppControl implements AppControl {
   readonly #native: boolean;
   #launchLink: Promise<string | undefined> | undefined;
   #launchLinkDelivered = false;
@@ -146,7 +146,7 @@ export class CapacitorAppControl implements AppControl {
 }
 
 /** Debug builds only: release builds write nothing. */
-export class ConsoleDebugLog implements DebugLog {
+class ConsoleDebugLog implements DebugLog {
   readonly #enabled: boolean;
 
   constructor(enabled: boolean) {
@@ -160,7 +160,7 @@ export class ConsoleDebugLog implements DebugLog {
 }
 
 /** The `online` event: the Android WebView fires it as a browser does. */
-export class BrowserConnectivity implements Connectivity {
+class BrowserConnectivity implements Connectivity {
   onReconnect(handler: () => void): () => void {
     const own = () => handler();
     window.addEventListener('online', own);

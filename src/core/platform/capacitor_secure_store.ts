@@ -167,7 +167,7 @@ export class WebCryptoSecureStore implements SecureStore {
 }
 
 /** Keeps values for this page's life only: for browsers without IndexedDB or WebCrypto. */
-export class MemorySecureStore implements SecureStore {
+class MemorySecureStore implements SecureStore {
   readonly #values = new Map<string, string>();
 
   async get(key: string): Promise<string | null> {

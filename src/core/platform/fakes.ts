@@ -26,7 +26,7 @@ import {
   type UrlOpener,
 } from './types';
 
-export class FakeSecureStore implements SecureStore {
+class FakeSecureStore implements SecureStore {
   readonly values = new Map<string, string>();
 
   async get(key: string): Promise<string | null> {
@@ -42,7 +42,7 @@ export class FakeSecureStore implements SecureStore {
   }
 }
 
-export class FakePreferenceStore implements PreferenceStore {
+class FakePreferenceStore implements PreferenceStore {
   readonly values: Map<string, string>;
   failReads = false;
   failWrites = false;
@@ -72,7 +72,7 @@ export class FakePreferenceStore implements PreferenceStore {
  * an error, or a function for an answer the test settles itself. `permissionError` and
  * `lastKnown` as an error make those calls fail.
  */
-export class FakeLocation implements LocationService {
+class FakeLocation implements LocationService {
   permission: LocationPermission = 'granted';
   /** What a permission request answers; it also becomes the new `permission`. */
   requestAnswer: LocationPermission = 'granted';
@@ -142,7 +142,7 @@ export class FakeImagePicker implements ImagePicker {
   }
 }
 
-export class FakeUrlOpener implements UrlOpener {
+class FakeUrlOpener implements UrlOpener {
   canOpenAnswer: boolean | ((url: string) => boolean) = true;
   readonly checked: string[] = [];
   readonly opened: string[] = [];
@@ -157,7 +157,7 @@ export class FakeUrlOpener implements UrlOpener {
   }
 }
 
-export class FakeClipboard implements Clipboard {
+class FakeClipboard implements Clipboard {
   readonly texts: string[] = [];
   fail = false;
 
@@ -168,7 +168,7 @@ export class FakeClipboard implements Clipboard {
 }
 
 /** `available` false is a browser without Web Share; `failure` makes sharing fail. */
-export class FakeShareSheet implements ShareSheet {
+class FakeShareSheet implements ShareSheet {
   available = true;
   failure: Error | undefined;
   readonly shared: ShareContent[] = [];
@@ -183,7 +183,7 @@ export class FakeShareSheet implements ShareSheet {
   }
 }
 
-export class FakeAppControl implements AppControl {
+class FakeAppControl implements AppControl {
   exitCalls = 0;
   readonly #backHandlers = new Set<() => void>();
   readonly #linkHandlers = new Set<(url: string) => void>();
@@ -218,7 +218,7 @@ export class FakeAppControl implements AppControl {
 }
 
 /** Set `answer` to an error to make the read fail. */
-export class FakePackageInfo implements PackageInfoService {
+class FakePackageInfo implements PackageInfoService {
   answer: PackageInfo | Error = { version: '1.0.0', buildNumber: '1' };
 
   async read(): Promise<PackageInfo> {
@@ -228,7 +228,7 @@ export class FakePackageInfo implements PackageInfoService {
 }
 
 /** Set `answer` to an error to make the read fail. */
-export class FakeDeviceInfo implements DeviceInfoService {
+class FakeDeviceInfo implements DeviceInfoService {
   platform = 'android';
   answer: DeviceInfo | Error = { osVersion: '14', manufacturer: 'Google', model: 'Pixel 8' };
 
@@ -239,7 +239,7 @@ export class FakeDeviceInfo implements DeviceInfoService {
 }
 
 /** `calls` records service calls in order, e.g. `subscribe:velayat-MARY`. */
-export class FakePushMessaging implements PushMessaging {
+class FakePushMessaging implements PushMessaging {
   initializeError: Error | undefined;
   /** Topics whose subscribe or unsubscribe fails. */
   readonly failingTopics = new Set<string>();
@@ -296,7 +296,7 @@ export class FakePushMessaging implements PushMessaging {
   }
 }
 
-export class FakeLocalNotifications implements LocalNotifications {
+class FakeLocalNotifications implements LocalNotifications {
   readonly shown: LocalNotification[] = [];
   readonly channels: { id: string; name: string; description?: string; importance: string }[] = [];
   initialized = false;
@@ -326,7 +326,7 @@ export class FakeLocalNotifications implements LocalNotifications {
   }
 }
 
-export class FakeDebugLog implements DebugLog {
+class FakeDebugLog implements DebugLog {
   readonly lines: string[] = [];
 
   log(line: string): void {
@@ -335,7 +335,7 @@ export class FakeDebugLog implements DebugLog {
 }
 
 /** `reconnect()` is the device getting its connection back. */
-export class FakeConnectivity implements Connectivity {
+class FakeConnectivity implements Connectivity {
   readonly #handlers = new Set<() => void>();
 
   onReconnect(handler: () => void): () => void {

@@ -1,7 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import { camera, location as locationPin, locateOutline, storefrontOutline } from 'ionicons/icons';
-import { uploadFile } from '../../core/api_client';
 import { showGlobalSnackBar } from '../../core/app_messenger';
 import { t, type TranslationKey } from '../../core/i18n';
 import { platformProvider } from '../../core/platform_provider';
@@ -12,10 +11,10 @@ import { authProvider, resolveImageUrl } from '../../providers/auth_provider';
 import { serverMessageOf } from '../../providers/business_provider';
 import { resolvedLocaleProvider } from '../../providers/locale_provider';
 import {
-  apiClientProvider,
   applyRestaurantProvider,
   myRestaurantsProvider,
 } from '../../providers/restaurants_provider';
+import { uploadPictureProvider } from '../../providers/submissions_provider';
 import { PageAppBar } from '../../widgets/page_app_bar';
 import '../../theme/account.css';
 import {
@@ -109,7 +108,7 @@ export function ClaimRestaurantScreen() {
       if (!picked || !page.isOpen()) return;
       setUploadingLogo(true);
       try {
-        const url = await uploadFile(graph.read(apiClientProvider), picked);
+        const url = await graph.read(uploadPictureProvider)(picked);
         if (page.isOpen()) setLogoUrl(url);
       } catch {
         snack('error_photo_upload');
