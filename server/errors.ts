@@ -116,37 +116,34 @@ function validationRefusal(
   // A member's name is the sender's own text: kept short in the answer.
   if (typeof p['additionalProperty'] === 'string')
     return { code: 'FIELD_UNKNOWN', params: { field: p['additionalProperty'].slice(0, 60) } };
-  const topLevel = error.validationContext === 'body' && path.length <= 1;
-  if (typeof p['missingProperty'] === 'string') {
-    const own =
-      topLevel && path.length === 0
-        ? fieldRefusal(route, p['missingProperty'], 'required', undefined)
-        : undefined;
-    if (own) return { code: own.code, params: own.params ?? {} };
-    return { code: 'FIELD_REQUIRED', params: { field: p['missingProperty'] } };
-  }
-  if (at === undefined) return { code: 'BAD_REQUEST', params: {} };
-  if (topLevel) {
+  const missing = typeof p['missingProperty'] === 'string' ? p['missingProperty'] : undefined;
+  const member = missing ?? at;
+  if (member === undefined) return { code: 'BAD_REQUEST', params: {} };
+  // A body member breaking a rule of its route answers that rule's own code.
+  if (error.validationContext === 'body' && path.length === (missing === undefined ? 1 : 0)) {
     const sent =
-      typeof body === 'object' && body !== null ? (body as Record<string, unknown>)[at] : undefined;
-    const own = fieldRefusal(route, at, first.keyword ?? '', sent);
+      missing === undefined && typeof body === 'object' && body !== null
+        ? (body as Record<string, unknown>)[member]
+        : undefined;
+    const own = fieldRefusal(route, member, missing ? 'required' : (first.keyword ?? ''), sent);
     if (own) return { code: own.code, params: own.params ?? {} };
   }
+  if (missing !== undefined) return { code: 'FIELD_REQUIRED', params: { field: missing } };
   const limit = typeof p['limit'] === 'number' ? p['limit'] : 0;
   switch (first.keyword) {
     case 'minLength':
-      return { code: 'FIELD_TOO_SHORT', params: { field: at, min: limit } };
+      return { code: 'FIELD_TOO_SHORT', params: { field: member, min: limit } };
     case 'maxLength':
-      return { code: 'FIELD_TOO_LONG', params: { field: at, max: limit } };
+      return { code: 'FIELD_TOO_LONG', params: { field: member, max: limit } };
     case 'minimum':
     case 'maximum':
     case 'exclusiveMinimum':
     case 'exclusiveMaximum':
     case 'minItems':
     case 'maxItems':
-      return { code: 'FIELD_OUT_OF_RANGE', params: { field: at } };
+      return { code: 'FIELD_OUT_OF_RANGE', params: { field: member } };
     default:
-      return { code: 'FIELD_INVALID', params: { field: at } };
+      return { code: 'FIELD_INVALID', params: { field: member } };
   }
 }
 
