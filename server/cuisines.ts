@@ -2,6 +2,7 @@
 // the request's language: the Russian names of the demo cuisines, and the lookups of both.
 import type { DatabaseSync as Db } from 'node:sqlite';
 import type { Lang } from './i18n.ts';
+import { sql } from './db.ts';
 
 export const CUISINE_NAMES_RU: Readonly<Record<string, string>> = {
   Türkmen: 'Туркменская',
@@ -24,9 +25,10 @@ interface CuisineRow {
 
 /** Every cuisine in the backend's order, named in `lang` (Turkmen when no Russian name is kept). */
 export function cuisineList(db: Db, lang: Lang): { id: string; name: string }[] {
-  const rows = db
-    .prepare('SELECT id, name, name_ru FROM cuisines ORDER BY position, id')
-    .all() as unknown as CuisineRow[];
+  const rows = sql(
+    db,
+    'SELECT id, name, name_ru FROM cuisines ORDER BY position, id',
+  ).all() as unknown as CuisineRow[];
   return rows.map((c) => ({
     id: String(c.id),
     name: lang === 'ru' ? (c.name_ru ?? c.name) : c.name,
@@ -35,9 +37,9 @@ export function cuisineList(db: Db, lang: Lang): { id: string; name: string }[] 
 
 /** The stored name of a cuisine named in either language; an unknown name is kept as it is. */
 export function storedCuisineName(db: Db, name: string): string {
-  const row = db
-    .prepare('SELECT name FROM cuisines WHERE name = ?1 OR name_ru = ?1 LIMIT 1')
-    .get(name) as { name: string } | undefined;
+  const row = sql(db, 'SELECT name FROM cuisines WHERE name = ?1 OR name_ru = ?1 LIMIT 1').get(
+    name,
+  ) as { name: string } | undefined;
   return row?.name ?? name;
 }
 

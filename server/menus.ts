@@ -2,8 +2,7 @@
 // applying an imported list of dishes in one transaction.
 import type { Db } from './db.ts';
 import { sql, transaction } from './db.ts';
-
-export type MenuLang = 'tm' | 'ru';
+import type { Lang } from './i18n.ts';
 
 export interface MenuDish {
   id: number;
@@ -120,7 +119,7 @@ export function applyMenuImport(
   db: Db,
   restaurantId: number,
   dishes: readonly ImportDish[],
-  lang: MenuLang,
+  lang: Lang,
 ): { added: number; updated: number } {
   return transaction(db, () => {
     const menu = menuOf(db, restaurantId);

@@ -5,6 +5,7 @@ import { hashPassword, requireUser, userJson, verifyNoPassword, verifyPassword }
 import type { AuthUser } from '../auth.ts';
 import type { Db } from '../db.ts';
 import { badRequest, conflict, tooMany } from '../errors.ts';
+import { MAX_PASSWORD, MIN_PASSWORD } from '../field_limits.ts';
 import { isOwnUpload } from '../images.ts';
 import { answers, bearer, EMAIL, IMAGE_URL, Strict, User, VELAYAT } from '../schemas.ts';
 
@@ -15,9 +16,6 @@ function loadUser(ctx: AppContext, id: number): AuthUser {
 }
 
 /** In characters (code points), as JSON Schema counts them and the app too. */
-import { MAX_PASSWORD, MIN_PASSWORD } from '../field_limits.ts';
-
-export { MAX_PASSWORD, MIN_PASSWORD };
 
 /** Panel logins are kept as typed, apart from case and surrounding blanks. */
 function panelEmail(email: string): string {

@@ -10,6 +10,7 @@ import { resolvedLocaleProvider } from '../providers/locale_provider';
 import {
   activePromotionsProvider,
   openRestaurant,
+  promotionPicture,
   showAllVelayatsProvider,
 } from '../providers/restaurants_provider';
 import { AppIcon } from '../widgets/app_icon';
@@ -108,7 +109,7 @@ export function PromotionsScreen() {
 function PromotionTile(props: { promotion: Promotion }) {
   const graph = useGraph();
   const p = props.promotion;
-  const picture = p.imageUrl ?? p.restaurantLogoUrl;
+  const picture = promotionPicture(p);
   const noPicture = (
     <div className="promotion-tile__nopicture">
       <AppIcon icon={pricetagOutline} />
