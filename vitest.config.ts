@@ -32,6 +32,17 @@ export default defineConfig({
       },
       {
         test: {
+          // The same backend suite with every app on its own PostgreSQL database.
+          name: 'server-postgres',
+          environment: 'node',
+          include: ['server/**/*.test.ts'],
+          globalSetup: ['server/test/postgres_setup.ts'],
+          testTimeout: 20_000,
+          hookTimeout: 30_000,
+        },
+      },
+      {
+        test: {
           name: 'browser',
           environment: 'node',
           include: ['e2e/**/*.e2e.ts'],

@@ -315,9 +315,9 @@ async function serve(size: number): Promise<void> {
     logger: false,
   });
   if (size === DISH_SIZE) {
-    seedBulkMenus(app.zelvara.db, DISHES_EACH);
+    seedBulkMenus(app.zelvara.sqlite, DISHES_EACH);
     app.zelvara.catalogue.invalidate();
-    indexSizes(app.zelvara.db);
+    indexSizes(app.zelvara.sqlite);
   }
   const seedMs = Math.round(performance.now() - t0);
   const base = await app.listen({ port: 0, host: '127.0.0.1' });

@@ -316,25 +316,25 @@ export function resetDatabase(dataDir: string, dbFile = 'zelvara.db'): string {
 }
 
 /** The same operations on a running app's connection, clearing its list caches after each change. */
-export function adminFor(ctx: Pick<AppContext, 'db' | 'catalogue' | 'now'>) {
+export function adminFor(ctx: Pick<AppContext, 'sqlite' | 'catalogue' | 'now'>) {
   const after = <T>(value: T): T => {
     ctx.catalogue.invalidate();
     return value;
   };
   return {
-    listClaims: (status?: string) => listClaims(ctx.db, status),
-    approveClaim: (id: number) => after(approveClaim(ctx.db, id)),
-    rejectClaim: (id: number, reason: string | null) => after(rejectClaim(ctx.db, id, reason)),
+    listClaims: (status?: string) => listClaims(ctx.sqlite, status),
+    approveClaim: (id: number) => after(approveClaim(ctx.sqlite, id)),
+    rejectClaim: (id: number, reason: string | null) => after(rejectClaim(ctx.sqlite, id, reason)),
     createInvitation: (o: { phone: string; restaurantId: number; permissions: string[] }) =>
-      createInvitation(ctx.db, { ...o, now: ctx.now() }),
+      createInvitation(ctx.sqlite, { ...o, now: ctx.now() }),
     createPromotion: (o: {
       restaurantId: number;
       title: string;
       description?: string | null;
       imageUrl?: string | null;
       days?: number;
-    }) => createPromotion(ctx.db, { ...o, now: ctx.now() }),
-    listInvitations: () => listInvitations(ctx.db),
-    listBugReports: (opts?: { limit?: number }) => listBugReports(ctx.db, opts),
+    }) => createPromotion(ctx.sqlite, { ...o, now: ctx.now() }),
+    listInvitations: () => listInvitations(ctx.sqlite),
+    listBugReports: (opts?: { limit?: number }) => listBugReports(ctx.sqlite, opts),
   };
 }

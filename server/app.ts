@@ -10,8 +10,10 @@ import fastifyStatic from '@fastify/static';
 import cors from '@fastify/cors';
 import compress from '@fastify/compress';
 import { compressOptions } from './compression.ts';
-import { isEmpty, openDatabase } from './db.ts';
-import type { Db } from './db.ts';
+import { isEmpty } from './db.ts';
+import type { Db as SqliteDb } from './db.ts';
+import { openDatabase } from './data/database.ts';
+import type { Db } from './data/connection.ts';
 import { Catalogue } from './listing.ts';
 import { DEFAULT_TOKEN_LIFETIME_DAYS, setSessionPolicy } from './auth.ts';
 import { SMS_SETTINGS, isProduction } from './sms.ts';
@@ -58,6 +60,8 @@ const API_ROUTES: Readonly<Record<string, RouteModule>> = {
 export interface BuildOptions {
   /** SQLite file, or ':memory:'. */
   dbPath: string;
+  /** A `postgres://` address: the database instead of the SQLite file. */
+  databaseUrl?: string | undefined;
   /** Returns `devCode` from /auth/phone/request and sends no SMS. Refused when NODE_ENV=production. */
   testMode: boolean;
   /** Required outside test mode. */
@@ -156,12 +160,16 @@ const API_PREFIXES = ['/api', '/uploads', '/media', '/tiles', '/terms', '/admin'
 export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
   refuseUnsafeStart(options);
   const now = options.now ?? Date.now;
-  const db: Db = openDatabase(options.dbPath);
-  if (options.seed !== false && isEmpty(db)) {
+  const database = await openDatabase(
+    options.databaseUrl ? { postgres: options.databaseUrl } : { sqlite: options.dbPath },
+  );
+  const db = database.db;
+  const sqlite = database.sqlite ?? sqliteUnavailable();
+  if (options.seed !== false && isEmpty(sqlite)) {
     if (typeof options.seed === 'object') {
-      seedBulk(db, options.seed.restaurants, now());
-      if (options.seed.dishes) seedBulkMenus(db, options.seed.dishes);
-    } else seedDemo(db, now());
+      seedBulk(sqlite, options.seed.restaurants, now());
+      if (options.seed.dishes) seedBulkMenus(sqlite, options.seed.dishes);
+    } else seedDemo(sqlite, now());
   }
   let tempDir: string | undefined;
   const dataDir = options.dataDir ?? (tempDir = mkdtempSync(join(tmpdir(), 'zelvara-')));
@@ -178,7 +186,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   const app = Fastify(serverOptions);
   installValidation(app, options.checkAnswers ?? options.testMode);
   installErrorHandler(app);
-  const ctx = appContext(db, uploadsDir, now, options);
+  const ctx = appContext(db, sqlite, uploadsDir, now, options);
   app.decorate('zelvara', ctx);
   installSecurityHeaders(app, options.staticDir);
   // Before the CORS plugin, which answers every OPTIONS itself.
@@ -199,13 +207,13 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     },
     { prefix: '/api' },
   );
-  registerMedia(app, db, join(dataDir, 'media'));
+  registerMedia(app, sqlite, join(dataDir, 'media'));
   registerAppLinks(app, options.appLinks);
   await registerPanel(app, ctx);
   await registerWebApp(app, options.staticDir);
 
   app.addHook('onClose', async () => {
-    db.close();
+    await database.close();
     if (tempDir) rmSync(tempDir, { recursive: true, force: true });
   });
   return app;
@@ -226,21 +234,32 @@ function refuseUnsafeStart(options: BuildOptions): void {
   }
 }
 
+/** Code not yet on the query builder reaches for SQLite; on PostgreSQL it fails loudly. */
+function sqliteUnavailable(): SqliteDb {
+  return new Proxy({} as SqliteDb, {
+    get(_target, name) {
+      throw new Error(`SQLite-only code reached on PostgreSQL (${String(name)})`);
+    },
+  });
+}
+
 function appContext(
   db: Db,
+  sqlite: SqliteDb,
   uploadsDir: string,
   now: () => number,
   options: BuildOptions,
 ): AppContext {
   const r = { ...DEFAULT_RATE_LIMITS, ...options.rateLimits };
   const windowMs = r.windowSeconds * 1000;
-  setSessionPolicy(db, {
+  setSessionPolicy(sqlite, {
     now,
     lifetimeMs: (options.tokenLifetimeDays ?? DEFAULT_TOKEN_LIFETIME_DAYS) * 86_400_000,
   });
   return {
     db,
-    catalogue: new Catalogue(db),
+    sqlite,
+    catalogue: new Catalogue(sqlite),
     now,
     testMode: options.testMode,
     sms: options.sms,

@@ -207,6 +207,14 @@ const MIGRATIONS: readonly string[] = [
 ];
 
 export function openDatabase(path: string): Db {
+  const db = openSqliteFile(path);
+  migrateLegacy(db);
+  ensureSearchIndexes(db);
+  return db;
+}
+
+/** The file with its pragmas and search functions, not yet migrated. */
+export function openSqliteFile(path: string): Db {
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
   const db = new DatabaseSync(path, { enableForeignKeyConstraints: true });
   // First, so that switching to WAL and the set-up below wait for another process's write.
@@ -215,18 +223,24 @@ export function openDatabase(path: string): Db {
     db.exec('PRAGMA journal_mode = WAL');
     db.exec('PRAGMA synchronous = NORMAL');
   }
-  // The folded index's triggers call it: every connection that writes restaurants needs it.
+  registerSearchFunctions(db);
+  return db;
+}
+
+/** The SQL functions the search triggers call: every connection that writes needs them. */
+function registerSearchFunctions(db: Db): void {
   db.function('search_fold', { deterministic: true }, (text) => fold(String(text ?? '')));
   db.function('search_words', { deterministic: true }, (text) =>
     fold(String(text ?? '')).replace(/[0-9]+/g, ' '),
   );
   // Menu items keep no search form of their own: the dish indexes' triggers compute it.
   db.function('search_form', { deterministic: true }, (text) => searchForm(String(text ?? '')));
-  migrate(db);
+}
+
+export function ensureSearchIndexes(db: Db): void {
   ensureSearchIndex(db);
   ensureFoldedSearchIndex(db);
   ensureDishSearchIndex(db);
-  return db;
 }
 
 /**
@@ -406,7 +420,7 @@ function ensureDishSearchIndex(db: Db): void {
   );
 }
 
-function migrate(db: Db): void {
+export function migrateLegacy(db: Db): void {
   const row = db.prepare('PRAGMA user_version').get() as { user_version: number };
   for (let v = row.user_version; v < MIGRATIONS.length; v++) {
     transaction(db, () => {

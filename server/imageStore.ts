@@ -122,9 +122,9 @@ export function sizeFileName(name: string, width?: number): string {
 }
 
 /** Bytes the user's uploads take. */
-export function uploadedBytes(ctx: Pick<AppContext, 'db'>, userId: number): number {
+export function uploadedBytes(ctx: Pick<AppContext, 'sqlite'>, userId: number): number {
   return (
-    ctx.db
+    ctx.sqlite
       .prepare('SELECT COALESCE(SUM(bytes), 0) AS n FROM uploads WHERE user_id = ?')
       .get(userId) as { n: number }
   ).n;
@@ -152,7 +152,7 @@ export async function storeImage(
       flag: 'wx',
     });
   await writeFile(join(ctx.uploadsDir, name), largest.data, { flag: 'wx' });
-  ctx.db
+  ctx.sqlite
     .prepare('INSERT INTO uploads (name, user_id, bytes, created_at) VALUES (?, ?, ?, ?)')
     .run(name, userId, buf.length, ctx.now());
   return { url: `/uploads/${name}` };

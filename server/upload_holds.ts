@@ -24,13 +24,13 @@ const TOO_MANY = 'UPLOAD_LIMIT';
 
 /** Holds one upload of `userId`, before anything is awaited: 429 over the counts, 413 with the quota used up. */
 export function holdUpload(ctx: AppContext, userId: number): UploadHold {
-  let users = inFlight.get(ctx.db);
-  if (!users) inFlight.set(ctx.db, (users = new Map()));
+  let users = inFlight.get(ctx.sqlite);
+  if (!users) inFlight.set(ctx.sqlite, (users = new Map()));
   const held = users.get(userId) ?? { count: 0, bytes: 0 };
   for (const rule of ctx.userLimits.uploads)
     if (held.count >= rule.max) throw tooMany(TOO_MANY, rule.windowMs / 1000);
   const rules = ctx.userLimits.uploads.map((r) => ({ ...r, max: r.max - held.count }));
-  checkUserRate(ctx.db, 'uploads', userId, ctx.now(), rules, TOO_MANY);
+  checkUserRate(ctx.sqlite, 'uploads', userId, ctx.now(), rules, TOO_MANY);
   const quota = ctx.userLimits.uploadQuotaBytes;
   if (uploadedBytes(ctx, userId) + held.bytes >= quota) throw new HttpError(413, 'UPLOAD_QUOTA');
   held.count++;

@@ -348,7 +348,7 @@ describe('the app against the seeded backend', () => {
         contactEmail: 'owner@example.tm',
       },
     });
-    createInvitation(backend.zelvara.db, {
+    createInvitation(backend.zelvara.sqlite, {
       phone,
       restaurantId: Number(first),
       permissions: ['MENU', 'REVIEWS'],

@@ -33,7 +33,7 @@ function picture(url: string | null, alt: string) {
 }
 
 export function registerAdminPages(panel: FastifyInstance, ctx: AppContext): void {
-  const { db } = ctx;
+  const { sqlite: db } = ctx;
   const ops = adminFor(ctx);
 
   const claimLoss = (view: View, name: string): Loss => ({

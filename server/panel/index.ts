@@ -56,7 +56,7 @@ for (const name of ['marker-icon.png', 'marker-icon-2x.png', 'marker-shadow.png'
 const OPEN = new Set(['/admin', '/admin/login', '/admin/lang/:lang', '/admin/static/*']);
 
 export async function registerPanel(app: FastifyInstance, ctx: AppContext): Promise<void> {
-  const { db } = ctx;
+  const { sqlite: db } = ctx;
   const secure = !ctx.testMode || isProduction();
   const failuresPerAccount = new WindowLimiter(MAX_CODE_ATTEMPTS, CODE_TTL_MS, ctx.now);
   // A browser that signed in to an account before guesses against a budget of its own, so a stranger's

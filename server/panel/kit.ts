@@ -49,7 +49,7 @@ export function requireAdmin(request: FastifyRequest): PanelUser {
 export function requireArea(ctx: AppContext, request: FastifyRequest, area: Area): Access {
   const user = userOf(request);
   const id = Number((request.params as { rid: string }).rid);
-  const access = accessTo(ctx.db, user.id, id);
+  const access = accessTo(ctx.sqlite, user.id, id);
   if (!access) throw new PanelError(404, 'notFound');
   if (!can(access, area)) throw new PanelError(403, 'forbidden');
   return access;

@@ -107,7 +107,7 @@ function restaurantPage(
 type Render = (view: View, access: Access) => Html;
 
 export function registerRestaurantPages(panel: FastifyInstance, ctx: AppContext): void {
-  const { db } = ctx;
+  const { sqlite: db } = ctx;
   const base = (a: Access) => `/admin/r/${a.restaurantId}`;
   const renders = new Map<Area, Render>();
 

@@ -48,7 +48,7 @@ const Session = Strict({
 });
 
 export function registerAuthRoutes(app: Api, ctx: AppContext): void {
-  const { db } = ctx;
+  const { sqlite: db } = ctx;
   // An address over its limit is turned away before its body is read: a flood costs little.
   const refuseOver =
     (limiter: WindowLimiter, message: string) => async (request: FastifyRequest) => {

@@ -28,7 +28,7 @@ const bugReport = Strict({
 const BugReportFiled = Strict({ id: AnswerId, ok: Type.Literal(true) });
 
 export function registerBugReportRoutes(app: Api, ctx: AppContext): void {
-  const { db } = ctx;
+  const { sqlite: db } = ctx;
   app.post(
     '/bug-reports',
     { schema: { ...bearer, body: bugReport, response: answers({ 201: BugReportFiled }) } },

@@ -100,7 +100,7 @@ function storedPermissions(text: string): Permission[] {
 }
 
 export function registerBusinessRoutes(app: Api, ctx: AppContext): void {
-  const { db } = ctx;
+  const { sqlite: db } = ctx;
 
   app.get(
     '/restaurants/mine',

@@ -67,7 +67,7 @@ const DishMatch = Strict(
 );
 
 export function registerCatalogueRoutes(app: Api, ctx: AppContext): void {
-  const { db, catalogue } = ctx;
+  const { sqlite: db, catalogue } = ctx;
   const inBox = db.prepare(
     `SELECT r.id, r.latitude, r.longitude FROM restaurant_geo g CROSS JOIN restaurants r ON r.id = g.id
      WHERE g.min_lat >= ? AND g.max_lat <= ? AND g.min_lng >= ? AND g.max_lng <= ? AND r.status = 'APPROVED'`,

@@ -15,7 +15,7 @@ const FavoriteState = Strict({
 });
 
 export function registerFavoriteRoutes(app: Api, ctx: AppContext): void {
-  const { db } = ctx;
+  const { sqlite: db } = ctx;
 
   app.get(
     '/restaurants/favorites/mine',

@@ -52,7 +52,7 @@ const newReview = Strict({
 });
 
 export function registerReviewRoutes(app: Api, ctx: AppContext): void {
-  const { db } = ctx;
+  const { sqlite: db } = ctx;
 
   app.get(
     '/restaurants/:id/reviews',

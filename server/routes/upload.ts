@@ -28,7 +28,7 @@ const uploadForm = {
 };
 
 export function registerUploadRoutes(app: Api, ctx: AppContext): void {
-  const { db } = ctx;
+  const { sqlite: db } = ctx;
   const quotaFull = () => new HttpError(413, 'UPLOAD_QUOTA');
   const refusals: Record<ImageRefusal, () => HttpError> = {
     type: () => new HttpError(415, 'IMAGE_UNSUPPORTED'),

@@ -10,7 +10,7 @@ import { isOwnUpload } from '../images.ts';
 import { answers, bearer, EMAIL, IMAGE_URL, Strict, User, VELAYAT } from '../schemas.ts';
 
 function loadUser(ctx: AppContext, id: number): AuthUser {
-  return ctx.db
+  return ctx.sqlite
     .prepare('SELECT id, phone, name, avatar_url, velayat, role, email FROM users WHERE id = ?')
     .get(id) as unknown as AuthUser;
 }
@@ -58,7 +58,7 @@ const panelCredentials = Strict({
 });
 
 export function registerUserRoutes(app: Api, ctx: AppContext): void {
-  const { db } = ctx;
+  const { sqlite: db } = ctx;
 
   app.get(
     '/users/me',

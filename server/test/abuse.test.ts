@@ -251,7 +251,7 @@ describe('limits under parallel requests', () => {
     );
     expect(codes.filter((c) => c === 201)).toHaveLength(20);
     expect(codes.filter((c) => c === 429)).toHaveLength(40);
-    const stored = app.zelvara.db
+    const stored = app.zelvara.sqlite
       .prepare('SELECT COUNT(*) AS n FROM uploads WHERE user_id = ?')
       .get(Number(userId)) as { n: number };
     expect(stored.n).toBe(20);
@@ -265,7 +265,7 @@ describe('limits under parallel requests', () => {
       await Promise.all(Array.from({ length: 12 }, () => upload(app!, token, big)))
     ).map((r) => r.statusCode);
     expect(codes.filter((c) => c === 201)).toHaveLength(3);
-    const bytes = app.zelvara.db
+    const bytes = app.zelvara.sqlite
       .prepare('SELECT SUM(bytes) AS n FROM uploads WHERE user_id = ?')
       .get(Number(userId)) as { n: number };
     expect(bytes.n).toBeLessThanOrEqual(big.length * 3);

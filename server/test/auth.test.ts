@@ -185,7 +185,7 @@ describe('phone login', () => {
         .statusCode,
     ).toBe(401);
     expect((await app.inject({ url: '/api/users/me' })).statusCode).toBe(401);
-    const db = app.zelvara.db;
+    const db = app.zelvara.sqlite;
     const rows = db
       .prepare('SELECT token_hash FROM sessions WHERE user_id = ?')
       .all(Number(userId)) as { token_hash: string }[];
@@ -206,7 +206,7 @@ describe('phone login', () => {
     });
     expect(res.statusCode).toBe(200);
     expect(json(res)['email']).toBe('owner@example.tm');
-    const row = app.zelvara.db
+    const row = app.zelvara.sqlite
       .prepare('SELECT password_hash FROM users WHERE id = ?')
       .get(Number(userId)) as { password_hash: string };
     expect(row.password_hash.startsWith('scrypt$')).toBe(true);

@@ -53,7 +53,7 @@ async function upload(token: string): Promise<string> {
 }
 
 const count = (table: string) =>
-  (app.zelvara.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+  (app.zelvara.sqlite.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
 
 const mine = async (token: string) =>
   json<R[]>(await app.inject({ url: '/api/restaurants/mine', headers: auth(token) }));
@@ -149,7 +149,7 @@ describe('a claim', () => {
       (await apply(second.token, { ...body, address: 'Mary, Magtymguly, 5' })).statusCode,
     ).toBe(201);
 
-    rejectClaim(app.zelvara.db, Number(json(applied)['id']), null);
+    rejectClaim(app.zelvara.sqlite, Number(json(applied)['id']), null);
     const third = await login(app);
     expect((await apply(third.token, body)).statusCode).toBe(201);
   });
@@ -162,7 +162,7 @@ describe("the administrator's decision", () => {
     const id = Number(json(await apply(token, body))['id']);
     expect((await app.inject({ url: `/api/restaurants/${id}` })).statusCode).toBe(404);
 
-    rejectClaim(app.zelvara.db, id, '  Нет документов  ');
+    rejectClaim(app.zelvara.sqlite, id, '  Нет документов  ');
     expect((await mine(token))[0]).toMatchObject({
       status: 'REJECTED',
       rejectionReason: 'Нет документов',
@@ -171,11 +171,11 @@ describe("the administrator's decision", () => {
     expect(json(me)['role']).toBe('USER');
 
     const second = Number(json(await apply(token, fresh()))['id']);
-    rejectClaim(app.zelvara.db, second, '   ');
+    rejectClaim(app.zelvara.sqlite, second, '   ');
     expect((await mine(token))[0]).toMatchObject({ id: String(second), rejectionReason: null });
 
     const third = Number(json(await apply(token, fresh({ name: 'Gök Çaý Öýi' })))['id']);
-    approveClaim(app.zelvara.db, third);
+    approveClaim(app.zelvara.sqlite, third);
     app.zelvara.catalogue.invalidate();
     const after = await app.inject({ url: '/api/users/me', headers: auth(token) });
     expect(json(after)['role']).toBe('OWNER');
@@ -194,7 +194,7 @@ describe("the administrator's decision", () => {
     const staff = await login(app);
     const ids = [3, 4];
     for (const restaurantId of ids) {
-      const inv = createInvitation(app.zelvara.db, {
+      const inv = createInvitation(app.zelvara.sqlite, {
         phone: staff.phone,
         restaurantId,
         permissions: ['MENU'],
@@ -229,17 +229,17 @@ describe('the web-panel login set from the app', () => {
     expect(res.statusCode).toBe(200);
     expect(json(res)['email']).toBe('owner.panel@example.tm');
     expect(res.body).not.toContain(password);
-    const stored = JSON.stringify(app.zelvara.db.prepare('SELECT * FROM users').all());
+    const stored = JSON.stringify(app.zelvara.sqlite.prepare('SELECT * FROM users').all());
     expect(stored).not.toContain(password);
     expect(stored).toContain('scrypt$');
 
-    expect((await panelLoginUser(app.zelvara.db, 'OWNER.panel@example.tm ', password))?.id).toBe(
+    expect((await panelLoginUser(app.zelvara.sqlite, 'OWNER.panel@example.tm ', password))?.id).toBe(
       Number(userId),
     );
-    expect(await panelLoginUser(app.zelvara.db, 'owner.panel@example.tm', 'Gizlin söz 43')).toBe(
+    expect(await panelLoginUser(app.zelvara.sqlite, 'owner.panel@example.tm', 'Gizlin söz 43')).toBe(
       undefined,
     );
-    expect(await panelLoginUser(app.zelvara.db, 'nobody@example.tm', password)).toBe(undefined);
+    expect(await panelLoginUser(app.zelvara.sqlite, 'nobody@example.tm', password)).toBe(undefined);
 
     const refused = await app.inject({
       method: 'PATCH',
@@ -269,7 +269,7 @@ describe('the web-panel login set from the app', () => {
     expect((await wide('😀😀😀')).statusCode).toBe(400);
     expect((await wide('😀😀😀😀😀😀')).statusCode).toBe(200);
     expect(
-      await panelLoginUser(app.zelvara.db, 'owner.panel@example.tm', '😀😀😀😀😀😀'),
+      await panelLoginUser(app.zelvara.sqlite, 'owner.panel@example.tm', '😀😀😀😀😀😀'),
     ).toBeDefined();
   });
 });
@@ -296,7 +296,7 @@ describe('passwords', () => {
       });
       expect(short.statusCode).toBe(400);
       const other = await login(logged);
-      const inv = createInvitation(logged.zelvara.db, {
+      const inv = createInvitation(logged.zelvara.sqlite, {
         phone: other.phone,
         restaurantId: 2,
         permissions: ['MENU'],

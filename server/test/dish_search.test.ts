@@ -28,7 +28,7 @@ let db: Db;
 
 beforeAll(async () => {
   app = await makeApp();
-  db = app.zelvara.db;
+  db = app.zelvara.sqlite;
 });
 afterAll(async () => app.close());
 

@@ -3,6 +3,7 @@ import { buildApp } from '../app.ts';
 import type { BuildOptions } from '../app.ts';
 import type { Db } from '../db.ts';
 import { insertRestaurant } from '../store.ts';
+import { testDatabase } from './test_database.ts';
 
 export interface TestClock {
   now: () => number;
@@ -14,8 +15,18 @@ export function clock(start = Date.UTC(2025, 5, 1, 12)): TestClock {
   return { now: () => t, advance: (ms) => void (t += ms) };
 }
 
+/** An app on the database under test (SQLite in memory, or a fresh PostgreSQL database). */
 export async function makeApp(options: Partial<BuildOptions> = {}): Promise<FastifyInstance> {
-  return buildApp({ dbPath: ':memory:', testMode: true, seed: true, ...options });
+  const { drop, ...database } = await testDatabase();
+  const app = await buildApp({
+    dbPath: ':memory:',
+    testMode: true,
+    seed: true,
+    ...database,
+    ...options,
+  });
+  app.addHook('onClose', drop);
+  return app;
 }
 
 let phoneCounter = 0;

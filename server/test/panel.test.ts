@@ -131,7 +131,7 @@ function get(actor: Actor | undefined, url: string) {
 
 /** Everything the panel can change, of one restaurant (and of everyone for the admin's pages). */
 function snapshot(rid: number): string {
-  const db = app.zelvara.db;
+  const db = app.zelvara.sqlite;
   const q = (sql: string, ...args: (number | string)[]) => db.prepare(sql).all(...args);
   return JSON.stringify([
     q('SELECT * FROM restaurants WHERE id = ?', rid),
@@ -155,7 +155,7 @@ function snapshot(rid: number): string {
 }
 
 const one = (sql: string, ...args: number[]) =>
-  (app.zelvara.db.prepare(sql).get(...args) as { id: number } | undefined)?.id ?? 0;
+  (app.zelvara.sqlite.prepare(sql).get(...args) as { id: number } | undefined)?.id ?? 0;
 const firstCategory = (rid: number) =>
   one('SELECT id FROM menu_categories WHERE restaurant_id = ? ORDER BY id', rid);
 const firstDish = (rid: number) =>
@@ -210,7 +210,7 @@ let pendingClaim = 0;
 
 beforeAll(async () => {
   app = await makeApp({ now: time.now });
-  const db = app.zelvara.db;
+  const db = app.zelvara.sqlite;
   const a = await appUser('owner.a@example.tm');
   const b = await appUser('owner.b@example.tm');
   db.prepare('UPDATE restaurants SET owner_id = ? WHERE id = ?').run(a.id, A);
@@ -473,7 +473,7 @@ function send(actor: Actor | undefined, c: RouteCase, rid: number) {
 describe('every restaurant route against every kind of user', () => {
   beforeAll(() => {
     // Restaurant B gets what A has, so B's ids exist for the other owner's attempts.
-    const db = app.zelvara.db;
+    const db = app.zelvara.sqlite;
     db.prepare(
       "INSERT INTO invitations (restaurant_id, phone, permissions, created_at) VALUES (?, '+99365000001', '[\"MENU\"]', 0)",
     ).run(B);
@@ -549,7 +549,7 @@ describe('staff', () => {
     });
     expect(again.statusCode).toBe(400);
     expect(again.body).toContain('invite-phone-error');
-    const { id } = app.zelvara.db
+    const { id } = app.zelvara.sqlite
       .prepare('SELECT id FROM invitations WHERE phone = ?')
       .get(invitee.phone) as { id: number };
     expect((await post(ownerB, `${r(B)}/staff/invitations/${id}/withdraw`)).statusCode).toBe(303);
@@ -613,7 +613,7 @@ describe('administrators', () => {
   }
 
   it('shows a claim with hostile text as text, and the rejection reason reaches the app', async () => {
-    const db = app.zelvara.db;
+    const db = app.zelvara.sqlite;
     db.prepare(
       "UPDATE restaurants SET status = 'PENDING', rejection_reason = NULL WHERE id = ?",
     ).run(pendingClaim);
@@ -887,7 +887,7 @@ describe('sign-in and sessions', () => {
   it('marks the cookie Secure outside test mode', async () => {
     const prod = await makeApp({ testMode: false, sms: { send: async () => {} } });
     try {
-      const db = prod.zelvara.db;
+      const db = prod.zelvara.sqlite;
       db.prepare(
         "INSERT INTO users (phone, email, password_hash, created_at) VALUES ('+99365111111', 'p@example.tm', ?, 0)",
       ).run(await hashPassword('secret-123'));
@@ -977,7 +977,7 @@ describe('sign-in and sessions', () => {
       (await post(undefined, '/admin/login', { email: u.email, password: 'new-secret' }))
         .statusCode,
     ).toBe(303);
-    const row = app.zelvara.db
+    const row = app.zelvara.sqlite
       .prepare('SELECT password_hash FROM users WHERE email = ?')
       .get(u.email) as { password_hash: string };
     expect(row.password_hash).toMatch(/^scrypt\$/);

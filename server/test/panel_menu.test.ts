@@ -15,7 +15,7 @@ let csrf = '';
 
 beforeAll(async () => {
   app = await makeApp();
-  const db = app.zelvara.db;
+  const db = app.zelvara.sqlite;
   const u = await login(app, freshPhone());
   await app.inject({
     method: 'PATCH',
@@ -53,7 +53,7 @@ afterAll(async () => {
   await app?.close();
 });
 
-const menu = () => menuOf(app.zelvara.db, rid);
+const menu = () => menuOf(app.zelvara.sqlite, rid);
 
 function upload(csv: string | Buffer) {
   const body = multipartBody([
