@@ -233,12 +233,12 @@ describe('the web-panel login set from the app', () => {
     expect(stored).not.toContain(password);
     expect(stored).toContain('scrypt$');
 
-    expect((await panelLoginUser(app.zelvara.sqlite, 'OWNER.panel@example.tm ', password))?.id).toBe(
-      Number(userId),
-    );
-    expect(await panelLoginUser(app.zelvara.sqlite, 'owner.panel@example.tm', 'Gizlin söz 43')).toBe(
-      undefined,
-    );
+    expect(
+      (await panelLoginUser(app.zelvara.sqlite, 'OWNER.panel@example.tm ', password))?.id,
+    ).toBe(Number(userId));
+    expect(
+      await panelLoginUser(app.zelvara.sqlite, 'owner.panel@example.tm', 'Gizlin söz 43'),
+    ).toBe(undefined);
     expect(await panelLoginUser(app.zelvara.sqlite, 'nobody@example.tm', password)).toBe(undefined);
 
     const refused = await app.inject({
