@@ -17,7 +17,7 @@ import pg from 'pg';
 import type { Schema } from './schema.ts';
 
 export type Db = Kysely<Schema>;
-type Trx = Transaction<Schema>;
+export type Trx = Transaction<Schema>;
 
 export type DatabaseConfig = { sqlite: string } | { postgres: string; maxConnections?: number };
 
