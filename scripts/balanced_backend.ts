@@ -93,6 +93,11 @@ export interface BalancedBackend {
 
 export interface BalancedOptions {
   database: 'postgres' | 'sqlite';
+  /**
+   * An existing database: its PostgreSQL address, or the SQLite file's DATA_DIR. Without it a new
+   * one is made (PostgreSQL: a throwaway cluster) and seeded by the first process.
+   */
+  existing?: string;
   processes?: number;
   /** Extra environment of every backend process. */
   env?: Record<string, string>;
@@ -124,6 +129,56 @@ function exited(child: ChildProcess): Promise<void> {
   return new Promise((done) => child.once('exit', () => done()));
 }
 
+/** SIGTERM, and SIGKILL after five seconds. */
+async function end(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return;
+  child.kill('SIGTERM');
+  await Promise.race([exited(child), new Promise((r) => setTimeout(r, 5000))]);
+  if (child.exitCode === null && child.signalCode === null) {
+    child.kill('SIGKILL');
+    await exited(child);
+  }
+}
+
+/** HAProxy in front of `servers` on a free port (haproxyConfig). */
+export async function startBalancer(
+  servers: readonly { name: string; url: string }[],
+  options: { nameServers?: boolean; log?: (line: string) => void } = {},
+): Promise<{ url: string; stop(): Promise<void> }> {
+  const bin = haproxyBin();
+  if (!bin) throw new Error("HAProxy is not installed (Debian's haproxy package)");
+  const dir = mkdtempSync(join(tmpdir(), 'zelvara-haproxy-'));
+  const port = await freePort();
+  const config = join(dir, 'haproxy.cfg');
+  writeFileSync(
+    config,
+    haproxyConfig({
+      port,
+      servers: servers.map((p) => {
+        const u = new URL(p.url);
+        return { name: p.name, host: u.hostname, port: Number(u.port) };
+      }),
+      nameServers: options.nameServers ?? false,
+    }),
+  );
+  const check = spawnSync(bin, ['-c', '-q', '-f', config], { encoding: 'utf8' });
+  if (check.status !== 0) throw new Error(`haproxy refused its configuration: ${check.stderr}`);
+  const child = spawn(bin, ['-db', '-f', config], { stdio: ['ignore', 'ignore', 'pipe'] });
+  child.stderr!.on('data', (chunk: Buffer) => options.log?.(`haproxy ${chunk.toString().trim()}`));
+  const stop = async () => {
+    await end(child);
+    rmSync(dir, { recursive: true, force: true });
+  };
+  const url = `http://127.0.0.1:${port}`;
+  try {
+    await waitHealthy(url, child, 'haproxy');
+  } catch (err) {
+    await stop();
+    throw err;
+  }
+  return { url, stop };
+}
+
 /**
  * Starts the database (PostgreSQL: a new cluster), the first backend process (it migrates and
  * seeds an empty database), then the others, then HAProxy in front; `stop` ends them all.
@@ -136,31 +191,28 @@ export async function startBalancedBackend(options: BalancedOptions): Promise<Ba
   // PostgreSQL's own user (when run as root) must pass through to its folder.
   chmodSync(root, 0o711);
   const children: ChildProcess[] = [];
+  const stops: (() => Promise<void>)[] = [];
   let cluster: Cluster | undefined;
   const stop = async () => {
-    for (const c of children) if (c.exitCode === null && c.signalCode === null) c.kill('SIGTERM');
-    await Promise.all(
-      children.map((c) =>
-        Promise.race([exited(c), new Promise((r) => setTimeout(r, 5000))]).then(() => {
-          if (c.exitCode === null && c.signalCode === null) c.kill('SIGKILL');
-        }),
-      ),
-    );
+    await Promise.all([...stops, ...children.map((c) => () => end(c))].map((f) => f()));
     cluster?.stop();
     rmSync(root, { recursive: true, force: true });
   };
   try {
     const env: Record<string, string> = { ...(options.env ?? {}) };
     if (options.database === 'postgres') {
-      cluster = startCluster(join(root, 'pg'), { fast: true });
-      env['DATABASE_URL'] = cluster.url;
+      if (!options.existing) cluster = startCluster(join(root, 'pg'), { fast: true });
+      env['DATABASE_URL'] = options.existing ?? cluster!.url;
     }
     const count = options.processes ?? 3;
     const log = options.log;
     const startOne = async (i: number): Promise<BackendProcess> => {
       const name = `p${i + 1}`;
       // On PostgreSQL each process has its own folder: nothing may rely on a shared disk there.
-      const dataDir = join(root, options.database === 'postgres' ? `data-${name}` : 'data');
+      const dataDir =
+        options.database === 'sqlite' && options.existing
+          ? options.existing
+          : join(root, options.database === 'postgres' ? `data-${name}` : 'data');
       mkdirSync(dataDir, { recursive: true });
       const port = await freePort();
       const command = options.command ?? [join(ROOT, 'server', 'main.ts'), '--test-mode'];
@@ -208,28 +260,12 @@ export async function startBalancedBackend(options: BalancedOptions): Promise<Ba
     const rest = await Promise.all(Array.from({ length: count - 1 }, (_, i) => startOne(i + 1)));
     const processes = [first, ...rest];
 
-    const port = await freePort();
-    const config = join(root, 'haproxy.cfg');
-    writeFileSync(
-      config,
-      haproxyConfig({
-        port,
-        servers: processes.map((p) => {
-          const u = new URL(p.url);
-          return { name: p.name, host: u.hostname, port: Number(u.port) };
-        }),
-        nameServers: options.nameServers ?? true,
-      }),
-    );
-    const check = spawnSync(haproxyBin()!, ['-c', '-q', '-f', config], { encoding: 'utf8' });
-    if (check.status !== 0) throw new Error(`haproxy refused its configuration: ${check.stderr}`);
-    const balancer = spawn(haproxyBin()!, ['-db', '-f', config], {
-      stdio: ['ignore', 'ignore', 'pipe'],
+    const balancer = await startBalancer(processes, {
+      nameServers: options.nameServers ?? true,
+      ...(log ? { log } : {}),
     });
-    children.push(balancer);
-    balancer.stderr!.on('data', (chunk: Buffer) => log?.(`haproxy ${chunk.toString().trim()}`));
-    const url = `http://127.0.0.1:${port}`;
-    await waitHealthy(url, balancer, 'haproxy');
+    stops.push(balancer.stop);
+    const url = balancer.url;
     return {
       url,
       database: options.database,
