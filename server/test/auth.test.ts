@@ -185,13 +185,21 @@ describe('phone login', () => {
         .statusCode,
     ).toBe(401);
     expect((await app.inject({ url: '/api/users/me' })).statusCode).toBe(401);
-    const db = app.zelvara.sqlite;
-    const rows = db
-      .prepare('SELECT token_hash FROM sessions WHERE user_id = ?')
-      .all(Number(userId)) as { token_hash: string }[];
+    const { db } = app.zelvara;
+    const rows = await db
+      .selectFrom('sessions')
+      .select('token_hash')
+      .where('user_id', '=', Number(userId))
+      .execute();
     expect(rows.map((r) => r.token_hash)).toEqual([sha256(token)]);
-    expect(JSON.stringify(db.prepare('SELECT * FROM sessions').all())).not.toContain(token);
-    db.prepare('UPDATE sessions SET revoked_at = 1 WHERE user_id = ?').run(Number(userId));
+    expect(JSON.stringify(await db.selectFrom('sessions').selectAll().execute())).not.toContain(
+      token,
+    );
+    await db
+      .updateTable('sessions')
+      .set({ revoked_at: 1 })
+      .where('user_id', '=', Number(userId))
+      .execute();
     expect((await app.inject({ url: '/api/users/me', headers: auth(token) })).statusCode).toBe(401);
   });
 
@@ -206,12 +214,15 @@ describe('phone login', () => {
     });
     expect(res.statusCode).toBe(200);
     expect(json(res)['email']).toBe('owner@example.tm');
-    const row = app.zelvara.sqlite
-      .prepare('SELECT password_hash FROM users WHERE id = ?')
-      .get(Number(userId)) as { password_hash: string };
-    expect(row.password_hash.startsWith('scrypt$')).toBe(true);
-    expect(await verifyPassword('secret1', row.password_hash)).toBe(true);
-    expect(await verifyPassword('secret2', row.password_hash)).toBe(false);
+    const row = await app.zelvara.db
+      .selectFrom('users')
+      .select('password_hash')
+      .where('id', '=', Number(userId))
+      .executeTakeFirstOrThrow();
+    const hash = row.password_hash ?? '';
+    expect(hash.startsWith('scrypt$')).toBe(true);
+    expect(await verifyPassword('secret1', hash)).toBe(true);
+    expect(await verifyPassword('secret2', hash)).toBe(false);
     const other = await login(app);
     const taken = await app.inject({
       method: 'PATCH',
