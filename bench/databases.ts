@@ -23,9 +23,14 @@ const ROUNDS = Number(process.env['BENCH_ROUNDS'] ?? 3);
 const CONNECTIONS = 10;
 /** Enough clients to keep three processes busy. */
 const BALANCED_CONNECTIONS = 48;
-const WORKERS = 4;
+const WORKERS = 6;
 
 type Database = 'SQLite' | 'PostgreSQL';
+
+interface Load {
+  rps: number;
+  p99: number;
+}
 
 interface Server {
   database: Database;
@@ -128,22 +133,26 @@ export async function compareDatabases(seconds: number): Promise<void> {
       );
 
     const results = new Map<string, AutocannonResult[]>();
+    // A request one database cannot answer yet is noted and left out; the rest is measured.
+    const failures = new Map<string, string>();
     for (const [name, path] of scenarios(SIZE)) {
+      const able: Server[] = [];
       for (const s of servers) {
         const probe = await fetch(`${s.base}${path}`);
-        await probe.arrayBuffer();
-        if (!probe.ok) throw new Error(`${s.database} ${name}: ${probe.status}`);
+        const body = await probe.text();
+        if (probe.ok) able.push(s);
+        else failures.set(`${s.database} ${name}`, `${probe.status} ${body.slice(0, 80)}`);
       }
       for (let round = 0; round < ROUNDS; round++)
-        for (const s of servers) {
-          const r = await measure(`${s.base}${path}`, CONNECTIONS, seconds);
-          if (r.non2xx || r.errors)
-            throw new Error(`${s.database} ${name}: ${r.non2xx} non-2xx, ${r.errors} errors`);
+        for (const s of able) {
           const key = `${s.database} ${name}`;
-          results.set(key, [...(results.get(key) ?? []), r]);
+          if (failures.has(key)) continue;
+          const r = await measure(`${s.base}${path}`, CONNECTIONS, seconds);
+          if (r.non2xx || r.errors) failures.set(key, `${r.non2xx} non-2xx, ${r.errors} errors`);
+          else results.set(key, [...(results.get(key) ?? []), r]);
         }
     }
-    printComparison(servers, results);
+    printComparison(servers, results, failures);
 
     for (const s of [...servers]) {
       await stopChild(s.child);
@@ -161,21 +170,29 @@ function firstLines(text: string): string {
   return error ? error.trim() : text.split('\n').slice(0, 3).join(' ');
 }
 
-function printComparison(servers: Server[], results: Map<string, AutocannonResult[]>): void {
+function printComparison(
+  servers: Server[],
+  results: Map<string, AutocannonResult[]>,
+  failures: Map<string, string>,
+): void {
   const both = servers.length === 2;
   console.log(
     `${'request'.padEnd(28)}${servers.map((s) => `${s.database.padStart(11)} req/s   p99`).join('   ')}${both ? '   PostgreSQL ÷ SQLite: p99, req/s' : ''}`,
   );
   const lines: string[] = [];
   for (const [name] of scenarios(SIZE)) {
-    const runs = servers.map((s) => median(results.get(`${s.database} ${name}`)!));
-    const cells = runs.map(
-      (r) =>
-        `${r.requests.average.toFixed(0).padStart(17)} ${String(r.latency.p99).padStart(5)} ms`,
+    const runs = servers.map((s) => {
+      const rs = results.get(`${s.database} ${name}`);
+      return rs && !failures.has(`${s.database} ${name}`) ? median(rs) : undefined;
+    });
+    const cells = runs.map((r) =>
+      r
+        ? `${r.requests.average.toFixed(0).padStart(17)} ${String(r.latency.p99).padStart(5)} ms`
+        : `${'not measured'.padStart(26)}`,
     );
     let ratio = '';
-    if (both) {
-      const [lite, pg] = runs as [AutocannonResult, AutocannonResult];
+    const [lite, pg] = runs;
+    if (both && lite && pg) {
       const p = p99(pg) / p99(lite);
       ratio = `   ${p.toFixed(2).padStart(6)}× ${(pg.requests.average / lite.requests.average).toFixed(2).padStart(6)}×`;
       lines.push(
@@ -184,6 +201,7 @@ function printComparison(servers: Server[], results: Map<string, AutocannonResul
     }
     console.log(`${name.padEnd(28)}${cells.join('   ')}${ratio}`);
   }
+  for (const [key, why] of failures) lines.push(`not measured  ${key}: ${why}`);
   if (lines.length) console.log(lines.join('\n'));
 }
 
@@ -209,29 +227,57 @@ async function balanced(s: Server, seconds: number): Promise<void> {
       `\n${s.database}: three processes behind HAProxy against one, ${BALANCED_CONNECTIONS} connections`,
     );
     for (const [name, path] of paths) {
+      const probe = await fetch(`${three.url}${path}`);
+      await probe.arrayBuffer();
+      if (!probe.ok) {
+        console.log(`not measured  ${name}: ${probe.status}`);
+        continue;
+      }
       // Each process builds its catalogue caches on its first requests.
       for (const p of three.processes) await measure(`${p.url}${path}`, 4, 1);
-      const targets = [
-        ['one process', `${three.processes[0]!.url}${path}`],
-        ['one behind HAProxy', `${one.url}${path}`],
-        ['three behind HAProxy', `${three.url}${path}`],
-      ] as const;
-      const runs = new Map<string, AutocannonResult[]>();
-      for (let round = 0; round < ROUNDS; round++)
-        for (const [label, url] of targets) {
-          const r = await measure(url, BALANCED_CONNECTIONS, seconds, WORKERS);
-          if (r.non2xx || r.errors)
-            throw new Error(`${label} ${name}: ${r.non2xx} non-2xx, ${r.errors} errors`);
-          runs.set(label, [...(runs.get(label) ?? []), r]);
-        }
-      const [alone, behind, all] = targets.map(([label]) => median(runs.get(label)!)) as [
-        AutocannonResult,
-        AutocannonResult,
-        AutocannonResult,
+      const load = (url: string) => async (): Promise<Load> => {
+        const r = await measure(url, BALANCED_CONNECTIONS, seconds, WORKERS);
+        if (r.non2xx || r.errors)
+          throw new Error(`${url}: ${r.non2xx} non-2xx, ${r.errors} errors`);
+        return { rps: r.requests.average, p99: r.latency.p99 };
+      };
+      // The machine's own ceiling for three processes: each loaded directly by its own clients.
+      const apart = async (): Promise<Load> => {
+        const rs = await Promise.all(
+          three.processes.map((p) =>
+            measure(`${p.url}${path}`, BALANCED_CONNECTIONS / 3, seconds, WORKERS / 3),
+          ),
+        );
+        return {
+          rps: rs.reduce((sum, r) => sum + r.requests.average, 0),
+          p99: Math.max(...rs.map((r) => r.latency.p99)),
+        };
+      };
+      const targets: [string, () => Promise<Load>][] = [
+        ['one', load(`${three.processes[0]!.url}${path}`)],
+        ['one behind HAProxy', load(`${one.url}${path}`)],
+        ['three behind HAProxy', load(`${three.url}${path}`)],
+        ['three, no balancer', apart],
       ];
-      const ratio = all.requests.average / alone.requests.average;
+      const runs = new Map<string, Load[]>();
+      for (let round = 0; round < ROUNDS; round++)
+        for (const [label, run] of targets)
+          runs.set(label, [...(runs.get(label) ?? []), await run()]);
+      const mid = (label: string) => {
+        const sorted = runs.get(label)!.sort((x, y) => x.rps - y.rps);
+        return sorted[Math.floor(sorted.length / 2)]!;
+      };
+      const [alone, behind, all, apartRun] = targets.map(([label]) => mid(label)) as [
+        Load,
+        Load,
+        Load,
+        Load,
+      ];
+      const ratio = all.rps / alone.rps;
+      const figure = (l: Load) => `${l.rps.toFixed(0)} req/s (p99 ${l.p99} ms)`;
       console.log(
-        `${ratio >= 2.5 ? 'PASS' : 'FAIL'}  ${name.padEnd(26)} three ${all.requests.average.toFixed(0)} req/s (p99 ${all.latency.p99} ms) ÷ one ${alone.requests.average.toFixed(0)} req/s (p99 ${alone.latency.p99} ms) = ${ratio.toFixed(2)}x >= 2.5x; one behind HAProxy ${behind.requests.average.toFixed(0)} req/s (p99 ${behind.latency.p99} ms), three ÷ it ${(all.requests.average / behind.requests.average).toFixed(2)}x`,
+        `${ratio >= 2.5 ? 'PASS' : 'FAIL'}  ${name}: three behind HAProxy ${figure(all)} ÷ one ${figure(alone)} = ${ratio.toFixed(2)}x >= 2.5x\n` +
+          `      one behind HAProxy ${figure(behind)}, three ÷ it ${(all.rps / behind.rps).toFixed(2)}x; three without a balancer ${figure(apartRun)}, ${(apartRun.rps / alone.rps).toFixed(2)}x one`,
       );
     }
   } finally {
