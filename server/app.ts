@@ -259,7 +259,7 @@ function appContext(
   return {
     db,
     sqlite,
-    catalogue: new Catalogue(sqlite),
+    catalogue: new Catalogue(db),
     now,
     testMode: options.testMode,
     sms: options.sms,

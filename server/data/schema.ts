@@ -194,6 +194,40 @@ interface DataVersionsTable {
   version: number;
 }
 
+// PostgreSQL only: the search's folded names and words (data/search.ts writes them; SQLite keeps FTS5
+// tables instead), and the ids whose names changed since (queued by triggers).
+interface SearchPendingTable {
+  kind: string;
+  id: number;
+}
+
+interface RestaurantFoldedTable {
+  id: number;
+  folded: string;
+}
+
+interface RestaurantWordsTable {
+  id: number;
+  word: string;
+}
+
+interface DishNamesTable {
+  entry: number;
+  item_id: number;
+  form: string;
+  folded: string;
+}
+
+interface DishWordsTable {
+  entry: number;
+  word: string;
+}
+
+interface SearchVocabularyTable {
+  kind: string;
+  word: string;
+}
+
 export interface Schema {
   users: UsersTable;
   sessions: SessionsTable;
@@ -216,4 +250,10 @@ export interface Schema {
   admins: AdminsTable;
   panel_sessions: PanelSessionsTable;
   data_versions: DataVersionsTable;
+  search_pending: SearchPendingTable;
+  restaurant_folded: RestaurantFoldedTable;
+  restaurant_words: RestaurantWordsTable;
+  dish_names: DishNamesTable;
+  dish_words: DishWordsTable;
+  search_vocabulary: SearchVocabularyTable;
 }

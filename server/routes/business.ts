@@ -122,8 +122,8 @@ export function registerBusinessRoutes(app: Api, ctx: AppContext): void {
         )
         .all(user.id) as { id: number; role: 'MANAGER'; permissions: string }[];
       const out: OwnRestaurantJson[] = [];
-      const ownedJson = loadRestaurants(
-        db,
+      const ownedJson = await loadRestaurants(
+        ctx.db,
         owned.map((r) => r.id),
       );
       ownedJson.forEach((r, i) => {
@@ -138,9 +138,11 @@ export function registerBusinessRoutes(app: Api, ctx: AppContext): void {
       });
       const ownedIds = new Set(owned.map((o) => o.id));
       const staffRows = staff.filter((s) => !ownedIds.has(s.id));
-      loadRestaurants(
-        db,
-        staffRows.map((s) => s.id),
+      (
+        await loadRestaurants(
+          ctx.db,
+          staffRows.map((s) => s.id),
+        )
       ).forEach((r, i) => {
         const s = staffRows[i]!;
         out.push({
@@ -151,7 +153,7 @@ export function registerBusinessRoutes(app: Api, ctx: AppContext): void {
           myPermissions: storedPermissions(s.permissions),
         });
       });
-      return withCuisinesIn(db, requestLang(request.headers['accept-language']), out);
+      return withCuisinesIn(ctx.db, requestLang(request.headers['accept-language']), out);
     },
   );
 
@@ -197,10 +199,10 @@ export function registerBusinessRoutes(app: Api, ctx: AppContext): void {
         );
         return rid;
       });
-      const [json] = withCuisinesIn(
-        db,
+      const [json] = await withCuisinesIn(
+        ctx.db,
         requestLang(request.headers['accept-language']),
-        loadRestaurants(db, [id]),
+        await loadRestaurants(ctx.db, [id]),
       );
       if (!json) throw new Error(`claim ${id} not stored`);
       return reply.code(201).send({

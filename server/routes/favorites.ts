@@ -31,9 +31,9 @@ export function registerFavoriteRoutes(app: Api, ctx: AppContext): void {
           .all(user.id) as { id: number }[]
       ).map((r) => r.id);
       return withCuisinesIn(
-        db,
+        ctx.db,
         requestLang(request.headers['accept-language']),
-        loadRestaurants(db, ids),
+        await loadRestaurants(ctx.db, ids),
       );
     },
   );
@@ -51,7 +51,7 @@ export function registerFavoriteRoutes(app: Api, ctx: AppContext): void {
     async (request, reply) => {
       const user = requireUser(db, request);
       const id = Number(request.params.id);
-      const row = restaurantRow(db, id);
+      const row = await restaurantRow(ctx.db, id);
       if (!row || row.status !== 'APPROVED') throw notFound('RESTAURANT_NOT_FOUND');
       db.prepare(
         'INSERT OR IGNORE INTO favorites (user_id, restaurant_id, created_at) VALUES (?, ?, ?)',

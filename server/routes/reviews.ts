@@ -66,7 +66,7 @@ export function registerReviewRoutes(app: Api, ctx: AppContext): void {
     async (request) => {
       const id = Number(request.params.id);
       const { page, limit } = request.query;
-      const row = restaurantRow(db, id);
+      const row = await restaurantRow(ctx.db, id);
       if (!row || row.status !== 'APPROVED') throw notFound('RESTAURANT_NOT_FOUND');
       const total = (
         db.prepare('SELECT COUNT(*) AS n FROM reviews WHERE restaurant_id = ?').get(id) as {
@@ -91,7 +91,7 @@ export function registerReviewRoutes(app: Api, ctx: AppContext): void {
       const user = requireUser(db, request);
       const id = Number(request.params.id);
       const { rating, comment } = request.body;
-      const row = restaurantRow(db, id);
+      const row = await restaurantRow(ctx.db, id);
       if (!row || row.status !== 'APPROVED') throw notFound('RESTAURANT_NOT_FOUND');
       const now = ctx.now();
       const last = db
