@@ -19,14 +19,13 @@ import {
   indexRows,
   listedDishes,
   refreshSearch,
-  searchForm,
   searchWork,
   vocabulary,
   vocabularyVersion,
 } from './data/search.ts';
 import type { DishRow, Names, Pattern } from './data/search.ts';
 import { catalogueVersion } from './data/versions.ts';
-import { TYPO_MIN_LETTERS, fold, nearIn, nearWhole } from './fold.ts';
+import { TYPO_MIN_LETTERS, fold, nearIn, nearWhole, searchForm } from './fold.ts';
 
 export { searchWork };
 export type { DishRow } from './data/search.ts';

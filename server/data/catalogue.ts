@@ -2,15 +2,10 @@
 // the nearby box, active promotions and cuisines.
 import type { DatabaseSync } from 'node:sqlite';
 import { sql } from 'kysely';
-import type { Kysely } from 'kysely';
-import { isPostgres as onPostgres } from './connection.ts';
+import { isPostgres } from './connection.ts';
 import type { Db } from './connection.ts';
-import type { Schema } from './schema.ts';
 import type { SortOrder } from '../../contract/facts.ts';
 import type { Velayat } from '../../contract/facts.ts';
-
-// The connection helpers take any Kysely; a typed one is passed as such.
-const isPostgres = (db: Kysely<Schema>) => onPostgres(db as unknown as Kysely<unknown>);
 
 
 export interface RestaurantRow {

@@ -9,29 +9,18 @@ import type { StatementSync } from 'node:sqlite';
 import type { DatabaseSync } from 'node:sqlite';
 import { sql } from 'kysely';
 import type { Kysely } from 'kysely';
-import { fold } from '../fold.ts';
-import { isPostgres as onPostgres, sqliteConnection as rawSqlite } from './connection.ts';
+import { SEARCH_END_MARK, SEARCH_START_MARK } from '../db.ts';
+import { fold, searchForm } from '../fold.ts';
+import { isPostgres, sqliteConnection } from './connection.ts';
 import type { Db } from './connection.ts';
 import { lockKey } from './locks.ts';
 import type { Schema } from './schema.ts';
-
-// The connection helpers take any Kysely; a typed one is passed as such.
-const isPostgres = (db: Kysely<Schema>) => onPostgres(db as unknown as Kysely<unknown>);
-const sqliteConnection = (db: Kysely<Schema>) => rawSqlite(db as unknown as Kysely<unknown>);
 
 
 export type Names = 'restaurants' | 'dishes';
 
 /** Work done by searches, for tests and benchmarks: name words compared with a query word, index rows read. */
 export const searchWork = { terms: 0, rows: 0 };
-
-export const SEARCH_END_MARK = '\u0001';
-export const SEARCH_START_MARK = '\u0002';
-
-/** Lower-cased form the exact search compares (`restaurants.search_name`). */
-export function searchForm(text: string): string {
-  return text.normalize('NFC').toLowerCase();
-}
 
 /** The words of a name the typo rule compares: folded, without digits. */
 export function searchWords(text: string): string[] {
@@ -376,7 +365,7 @@ export async function refreshSearch(db: Kysely<Schema>): Promise<void> {
     if (!queued) return;
     // One folder at a time: a search that waited here sees the names folded when it goes on.
     const more = await db.transaction().execute(async (trx) => {
-      await lockKey(trx as unknown as Kysely<unknown>, 'search:refresh');
+      await lockKey(trx, 'search:refresh');
       const taken = await sql<{ kind: string; id: number }>`DELETE FROM search_pending
         WHERE (kind, id) IN (SELECT kind, id FROM search_pending ORDER BY kind, id LIMIT ${REFRESH_BATCH})
         RETURNING kind, id`.execute(trx);
