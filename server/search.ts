@@ -108,7 +108,9 @@ export async function rankedRows(db: Db, query: string, names: Names): Promise<n
     rows[CONTAINS] = await indexRows(db, names, { match: 'contains', needle });
   }
   if (needsExact(form))
-    rows[CONTAINS] = rows[CONTAINS]!.concat(await indexRows(db, names, { match: 'form', needle: form }));
+    rows[CONTAINS] = rows[CONTAINS]!.concat(
+      await indexRows(db, names, { match: 'form', needle: form }),
+    );
   const words = queryWords(needle);
   if (words.length > 0) [rows[NEAR], rows[NEAR + 1]] = await nearRows(db, words, names);
   return rows;

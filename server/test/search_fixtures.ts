@@ -54,6 +54,8 @@ export async function catalogueWrite(db: Db, write: (trx: Db) => Promise<unknown
 export async function dishIndexRows(db: Db): Promise<number> {
   await refreshSearch(db);
   const table = onPostgres ? 'dish_names' : 'menu_items_folded';
-  const { rows } = await sql<{ n: number }>`SELECT COUNT(*) AS n FROM ${sql.table(table)}`.execute(db);
+  const { rows } = await sql<{ n: number }>`SELECT COUNT(*) AS n FROM ${sql.table(table)}`.execute(
+    db,
+  );
   return Number(rows[0]!.n);
 }
