@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import type { Db } from './db.ts';
 import { transaction } from './db.ts';
 import { openDatabase as openServerDatabase } from './data/database.ts';
+import { legacyBumpCatalogue } from './data/catalogue.ts';
 import type { AppContext } from './context.ts';
 import { refreshUserRole } from './store.ts';
 import { seedDemo } from './seed.ts';
@@ -115,6 +116,7 @@ export function approveClaim(db: Db, id: number): void {
       "UPDATE restaurants SET status = 'APPROVED', rejection_reason = NULL WHERE id = ?",
     ).run(id);
     refreshUserRole(db, row.owner_id);
+    legacyBumpCatalogue(db);
   });
 }
 
@@ -125,6 +127,7 @@ export function rejectClaim(db: Db, id: number, reason: string | null): void {
     reason?.trim() || null,
     id,
   );
+  legacyBumpCatalogue(db);
 }
 
 export function createInvitation(

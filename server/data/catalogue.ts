@@ -106,6 +106,11 @@ export function legacyRestaurantRow(raw: DatabaseSync, id: number): RestaurantRo
     .get(id) as unknown as RestaurantRow | undefined;
 }
 
+/** `bumpCatalogue` for writes still made on the raw SQLite connection; goes once they are converted. */
+export function legacyBumpCatalogue(raw: DatabaseSync): void {
+  raw.prepare("UPDATE data_versions SET version = version + 1 WHERE name = 'catalogue'").run();
+}
+
 export async function restaurantRows(db: Db, ids: readonly number[]): Promise<RestaurantRow[]> {
   return (await db
     .selectFrom('restaurants')
