@@ -7,7 +7,6 @@ import type { Db } from './connection.ts';
 import type { SortOrder } from '../../contract/facts.ts';
 import type { Velayat } from '../../contract/facts.ts';
 
-
 export interface RestaurantRow {
   id: number;
   name: string;
@@ -94,9 +93,11 @@ export async function listedIds(db: Db, filter: IdFilter): Promise<Int32Array> {
 }
 
 export async function restaurantRow(db: Db, id: number): Promise<RestaurantRow | undefined> {
-  return (await db.selectFrom('restaurants').select(COLUMNS).where('id', '=', id).executeTakeFirst()) as
-    | RestaurantRow
-    | undefined;
+  return (await db
+    .selectFrom('restaurants')
+    .select(COLUMNS)
+    .where('id', '=', id)
+    .executeTakeFirst()) as RestaurantRow | undefined;
 }
 
 /** `restaurantRow` for panel pages still drawn synchronously over SQLite; goes once they are async. */

@@ -204,23 +204,14 @@ interface SearchPendingTable {
 interface RestaurantFoldedTable {
   id: number;
   folded: string;
-}
-
-interface RestaurantWordsTable {
-  id: number;
-  word: string;
+  words: string[];
 }
 
 interface DishNamesTable {
   entry: number;
-  item_id: number;
   form: string;
   folded: string;
-}
-
-interface DishWordsTable {
-  entry: number;
-  word: string;
+  words: string[];
 }
 
 interface SearchVocabularyTable {
@@ -252,8 +243,6 @@ export interface Schema {
   data_versions: DataVersionsTable;
   search_pending: SearchPendingTable;
   restaurant_folded: RestaurantFoldedTable;
-  restaurant_words: RestaurantWordsTable;
   dish_names: DishNamesTable;
-  dish_words: DishWordsTable;
   search_vocabulary: SearchVocabularyTable;
 }

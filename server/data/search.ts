@@ -16,7 +16,6 @@ import type { Db } from './connection.ts';
 import { lockKey } from './locks.ts';
 import type { Schema } from './schema.ts';
 
-
 export type Names = 'restaurants' | 'dishes';
 
 /** Work done by searches, for tests and benchmarks: name words compared with a query word, index rows read. */
@@ -79,10 +78,9 @@ export async function anyDishContains(db: Db, needle: string): Promise<boolean> 
   const expression = ftsExpression(raw, 'dishes', { match: 'contains', needle });
   if (expression === undefined) return false;
   return (
-    prepared(
-      raw,
-      'SELECT 1 FROM menu_items_folded WHERE menu_items_folded MATCH ? LIMIT 1',
-    ).get(expression) !== undefined
+    prepared(raw, 'SELECT 1 FROM menu_items_folded WHERE menu_items_folded MATCH ? LIMIT 1').get(
+      expression,
+    ) !== undefined
   );
 }
 
@@ -202,15 +200,19 @@ export async function vocabularyVersion(db: Db, names: Names): Promise<string> {
 /** Every word of the names of `names`. */
 export async function vocabulary(db: Db, names: Names): Promise<string[]> {
   if (isPostgres(db)) {
-    const [kind, words] = names === 'dishes' ? ['d', 'dish_words'] : ['r', 'restaurant_words'];
+    const [kind, table] = names === 'dishes' ? ['d', 'dish_names'] : ['r', 'restaurant_folded'];
     // Words of deleted names stay in the vocabulary table: only those some name holds count.
     const result = await sql<{ word: string }>`SELECT v.word FROM search_vocabulary v
-      WHERE v.kind = ${kind} AND EXISTS (SELECT 1 FROM ${sql.table(words)} w WHERE w.word = v.word)`.execute(
+      WHERE v.kind = ${kind}
+        AND EXISTS (SELECT 1 FROM ${sql.table(table)} n WHERE n.words @> ARRAY[v.word])`.execute(
       db,
     );
     return result.rows.map((r) => r.word);
   }
-  const st = prepared(sqliteConnection(db), `SELECT term FROM ${SQLITE_INDEXES[names].words}_terms`);
+  const st = prepared(
+    sqliteConnection(db),
+    `SELECT term FROM ${SQLITE_INDEXES[names].words}_terms`,
+  );
   st.setReturnArrays(true);
   return (st.all() as unknown as [string][]).map(([term]) => term);
 }
@@ -270,7 +272,9 @@ function ftsExpression(raw: DatabaseSync, names: Names, p: Pattern): string | un
     case 'prefix':
       return containsExpression(raw, index.folded, start + p.needle);
     case 'word':
-      return [start + p.needle + ' ', ` ${p.needle} `, ` ${p.needle}${end}`].map(quoted).join(' OR ');
+      return [start + p.needle + ' ', ` ${p.needle} `, ` ${p.needle}${end}`]
+        .map(quoted)
+        .join(' OR ');
     case 'contains':
       return containsExpression(raw, index.folded, p.needle);
     case 'form':
@@ -335,8 +339,8 @@ function pgSelection(names: Names, p: Pattern) {
         : sql`SELECT id AS entry FROM restaurants WHERE search_name LIKE ${likeAny(n)}`;
     case 'words':
       return dishes
-        ? sql`SELECT DISTINCT entry FROM dish_words WHERE word = ANY(${[...p.terms]}::text[])`
-        : sql`SELECT DISTINCT id AS entry FROM restaurant_words WHERE word = ANY(${[...p.terms]}::text[])`;
+        ? sql`SELECT entry FROM dish_names WHERE words && ${[...p.terms]}::text[]`
+        : sql`SELECT id AS entry FROM restaurant_folded WHERE words && ${[...p.terms]}::text[]`;
   }
 }
 
@@ -346,9 +350,9 @@ async function pgRows(db: Db, names: Names, p: Pattern, limit?: number): Promise
   const result =
     limit === undefined
       ? await sql<{ entry: number }>`SELECT entry FROM (${found}) f ORDER BY entry`.execute(db)
-      : await sql<{ entry: number }>`SELECT entry FROM (${found}) f ORDER BY entry LIMIT ${limit}`.execute(
-          db,
-        );
+      : await sql<{
+          entry: number;
+        }>`SELECT entry FROM (${found}) f ORDER BY entry LIMIT ${limit}`.execute(db);
   return result.rows.map((r) => Number(r.entry));
 }
 
@@ -363,32 +367,41 @@ export async function refreshSearch(db: Kysely<Schema>): Promise<void> {
   for (;;) {
     const queued = await db.selectFrom('search_pending').select('id').limit(1).executeTakeFirst();
     if (!queued) return;
-    // One folder at a time: a search that waited here sees the names folded when it goes on.
-    const more = await db.transaction().execute(async (trx) => {
-      await lockKey(trx, 'search:refresh');
-      const taken = await sql<{ kind: string; id: number }>`DELETE FROM search_pending
-        WHERE (kind, id) IN (SELECT kind, id FROM search_pending ORDER BY kind, id LIMIT ${REFRESH_BATCH})
-        RETURNING kind, id`.execute(trx);
-      const ids = (kind: string) => taken.rows.filter((r) => r.kind === kind).map((r) => r.id);
-      const newWords = [
-        ...(await foldRestaurants(trx, ids('r'))),
-        ...(await foldDishes(trx, ids('d'))),
-      ];
-      if (newWords.length > 0) {
-        const kinds = newWords.map((w) => w[0]);
-        const words = newWords.map((w) => w[1]);
-        const added = await sql`INSERT INTO search_vocabulary (kind, word)
-          SELECT * FROM unnest(${kinds}::text[], ${words}::text[]) ORDER BY 1, 2
-          ON CONFLICT DO NOTHING`.execute(trx);
-        if (Number(added.numAffectedRows ?? 0) > 0)
-          await sql`UPDATE data_versions SET version = version + 1 WHERE name = 'search_words'`.execute(
-            trx,
-          );
-      }
-      return taken.rows.length === REFRESH_BATCH;
+    const more = await foldBatch(db).catch((err: unknown) => {
+      // A delete of the same names at the same moment: the batch is folded again.
+      if ((err as { code?: string }).code === '40P01') return true;
+      throw err;
     });
     if (!more) return;
   }
+}
+
+/** Folds one batch of the queue; true when more may be queued. */
+async function foldBatch(db: Kysely<Schema>): Promise<boolean> {
+  // One folder at a time: a search that waited here sees the names folded when it goes on.
+  return db.transaction().execute(async (trx) => {
+    await lockKey(trx, 'search:refresh');
+    const taken = await sql<{ kind: string; id: number }>`DELETE FROM search_pending
+      WHERE (kind, id) IN (SELECT kind, id FROM search_pending ORDER BY kind, id LIMIT ${REFRESH_BATCH})
+      RETURNING kind, id`.execute(trx);
+    const ids = (kind: string) => taken.rows.filter((r) => r.kind === kind).map((r) => r.id);
+    const newWords = [
+      ...(await foldRestaurants(trx, ids('r'))),
+      ...(await foldDishes(trx, ids('d'))),
+    ];
+    if (newWords.length > 0) {
+      const kinds = newWords.map((w) => w[0]);
+      const words = newWords.map((w) => w[1]);
+      const added = await sql`INSERT INTO search_vocabulary (kind, word)
+        SELECT * FROM unnest(${kinds}::text[], ${words}::text[]) ORDER BY 1, 2
+        ON CONFLICT DO NOTHING`.execute(trx);
+      if (Number(added.numAffectedRows ?? 0) > 0)
+        await sql`UPDATE data_versions SET version = version + 1 WHERE name = 'search_words'`.execute(
+          trx,
+        );
+    }
+    return taken.rows.length === REFRESH_BATCH;
+  });
 }
 
 /** Writes the folded rows of these restaurants; answers their words, with the kind. */
@@ -402,25 +415,14 @@ async function foldRestaurants(trx: Kysely<Schema>, ids: number[]): Promise<[str
     .orderBy('id')
     .forKeyShare()
     .execute();
-  await trx.deleteFrom('restaurant_words').where('id', 'in', ids).execute();
-  const words: [string, string][] = [];
-  const wordIds: number[] = [];
-  const wordTexts: string[] = [];
-  for (const r of rows)
-    for (const w of searchWords(r.search_name)) {
-      wordIds.push(r.id);
-      wordTexts.push(w);
-      words.push(['r', w]);
-    }
-  if (rows.length > 0) {
-    await sql`INSERT INTO restaurant_folded (id, folded)
-      SELECT * FROM unnest(${rows.map((r) => r.id)}::int[], ${rows.map((r) => fold(r.search_name))}::text[])
-      ON CONFLICT (id) DO UPDATE SET folded = excluded.folded`.execute(trx);
-  }
-  if (wordIds.length > 0)
-    await sql`INSERT INTO restaurant_words (id, word)
-      SELECT * FROM unnest(${wordIds}::int[], ${wordTexts}::text[])`.execute(trx);
-  return words;
+  if (rows.length === 0) return [];
+  const words = rows.map((r) => searchWords(r.search_name));
+  await sql`INSERT INTO restaurant_folded (id, folded, words)
+    SELECT id, folded, string_to_array(words, ' ')
+    FROM unnest(${rows.map((r) => r.id)}::int[], ${rows.map((r) => fold(r.search_name))}::text[],
+      ${words.map((w) => w.join(' '))}::text[]) AS t(id, folded, words)
+    ON CONFLICT (id) DO UPDATE SET folded = excluded.folded, words = excluded.words`.execute(trx);
+  return [...new Set(words.flat())].map((w) => ['r', w]);
 }
 
 async function foldDishes(trx: Kysely<Schema>, ids: number[]): Promise<[string, string][]> {
@@ -432,29 +434,18 @@ async function foldDishes(trx: Kysely<Schema>, ids: number[]): Promise<[string, 
     .orderBy('id')
     .forKeyShare()
     .execute();
-  const entries = ids.flatMap((id) => [id * 2, id * 2 + 1]);
-  await trx.deleteFrom('dish_words').where('entry', 'in', entries).execute();
-  const names: { entry: number; item: number; name: string }[] = rows.flatMap((r) => [
-    { entry: r.id * 2, item: r.id, name: r.name_ru },
-    { entry: r.id * 2 + 1, item: r.id, name: r.name_tm },
+  if (rows.length === 0) return [];
+  const names = rows.flatMap((r) => [
+    { entry: r.id * 2, name: r.name_ru },
+    { entry: r.id * 2 + 1, name: r.name_tm },
   ]);
-  const words: [string, string][] = [];
-  const wordEntries: number[] = [];
-  const wordTexts: string[] = [];
-  for (const n of names)
-    for (const w of searchWords(n.name)) {
-      wordEntries.push(n.entry);
-      wordTexts.push(w);
-      words.push(['d', w]);
-    }
-  if (names.length > 0) {
-    await sql`INSERT INTO dish_names (entry, item_id, form, folded)
-      SELECT * FROM unnest(${names.map((n) => n.entry)}::bigint[], ${names.map((n) => n.item)}::int[],
-        ${names.map((n) => searchForm(n.name))}::text[], ${names.map((n) => fold(n.name))}::text[])
-      ON CONFLICT (entry) DO UPDATE SET form = excluded.form, folded = excluded.folded`.execute(trx);
-  }
-  if (wordEntries.length > 0)
-    await sql`INSERT INTO dish_words (entry, word)
-      SELECT * FROM unnest(${wordEntries}::bigint[], ${wordTexts}::text[])`.execute(trx);
-  return words;
+  const words = names.map((n) => searchWords(n.name));
+  await sql`INSERT INTO dish_names (entry, form, folded, words)
+    SELECT entry, form, folded, string_to_array(words, ' ')
+    FROM unnest(${names.map((n) => n.entry)}::bigint[], ${names.map((n) => searchForm(n.name))}::text[],
+      ${names.map((n) => fold(n.name))}::text[], ${words.map((w) => w.join(' '))}::text[])
+      AS t(entry, form, folded, words)
+    ON CONFLICT (entry) DO UPDATE SET form = excluded.form, folded = excluded.folded,
+      words = excluded.words`.execute(trx);
+  return [...new Set(words.flat())].map((w) => ['d', w]);
 }

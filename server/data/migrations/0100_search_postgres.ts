@@ -17,28 +17,16 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     PRIMARY KEY (kind, id)
   );
   CREATE TABLE restaurant_folded (
-    id INTEGER PRIMARY KEY REFERENCES restaurants(id) ON DELETE CASCADE,
-    folded TEXT NOT NULL
+    id INTEGER PRIMARY KEY,
+    folded TEXT NOT NULL,
+    words TEXT[] NOT NULL
   );
-  CREATE TABLE restaurant_words (
-    word TEXT NOT NULL,
-    id INTEGER NOT NULL REFERENCES restaurants(id) ON DELETE CASCADE,
-    PRIMARY KEY (word, id)
-  );
-  CREATE INDEX restaurant_words_id ON restaurant_words(id);
   CREATE TABLE dish_names (
     entry BIGINT PRIMARY KEY,
-    item_id INTEGER NOT NULL REFERENCES menu_items(id) ON DELETE CASCADE,
     form TEXT NOT NULL,
-    folded TEXT NOT NULL
+    folded TEXT NOT NULL,
+    words TEXT[] NOT NULL
   );
-  CREATE INDEX dish_names_item ON dish_names(item_id);
-  CREATE TABLE dish_words (
-    word TEXT NOT NULL,
-    entry BIGINT NOT NULL REFERENCES dish_names(entry) ON DELETE CASCADE,
-    PRIMARY KEY (word, entry)
-  );
-  CREATE INDEX dish_words_entry ON dish_words(entry);
   CREATE TABLE search_vocabulary (
     kind TEXT NOT NULL,
     word TEXT NOT NULL,
@@ -46,8 +34,26 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   );
   CREATE INDEX restaurants_search_name_trgm ON restaurants USING gin (search_name gin_trgm_ops);
   CREATE INDEX restaurant_folded_trgm ON restaurant_folded USING gin (folded gin_trgm_ops);
+  CREATE INDEX restaurant_folded_words ON restaurant_folded USING gin (words);
   CREATE INDEX dish_names_form_trgm ON dish_names USING gin (form gin_trgm_ops);
   CREATE INDEX dish_names_folded_trgm ON dish_names USING gin (folded gin_trgm_ops);
+  CREATE INDEX dish_names_words ON dish_names USING gin (words);
+
+  -- No foreign keys: a statement's deleted rows go at once, and folding checks none row by row.
+  CREATE FUNCTION search_forget_restaurants() RETURNS trigger LANGUAGE plpgsql AS $$
+  BEGIN
+    DELETE FROM restaurant_folded WHERE id IN (SELECT id FROM old_rows);
+    RETURN NULL;
+  END $$;
+  CREATE FUNCTION search_forget_dishes() RETURNS trigger LANGUAGE plpgsql AS $$
+  BEGIN
+    DELETE FROM dish_names WHERE entry IN (SELECT id * 2 FROM old_rows UNION ALL SELECT id * 2 + 1 FROM old_rows);
+    RETURN NULL;
+  END $$;
+  CREATE TRIGGER restaurants_search_delete AFTER DELETE ON restaurants
+    REFERENCING OLD TABLE AS old_rows FOR EACH STATEMENT EXECUTE FUNCTION search_forget_restaurants();
+  CREATE TRIGGER menu_items_search_delete AFTER DELETE ON menu_items
+    REFERENCING OLD TABLE AS old_rows FOR EACH STATEMENT EXECUTE FUNCTION search_forget_dishes();
 
   CREATE FUNCTION search_queue_restaurants() RETURNS trigger LANGUAGE plpgsql AS $$
   BEGIN
