@@ -1,6 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase as openLegacy } from '../db.ts';
 import { openDatabase } from '../data/database.ts';
@@ -11,7 +12,7 @@ import { Catalogue } from '../listing.ts';
 import { RANKS, rankedRows } from '../search.ts';
 import type { ListFilter } from '../listing.ts';
 import { seedBulk, seedDemo } from '../seed.ts';
-import { addRestaurant } from './helpers.ts';
+import { addRestaurant, json, twoApps } from './helpers.ts';
 import { addNamed, catalogueWrite, onPostgres, searchDatabase } from './search_fixtures.ts';
 import { referenceMatch, referenceRank } from './search_reference.ts';
 
@@ -350,5 +351,62 @@ describe('real spellings', () => {
       RANKS.indexOf(got.get(ids.get(id)!) as (typeof RANKS)[number]),
     );
     expect(order).toEqual([...order].sort((a, b) => a - b));
+  });
+});
+
+describe('two processes on one database', () => {
+  const list = async (app: FastifyInstance, query: string) =>
+    json<{ data: { id: string; name: string; averageRating: number }[] }>(
+      await app.inject({ url: `/api/restaurants?page=1&limit=50&sortBy=rating&${query}` }),
+    ).data;
+  const dishNames = async (app: FastifyInstance, search: string) =>
+    json<{ items: { nameTm: string }[] }>(
+      await app.inject({ url: `/api/dishes?search=${encodeURIComponent(search)}&limit=20` }),
+    ).items.map((d) => d.nameTm);
+
+  it("sees the other's catalogue writes in its cached lists, cards and dish answers", async () => {
+    const { apps, close } = await twoApps();
+    try {
+      const [a, b] = apps;
+      const db = a.zelvara.db;
+      // Both cache what they answer now.
+      for (const app of apps) {
+        expect(await list(app, 'search=gülzar')).toEqual([]);
+        expect(await dishNames(app, 'gülzarly')).toEqual([]);
+      }
+      const [first] = await list(b, '');
+      const id = await addNamed(db, 'Täze Gülzar');
+      const category = await db
+        .selectFrom('menu_categories')
+        .select('id')
+        .where('restaurant_id', '=', Number(first!.id))
+        .limit(1)
+        .executeTakeFirstOrThrow();
+      await catalogueWrite(db, async (trx) => {
+        await trx
+          .insertInto('menu_items')
+          .values({
+            category_id: category.id,
+            name_ru: 'Гюлзарлы',
+            name_tm: 'Gülzarly palaw',
+            price_cents: 900,
+            position: 99,
+          })
+          .execute();
+        await trx
+          .updateTable('restaurants')
+          .set({ average_rating: 4.25 })
+          .where('id', '=', Number(first!.id))
+          .execute();
+      });
+      for (const app of [b, a]) {
+        expect((await list(app, 'search=gülzar')).map((r) => Number(r.id))).toEqual([id]);
+        expect(await dishNames(app, 'gülzarly')).toEqual(['Gülzarly palaw']);
+        const card = (await list(app, '')).find((r) => r.id === first!.id);
+        expect(card?.averageRating).toBe(4.25);
+      }
+    } finally {
+      await close();
+    }
   });
 });

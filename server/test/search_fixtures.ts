@@ -1,5 +1,6 @@
 // Databases for the search tests on the database under test, written through the data layer.
 import { sql } from 'kysely';
+import { inject } from 'vitest';
 import { openDatabase } from '../data/database.ts';
 import type { Db } from '../data/connection.ts';
 import { insertRestaurant } from '../data/restaurants.ts';
@@ -8,7 +9,7 @@ import { bumpCatalogue } from '../data/versions.ts';
 import { testDatabase } from './test_database.ts';
 
 /** True in the PostgreSQL run of the suite. */
-export const onPostgres = Boolean(process.env['ZELVARA_TEST_POSTGRES']);
+export const onPostgres = Boolean(inject('postgresUrl'));
 
 /** A migrated, empty database: SQLite in memory, or a fresh PostgreSQL database. */
 export async function searchDatabase(): Promise<{ db: Db; close: () => Promise<void> }> {
