@@ -21,11 +21,11 @@ export type Names = 'restaurants' | 'dishes';
 /** Work done by searches, for tests and benchmarks: name words compared with a query word, index rows read. */
 export const searchWork = { terms: 0, rows: 0 };
 
-/** The words of a name the typo rule compares: folded, without digits. */
-export function searchWords(text: string): string[] {
+/** The words of a folded name the typo rule compares: without digits, each once. */
+function wordsOf(folded: string): string[] {
   return [
     ...new Set(
-      fold(text)
+      folded
         .replace(/[0-9]+/g, ' ')
         .split(' ')
         .filter((w) => w !== ''),
@@ -356,7 +356,7 @@ async function pgRows(db: Db, names: Names, p: Pattern, limit?: number): Promise
   return result.rows.map((r) => Number(r.entry));
 }
 
-const REFRESH_BATCH = 5000;
+const REFRESH_BATCH = 10000;
 
 /**
  * Folds the names queued since the last call into the search tables (PostgreSQL; nothing on SQLite,
@@ -416,10 +416,11 @@ async function foldRestaurants(trx: Kysely<Schema>, ids: number[]): Promise<[str
     .forKeyShare()
     .execute();
   if (rows.length === 0) return [];
-  const words = rows.map((r) => searchWords(r.search_name));
+  const folded = rows.map((r) => fold(r.search_name));
+  const words = folded.map(wordsOf);
   await sql`INSERT INTO restaurant_folded (id, folded, words)
     SELECT id, folded, string_to_array(words, ' ')
-    FROM unnest(${rows.map((r) => r.id)}::int[], ${rows.map((r) => fold(r.search_name))}::text[],
+    FROM unnest(${rows.map((r) => r.id)}::int[], ${folded}::text[],
       ${words.map((w) => w.join(' '))}::text[]) AS t(id, folded, words)
     ON CONFLICT (id) DO UPDATE SET folded = excluded.folded, words = excluded.words`.execute(trx);
   return [...new Set(words.flat())].map((w) => ['r', w]);
@@ -439,11 +440,12 @@ async function foldDishes(trx: Kysely<Schema>, ids: number[]): Promise<[string, 
     { entry: r.id * 2, name: r.name_ru },
     { entry: r.id * 2 + 1, name: r.name_tm },
   ]);
-  const words = names.map((n) => searchWords(n.name));
+  const folded = names.map((n) => fold(n.name));
+  const words = folded.map(wordsOf);
   await sql`INSERT INTO dish_names (entry, form, folded, words)
     SELECT entry, form, folded, string_to_array(words, ' ')
     FROM unnest(${names.map((n) => n.entry)}::bigint[], ${names.map((n) => searchForm(n.name))}::text[],
-      ${names.map((n) => fold(n.name))}::text[], ${words.map((w) => w.join(' '))}::text[])
+      ${folded}::text[], ${words.map((w) => w.join(' '))}::text[])
       AS t(entry, form, folded, words)
     ON CONFLICT (entry) DO UPDATE SET form = excluded.form, folded = excluded.folded,
       words = excluded.words`.execute(trx);
