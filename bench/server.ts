@@ -12,6 +12,7 @@ import { join } from 'node:path';
 import { buildApp } from '../server/app.ts';
 import type { Db } from '../server/db.ts';
 import { seedBulkMenus } from '../server/seed.ts';
+import { refreshSearch } from '../server/data/search.ts';
 
 interface AutocannonResult {
   requests: { average: number };
@@ -316,6 +317,8 @@ async function serve(size: number): Promise<void> {
   });
   if (size === DISH_SIZE) {
     await seedBulkMenus(app.zelvara.db, DISHES_EACH);
+    // PostgreSQL folds the new names on the first search otherwise.
+    await refreshSearch(app.zelvara.db);
     app.zelvara.catalogue.invalidate();
     indexSizes(app.zelvara.sqlite);
   }

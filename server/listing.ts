@@ -130,7 +130,7 @@ export class Catalogue {
   /** The filter's list without the search, rank by rank: each id at its best rank. */
   private async searched(filter: ListFilter, search: string): Promise<Listed> {
     const all = await this.ids({ ...filter, search: undefined });
-    const byRank = await rankedRows(this.db, search, 'restaurants');
+    const byRank = await rankedRows(this.db, search);
     let max = 0;
     for (const rows of byRank) for (const id of rows) if (id > max) max = id;
     const rank = new Uint8Array(max + 1).fill(RANKS.length);

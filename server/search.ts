@@ -1,4 +1,4 @@
-// The name search across alphabets: the folded indexes (see db.ts) find a name whose folded form
+// The name search across alphabets: the folded indexes (data/search.ts) find a name whose folded form
 // (`fold.ts`) contains the folded query, and forgive one typo in a word of five letters or more. Restaurant
 // names and dish names each have their own three indexes; the rules are the same for both.
 //
@@ -92,10 +92,11 @@ const rankPatterns = (needle: string): Pattern[] =>
   (['exact', 'prefix', 'word'] as const).map((match) => ({ match, needle }));
 
 /**
- * Every row of `names` the query finds, by rank: `rows[r]` holds the rows of rank RANKS[r] or better (a
- * row may be in several; its rank is the first).
+ * Every restaurant the query finds, by rank: `rows[r]` holds the ids of rank RANKS[r] or better (an
+ * id may be in several; its rank is the first).
  */
-export async function rankedRows(db: Db, query: string, names: Names): Promise<number[][]> {
+export async function rankedRows(db: Db, query: string): Promise<number[][]> {
+  const names = 'restaurants';
   const text = query.trim();
   const rows: number[][] = RANKS.map(() => []);
   if (text === '') return rows;
@@ -112,21 +113,18 @@ export async function rankedRows(db: Db, query: string, names: Names): Promise<n
       await indexRows(db, names, { match: 'form', needle: form }),
     );
   const words = queryWords(needle);
-  if (words.length > 0) [rows[NEAR], rows[NEAR + 1]] = await nearRows(db, words, names);
+  if (words.length > 0) [rows[NEAR], rows[NEAR + 1]] = await nearRows(db, words);
   return rows;
 }
 
 /**
- * Rows whose names hold every word by the word rule: those whose typos are all in whole words, and all
+ * Restaurants whose names hold every word by the word rule: those whose typos are all in whole words, and all
  * of them. A word of three letters or more is looked up (its trigrams, and from four letters the typo'd
  * words of the vocabulary); shorter ones are checked in the names the longer ones found. A one-word
  * query leaves out the rows that contain it: its trigrams found those.
  */
-async function nearRows(
-  db: Db,
-  words: readonly string[],
-  names: Names,
-): Promise<[number[], number[]]> {
+async function nearRows(db: Db, words: readonly string[]): Promise<[number[], number[]]> {
+  const names = 'restaurants';
   const single = words.length === 1;
   const vocabulary = await vocabularyOf(db, names);
   const short: string[] = [];
@@ -158,7 +156,7 @@ async function nearRows(
   }
   if (whole === undefined || any === undefined) return [[], []];
   if (short.length === 0) return [[...whole], [...any]];
-  const folded = await foldedNames(db, names, [...any]);
+  const folded = await foldedNames(db, [...any]);
   const holds = (row: number) => {
     const name = folded.get(row) ?? '';
     return short.every((w) => name.includes(w));

@@ -148,30 +148,16 @@ export async function dishesByIds(
   return q.execute();
 }
 
-/** The folded names of index rows. */
-export async function foldedNames(
-  db: Db,
-  names: Names,
-  rows: readonly number[],
-): Promise<Map<number, string>> {
+/** The folded names of restaurants. */
+export async function foldedNames(db: Db, ids: readonly number[]): Promise<Map<number, string>> {
   const out = new Map<number, string>();
-  searchWork.rows += rows.length;
-  if (rows.length === 0) return out;
-  if (names === 'dishes') {
-    const ids = [...new Set(rows.map((row) => Math.floor(row / 2)))];
-    for (const r of await db
-      .selectFrom('menu_items')
-      .select(['id', 'name_ru', 'name_tm'])
-      .where('id', 'in', ids)
-      .execute()) {
-      out.set(r.id * 2, fold(r.name_ru));
-      out.set(r.id * 2 + 1, fold(r.name_tm));
-    }
-  } else {
+  searchWork.rows += ids.length;
+  // In pieces: a query's bound values are limited on both databases.
+  for (let i = 0; i < ids.length; i += 10_000) {
     for (const r of await db
       .selectFrom('restaurants')
       .select(['id', 'search_name'])
-      .where('id', 'in', [...rows])
+      .where('id', 'in', ids.slice(i, i + 10_000))
       .execute())
       out.set(r.id, fold(r.search_name));
   }

@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase as openLegacy } from '../db.ts';
 import { openDatabase } from '../data/database.ts';
 import type { Db } from '../data/connection.ts';
-import { indexRows, refreshSearch } from '../data/search.ts';
+import { foldedNames, indexRows, refreshSearch } from '../data/search.ts';
 import { searchForm } from '../fold.ts';
 import { Catalogue } from '../listing.ts';
 import { RANKS, rankedRows } from '../search.ts';
@@ -222,6 +222,19 @@ describe('name search', () => {
     expect(await names('n_1')).toEqual(['Restoran_1']);
   });
 
+  it('reads the names of more restaurants than one query may bind', async () => {
+    const ids = Array.from({ length: 40_000 }, (_, i) => i + 1);
+    const names = await foldedNames(db, ids);
+    expect(names.get(1)).toBeDefined();
+    expect(names.size).toBe(
+      await db
+        .selectFrom('restaurants')
+        .select('id')
+        .execute()
+        .then((r) => r.length),
+    );
+  });
+
   it('follows inserts, renames and deletions', async () => {
     const found = (text: string) => nameMatches(db, text);
     const id = await addNamed(db, 'Täze Gülzar');
@@ -340,7 +353,7 @@ describe('real spellings', () => {
 
   it.each(SPELLING_RANKS)('ranks the names for %j: %s', async (query, expected) => {
     const got = new Map<string, string>();
-    (await rankedRows(db, query, 'restaurants')).forEach((rows, r) => {
+    (await rankedRows(db, query)).forEach((rows, r) => {
       for (const id of rows) if (!got.has(ids.get(id)!)) got.set(ids.get(id)!, RANKS[r]!);
     });
     const text = SPELLINGS.filter((n) => got.has(n)).map((n) => `${n} ${got.get(n)}`);
