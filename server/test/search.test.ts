@@ -10,7 +10,7 @@ import { foldedNames, indexRows, refreshSearch } from '../data/search.ts';
 import { searchForm } from '../fold.ts';
 import { Catalogue } from '../listing.ts';
 import { RANKS, rankedRows } from '../search.ts';
-import type { ListFilter } from '../listing.ts';
+import type { ListFilter, SortBy } from '../listing.ts';
 import { seedBulk, seedDemo } from '../seed.ts';
 import { addRestaurant, json, twoApps } from './helpers.ts';
 import { addNamed, catalogueWrite, onPostgres, searchDatabase } from './search_fixtures.ts';
@@ -112,7 +112,7 @@ interface Listed {
   review_count: number;
   average_rating: number;
 }
-const OLD_ORDER: Record<ListFilter['sortBy'], (a: Listed, b: Listed) => number> = {
+const OLD_ORDER: Record<SortBy, (a: Listed, b: Listed) => number> = {
   random: (a, b) => a.shuffle_key - b.shuffle_key || a.id - b.id,
   popularity: (a, b) =>
     b.review_count - a.review_count || b.average_rating - a.average_rating || a.id - b.id,
