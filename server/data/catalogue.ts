@@ -2,8 +2,10 @@
 // the nearby box, active promotions and cuisines.
 import type { DatabaseSync } from 'node:sqlite';
 import { sql } from 'kysely';
+import type { Selectable } from 'kysely';
 import { isPostgres } from './connection.ts';
 import type { Db } from './connection.ts';
+import type { Schema } from './schema.ts';
 import type { SortOrder } from '../../contract/facts.ts';
 import type { Velayat } from '../../contract/facts.ts';
 
@@ -25,16 +27,7 @@ export interface RestaurantRow {
 }
 
 /** A row of `menu_items`. */
-export interface MenuItemRow {
-  id: number;
-  category_id: number;
-  name_ru: string;
-  name_tm: string;
-  description_ru: string | null;
-  description_tm: string | null;
-  price_cents: number;
-  image_url: string | null;
-}
+export type MenuItemRow = Omit<Selectable<Schema['menu_items']>, 'position'>;
 
 const COLUMNS = [
   'id',

@@ -5,10 +5,16 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase as openLegacy } from '../db.ts';
 import { openDatabase } from '../data/database.ts';
 import type { Db } from '../data/connection.ts';
-import { fold, searchForm } from '../fold.ts';
+import { fold } from '../fold.ts';
 import { Catalogue } from '../listing.ts';
 import { addRestaurant, makeApp } from './helpers.ts';
-import { addNamed, catalogueWrite, onPostgres, searchDatabase } from './search_fixtures.ts';
+import {
+  addNamed,
+  catalogueWrite,
+  onPostgres,
+  renameRestaurant,
+  searchDatabase,
+} from './search_fixtures.ts';
 
 // Spellings of one word, each group reviewed: the Russian or Turkmen Cyrillic form, the Turkmen Latin
 // form where the word is Turkmen, and the plain Latin ways of typing it. The first names a restaurant.
@@ -147,14 +153,7 @@ describe('the folded index', () => {
     try {
       const id = await addNamed(db, 'Täze Çaýhana');
       expect(await found(db, 'чайхана')).toEqual([id]);
-      const name = 'Köne Şaşlyk';
-      await catalogueWrite(db, (trx) =>
-        trx
-          .updateTable('restaurants')
-          .set({ name, search_name: searchForm(name) })
-          .where('id', '=', id)
-          .execute(),
-      );
+      await renameRestaurant(db, id, 'Köne Şaşlyk');
       expect(await found(db, 'чайхана')).toEqual([]);
       expect(await found(db, 'chaihna')).toEqual([]);
       expect(await found(db, 'шашлык')).toEqual([id]);

@@ -13,7 +13,13 @@ import { RANKS, rankedRows } from '../search.ts';
 import type { ListFilter, SortBy } from '../listing.ts';
 import { seedBulk, seedDemo } from '../seed.ts';
 import { addRestaurant, json, twoApps } from './helpers.ts';
-import { addNamed, catalogueWrite, onPostgres, searchDatabase } from './search_fixtures.ts';
+import {
+  addNamed,
+  catalogueWrite,
+  onPostgres,
+  renameRestaurant,
+  searchDatabase,
+} from './search_fixtures.ts';
 import { referenceMatch, referenceRank } from './search_reference.ts';
 
 const NOW = Date.UTC(2025, 5, 1);
@@ -240,14 +246,7 @@ describe('name search', () => {
     const id = await addNamed(db, 'Täze Gülzar');
     expect(await found('gülzar')).toEqual([id]);
     expect(await found('gü')).toContain(id);
-    const name = 'Köne Bagşy';
-    await catalogueWrite(db, (trx) =>
-      trx
-        .updateTable('restaurants')
-        .set({ name, search_name: searchForm(name) })
-        .where('id', '=', id)
-        .execute(),
-    );
+    await renameRestaurant(db, id, 'Köne Bagşy');
     expect(await found('gülzar')).toEqual([]);
     expect(await found('bagşy')).toEqual([id]);
     await catalogueWrite(db, (trx) =>

@@ -6,6 +6,7 @@ import type { Db } from '../data/connection.ts';
 import { insertRestaurant } from '../data/restaurants.ts';
 import { refreshSearch } from '../data/search.ts';
 import { bumpCatalogue } from '../data/versions.ts';
+import { searchForm } from '../fold.ts';
 import { testDatabase } from './test_database.ts';
 
 /** True in the PostgreSQL run of the suite. */
@@ -49,6 +50,17 @@ export async function catalogueWrite(db: Db, write: (trx: Db) => Promise<unknown
     await write(trx);
     await bumpCatalogue(trx);
   });
+}
+
+/** Renames a restaurant as the panel does: its name and search form. */
+export async function renameRestaurant(db: Db, id: number, name: string): Promise<void> {
+  await catalogueWrite(db, (trx) =>
+    trx
+      .updateTable('restaurants')
+      .set({ name, search_name: searchForm(name) })
+      .where('id', '=', id)
+      .execute(),
+  );
 }
 
 /** Rows the dish index holds (two per menu item), once the queued names are in. */
