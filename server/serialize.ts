@@ -58,12 +58,17 @@ export async function loadRestaurants(
   // Chunk to stay far below SQLite's variable limit.
   for (let i = 0; i < ids.length; i += 500) {
     const chunk = ids.slice(i, i + 500);
-    for (const r of await restaurantRows(db, chunk)) byId.set(r.id, baseJson(r));
-    for (const c of await cuisinesOf(db, chunk))
-      byId.get(c.rid)?.cuisines.push({ id: String(c.id), name: c.name });
-    for (const im of await imagesOf(db, chunk))
-      byId.get(im.rid)?.images.push({ id: String(im.id), url: im.url });
-    for (const h of await hoursOf(db, chunk)) {
+    // Apart, so that PostgreSQL answers them at once; SQLite takes them in turn.
+    const [rows, cuisines, images, hours] = await Promise.all([
+      restaurantRows(db, chunk),
+      cuisinesOf(db, chunk),
+      imagesOf(db, chunk),
+      hoursOf(db, chunk),
+    ]);
+    for (const r of rows) byId.set(r.id, baseJson(r));
+    for (const c of cuisines) byId.get(c.rid)?.cuisines.push({ id: String(c.id), name: c.name });
+    for (const im of images) byId.get(im.rid)?.images.push({ id: String(im.id), url: im.url });
+    for (const h of hours) {
       byId.get(h.rid)?.workingHours.push({
         dayOfWeek: WEEK_DAYS[h.day] ?? 'MONDAY',
         openTime: h.open_time,
