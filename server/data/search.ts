@@ -1,8 +1,9 @@
 // The name indexes of restaurants and dishes, on both databases. SQLite: the FTS5 tables kept by
 // triggers (db.ts); the folded texts are `\x02 folded \x01\x01`, so that equal, beginning with and
 // holding as a word are phrase lookups. PostgreSQL: the same folding (fold.ts, computed here) in side
-// tables with pg_trgm indexes, and a word table for the one-typo rule. Triggers there only queue the
-// changed ids (`search_pending`); `refreshSearch` folds them, the one writer of those tables.
+// tables with pg_trgm indexes, and each name's words (an array, GIN-indexed) and a vocabulary for the
+// one-typo rule. Triggers there only queue the changed ids (`search_pending`); `refreshSearch` folds
+// them, the one writer of those tables.
 //
 // Rows: a restaurant's id; for dishes `2 * id` the Russian name, `2 * id + 1` the Turkmen one.
 import type { StatementSync } from 'node:sqlite';
