@@ -87,7 +87,21 @@ export class Catalogue {
 
   /** List-form restaurant records by id, cached until the data changes (at most MAX_CARDS kept). */
   async records(ids: readonly number[]): Promise<RestaurantJson[]> {
+    return this.recordsAt(await this.sync(), ids);
+  }
+
+  /** One page of records and the total count, the catalogue's version read once. */
+  async listPage(
+    filter: ListFilter,
+    page: number,
+    limit: number,
+  ): Promise<{ records: RestaurantJson[]; total: number }> {
     const version = await this.sync();
+    const { ids, total } = this.slice(filter, await this.listedAt(version, filter), page, limit);
+    return { records: await this.recordsAt(version, ids), total };
+  }
+
+  private async recordsAt(version: number, ids: readonly number[]): Promise<RestaurantJson[]> {
     const missing = ids.filter((id) => !this.cards.has(id));
     const loaded = await loadRestaurants(this.db, missing);
     if (this.cacheVersion === version) {
@@ -108,7 +122,10 @@ export class Catalogue {
   }
 
   private async listed(filter: ListFilter): Promise<Listed> {
-    const version = await this.sync();
+    return this.listedAt(await this.sync(), filter);
+  }
+
+  private async listedAt(version: number, filter: ListFilter): Promise<Listed> {
     const key = JSON.stringify([
       filter.velayat ?? null,
       filter.search ?? null,
@@ -120,7 +137,7 @@ export class Catalogue {
     if (hit) return hit;
     const listed =
       filter.search !== undefined && filter.search.trim() !== ''
-        ? await this.searched(filter, filter.search)
+        ? await this.searched(version, filter, filter.search)
         : { ids: await listedIds(this.db, filter) };
     // Read across a write: the answer may be of either version, so it is not kept.
     if (this.cacheVersion === version) this.cache.set(key, listed);
@@ -128,8 +145,8 @@ export class Catalogue {
   }
 
   /** The filter's list without the search, rank by rank: each id at its best rank. */
-  private async searched(filter: ListFilter, search: string): Promise<Listed> {
-    const all = await this.ids({ ...filter, search: undefined });
+  private async searched(version: number, filter: ListFilter, search: string): Promise<Listed> {
+    const { ids: all } = await this.listedAt(version, { ...filter, search: undefined });
     const byRank = await rankedRows(this.db, search);
     let max = 0;
     for (const rows of byRank) for (const id of rows) if (id > max) max = id;
@@ -160,7 +177,15 @@ export class Catalogue {
     page: number,
     limit: number,
   ): Promise<{ ids: number[]; total: number }> {
-    const { ids: all, ends = [all.length] } = await this.listed(filter);
+    return this.slice(filter, await this.listed(filter), page, limit);
+  }
+
+  private slice(
+    filter: ListFilter,
+    { ids: all, ends = [all.length] }: Listed,
+    page: number,
+    limit: number,
+  ): { ids: number[]; total: number } {
     const n = all.length;
     const start = (page - 1) * limit;
     const ids: number[] = [];

@@ -107,9 +107,9 @@ export function registerCatalogueRoutes(app: Api, ctx: AppContext): void {
       // Either language's name of a cuisine filters by it.
       const cuisine = q.cuisine === undefined ? undefined : await storedCuisineName(db, q.cuisine);
       const filter = { ...q, cuisine, sortBy: q.sortBy ?? 'popularity' };
-      const { ids, total } = await catalogue.page(filter, q.page, q.limit);
+      const { records, total } = await catalogue.listPage(filter, q.page, q.limit);
       return {
-        data: await withCuisinesIn(db, lang, await catalogue.records(ids)),
+        data: await withCuisinesIn(db, lang, records),
         meta: pageMeta(q.page, q.limit, total),
       };
     },
