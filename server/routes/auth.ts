@@ -18,7 +18,7 @@ import { HttpError, tooMany, unauthorized } from '../errors.ts';
 import { answers, bearer, Ok, PHONE, Strict, User } from '../schemas.ts';
 import { sql, transaction } from '../db.ts';
 import { ensureUser } from '../store.ts';
-import type { WindowLimiter } from '../limits.ts';
+import type { RateLimit } from '../limits.ts';
 
 const DAY_MS = 24 * 3600_000;
 
@@ -51,8 +51,8 @@ export function registerAuthRoutes(app: Api, ctx: AppContext): void {
   const { sqlite: db } = ctx;
   // An address over its limit is turned away before its body is read: a flood costs little.
   const refuseOver =
-    (limiter: WindowLimiter, message: string) => async (request: FastifyRequest) => {
-      const wait = limiter.check(request.ip);
+    (limiter: RateLimit, message: string) => async (request: FastifyRequest) => {
+      const wait = await limiter.check(request.ip);
       if (wait > 0) throw tooMany(message, wait);
     };
   const codeLimitText = 'TOO_MANY_REQUESTS';
@@ -73,11 +73,11 @@ export function registerAuthRoutes(app: Api, ctx: AppContext): void {
     async (request, reply) => {
       const { phone } = request.body;
       const wait = Math.max(
-        ctx.limits.codeRequestPerAddressPerDay.check(request.ip),
-        ctx.limits.codeRequestPerAddress.hit(request.ip),
+        await ctx.limits.codeRequestPerAddressPerDay.check(request.ip),
+        await ctx.limits.codeRequestPerAddress.hit(request.ip),
       );
       if (wait > 0) throw tooMany(codeLimitText, wait);
-      ctx.limits.codeRequestPerAddressPerDay.hit(request.ip);
+      await ctx.limits.codeRequestPerAddressPerDay.hit(request.ip);
       const now = ctx.now();
       // Codes issued to this phone in the last day, counted from the table so a restart forgets nothing.
       const oldest = sql(
@@ -86,13 +86,13 @@ export function registerAuthRoutes(app: Api, ctx: AppContext): void {
       ).get(phone, now - DAY_MS, ctx.limits.codesPerPhonePerDay - 1) as
         { created_at: number } | undefined;
       if (oldest) throw tooMany('CODE_DAILY_LIMIT', (oldest.created_at + DAY_MS - now) / 1000);
-      const overBudget = ctx.limits.codesPerHour.check(SERVICE);
+      const overBudget = await ctx.limits.codesPerHour.check(SERVICE);
       if (overBudget > 0) {
         if (!budgetWarned) request.log.warn('The hourly budget of login codes is used up');
         budgetWarned = true;
         if (ctx.limits.enforceCodesPerHour) throw tooMany('SMS_BUDGET_EXHAUSTED', overBudget);
       } else budgetWarned = false;
-      ctx.limits.codesPerHour.hit(SERVICE);
+      await ctx.limits.codesPerHour.hit(SERVICE);
       const code = newCode();
       const id = transaction(db, () => {
         // Only the latest request's code counts: earlier ones are retired.
@@ -129,7 +129,7 @@ export function registerAuthRoutes(app: Api, ctx: AppContext): void {
     },
     async (request, reply) => {
       const { phone, code } = request.body;
-      const wait = ctx.limits.verifyPerAddress.hit(request.ip);
+      const wait = await ctx.limits.verifyPerAddress.hit(request.ip);
       if (wait > 0) throw tooMany(verifyLimitText, wait);
       const now = ctx.now();
       // Guesses count against the code they try, never against the phone: without a live code
