@@ -10,9 +10,9 @@ import fastifyStatic from '@fastify/static';
 import cors from '@fastify/cors';
 import compress from '@fastify/compress';
 import { compressOptions } from './compression.ts';
-import { isEmpty } from './db.ts';
 import type { Db as SqliteDb } from './db.ts';
 import { openDatabase } from './data/database.ts';
+import { isCatalogueEmpty } from './data/restaurants.ts';
 import type { Db } from './data/connection.ts';
 import { Catalogue } from './listing.ts';
 import { DEFAULT_TOKEN_LIFETIME_DAYS, setSessionPolicy } from './auth.ts';
@@ -166,11 +166,11 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   );
   const db = database.db;
   const sqlite = database.sqlite ?? sqliteUnavailable();
-  if (options.seed !== false && isEmpty(sqlite)) {
+  if (options.seed !== false && (await isCatalogueEmpty(db))) {
     if (typeof options.seed === 'object') {
-      seedBulk(sqlite, options.seed.restaurants, now());
-      if (options.seed.dishes) seedBulkMenus(sqlite, options.seed.dishes);
-    } else seedDemo(sqlite, now());
+      await seedBulk(db, options.seed.restaurants, now());
+      if (options.seed.dishes) await seedBulkMenus(db, options.seed.dishes);
+    } else await seedDemo(db, now());
   }
   let tempDir: string | undefined;
   const dataDir = options.dataDir ?? (tempDir = mkdtempSync(join(tmpdir(), 'zelvara-')));
@@ -208,7 +208,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     },
     { prefix: '/api' },
   );
-  registerMedia(app, sqlite, join(dataDir, 'media'));
+  registerMedia(app, db, join(dataDir, 'media'));
   registerAppLinks(app, options.appLinks);
   await registerPanel(app, ctx);
   await registerWebApp(app, options.staticDir);
@@ -256,7 +256,7 @@ function appContext(
   // Several processes share a PostgreSQL database: their counters and pictures live in it too.
   const shared = options.databaseUrl !== undefined;
   const limits = shared ? databaseRateLimits(db, now) : memoryRateLimits(now);
-  setSessionPolicy(sqlite, {
+  setSessionPolicy(db, {
     now,
     lifetimeMs: (options.tokenLifetimeDays ?? DEFAULT_TOKEN_LIFETIME_DAYS) * 86_400_000,
   });

@@ -6,6 +6,7 @@ import { lockKey } from './locks.ts';
 import { bumpCatalogue } from './versions.ts';
 import { userRateWait } from './limits.ts';
 import type { RateRule } from './limits.ts';
+import { refreshRating } from './restaurants.ts';
 
 export interface ReviewRow {
   id: number;
@@ -139,16 +140,3 @@ export async function deleteOwnReview(
   });
 }
 
-// TODO(merge): the restaurants module's own once it is on main.
-async function refreshRating(trx: Kysely<Schema>, restaurantId: number): Promise<void> {
-  const agg = await trx
-    .selectFrom('reviews')
-    .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.avg<number>('rating').as('avg')])
-    .where('restaurant_id', '=', restaurantId)
-    .executeTakeFirstOrThrow();
-  await trx
-    .updateTable('restaurants')
-    .set({ review_count: Number(agg.n), average_rating: agg.avg === null ? 0 : Number(agg.avg) })
-    .where('id', '=', restaurantId)
-    .execute();
-}

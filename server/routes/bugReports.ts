@@ -32,7 +32,7 @@ export function registerBugReportRoutes(app: Api, ctx: AppContext): void {
     '/bug-reports',
     { schema: { ...bearer, body: bugReport, response: answers({ 201: BugReportFiled }) } },
     async (request, reply) => {
-      const user = requireUser(ctx.sqlite, request);
+      const user = await requireUser(ctx.db, request);
       const b = request.body;
       // A screenshot from elsewhere would tell its host who opened the report, and when.
       if (b.imageUrl != null && !(await isOwnUpload(ctx, b.imageUrl)))

@@ -22,7 +22,7 @@ export function registerFavoriteRoutes(app: Api, ctx: AppContext): void {
     '/restaurants/favorites/mine',
     { schema: { ...bearer, response: answers({ 200: Type.Array(Restaurant) }) } },
     async (request) => {
-      const user = requireUser(sqlite, request);
+      const user = await requireUser(ctx.db, request);
       const ids = await favoriteIds(db, user.id);
       return withCuisinesIn(
         sqlite,
@@ -43,7 +43,7 @@ export function registerFavoriteRoutes(app: Api, ctx: AppContext): void {
       },
     },
     async (request, reply) => {
-      const user = requireUser(sqlite, request);
+      const user = await requireUser(ctx.db, request);
       const id = Number(request.params.id);
       if (!(await addFavorite(db, user.id, id, ctx.now())))
         throw notFound('RESTAURANT_NOT_FOUND');
@@ -55,7 +55,7 @@ export function registerFavoriteRoutes(app: Api, ctx: AppContext): void {
     '/restaurants/:id/favorite',
     { schema: { ...bearer, params: idParams, response: answers({ 200: FavoriteState }) } },
     async (request) => {
-      const user = requireUser(sqlite, request);
+      const user = await requireUser(ctx.db, request);
       const id = Number(request.params.id);
       await removeFavorite(db, user.id, id);
       return { ok: true as const, restaurantId: String(id), isFavorite: false };

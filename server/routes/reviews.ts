@@ -63,7 +63,7 @@ export function registerReviewRoutes(app: Api, ctx: AppContext): void {
       schema: { ...bearer, params: idParams, body: newReview, response: answers({ 201: Review }) },
     },
     async (request, reply) => {
-      const user = requireUser(ctx.sqlite, request);
+      const user = await requireUser(ctx.db, request);
       const id = Number(request.params.id);
       const { rating, comment } = request.body;
       const text = typeof comment === 'string' && comment.trim() !== '' ? comment.trim() : null;
@@ -97,7 +97,7 @@ export function registerReviewRoutes(app: Api, ctx: AppContext): void {
     '/restaurants/reviews/:reviewId/mine',
     { schema: { ...bearer, params: Strict({ reviewId: ID }), response: answers({ 200: Ok }) } },
     async (request) => {
-      const user = requireUser(ctx.sqlite, request);
+      const user = await requireUser(ctx.db, request);
       const result = await deleteOwnReview(db, Number(request.params.reviewId), user.id);
       if (result === 'missing') throw notFound('REVIEW_NOT_FOUND');
       if (result === 'not_yours') throw forbidden('REVIEW_NOT_YOURS');

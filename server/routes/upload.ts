@@ -41,7 +41,7 @@ export function registerUploadRoutes(app: Api, ctx: AppContext): void {
     '/upload',
     { schema: { ...bearer, body: uploadForm, response: answers({ 201: Uploaded }) } },
     async (request, reply) => {
-      const user = requireUser(ctx.sqlite, request);
+      const user = await requireUser(ctx.db, request);
       const hold = await holdUpload(ctx, user.id);
       try {
         if (!request.isMultipart()) throw badRequest('MULTIPART_EXPECTED');

@@ -53,19 +53,19 @@ const panelCredentials = Strict({
 });
 
 export function registerUserRoutes(app: Api, ctx: AppContext): void {
-  const { db, sqlite } = ctx;
+  const { db } = ctx;
 
   app.get(
     '/users/me',
     { schema: { ...bearer, response: answers({ 200: User }) } },
-    async (request) => userJson(requireUser(sqlite, request)),
+    async (request) => userJson(await requireUser(ctx.db, request)),
   );
 
   app.patch(
     '/users/me',
     { schema: { ...bearer, body: profileChange, response: answers({ 200: User }) } },
     async (request) => {
-      const user = requireUser(sqlite, request);
+      const user = await requireUser(ctx.db, request);
       const body = request.body;
       if (body.avatarUrl !== undefined && !(await isOwnUpload(ctx, body.avatarUrl)))
         throw badRequest('AVATAR_NOT_OWN');
@@ -78,7 +78,7 @@ export function registerUserRoutes(app: Api, ctx: AppContext): void {
     '/users/me/credentials',
     { schema: { ...bearer, body: panelCredentials, response: answers({ 200: User }) } },
     async (request) => {
-      const user = requireUser(sqlite, request);
+      const user = await requireUser(ctx.db, request);
       const wait = await ctx.limits.credentialChangesPerUser.hit(String(user.id));
       if (wait > 0) throw tooMany('CREDENTIALS_LIMIT', wait);
       const { email, password } = request.body;

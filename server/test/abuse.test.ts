@@ -1,9 +1,9 @@
 // What one person could do to every user: stall the server with a search or with password hashing, pass
 // a limit with parallel requests, grow memory, lock an owner out, learn which e-mails have a login.
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import { uploadedBytes } from '../data/uploads.ts';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { passwordWork } from '../auth.ts';
-import { openDatabase } from '../db.ts';
 import type { Db } from '../db.ts';
 import { Catalogue } from '../listing.ts';
 import { findDishes, searchWork } from '../search.ts';
@@ -17,6 +17,7 @@ import {
   login,
   makeApp,
   multipartBody,
+  seededSqlite,
 } from './helpers.ts';
 
 const NOW = Date.UTC(2025, 5, 1);
@@ -36,15 +37,17 @@ function workOf(run: () => unknown): number {
 describe('search work', () => {
   let small: Db;
   let large: Db;
-  beforeAll(() => {
-    small = openDatabase(':memory:');
-    seedDemo(small, NOW);
-    seedBulk(small, 300, NOW);
-    seedBulkMenus(small, 10);
-    large = openDatabase(':memory:');
-    seedDemo(large, NOW);
-    seedBulk(large, 1500, NOW);
-    seedBulkMenus(large, 30);
+  beforeAll(async () => {
+    small = await seededSqlite(async (db) => {
+      await seedDemo(db, NOW);
+      await seedBulk(db, 300, NOW);
+      await seedBulkMenus(db, 10);
+    });
+    large = await seededSqlite(async (db) => {
+      await seedDemo(db, NOW);
+      await seedBulk(db, 1500, NOW);
+      await seedBulkMenus(db, 30);
+    });
   });
   afterAll(() => {
     small.close();
@@ -103,10 +106,9 @@ describe('search work', () => {
 });
 
 describe('the list cache', () => {
-  it('keeps a bounded number of searches that match nothing', () => {
-    const db = openDatabase(':memory:');
+  it('keeps a bounded number of searches that match nothing', async () => {
+    const db = await seededSqlite((d) => seedDemo(d, NOW));
     try {
-      seedDemo(db, NOW);
       const catalogue = new Catalogue(db, 100);
       for (let i = 0; i < 1000; i++) catalogue.ids({ search: `zq${i}`, sortBy: 'popularity' });
       expect(catalogue.cachedFilters).toBeLessThanOrEqual(100);
@@ -251,10 +253,12 @@ describe('limits under parallel requests', () => {
     );
     expect(codes.filter((c) => c === 201)).toHaveLength(20);
     expect(codes.filter((c) => c === 429)).toHaveLength(40);
-    const stored = app.zelvara.sqlite
-      .prepare('SELECT COUNT(*) AS n FROM uploads WHERE user_id = ?')
-      .get(Number(userId)) as { n: number };
-    expect(stored.n).toBe(20);
+    const stored = await app.zelvara.db
+      .selectFrom('uploads')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('user_id', '=', Number(userId))
+      .executeTakeFirstOrThrow();
+    expect(Number(stored.n)).toBe(20);
   });
 
   it('stores no more bytes than the quota, and frees what a refused upload held', async () => {
@@ -265,10 +269,7 @@ describe('limits under parallel requests', () => {
       await Promise.all(Array.from({ length: 12 }, () => upload(app!, token, big)))
     ).map((r) => r.statusCode);
     expect(codes.filter((c) => c === 201)).toHaveLength(3);
-    const bytes = app.zelvara.sqlite
-      .prepare('SELECT SUM(bytes) AS n FROM uploads WHERE user_id = ?')
-      .get(Number(userId)) as { n: number };
-    expect(bytes.n).toBeLessThanOrEqual(big.length * 3);
+    expect(await uploadedBytes(app.zelvara.db, Number(userId))).toBeLessThanOrEqual(big.length * 3);
     const other = await login(app);
     expect((await upload(app, other.token, Buffer.from('not a picture'))).statusCode).toBe(415);
     expect((await upload(app, other.token)).statusCode).toBe(201);

@@ -4,6 +4,8 @@ import type { BuildOptions } from '../app.ts';
 import type { Db } from '../db.ts';
 import { insertRestaurant } from '../store.ts';
 import { testDatabase } from './test_database.ts';
+import { openDatabase } from '../data/database.ts';
+import type { Db as Kdb } from '../data/connection.ts';
 
 export interface TestClock {
   now: () => number;
@@ -108,4 +110,14 @@ export function addRestaurant(db: Db, name: string, velayat = 'ASHGABAT'): numbe
     velayat,
     createdAt: Date.UTC(2025, 5, 1),
   });
+}
+
+/** A migrated SQLite database (in memory unless `path`) after `seed`; its raw connection. */
+export async function seededSqlite(
+  seed: (db: Kdb) => Promise<void>,
+  path = ':memory:',
+): Promise<Db> {
+  const database = await openDatabase({ sqlite: path });
+  await seed(database.db);
+  return database.sqlite!;
 }
