@@ -273,8 +273,16 @@ function appContext(
     limits: {
       codeRequestPerAddress: limits.limit('code-address', r.codeRequestsPerAddress, windowMs),
       verifyPerAddress: limits.limit('verify-address', r.verifyPerAddress, windowMs),
-      credentialChangesPerUser: limits.limit('credentials-user', r.credentialChangesPerUser, windowMs),
-      codeRequestPerAddressPerDay: limits.limit('code-address-day', r.codeRequestsPerAddressPerDay, DAY_MS),
+      credentialChangesPerUser: limits.limit(
+        'credentials-user',
+        r.credentialChangesPerUser,
+        windowMs,
+      ),
+      codeRequestPerAddressPerDay: limits.limit(
+        'code-address-day',
+        r.codeRequestsPerAddressPerDay,
+        DAY_MS,
+      ),
       codesPerHour: limits.limit('codes-hour', r.codesPerHour || Infinity, 3600_000),
       enforceCodesPerHour: r.enforceCodesPerHour,
       codesPerPhonePerDay: r.codesPerPhonePerDay,

@@ -42,11 +42,10 @@ const Session = Strict({
 export function registerAuthRoutes(app: Api, ctx: AppContext): void {
   const { db } = ctx;
   // An address over its limit is turned away before its body is read: a flood costs little.
-  const refuseOver =
-    (limiter: RateLimit, message: string) => async (request: FastifyRequest) => {
-      const wait = await limiter.check(request.ip);
-      if (wait > 0) throw tooMany(message, wait);
-    };
+  const refuseOver = (limiter: RateLimit, message: string) => async (request: FastifyRequest) => {
+    const wait = await limiter.check(request.ip);
+    if (wait > 0) throw tooMany(message, wait);
+  };
   const codeLimitText = 'TOO_MANY_REQUESTS';
   // The hourly budget's one key; a warning once each time it is used up.
   const SERVICE = 'all';

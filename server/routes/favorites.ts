@@ -45,8 +45,7 @@ export function registerFavoriteRoutes(app: Api, ctx: AppContext): void {
     async (request, reply) => {
       const user = await requireUser(ctx.db, request);
       const id = Number(request.params.id);
-      if (!(await addFavorite(db, user.id, id, ctx.now())))
-        throw notFound('RESTAURANT_NOT_FOUND');
+      if (!(await addFavorite(db, user.id, id, ctx.now()))) throw notFound('RESTAURANT_NOT_FOUND');
       return reply.code(201).send({ ok: true, restaurantId: String(id), isFavorite: true });
     },
   );
