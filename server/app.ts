@@ -237,9 +237,15 @@ function refuseUnsafeStart(options: BuildOptions): void {
 
 /** Code not yet on the query builder reaches for SQLite; on PostgreSQL it fails loudly. */
 function sqliteUnavailable(): SqliteDb {
+  const fail = (name: string) => {
+    throw new Error(`SQLite-only code reached on PostgreSQL (${name})`);
+  };
+  // Statements prepared while routes register fail only when run.
+  const statement = new Proxy({}, { get: (_t, name) => () => fail(String(name)) });
   return new Proxy({} as SqliteDb, {
     get(_target, name) {
-      throw new Error(`SQLite-only code reached on PostgreSQL (${String(name)})`);
+      if (name === 'prepare') return () => statement;
+      return fail(String(name));
     },
   });
 }

@@ -1,3 +1,6 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { buildApp } from '../app.ts';
 import type { BuildOptions } from '../app.ts';
@@ -110,6 +113,29 @@ export function addRestaurant(db: Db, name: string, velayat = 'ASHGABAT'): numbe
     velayat,
     createdAt: Date.UTC(2025, 5, 1),
   });
+}
+
+/**
+ * Two apps on one database, as two backend processes would be: the same SQLite file (each with its
+ * own connection) or the same PostgreSQL database. `close` ends both and removes the database.
+ */
+export async function twoApps(
+  options: Partial<BuildOptions> = {},
+): Promise<{ apps: [FastifyInstance, FastifyInstance]; close: () => Promise<void> }> {
+  const { drop, ...database } = await testDatabase();
+  const dir = mkdtempSync(join(tmpdir(), 'zelvara-two-'));
+  const shared = { dbPath: join(dir, 'zelvara.db'), testMode: true, ...database, ...options };
+  // One after the other, so only the first seeds.
+  const first = await buildApp({ seed: true, ...shared, dataDir: join(dir, 'a') });
+  const second = await buildApp({ ...shared, seed: false, dataDir: join(dir, 'b') });
+  return {
+    apps: [first, second],
+    close: async () => {
+      await Promise.all([first.close(), second.close()]);
+      await drop();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
 }
 
 /** A migrated SQLite database (in memory unless `path`) after `seed`; its raw connection. */

@@ -4,12 +4,13 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
+import { inject } from 'vitest';
 
 export const TEMPLATE = 'zelvara_template';
 
 /** The cluster's maintenance address in the PostgreSQL run; undefined in the SQLite run. */
 function postgresUnderTest(): string | undefined {
-  return process.env['ZELVARA_TEST_POSTGRES'] || undefined;
+  return inject('postgresUrl') || undefined;
 }
 
 let counter = 0;
