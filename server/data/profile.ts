@@ -1,18 +1,18 @@
-// The user's own profile and panel login.
+// The user's own profile and panel login (reading a user: users.ts).
 import type { Kysely } from 'kysely';
 import type { Schema } from './schema.ts';
 import type { AuthUser } from '../auth.ts';
 
-const USER_COLUMNS = ['id', 'phone', 'name', 'avatar_url', 'velayat', 'role', 'email'] as const;
-
-export async function profileUser(db: Kysely<Schema>, id: number): Promise<AuthUser> {
-  const row = await db
-    .selectFrom('users')
-    .select(USER_COLUMNS)
-    .where('id', '=', id)
-    .executeTakeFirstOrThrow();
-  return row as AuthUser;
-}
+const LOGIN_COLUMNS = [
+  'id',
+  'phone',
+  'name',
+  'avatar_url',
+  'velayat',
+  'role',
+  'email',
+  'password_hash',
+] as const;
 
 /** The user whose panel login is `email` (as stored), with the password's hash. */
 export async function panelLogin(
@@ -21,7 +21,7 @@ export async function panelLogin(
 ): Promise<(AuthUser & { password_hash: string | null }) | undefined> {
   const row = await db
     .selectFrom('users')
-    .select([...USER_COLUMNS, 'password_hash'])
+    .select(LOGIN_COLUMNS)
     .where('email', '=', email)
     .executeTakeFirst();
   return row as (AuthUser & { password_hash: string | null }) | undefined;

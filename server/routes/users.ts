@@ -4,13 +4,8 @@ import type { Api, AppContext } from '../context.ts';
 import { hashPassword, requireUser, userJson, verifyNoPassword, verifyPassword } from '../auth.ts';
 import type { AuthUser } from '../auth.ts';
 import type { Db } from '../data/connection.ts';
-import {
-  emailTaken,
-  panelLogin,
-  profileUser,
-  setPanelLogin,
-  updateProfile,
-} from '../data/profile.ts';
+import { emailTaken, panelLogin, setPanelLogin, updateProfile } from '../data/profile.ts';
+import { userById } from '../data/users.ts';
 import { badRequest, conflict, tooMany } from '../errors.ts';
 import { MAX_PASSWORD, MIN_PASSWORD } from '../field_limits.ts';
 import { isOwnUpload } from '../images.ts';
@@ -70,7 +65,7 @@ export function registerUserRoutes(app: Api, ctx: AppContext): void {
       if (body.avatarUrl !== undefined && !(await isOwnUpload(ctx, body.avatarUrl)))
         throw badRequest('AVATAR_NOT_OWN');
       await updateProfile(db, user.id, { ...body, name: body.name?.trim() });
-      return userJson(await profileUser(db, user.id));
+      return userJson((await userById(db, user.id)) as AuthUser);
     },
   );
 
@@ -87,7 +82,7 @@ export function registerUserRoutes(app: Api, ctx: AppContext): void {
       const hash = await hashPassword(password);
       // Checked again after the wait, and by the column's uniqueness.
       if (!(await setPanelLogin(db, user.id, normal, hash))) throw conflict('EMAIL_TAKEN');
-      return userJson(await profileUser(db, user.id));
+      return userJson((await userById(db, user.id)) as AuthUser);
     },
   );
 }
