@@ -5,8 +5,8 @@ import { lockKey } from './locks.ts';
 import { userRateWait } from './limits.ts';
 import type { RateRule } from './limits.ts';
 
-export interface NewBugReport {
-  userId: number;
+/** What a report tells, as filed and as listed. */
+export interface BugReportFacts {
   category: string;
   message: string;
   imageUrl: string | null;
@@ -14,6 +14,10 @@ export interface NewBugReport {
   platform: string;
   osVersion: string | null;
   deviceModel: string | null;
+}
+
+export interface NewBugReport extends BugReportFacts {
+  userId: number;
   now: number;
 }
 
