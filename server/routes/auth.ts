@@ -63,12 +63,14 @@ export function registerAuthRoutes(app: Api, ctx: AppContext): void {
     },
     async (request, reply) => {
       const { phone } = request.body;
+      // Each window counted and checked in one step: processes sharing them let no more through.
+      const perAddress = await ctx.limits.codeRequestPerAddress.hit(request.ip);
+      const perDay = ctx.limits.codeRequestPerAddressPerDay;
       const wait = Math.max(
-        await ctx.limits.codeRequestPerAddressPerDay.check(request.ip),
-        await ctx.limits.codeRequestPerAddress.hit(request.ip),
+        perAddress,
+        await (perAddress > 0 ? perDay.check(request.ip) : perDay.hit(request.ip)),
       );
       if (wait > 0) throw tooMany(codeLimitText, wait);
-      await ctx.limits.codeRequestPerAddressPerDay.hit(request.ip);
       const now = ctx.now();
       const code = newCode();
       const issued = await issueCode(db, {
@@ -80,7 +82,8 @@ export function registerAuthRoutes(app: Api, ctx: AppContext): void {
       });
       if ('oldestAt' in issued)
         throw tooMany('CODE_DAILY_LIMIT', (issued.oldestAt + DAY_MS - now) / 1000);
-      const overBudget = await ctx.limits.codesPerHour.check(SERVICE);
+      // Counted and checked in one step: processes sharing the budget never both take its last code.
+      const overBudget = await ctx.limits.codesPerHour.hit(SERVICE);
       if (overBudget > 0) {
         if (!budgetWarned) request.log.warn('The hourly budget of login codes is used up');
         budgetWarned = true;
@@ -89,7 +92,6 @@ export function registerAuthRoutes(app: Api, ctx: AppContext): void {
           throw tooMany('SMS_BUDGET_EXHAUSTED', overBudget);
         }
       } else budgetWarned = false;
-      await ctx.limits.codesPerHour.hit(SERVICE);
       if (ctx.testMode)
         return reply.send({ ok: true, expiresInSeconds: CODE_TTL_MS / 1000, devCode: code });
       try {
