@@ -1,5 +1,5 @@
-// Two backend processes on one database: what each user may do in a while holds across both, as it
-// does in one process.
+// Two backend processes on one database: what each user may store in a while holds across both as
+// in one process, and on PostgreSQL they share the request limits too.
 import { spawn } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -16,6 +16,7 @@ import { sharedDatabase } from './test_database.ts';
 const BIG = Buffer.concat([PNG_1x1, Buffer.alloc(10_000)]);
 const OPTIONS = {
   testMode: true,
+  rateLimits: { credentialChangesPerUser: 2 },
   userLimits: {
     uploads: [{ max: 3, windowMs: 3600_000 }],
     uploadQuotaBytes: BIG.length * 2 + PNG_1x1.length * 3,
@@ -35,6 +36,7 @@ let child: ChildProcess;
 let there: Ask;
 let dataDir: string;
 let drop: () => Promise<void>;
+let onPostgres: boolean;
 
 /** Starts `app_process.ts` with `options`; its address once it listens. */
 async function otherProcess(options: Partial<BuildOptions>): Promise<string> {
@@ -53,6 +55,7 @@ async function otherProcess(options: Partial<BuildOptions>): Promise<string> {
 beforeAll(async () => {
   const shared = await sharedDatabase();
   drop = shared.drop;
+  onPostgres = shared.options.databaseUrl !== undefined;
   dataDir = mkdtempSync(join(tmpdir(), 'zelvara-two-'));
   const options = { ...OPTIONS, ...shared.options, dataDir };
   here = await buildApp({ ...options, seed: true });
@@ -136,5 +139,14 @@ describe('two processes on one database', () => {
         expect((await there('GET', `${url}?w=160`, {})).status).toBe(200);
       }
     }
+  });
+
+  it('share the request limits on PostgreSQL; on SQLite each process counts its own', async () => {
+    const { token } = await login(here);
+    const headers = { ...auth(token), 'content-type': 'application/json' };
+    const { statuses } = await race(6, 'PATCH', '/api/users/me/credentials', headers, () =>
+      JSON.stringify({ email: 'owner@example.tm', password: 'Gizlin söz 42' }),
+    );
+    expect(statuses.filter((s) => s !== 429)).toHaveLength(onPostgres ? 2 : 4);
   });
 });
