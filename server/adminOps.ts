@@ -11,6 +11,7 @@ import type { AppContext } from './context.ts';
 import { refreshUserRole } from './store.ts';
 import { seedDemo } from './seed.ts';
 import { PERMISSIONS, isImageAddress } from './schemas.ts';
+import type { BugReportFacts } from './data/bug_reports.ts';
 
 export class AdminError extends Error {}
 
@@ -261,15 +262,8 @@ export function listAdmins(db: Db): { phone: string; email: string | null }[] {
     .all() as { phone: string; email: string | null }[];
 }
 
-export interface BugReportRow {
+export interface BugReportRow extends BugReportFacts {
   id: number;
-  category: string;
-  message: string;
-  imageUrl: string | null;
-  appVersion: string;
-  platform: string;
-  osVersion: string | null;
-  deviceModel: string | null;
   userPhone: string;
   createdAt: string;
 }

@@ -146,3 +146,12 @@ export async function pictureInUse(
 export async function isCatalogueEmpty(db: Db): Promise<boolean> {
   return (await db.selectFrom('restaurants').select('id').limit(1).executeTakeFirst()) === undefined;
 }
+
+export async function restaurantName(db: Db, id: number): Promise<string | undefined> {
+  const row = await db
+    .selectFrom('restaurants')
+    .select('name')
+    .where('id', '=', id)
+    .executeTakeFirst();
+  return row?.name;
+}

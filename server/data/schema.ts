@@ -188,6 +188,21 @@ interface PanelSessionsTable {
   revoked_at: number | null;
 }
 
+/** A fixed window's count of one limited key (an address, a user), shared by every process. */
+interface RateLimitsTable {
+  key: string;
+  /** When the window ends, ms. */
+  window_end: number;
+  count: number;
+}
+
+/** The files of uploaded pictures (each stored size its own row) where no shared disk is. */
+interface BlobsTable {
+  name: string;
+  data: Uint8Array;
+  created_at: number;
+}
+
 /** One row per named counter; a catalogue write bumps `catalogue` in its own transaction. */
 interface DataVersionsTable {
   name: string;
@@ -245,4 +260,6 @@ export interface Schema {
   restaurant_folded: RestaurantFoldedTable;
   dish_names: DishNamesTable;
   search_vocabulary: SearchVocabularyTable;
+  rate_limits: RateLimitsTable;
+  blobs: BlobsTable;
 }

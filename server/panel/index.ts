@@ -207,7 +207,7 @@ export async function registerPanel(app: FastifyInstance, ctx: AppContext): Prom
         {
           schema: { body: formBodySchema },
           onRequest: async (request) => {
-            if (ctx.limits.verifyPerAddress.check(request.ip) > 0)
+            if ((await ctx.limits.verifyPerAddress.check(request.ip)) > 0)
               throw new PanelError(429, 'tooMany');
           },
         },
@@ -220,12 +220,12 @@ export async function registerPanel(app: FastifyInstance, ctx: AppContext): Prom
           const failures = device === undefined ? failuresPerAccount : failuresPerDevice;
           const failureKey = device === undefined ? email : `${email} ${device}`;
           const wait = Math.max(
-            ctx.limits.verifyPerAddress.hit(request.ip),
+            await ctx.limits.verifyPerAddress.hit(request.ip),
             failures.check(failureKey),
           );
           if (wait > 0)
             return renderLogin(reply, view, 429, tr(view.lang, 'tooMany', { n: wait }), email);
-          const user = email && password ? await panelLoginUser(db, email, password) : undefined;
+          const user = email && password ? await panelLoginUser(ctx.db, email, password) : undefined;
           if (!user) {
             failures.hit(failureKey);
             return renderLogin(reply, view, 401, t(view, 'badLogin'), email);
@@ -280,7 +280,7 @@ export async function registerPanel(app: FastifyInstance, ctx: AppContext): Prom
         const current = form.raw('current');
         const next = form.raw('next');
         const wait = Math.max(
-          ctx.limits.verifyPerAddress.hit(request.ip),
+          await ctx.limits.verifyPerAddress.hit(request.ip),
           failuresPerAccount.check(String(user.id)),
         );
         const row = db.prepare('SELECT password_hash FROM users WHERE id = ?').get(user.id) as {

@@ -163,7 +163,7 @@ export function registerBusinessRoutes(app: Api, ctx: AppContext): void {
     async (request, reply) => {
       const user = await requireUser(ctx.db, request);
       const claim = readClaim(request.body);
-      if (claim.logoUrl !== null && !isOwnUpload(ctx.uploadsDir, claim.logoUrl))
+      if (claim.logoUrl !== null && !(await isOwnUpload(ctx, claim.logoUrl)))
         throw badRequest('LOGO_NOT_OWN');
       for (const c of claim.cuisineIds) {
         if (!db.prepare('SELECT 1 FROM cuisines WHERE id = ?').get(c))

@@ -234,12 +234,12 @@ describe('the web-panel login set from the app', () => {
     expect(stored).toContain('scrypt$');
 
     expect(
-      (await panelLoginUser(app.zelvara.sqlite, 'OWNER.panel@example.tm ', password))?.id,
+      (await panelLoginUser(app.zelvara.db, 'OWNER.panel@example.tm ', password))?.id,
     ).toBe(Number(userId));
     expect(
-      await panelLoginUser(app.zelvara.sqlite, 'owner.panel@example.tm', 'Gizlin söz 43'),
+      await panelLoginUser(app.zelvara.db, 'owner.panel@example.tm', 'Gizlin söz 43'),
     ).toBe(undefined);
-    expect(await panelLoginUser(app.zelvara.sqlite, 'nobody@example.tm', password)).toBe(undefined);
+    expect(await panelLoginUser(app.zelvara.db, 'nobody@example.tm', password)).toBe(undefined);
 
     const refused = await app.inject({
       method: 'PATCH',
@@ -269,7 +269,7 @@ describe('the web-panel login set from the app', () => {
     expect((await wide('😀😀😀')).statusCode).toBe(400);
     expect((await wide('😀😀😀😀😀😀')).statusCode).toBe(200);
     expect(
-      await panelLoginUser(app.zelvara.sqlite, 'owner.panel@example.tm', '😀😀😀😀😀😀'),
+      await panelLoginUser(app.zelvara.db, 'owner.panel@example.tm', '😀😀😀😀😀😀'),
     ).toBeDefined();
   });
 });

@@ -247,6 +247,17 @@ describe('image addresses', () => {
     const ok = await patch(issued);
     expect(ok.statusCode).toBe(200);
     expect(json(ok)['avatarUrl']).toBe(issued);
+    // A file is not an upload without its record; but a picture stored before uploads were
+    // recorded (PNG, JPEG or GIF as sent) still is.
+    const legacy = `${'a'.repeat(32)}.png`;
+    const unrecorded = `${'b'.repeat(32)}.webp`;
+    await app.zelvara.blobs.put([
+      { name: legacy, data: PNG_1x1 },
+      { name: unrecorded, data: PNG_1x1 },
+    ]);
+    expect((await patch(`/uploads/${unrecorded}`)).statusCode).toBe(400);
+    expect((await patch(`/uploads/${legacy}`)).statusCode).toBe(200);
+    expect((await app.inject(`/uploads/${legacy}`)).headers['content-type']).toBe('image/png');
   });
 
   it('takes https or this backend’s own pictures for promotions, only own uploads for bug reports', async () => {
