@@ -104,11 +104,12 @@ export function registerCatalogueRoutes(app: Api, ctx: AppContext): void {
       const q = request.query;
       const lang = requestLang(request.headers['accept-language']);
       // Either language's name of a cuisine filters by it.
-      const cuisine = q.cuisine === undefined ? undefined : storedCuisineName(db, q.cuisine);
+      const cuisine =
+        q.cuisine === undefined ? undefined : await storedCuisineName(ctx.db, q.cuisine);
       const filter = { ...q, cuisine, sortBy: q.sortBy ?? 'popularity' };
       const { ids, total } = catalogue.page(filter, q.page, q.limit);
       return {
-        data: withCuisinesIn(db, lang, catalogue.records(ids)),
+        data: await withCuisinesIn(ctx.db, lang, catalogue.records(ids)),
         meta: pageMeta(q.page, q.limit, total),
       };
     },
@@ -153,17 +154,19 @@ export function registerCatalogueRoutes(app: Api, ctx: AppContext): void {
       const near = nearest(lat, lng, radius);
       const distance = new Map(near.map((r) => [r.id, r.d]));
       const lang = requestLang(request.headers['accept-language']);
-      return withCuisinesIn(db, lang, catalogue.records(near.map((r) => r.id))).map((r) => ({
-        ...r,
-        distance: Math.round(distance.get(Number(r.id))! * 1000) / 1000,
-      }));
+      return (await withCuisinesIn(ctx.db, lang, catalogue.records(near.map((r) => r.id)))).map(
+        (r) => ({
+          ...r,
+          distance: Math.round(distance.get(Number(r.id))! * 1000) / 1000,
+        }),
+      );
     },
   );
 
   app.get(
     '/cuisines',
     { schema: { response: answers({ 200: Type.Array(Cuisine) }) } },
-    async (request) => cuisineList(db, requestLang(request.headers['accept-language'])),
+    async (request) => cuisineList(ctx.db, requestLang(request.headers['accept-language'])),
   );
 
   app.get(
@@ -218,7 +221,9 @@ export function registerCatalogueRoutes(app: Api, ctx: AppContext): void {
       if (!row || row.status !== 'APPROVED') throw notFound('RESTAURANT_NOT_FOUND');
       const [record] = loadRestaurants(db, [id], true);
       if (!record) throw notFound('RESTAURANT_NOT_FOUND');
-      return withCuisinesIn(db, requestLang(request.headers['accept-language']), [record])[0]!;
+      return (
+        await withCuisinesIn(ctx.db, requestLang(request.headers['accept-language']), [record])
+      )[0]!;
     },
   );
 }

@@ -31,7 +31,7 @@ export function registerFavoriteRoutes(app: Api, ctx: AppContext): void {
           .all(user.id) as { id: number }[]
       ).map((r) => r.id);
       return withCuisinesIn(
-        db,
+        ctx.db,
         requestLang(request.headers['accept-language']),
         loadRestaurants(db, ids),
       );

@@ -6,15 +6,28 @@ import { runAdmin } from '../admin.ts';
 import { startServer } from '../start.ts';
 import type { StartedServer } from '../start.ts';
 import { DEMO_INVITE_PHONE } from '../seed.ts';
+import type { AdminTarget } from '../adminOps.ts';
+import { sharedDatabase } from './test_database.ts';
 
 let server: StartedServer | undefined;
 let dir: string | undefined;
+let drop: (() => Promise<void>) | undefined;
 afterEach(async () => {
   await server?.close();
+  await drop?.();
   if (dir) rmSync(dir, { recursive: true, force: true });
   server = undefined;
   dir = undefined;
+  drop = undefined;
 });
+
+/** A data folder and the database the server and the admin commands share. */
+async function shared(): Promise<AdminTarget & { dbPath: string }> {
+  dir = mkdtempSync(join(tmpdir(), 'zelvara-admin-'));
+  const { drop: dropIt, ...where } = await sharedDatabase(dir);
+  drop = dropIt;
+  return where;
+}
 
 async function call(
   base: string,
@@ -43,8 +56,8 @@ async function loginHttp(base: string, phone: string): Promise<string> {
 
 describe('admin CLI against a running server on a free port', () => {
   it('approves claims, rejects with a reason, invites staff; the server sees the changes', async () => {
-    dir = mkdtempSync(join(tmpdir(), 'zelvara-admin-'));
-    server = await startServer({ port: 0, dataDir: dir });
+    const where = await shared();
+    server = await startServer({ port: 0, ...where });
     const base = server.url;
     const token = await loginHttp(base, '+99365111222');
     const claim = {
@@ -64,9 +77,11 @@ describe('admin CLI against a running server on a free port', () => {
     const id = applied.body['id'] as string;
 
     const lines: string[] = [];
-    expect(runAdmin(['claims', 'list'], dir, (l) => lines.push(l))).toBe(0);
+    expect(await runAdmin(['claims', 'list'], where, (l) => lines.push(l))).toBe(0);
     expect(lines.join('\n')).toContain(`#${id}`);
-    expect(runAdmin(['claims', 'reject', id, '--reason', 'Нет документов'], dir, () => {})).toBe(0);
+    expect(
+      await runAdmin(['claims', 'reject', id, '--reason', 'Нет документов'], where, () => {}),
+    ).toBe(0);
     let mine = await call(base, '/api/restaurants/mine', { token });
     expect((mine.body as unknown as Record<string, unknown>[])[0]).toMatchObject({
       status: 'REJECTED',
@@ -81,7 +96,9 @@ describe('admin CLI against a running server on a free port', () => {
     const before = (await call(base, '/api/restaurants?page=1&limit=50&search=admin%20test%20two'))
       .body['meta'] as { total: number };
     expect(before.total).toBe(0);
-    expect(runAdmin(['claims', 'approve', second.body['id'] as string], dir, () => {})).toBe(0);
+    expect(
+      await runAdmin(['claims', 'approve', second.body['id'] as string], where, () => {}),
+    ).toBe(0);
     const after = (await call(base, '/api/restaurants?page=1&limit=50&search=admin%20test%20two'))
       .body['meta'] as { total: number };
     expect(after.total).toBe(1); // list cache noticed the other connection's change
@@ -89,9 +106,9 @@ describe('admin CLI against a running server on a free port', () => {
 
     const staff = await loginHttp(base, '+99371000333');
     expect(
-      runAdmin(
+      await runAdmin(
         ['invite', '--phone', '+99371000333', '--restaurant', '4', '--permissions', 'MENU,GALLERY'],
-        dir,
+        where,
         () => {},
       ),
     ).toBe(0);
@@ -101,9 +118,9 @@ describe('admin CLI against a running server on a free port', () => {
       permissions: ['MENU', 'GALLERY'],
     });
     expect(
-      runAdmin(
+      await runAdmin(
         ['promotions', 'create', '--restaurant', '4', '--title', 'Test promo'],
-        dir,
+        where,
         () => {},
       ),
     ).toBe(0);
@@ -118,12 +135,12 @@ describe('admin CLI against a running server on a free port', () => {
   });
 
   it('seeds a demo invitation and resets the database', async () => {
-    dir = mkdtempSync(join(tmpdir(), 'zelvara-admin-'));
-    expect(runAdmin(['reset'], dir, () => {})).toBe(0);
-    server = await startServer({ port: 0, dataDir: dir });
+    const where = await shared();
+    expect(await runAdmin(['reset', '--force'], where, () => {})).toBe(0);
+    server = await startServer({ port: 0, ...where });
     const token = await loginHttp(server.url, DEMO_INVITE_PHONE);
     const inv = await call(server.url, '/api/me/invitations', { token });
     expect((inv.body as unknown as unknown[]).length).toBe(1);
-    expect(runAdmin(['bogus'], dir, () => {})).toBe(1);
+    expect(await runAdmin(['bogus'], where, () => {})).toBe(1);
   });
 });

@@ -220,7 +220,11 @@ beforeAll(async () => {
   // The manager's panel login is the one handed out with the accepted invitation.
   const m = await login(app, freshPhone());
   managerUserId = Number(m.userId);
-  const inv = createInvitation(db, { phone: m.phone, restaurantId: A, permissions: ['REVIEWS'] });
+  const inv = await createInvitation(app.zelvara.db, {
+    phone: m.phone,
+    restaurantId: A,
+    permissions: ['REVIEWS'],
+  });
   const accepted = await app.inject({
     method: 'POST',
     url: `/api/me/invitations/${inv}/accept`,
@@ -229,7 +233,7 @@ beforeAll(async () => {
   const handed = json<{ loginEmail: string; loginPassword: string }>(accepted);
   const p = await appUser('plain@example.tm');
   const x = await appUser('admin@example.tm');
-  grantAdmin(db, x.phone);
+  await grantAdmin(app.zelvara.db, x.phone);
   ownerA = await signIn(a.email, a.password);
   ownerB = await signIn(b.email, b.password);
   manager = await signIn(handed.loginEmail, handed.loginPassword);
@@ -686,12 +690,14 @@ describe('administrators', () => {
       db.prepare("INSERT INTO users (phone, created_at) VALUES ('+99365222222', 0)").run();
       db.close();
       const lines: string[] = [];
-      expect(runAdmin(['grant-admin', '+99365222222'], dir, (l) => lines.push(l))).toBe(0);
-      expect(runAdmin(['admins', 'list'], dir, (l) => lines.push(l))).toBe(0);
+      expect(await runAdmin(['grant-admin', '+99365222222'], dir, (l) => lines.push(l))).toBe(0);
+      expect(await runAdmin(['admins', 'list'], dir, (l) => lines.push(l))).toBe(0);
       expect(lines.at(-1)).toContain('+99365222222');
-      expect(() => runAdmin(['grant-admin', '+99365333333'], dir, () => {})).toThrow(/No user/);
-      expect(runAdmin(['revoke-admin', '+99365222222'], dir, (l) => lines.push(l))).toBe(0);
-      expect(runAdmin(['admins', 'list'], dir, (l) => lines.push(l))).toBe(0);
+      await expect(runAdmin(['grant-admin', '+99365333333'], dir, () => {})).rejects.toThrow(
+        /No user/,
+      );
+      expect(await runAdmin(['revoke-admin', '+99365222222'], dir, (l) => lines.push(l))).toBe(0);
+      expect(await runAdmin(['admins', 'list'], dir, (l) => lines.push(l))).toBe(0);
       expect(lines.at(-1)).toBe('No administrators.');
     } finally {
       rmSync(dir, { recursive: true, force: true });

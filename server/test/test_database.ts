@@ -1,5 +1,6 @@
 // Which database a test's app runs on: SQLite in memory, or, in the PostgreSQL run of the suite,
 // a fresh copy of the migrated template database on the throwaway cluster.
+import { join } from 'node:path';
 import pg from 'pg';
 
 export const TEMPLATE = 'zelvara_template';
@@ -59,4 +60,24 @@ export async function testDatabase(): Promise<{
   const name = `t_${process.pid}_${++counter}`;
   await createDatabase(url, name, TEMPLATE);
   return { databaseUrl: databaseUrl(url, name), drop: () => dropDatabase(url, name) };
+}
+
+/**
+ * One database several apps and the admin commands share: `dir`'s zelvara.db for SQLite, a new
+ * database in the PostgreSQL run. Spread it (without `drop`) into buildApp's options, or pass it
+ * to runAdmin.
+ */
+export async function sharedDatabase(dir: string): Promise<{
+  dbPath: string;
+  dataDir: string;
+  databaseUrl?: string;
+  drop: () => Promise<void>;
+}> {
+  const { drop, databaseUrl } = await testDatabase();
+  return {
+    dbPath: join(dir, 'zelvara.db'),
+    dataDir: dir,
+    ...(databaseUrl ? { databaseUrl } : {}),
+    drop,
+  };
 }
