@@ -289,8 +289,7 @@ export async function resetDatabase(
   rmSync(join(target.dataDir, 'uploads'), { recursive: true, force: true });
   const fresh = await openTarget(target);
   try {
-    if (!fresh.sqlite) throw new AdminError('Seeding PostgreSQL is not available yet');
-    seedDemo(fresh.sqlite, Date.now());
+    await seedDemo(fresh.db, Date.now());
   } finally {
     await fresh.close();
   }

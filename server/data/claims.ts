@@ -1,12 +1,10 @@
 // Claims: a restaurant an owner filed (PENDING until an administrator approves or rejects it).
 // One pending claim per owner is a unique index; the check for another owner's pending claim of
 // the same place runs under a lock, so racing processes answer as one would.
-import { randomInt } from 'node:crypto';
-import type { Kysely } from 'kysely';
 import type { Db } from './connection.ts';
 import { lockKey } from './locks.ts';
 import { bumpCatalogue } from './versions.ts';
-import { searchForm } from '../db.ts';
+import { insertRestaurant, refreshUserRole } from './restaurants.ts';
 
 export interface NewClaim {
   name: string;
@@ -39,7 +37,7 @@ function comparable(text: string): string {
 export async function fileClaim(db: Db, claim: NewClaim): Promise<FileResult> {
   try {
     return await db.transaction().execute(async (trx): Promise<FileResult> => {
-      await lock(trx, 'claims');
+      await lockKey(trx, 'claims');
       const pending = await trx
         .selectFrom('restaurants')
         .select('id')
@@ -56,7 +54,7 @@ export async function fileClaim(db: Db, claim: NewClaim): Promise<FileResult> {
         .execute();
       if (others.some((r) => comparable(r.name) === key && comparable(r.address) === place))
         return { refused: 'CLAIM_DUPLICATE' };
-      const id = await insertClaimRestaurant(trx, claim);
+      const id = await insertRestaurant(trx, { ...claim, status: 'PENDING' });
       if (claim.cuisineIds.length > 0)
         await trx
           .insertInto('restaurant_cuisines')
@@ -71,40 +69,6 @@ export async function fileClaim(db: Db, claim: NewClaim): Promise<FileResult> {
     if (isUniqueViolation(err)) return { refused: 'CLAIM_PENDING' };
     throw err;
   }
-}
-
-async function insertClaimRestaurant(trx: Db, c: NewClaim): Promise<number> {
-  const { id } = await trx
-    .insertInto('restaurants')
-    .values({
-      name: c.name,
-      search_name: searchForm(c.name),
-      phone: c.phone,
-      address: c.address,
-      latitude: c.latitude,
-      longitude: c.longitude,
-      velayat: c.velayat,
-      logo_url: c.logoUrl,
-      description: c.description,
-      status: 'PENDING',
-      owner_id: c.ownerId,
-      contact_email: c.contactEmail,
-      registration_info: c.registrationInfo,
-      shuffle_key: randomInt(0, 2 ** 31 - 1),
-      created_at: c.createdAt,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  await trx
-    .insertInto('restaurant_geo')
-    .values({ id, min_lat: c.latitude, max_lat: c.latitude, min_lng: c.longitude, max_lng: c.longitude })
-    .execute();
-  return id;
-}
-
-/** `lockKey` for a transaction on this schema (its parameter is typed for any schema's). */
-export function lock(trx: Db, key: string): Promise<void> {
-  return lockKey(trx as unknown as Kysely<unknown>, key);
 }
 
 function isUniqueViolation(err: unknown): boolean {
@@ -247,21 +211,10 @@ async function decide(
 }
 
 /**
- * Sets the role the user's profile shows from what they own and where they work. Under a lock per
- * user, so two transactions changing the same user's standing do not each write a stale role.
+ * Sets the role the user's profile shows, under a lock per user: two transactions changing the
+ * same user's standing must not each write a role read before the other's change.
  */
 export async function settleRole(trx: Db, userId: number): Promise<void> {
-  await lock(trx, `role:${userId}`);
-  const owner = await trx
-    .selectFrom('restaurants')
-    .select('id')
-    .where('owner_id', '=', userId)
-    .where('status', '=', 'APPROVED')
-    .limit(1)
-    .executeTakeFirst();
-  const staff = owner
-    ? undefined
-    : await trx.selectFrom('staff').select('user_id').where('user_id', '=', userId).limit(1).executeTakeFirst();
-  const role = owner ? 'OWNER' : staff ? 'MANAGER' : 'USER';
-  await trx.updateTable('users').set({ role }).where('id', '=', userId).execute();
+  await lockKey(trx, `role:${userId}`);
+  await refreshUserRole(trx, userId);
 }

@@ -1,7 +1,8 @@
 // Restaurant staff and the invitations that make them: each answer and each change is one
 // transaction, so two processes racing give the answers one would.
 import type { Db } from './connection.ts';
-import { lock, settleRole } from './claims.ts';
+import { settleRole } from './claims.ts';
+import { lockKey } from './locks.ts';
 
 export type InvitationStatus = 'PENDING' | 'ACCEPTED' | 'DECLINED';
 
@@ -122,7 +123,7 @@ export type InviteResult =
 /** Invites a phone to a restaurant's staff; the checks and the write are one transaction. */
 export async function inviteStaff(db: Db, inv: NewInvitation): Promise<InviteResult> {
   return db.transaction().execute(async (trx): Promise<InviteResult> => {
-    await lock(trx, `staff:${inv.restaurantId}`);
+    await lockKey(trx, `staff:${inv.restaurantId}`);
     const r = await trx
       .selectFrom('restaurants as r')
       .leftJoin('users as u', 'u.id', 'r.owner_id')

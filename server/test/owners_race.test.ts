@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { execFile, spawn } from 'node:child_process';
 import { pathToFileURL } from 'node:url';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { approveClaim, createInvitation, rejectClaim } from '../adminOps.ts';
 import { startServer } from '../start.ts';
 import type { StartedServer } from '../start.ts';
@@ -193,7 +193,7 @@ describe('two backend processes on one database', () => {
 
 // On SQLite two connections in one thread cannot race: one waiting for the write lock blocks the
 // thread the holder needs to finish. There the processes above are the test.
-describe.skipIf(!process.env['ZELVARA_TEST_POSTGRES'])(
+describe.skipIf(!inject('postgresUrl'))(
   'the owners data layer on two connection pools to one database',
   () => {
     let dir: string;

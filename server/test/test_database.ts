@@ -2,12 +2,13 @@
 // a fresh copy of the migrated template database on the throwaway cluster.
 import { join } from 'node:path';
 import pg from 'pg';
+import { inject } from 'vitest';
 
 export const TEMPLATE = 'zelvara_template';
 
 /** The cluster's maintenance address in the PostgreSQL run; undefined in the SQLite run. */
 function postgresUnderTest(): string | undefined {
-  return process.env['ZELVARA_TEST_POSTGRES'] || undefined;
+  return inject('postgresUrl') || undefined;
 }
 
 let counter = 0;
