@@ -1,7 +1,7 @@
 // Command-line administration: `npm run admin -- <command>` (see server/README.md).
 import { spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { existsSync, mkdirSync, rmSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { backupDatabase } from './db.ts';
 import { postgresBinDir } from '../scripts/postgres_cluster.ts';
@@ -207,6 +207,7 @@ export async function runAdmin(
 function backupPostgres(url: string, file: string): void {
   const bin = postgresBinDir();
   const pgDump = bin && existsSync(join(bin, 'pg_dump')) ? join(bin, 'pg_dump') : 'pg_dump';
+  mkdirSync(dirname(file), { recursive: true });
   const address = new URL(url);
   const password = decodeURIComponent(address.password);
   address.password = '';
@@ -219,8 +220,15 @@ function backupPostgres(url: string, file: string): void {
       stdio: ['ignore', 'pipe', 'pipe'],
     },
   );
-  if (result.error) throw new AdminError(`pg_dump could not run: ${result.error.message}`);
-  if (result.status !== 0) throw new AdminError(`pg_dump failed: ${result.stderr.trim()}`);
+  if (result.error || result.status !== 0) {
+    // No half-written copy left behind under the name given.
+    rmSync(file, { force: true });
+    throw new AdminError(
+      result.error
+        ? `pg_dump could not run: ${result.error.message}`
+        : `pg_dump failed: ${result.stderr.trim()}`,
+    );
+  }
 }
 
 /** DATABASE_URL when it names PostgreSQL; absent or blank means the SQLite file. */

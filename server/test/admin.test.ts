@@ -1,4 +1,6 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { DatabaseSync } from 'node:sqlite';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -8,6 +10,7 @@ import type { StartedServer } from '../start.ts';
 import { DEMO_INVITE_PHONE } from '../seed.ts';
 import type { AdminTarget } from '../adminOps.ts';
 import { sharedDatabase } from './test_database.ts';
+import { postgresBinDir } from '../../scripts/postgres_cluster.ts';
 
 let server: StartedServer | undefined;
 let dir: string | undefined;
@@ -142,5 +145,48 @@ describe('admin CLI against a running server on a free port', () => {
     const inv = await call(server.url, '/api/me/invitations', { token });
     expect((inv.body as unknown as unknown[]).length).toBe(1);
     expect(await runAdmin(['bogus'], where, () => {})).toBe(1);
+  });
+
+  it('starts a used database over (on PostgreSQL only with --force) and backs it up', async () => {
+    const where = await shared();
+    server = await startServer({ port: 0, ...where });
+    const used = '+99365111333';
+    await loginHttp(server.url, used);
+    await server.close();
+    server = undefined;
+    if (where.databaseUrl)
+      await expect(runAdmin(['reset'], where, () => {})).rejects.toThrow(/--force/);
+    expect(await runAdmin(['reset', '--force'], where, () => {})).toBe(0);
+    server = await startServer({ port: 0, ...where });
+    const users = await server.app.zelvara.db
+      .selectFrom('users')
+      .select('phone')
+      .where('phone', '=', used)
+      .execute();
+    expect(users).toEqual([]);
+
+    const target = join(dir!, 'copies', 'zelvara.backup');
+    const lines: string[] = [];
+    expect(await runAdmin(['backup', target], where, (l) => lines.push(l))).toBe(0);
+    expect(lines.join('\n')).toContain(target);
+    if (where.databaseUrl) {
+      // pg_dump's custom format, which pg_restore reads.
+      expect(readFileSync(target).subarray(0, 5).toString()).toBe('PGDMP');
+      const bin = postgresBinDir();
+      const listing = execFileSync(
+        bin ? join(bin, 'pg_restore') : 'pg_restore',
+        ['--list', target],
+        {
+          encoding: 'utf8',
+        },
+      );
+      expect(listing).toMatch(/TABLE DATA public restaurants/);
+    } else {
+      const copy = new DatabaseSync(target, { readOnly: true });
+      const n = copy.prepare('SELECT COUNT(*) AS n FROM restaurants').get() as { n: number };
+      copy.close();
+      expect(n.n).toBeGreaterThan(60);
+    }
+    await expect(runAdmin(['backup', target], where, () => {})).rejects.toThrow(/exists/);
   });
 });
