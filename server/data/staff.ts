@@ -4,7 +4,7 @@ import type { Db } from './connection.ts';
 import { settleRole } from './claims.ts';
 import { lockKey } from './locks.ts';
 
-export type InvitationStatus = 'PENDING' | 'ACCEPTED' | 'DECLINED';
+type InvitationStatus = 'PENDING' | 'ACCEPTED' | 'DECLINED';
 
 export interface PhoneInvitation {
   id: number;
@@ -60,50 +60,6 @@ export async function staffRolesOf(
     .orderBy('created_at', 'desc')
     .execute();
   return rows.map((r) => ({ ...r, role: 'MANAGER' as const }));
-}
-
-/** The people working at a restaurant, for its staff page. */
-export async function staffOf(
-  db: Db,
-  restaurantId: number,
-): Promise<{ user_id: number; phone: string; name: string | null; permissions: string }[]> {
-  return db
-    .selectFrom('staff as s')
-    .innerJoin('users as u', 'u.id', 's.user_id')
-    .select(['s.user_id', 'u.phone', 'u.name', 's.permissions'])
-    .where('s.restaurant_id', '=', restaurantId)
-    .orderBy('s.created_at')
-    .orderBy('s.user_id')
-    .execute();
-}
-
-/** One person working at a restaurant, or undefined. */
-export async function staffMember(
-  db: Db,
-  restaurantId: number,
-  userId: number,
-): Promise<{ phone: string; name: string | null } | undefined> {
-  return db
-    .selectFrom('staff as s')
-    .innerJoin('users as u', 'u.id', 's.user_id')
-    .select(['u.phone', 'u.name'])
-    .where('s.restaurant_id', '=', restaurantId)
-    .where('s.user_id', '=', userId)
-    .executeTakeFirst();
-}
-
-/** A restaurant's invitations nobody answered yet. */
-export async function pendingInvitationsOf(
-  db: Db,
-  restaurantId: number,
-): Promise<{ id: number; phone: string; permissions: string }[]> {
-  return db
-    .selectFrom('invitations')
-    .select(['id', 'phone', 'permissions'])
-    .where('restaurant_id', '=', restaurantId)
-    .where('status', '=', 'PENDING')
-    .orderBy('id')
-    .execute();
 }
 
 export interface NewInvitation {
