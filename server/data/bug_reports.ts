@@ -1,18 +1,9 @@
 // Bug reports users send from the app.
+import type { Selectable } from 'kysely';
 import type { Db } from './connection.ts';
+import type { Schema } from './schema.ts';
 
-export interface BugReportRecord {
-  id: number;
-  category: string;
-  message: string;
-  image_url: string | null;
-  app_version: string;
-  platform: string;
-  os_version: string | null;
-  device_model: string | null;
-  phone: string;
-  created_at: number;
-}
+export type BugReportRecord = Omit<Selectable<Schema['bug_reports']>, 'user_id'> & { phone: string };
 
 /** Every bug report (or the newest `limit`), newest first, with the sender's phone. */
 export async function listBugReports(db: Db, limit?: number): Promise<BugReportRecord[]> {

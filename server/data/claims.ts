@@ -5,22 +5,19 @@ import type { Db } from './connection.ts';
 import { lockKey } from './locks.ts';
 import { bumpCatalogue } from './versions.ts';
 import { insertRestaurant, refreshUserRole } from './restaurants.ts';
+import type { NewRestaurant } from './restaurants.ts';
 
-export interface NewClaim {
-  name: string;
-  phone: string;
-  address: string;
-  latitude: number;
-  longitude: number;
-  velayat: string;
+export type NewClaim = Pick<
+  NewRestaurant,
+  'name' | 'phone' | 'address' | 'latitude' | 'longitude' | 'velayat' | 'createdAt'
+> & {
   logoUrl: string | null;
   description: string | null;
-  cuisineIds: readonly number[];
   contactEmail: string;
   registrationInfo: string | null;
+  cuisineIds: readonly number[];
   ownerId: number;
-  createdAt: number;
-}
+};
 
 export type FileResult = { id: number } | { refused: 'CLAIM_PENDING' | 'CLAIM_DUPLICATE' };
 

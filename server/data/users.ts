@@ -103,18 +103,16 @@ export async function revokeAllSessions(db: Db, phone: string, now: number): Pro
   return db.transaction().execute(async (trx) => {
     const userId = await userIdByPhone(trx, phone);
     if (userId === undefined) return 0;
-    const app = await trx
-      .updateTable('sessions')
-      .set({ revoked_at: now })
-      .where('user_id', '=', userId)
-      .where('revoked_at', 'is', null)
-      .executeTakeFirst();
-    const panel = await trx
-      .updateTable('panel_sessions')
-      .set({ revoked_at: now })
-      .where('user_id', '=', userId)
-      .where('revoked_at', 'is', null)
-      .executeTakeFirst();
-    return Number(app.numUpdatedRows + panel.numUpdatedRows);
+    let ended = 0n;
+    for (const table of ['sessions', 'panel_sessions'] as const) {
+      const res = await trx
+        .updateTable(table)
+        .set({ revoked_at: now })
+        .where('user_id', '=', userId)
+        .where('revoked_at', 'is', null)
+        .executeTakeFirst();
+      ended += res.numUpdatedRows;
+    }
+    return Number(ended);
   });
 }
