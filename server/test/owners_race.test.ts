@@ -10,6 +10,7 @@ import { approveClaim, createInvitation, rejectClaim } from '../adminOps.ts';
 import { startServer } from '../start.ts';
 import type { StartedServer } from '../start.ts';
 import { openDatabase } from '../data/database.ts';
+import { openDatabase as openLegacyDatabase } from '../db.ts';
 import type { Database } from '../data/database.ts';
 import { fileClaim } from '../data/claims.ts';
 import type { NewClaim } from '../data/claims.ts';
@@ -338,3 +339,85 @@ describe.skipIf(!inject('postgresUrl'))(
     });
   },
 );
+
+describe('one pending claim per owner, kept by the database', () => {
+  it('refuses a second pending claim of an owner written past the checks', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'zelvara-claims-'));
+    const shared = await sharedDatabase(dir);
+    const database = await openDatabase(
+      shared.databaseUrl ? { postgres: shared.databaseUrl } : { sqlite: shared.dbPath },
+    );
+    try {
+      const { db } = database;
+      const { id: owner } = await db
+        .insertInto('users')
+        .values({ phone: freshPhone(), created_at: 0 })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      const row = (name: string, status: string) => ({
+        name,
+        search_name: name,
+        phone: place.phone,
+        address: place.address,
+        latitude: place.latitude,
+        longitude: place.longitude,
+        velayat: 'ASHGABAT',
+        status,
+        owner_id: owner,
+        shuffle_key: 1,
+        created_at: 0,
+      });
+      await db.insertInto('restaurants').values(row('A', 'PENDING')).execute();
+      await expect(
+        db.insertInto('restaurants').values(row('B', 'PENDING')).execute(),
+      ).rejects.toThrow(/unique/i);
+      // Decided claims are not pending: any number of them.
+      await db
+        .insertInto('restaurants')
+        .values([row('C', 'REJECTED'), row('D', 'APPROVED')])
+        .execute();
+    } finally {
+      await database.close();
+      await shared.drop();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it.skipIf(inject('postgresUrl'))(
+    'takes over a file whose owner has two pending claims: the newer waits as rejected',
+    async () => {
+      const dir = mkdtempSync(join(tmpdir(), 'zelvara-claims-'));
+      const path = join(dir, 'zelvara.db');
+      try {
+        // A file as the backend wrote it before the query builder.
+        const old = openLegacyDatabase(path);
+        const owner = Number(
+          old.prepare("INSERT INTO users (phone, created_at) VALUES ('+99365000001', 0)").run()
+            .lastInsertRowid,
+        );
+        for (const name of ['Köne', 'Täze'])
+          old
+            .prepare(
+              `INSERT INTO restaurants (name, search_name, phone, address, latitude, longitude, velayat, status, owner_id, shuffle_key, created_at)
+               VALUES (?, ?, '+993 12 345678', 'Aşgabat', 37.95, 58.38, 'ASHGABAT', 'PENDING', ?, 1, 0)`,
+            )
+            .run(name, name, owner);
+        old.close();
+        const database = await openDatabase({ sqlite: path });
+        const rows = await database.db
+          .selectFrom('restaurants')
+          .select(['name', 'status'])
+          .where('owner_id', '=', owner)
+          .orderBy('id')
+          .execute();
+        await database.close();
+        expect(rows).toEqual([
+          { name: 'Köne', status: 'PENDING' },
+          { name: 'Täze', status: 'REJECTED' },
+        ]);
+      } finally {
+        rmSync(dir, { recursive: true, force: true });
+      }
+    },
+  );
+});
