@@ -19,6 +19,11 @@ export type NewClaim = Pick<
   ownerId: number;
 };
 
+/** An id a row can have: PostgreSQL's INTEGER ids stop at 2³¹ − 1, and a larger one fails the query. */
+export function isStorableId(id: number): boolean {
+  return Number.isSafeInteger(id) && id >= 1 && id <= 2_147_483_647;
+}
+
 export type FileResult = { id: number } | { refused: 'CLAIM_PENDING' | 'CLAIM_DUPLICATE' };
 
 /** Letters and digits of a text, lower-cased: how two spellings of one name are told apart. */
@@ -137,6 +142,7 @@ export interface ClaimFull extends ClaimRecord {
 
 /** Everything a claim says, or undefined. */
 export async function claimById(db: Db, id: number): Promise<ClaimFull | undefined> {
+  if (!isStorableId(id)) return undefined;
   const row = await db
     .selectFrom('restaurants as r')
     .innerJoin('users as u', 'u.id', 'r.owner_id')
@@ -183,6 +189,7 @@ async function decide(
   set: { status: 'APPROVED' | 'REJECTED'; rejection_reason: string | null },
   from: string[],
 ): Promise<DecideResult> {
+  if (!isStorableId(id)) return { refused: 'NOT_FOUND' };
   return db.transaction().execute(async (trx): Promise<DecideResult> => {
     const moved = await trx
       .updateTable('restaurants')

@@ -1,5 +1,6 @@
 // The cuisines a restaurant can be filed under: stored by their Turkmen name, with a Russian one.
 import type { Db } from './connection.ts';
+import { isStorableId } from './claims.ts';
 
 /** Every cuisine in the backend's order. */
 export async function allCuisines(
@@ -28,6 +29,7 @@ export async function cuisineNamed(db: Db, name: string): Promise<string | undef
 export async function cuisinesExist(db: Db, ids: readonly number[]): Promise<boolean> {
   const unique = [...new Set(ids)];
   if (unique.length === 0) return true;
+  if (!unique.every(isStorableId)) return false;
   const row = await db
     .selectFrom('cuisines')
     .select((eb) => eb.fn.countAll<number>().as('n'))

@@ -1,6 +1,7 @@
 // Promotions a restaurant runs: shown in the lists, so each write bumps the catalogue.
 import type { Db } from './connection.ts';
 import { bumpCatalogue } from './versions.ts';
+import { isStorableId } from './claims.ts';
 
 export interface NewPromotion {
   restaurantId: number;
@@ -13,6 +14,7 @@ export interface NewPromotion {
 
 /** The new promotion's id, or undefined when there is no such restaurant. */
 export async function insertPromotion(db: Db, p: NewPromotion): Promise<number | undefined> {
+  if (!isStorableId(p.restaurantId)) return undefined;
   return db.transaction().execute(async (trx) => {
     const r = await trx
       .selectFrom('restaurants')

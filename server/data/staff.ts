@@ -1,7 +1,7 @@
 // Restaurant staff and the invitations that make them: each answer and each change is one
 // transaction, so two processes racing give the answers one would.
 import type { Db } from './connection.ts';
-import { settleRole } from './claims.ts';
+import { isStorableId, settleRole } from './claims.ts';
 import { lockKey } from './locks.ts';
 
 type InvitationStatus = 'PENDING' | 'ACCEPTED' | 'DECLINED';
@@ -78,6 +78,7 @@ export type InviteResult =
 
 /** Invites a phone to a restaurant's staff; the checks and the write are one transaction. */
 export async function inviteStaff(db: Db, inv: NewInvitation): Promise<InviteResult> {
+  if (!isStorableId(inv.restaurantId)) return { refused: 'NO_RESTAURANT' };
   return db.transaction().execute(async (trx): Promise<InviteResult> => {
     await lockKey(trx, `staff:${inv.restaurantId}`);
     const r = await trx
@@ -127,6 +128,7 @@ export async function withdrawInvitation(
   restaurantId: number,
   id: number,
 ): Promise<boolean> {
+  if (!isStorableId(id)) return false;
   const res = await db
     .deleteFrom('invitations')
     .where('id', '=', id)
@@ -160,6 +162,7 @@ export async function ownPendingInvitation(
   phone: string,
   id: number,
 ): Promise<OwnInvitation> {
+  if (!isStorableId(id)) return { refused: 'NOT_FOUND' };
   const row = await db
     .selectFrom('invitations')
     .select(['id', 'restaurant_id', 'permissions', 'status', 'phone'])

@@ -103,7 +103,7 @@ export function registerBusinessRoutes(app: Api, ctx: AppContext): void {
     '/restaurants/mine',
     { schema: { ...bearer, response: answers({ 200: Type.Array(OwnRestaurant) }) } },
     async (request) => {
-      const user = await requireUser(ctx.db, request);
+      const user = await requireUser(db, request);
       const owned = await claimsOf(db, user.id);
       const staff = await staffRolesOf(db, user.id);
       const out: OwnRestaurantJson[] = [];
@@ -144,7 +144,7 @@ export function registerBusinessRoutes(app: Api, ctx: AppContext): void {
     '/restaurants/apply',
     { schema: { ...bearer, body: claimBody, response: answers({ 201: OwnRestaurant }) } },
     async (request, reply) => {
-      const user = await requireUser(ctx.db, request);
+      const user = await requireUser(db, request);
       const claim = readClaim(request.body);
       if (claim.logoUrl !== null && !isOwnUpload(ctx.uploadsDir, claim.logoUrl))
         throw badRequest('LOGO_NOT_OWN');
@@ -185,7 +185,7 @@ export function registerBusinessRoutes(app: Api, ctx: AppContext): void {
     '/me/invitations',
     { schema: { ...bearer, response: answers({ 200: Type.Array(StaffInvitation) }) } },
     async (request) => {
-      const user = await requireUser(ctx.db, request);
+      const user = await requireUser(db, request);
       return (await invitationsForPhone(db, user.phone)).map(invitationJson);
     },
   );
@@ -201,7 +201,7 @@ export function registerBusinessRoutes(app: Api, ctx: AppContext): void {
       },
     },
     async (request) => {
-      const user = await requireUser(ctx.db, request);
+      const user = await requireUser(db, request);
       const id = Number(request.params.id);
       refuseAnswer(await ownPendingInvitation(db, user.phone, id));
       // The panel login is made before the transaction: hashing must not hold the database.
@@ -238,7 +238,7 @@ export function registerBusinessRoutes(app: Api, ctx: AppContext): void {
     '/me/invitations/:id/decline',
     { schema: { ...bearer, params: idParams, body: emptyBody, response: answers({ 200: Ok }) } },
     async (request) => {
-      const user = await requireUser(ctx.db, request);
+      const user = await requireUser(db, request);
       refuseAnswer(
         await declineInvitation(db, {
           id: Number(request.params.id),

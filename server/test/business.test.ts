@@ -89,6 +89,7 @@ describe('a claim', () => {
     ],
     ['an unknown cuisine', { cuisineIds: ['1', '999999'] }, 'CUISINE_UNKNOWN'],
     ['a cuisine id that is no id', { cuisineIds: ['1 OR 1=1'] }, 'CUISINE_UNKNOWN'],
+    ['a cuisine id past any row id', { cuisineIds: ['9999999999'] }, 'CUISINE_UNKNOWN'],
     ['a cuisine chosen twice', { cuisineIds: ['2', '2'] }, 'CUISINE_TWICE'],
     [
       'eleven cuisines',
@@ -222,6 +223,19 @@ describe("the administrator's decision", () => {
       ['3', 'MANAGER'],
       ['4', 'MANAGER'],
     ]);
+  });
+});
+
+describe('an invitation id that no row can have', () => {
+  it.each(['accept', 'decline'])('is not found when answered (%s)', async (answer) => {
+    const { token } = await login(app);
+    const res = await app.inject({
+      method: 'POST',
+      url: `/api/me/invitations/999999999999999/${answer}`,
+      headers: auth(token),
+    });
+    expect(res.statusCode).toBe(404);
+    expect(json(res)['code']).toBe('INVITATION_NOT_FOUND');
   });
 });
 
