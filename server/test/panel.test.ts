@@ -561,6 +561,19 @@ describe('staff', () => {
     expect(after.statusCode).toBe(200);
     expect(json(after)).toEqual([]);
   });
+
+  it('sends one invitation when a phone is invited several times at once', async () => {
+    const phone = freshPhone();
+    const answers = await Promise.all(
+      Array.from({ length: 5 }, () =>
+        post(ownerB, `${r(B)}/staff/invite`, { phone, permission: ['MENU'] }),
+      ),
+    );
+    expect(answers.map((a) => a.statusCode).sort()).toEqual([303, 400, 400, 400, 400]);
+    expect(answers.find((a) => a.statusCode === 400)?.body).toContain(
+      'Bu belgä çakylyk eýýäm iberildi.',
+    );
+  });
 });
 
 describe('administrators', () => {
