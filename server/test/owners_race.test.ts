@@ -32,7 +32,7 @@ const uniqueName = () => `Ýaryş Kafe ${++counter}`;
 type Shared = Awaited<ReturnType<typeof sharedDatabase>>;
 
 /** A backend in a process of its own on the shared database; its address and a way to stop it. */
-async function otherProcess(shared: Shared): Promise<{ url: string; stop: () => void }> {
+async function otherProcess(shared: Shared): Promise<{ url: string; stop: () => Promise<void> }> {
   const start = pathToFileURL(join(import.meta.dirname, '..', 'start.ts')).href;
   const script = `
     import { startServer } from ${JSON.stringify(start)};
@@ -53,7 +53,15 @@ async function otherProcess(shared: Shared): Promise<{ url: string; stop: () => 
     });
     child.on('exit', (code) => reject(new Error(`the second backend ended (${code})`)));
   });
-  return { url, stop: () => void child.kill('SIGTERM') };
+  const stop = async () => {
+    if (child.exitCode !== null) return;
+    const ended = new Promise((resolve) => child.once('exit', resolve));
+    child.kill('SIGTERM');
+    const late = setTimeout(() => child.kill('SIGKILL'), 5000);
+    await ended;
+    clearTimeout(late);
+  };
+  return { url, stop };
 }
 
 /** `npm run admin -- …` in a process of its own on the shared database. */
@@ -84,7 +92,7 @@ describe('two backend processes on one database', () => {
   let dir: string;
   let shared: Shared;
   let local: StartedServer;
-  let other: { url: string; stop: () => void };
+  let other: { url: string; stop: () => Promise<void> };
   beforeAll(async () => {
     dir = mkdtempSync(join(tmpdir(), 'zelvara-race-'));
     shared = await sharedDatabase(dir);
@@ -94,7 +102,7 @@ describe('two backend processes on one database', () => {
     other = await otherProcess(shared);
   });
   afterAll(async () => {
-    other?.stop();
+    await other?.stop();
     await local?.close();
     await shared?.drop();
     rmSync(dir, { recursive: true, force: true });
