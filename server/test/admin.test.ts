@@ -1,4 +1,4 @@
-import { execFileSync } from 'node:child_process';
+import { execFileSync, spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { DatabaseSync } from 'node:sqlite';
 import { tmpdir } from 'node:os';
@@ -145,6 +145,24 @@ describe('admin CLI against a running server on a free port', () => {
     const inv = await call(server.url, '/api/me/invitations', { token });
     expect((inv.body as unknown as unknown[]).length).toBe(1);
     expect(await runAdmin(['bogus'], where, () => {})).toBe(1);
+  });
+
+  it('as a command, works on DATABASE_URL when set, else on the file in DATA_DIR', async () => {
+    const where = await shared();
+    server = await startServer({ port: 0, ...where });
+    await loginHttp(server.url, '+99365444555');
+    const cli = (env: Record<string, string>, ...args: string[]) =>
+      spawnSync(process.execPath, [join(import.meta.dirname, '..', 'admin.ts'), ...args], {
+        env: { ...process.env, DATA_DIR: where.dataDir, DATABASE_URL: '', ...env },
+        encoding: 'utf8',
+      });
+    const granted = cli({ DATABASE_URL: where.databaseUrl ?? '' }, 'grant-admin', '+99365444555');
+    expect(granted.status, granted.stderr).toBe(0);
+    const admins = await server.app.zelvara.db.selectFrom('admins').select('user_id').execute();
+    expect(admins).toHaveLength(1);
+    const wrong = cli({ DATABASE_URL: 'mysql://db.example/zelvara' }, 'admins', 'list');
+    expect(wrong.status).toBe(1);
+    expect(wrong.stderr).toContain('DATABASE_URL must be a postgres:// address');
   });
 
   it('starts a used database over (on PostgreSQL only with --force) and backs it up', async () => {
