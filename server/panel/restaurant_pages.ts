@@ -2,13 +2,13 @@
 // restaurant in its path and to the area, and every child record is looked up through that restaurant.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.ts';
-import { AdminError, createInvitation } from '../adminOps.ts';
+import { AdminError, InviteRefused, createInvitation } from '../adminOps.ts';
+import { removeStaff, withdrawInvitation } from '../data/staff.ts';
 import { searchForm, transaction } from '../db.ts';
 import { PERMISSIONS, PHONE } from '../schemas.ts';
 import { price as priceText, DAYS } from '../serialize.ts';
 import { legacyRestaurantRow as restaurantRow } from '../data/catalogue.ts';
 import type { MenuItemRow } from '../serialize.ts';
-import { refreshUserRole } from '../store.ts';
 import { velayatOf } from '../velayats.ts';
 import { COUNTRY, MAX_CUISINES } from '../restaurantRules.ts';
 import type { Access, Area } from './access.ts';
@@ -1153,62 +1153,48 @@ export function registerRestaurantPages(panel: FastifyInstance, ctx: AppContext)
       </section>`;
   });
 
-  post('/staff/invite', 'staff', [], (form, a, _p, request, reply) => {
+  post('/staff/invite', 'staff', [], async (form, a, _p, request, reply) => {
     const phone = form.raw('phone').replace(/[\s()-]/g, '');
     if (!new RegExp(PHONE.pattern).test(phone)) form.fail('phone', 'err_mobile');
     const permissions = [...new Set(form.list('permission'))];
     if (!permissions.every((p) => (PERMISSIONS as readonly string[]).includes(p)))
       form.fail('permission', 'err_required');
-    if (form.ok) {
-      const staffed = db
-        .prepare(
-          'SELECT 1 FROM staff s JOIN users u ON u.id = s.user_id WHERE s.restaurant_id = ? AND u.phone = ?',
-        )
-        .get(a.restaurantId, phone);
-      const owner = db
-        .prepare(
-          'SELECT 1 FROM restaurants r JOIN users u ON u.id = r.owner_id WHERE r.id = ? AND u.phone = ?',
-        )
-        .get(a.restaurantId, phone);
-      if (staffed || owner) form.fail('phone', 'err_staffExists');
-      else if (
-        db
-          .prepare(
-            "SELECT 1 FROM invitations WHERE restaurant_id = ? AND phone = ? AND status = 'PENDING'",
-          )
-          .get(a.restaurantId, phone)
-      )
-        form.fail('phone', 'err_invited');
-    }
     if (!form.ok) return show(request, reply, 'staff', a, form.failed('invite'), 400);
     try {
-      createInvitation(db, { phone, restaurantId: a.restaurantId, permissions, now: ctx.now() });
+      await createInvitation(ctx.db, {
+        phone,
+        restaurantId: a.restaurantId,
+        permissions,
+        now: ctx.now(),
+        once: true,
+      });
     } catch (err) {
       if (!(err instanceof AdminError)) throw err;
-      form.fail('phone', 'err_conflict', { m: err.message });
+      if (err instanceof InviteRefused && err.reason === 'STAFFED')
+        form.fail('phone', 'err_staffExists');
+      else if (err instanceof InviteRefused && err.reason === 'INVITED')
+        form.fail('phone', 'err_invited');
+      else form.fail('phone', 'err_conflict', { m: err.message });
       return show(request, reply, 'staff', a, form.failed('invite'), 400);
     }
     return done(reply, `${base(a)}/staff`);
   });
 
-  post('/staff/invitations/:iid/withdraw', 'staff', ['iid'], (_form, a, p, _request, reply) => {
-    // Gone rather than marked: the invitee's app knows pending, accepted and declined ones only.
-    const res = db
-      .prepare("DELETE FROM invitations WHERE id = ? AND restaurant_id = ? AND status = 'PENDING'")
-      .run(p['iid']!, a.restaurantId);
-    if (Number(res.changes) === 0) throw new PanelError(404, 'notFound');
-    return done(reply, `${base(a)}/staff`);
-  });
+  post(
+    '/staff/invitations/:iid/withdraw',
+    'staff',
+    ['iid'],
+    async (_form, a, p, _request, reply) => {
+      // Gone rather than marked: the invitee's app knows pending, accepted and declined ones only.
+      if (!(await withdrawInvitation(ctx.db, a.restaurantId, p['iid']!)))
+        throw new PanelError(404, 'notFound');
+      return done(reply, `${base(a)}/staff`);
+    },
+  );
 
-  post('/staff/:uid/remove', 'staff', ['uid'], (_form, a, p, _request, reply) => {
-    const removed = transaction(db, () => {
-      const res = db
-        .prepare('DELETE FROM staff WHERE restaurant_id = ? AND user_id = ?')
-        .run(a.restaurantId, p['uid']!);
-      if (Number(res.changes) > 0) refreshUserRole(db, p['uid']!);
-      return Number(res.changes) > 0;
-    });
-    if (!removed) throw new PanelError(404, 'notFound');
+  post('/staff/:uid/remove', 'staff', ['uid'], async (_form, a, p, _request, reply) => {
+    if (!(await removeStaff(ctx.db, a.restaurantId, p['uid']!)))
+      throw new PanelError(404, 'notFound');
     return done(reply, `${base(a)}/staff`);
   });
 

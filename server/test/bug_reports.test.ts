@@ -50,7 +50,7 @@ describe('POST /bug-reports', () => {
       (await send({ message: 'Add a dark map', category: 'SUGGESTION', ...facts })).statusCode,
     ).toBe(201);
 
-    const [newest, older] = adminFor(app.zelvara).listBugReports();
+    const [newest, older] = await adminFor(app.zelvara).listBugReports();
     expect(newest).toMatchObject({
       category: 'SUGGESTION',
       message: 'Add a dark map',
@@ -83,11 +83,11 @@ describe('POST /bug-reports', () => {
       'BUG_REPORT_TOO_LONG',
     ],
   ])('refuses a report %s with a 400 that says why, and keeps nothing', async (_, body, why) => {
-    const before = adminFor(app.zelvara).listBugReports().length;
+    const before = (await adminFor(app.zelvara).listBugReports()).length;
     const res = await send({ ...body, ...facts });
     expect(res.statusCode).toBe(400);
     expect(json(res)['code']).toBe(why);
-    expect(adminFor(app.zelvara).listBugReports()).toHaveLength(before);
+    expect(await adminFor(app.zelvara).listBugReports()).toHaveLength(before);
   });
 
   it('takes a long message in any script up to the limit, counted in characters', async () => {
@@ -97,7 +97,7 @@ describe('POST /bug-reports', () => {
       'שלום مرحبا Salam'.padEnd(BUG_REPORT_MAX_MESSAGE / 2, '.');
     const res = await send({ message, category: 'COMPLAINT', ...facts });
     expect(res.statusCode).toBe(201);
-    expect(adminFor(app.zelvara).listBugReports({ limit: 1 })[0]?.message).toBe(message);
+    expect((await adminFor(app.zelvara).listBugReports({ limit: 1 }))[0]?.message).toBe(message);
   });
 
   it('asks a guest to log in before it looks at the body', async () => {

@@ -220,7 +220,11 @@ beforeAll(async () => {
   // The manager's panel login is the one handed out with the accepted invitation.
   const m = await login(app, freshPhone());
   managerUserId = Number(m.userId);
-  const inv = createInvitation(db, { phone: m.phone, restaurantId: A, permissions: ['REVIEWS'] });
+  const inv = await createInvitation(app.zelvara.db, {
+    phone: m.phone,
+    restaurantId: A,
+    permissions: ['REVIEWS'],
+  });
   const accepted = await app.inject({
     method: 'POST',
     url: `/api/me/invitations/${inv}/accept`,
@@ -229,7 +233,7 @@ beforeAll(async () => {
   const handed = json<{ loginEmail: string; loginPassword: string }>(accepted);
   const p = await appUser('plain@example.tm');
   const x = await appUser('admin@example.tm');
-  grantAdmin(db, x.phone);
+  await grantAdmin(app.zelvara.db, x.phone);
   ownerA = await signIn(a.email, a.password);
   ownerB = await signIn(b.email, b.password);
   manager = await signIn(handed.loginEmail, handed.loginPassword);
@@ -556,6 +560,19 @@ describe('staff', () => {
     const after = await app.inject({ url: '/api/me/invitations', headers: auth(invitee.token) });
     expect(after.statusCode).toBe(200);
     expect(json(after)).toEqual([]);
+  });
+
+  it('sends one invitation when a phone is invited several times at once', async () => {
+    const phone = freshPhone();
+    const answers = await Promise.all(
+      Array.from({ length: 5 }, () =>
+        post(ownerB, `${r(B)}/staff/invite`, { phone, permission: ['MENU'] }),
+      ),
+    );
+    expect(answers.map((a) => a.statusCode).sort()).toEqual([303, 400, 400, 400, 400]);
+    expect(answers.find((a) => a.statusCode === 400)?.body).toContain(
+      'Bu belgä çakylyk eýýäm iberildi.',
+    );
   });
 });
 
