@@ -188,6 +188,19 @@ interface PanelSessionsTable {
   revoked_at: number | null;
 }
 
+/** One row per failed panel sign-in, kept for the lockout window. */
+interface PanelLoginFailuresTable {
+  id: Generated<number>;
+  key: string;
+  at: number;
+}
+
+/** Keys every process signs with (the device cookies'), made once by the first that needs one. */
+interface PanelKeysTable {
+  name: string;
+  value: string;
+}
+
 /** One row per named counter; a catalogue write bumps `catalogue` in its own transaction. */
 interface DataVersionsTable {
   name: string;
@@ -215,5 +228,7 @@ export interface Schema {
   uploads: UploadsTable;
   admins: AdminsTable;
   panel_sessions: PanelSessionsTable;
+  panel_login_failures: PanelLoginFailuresTable;
+  panel_keys: PanelKeysTable;
   data_versions: DataVersionsTable;
 }

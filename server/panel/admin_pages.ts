@@ -2,6 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.ts';
 import { AdminError, adminFor, claimDetails, listBugReports, revokeSessions } from '../adminOps.ts';
+import { userByPhone } from '../data/panel.ts';
 import { PHONE } from '../schemas.ts';
 import { FormReader, formBodySchema } from './forms.ts';
 import { html } from './html.ts';
@@ -222,11 +223,10 @@ export function registerAdminPages(panel: FastifyInstance, ctx: AppContext): voi
   };
 
   /** The user a typed phone names, or the field's message. */
-  const sessionsUser = (form: FormReader) => {
+  const sessionsUser = async (form: FormReader) => {
     const phone = form.raw('phone').replace(/[\s()-]/g, '');
     const user = new RegExp(PHONE.pattern).test(phone)
-      ? (db.prepare('SELECT id, name FROM users WHERE phone = ?').get(phone) as
-          { id: number; name: string | null } | undefined)
+      ? await userByPhone(ctx.db, phone)
       : undefined;
     if (!user)
       form.fail('phone', new RegExp(PHONE.pattern).test(phone) ? 'noSuchUser' : 'err_mobile');
@@ -243,7 +243,7 @@ export function registerAdminPages(panel: FastifyInstance, ctx: AppContext): voi
     async (request, reply) => {
       requireAdmin(request);
       const form = new FormReader(request.query);
-      const { phone, user } = sessionsUser(form);
+      const { phone, user } = await sessionsUser(form);
       if (!user) return html200(reply, sessionsPage(viewOf(request, form.failed('sessions'))), 400);
       const view = viewOf(request);
       const who = [user.name, phone].filter((x) => x).join(', ');
@@ -268,7 +268,7 @@ export function registerAdminPages(panel: FastifyInstance, ctx: AppContext): voi
   panel.post('/sessions', { schema: { body: formBodySchema } }, async (request, reply) => {
     requireAdmin(request);
     const form = new FormReader(request.body);
-    const { phone, user } = sessionsUser(form);
+    const { phone, user } = await sessionsUser(form);
     if (!user) return html200(reply, sessionsPage(viewOf(request, form.failed('sessions'))), 400);
     // The app's sessions and the panel's.
     const n = revokeSessions(db, phone);
