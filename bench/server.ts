@@ -315,7 +315,7 @@ async function serve(size: number): Promise<void> {
     logger: false,
   });
   if (size === DISH_SIZE) {
-    seedBulkMenus(app.zelvara.sqlite, DISHES_EACH);
+    await seedBulkMenus(app.zelvara.db, DISHES_EACH);
     app.zelvara.catalogue.invalidate();
     indexSizes(app.zelvara.sqlite);
   }

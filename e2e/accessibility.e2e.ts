@@ -337,7 +337,7 @@ describe('accessibility', () => {
     });
     expect(claim.status).toBeLessThan(300);
     const { id } = (await claim.json()) as { id: string };
-    expect(runAdmin(['claims', 'approve', id], backend.dataDir, () => {})).toBe(0);
+    expect(await runAdmin(['claims', 'approve', id], backend.dataDir, () => {})).toBe(0);
     inviteToStaff(`+993${phone}`);
     await page.goto(backend.url);
     // A staff invitation offered to the restored session, then the panel login it gives.

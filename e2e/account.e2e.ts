@@ -92,12 +92,11 @@ async function applyDirectly(phone: Phone, name: string): Promise<string> {
   return answer['id'] as string;
 }
 
-function admin(...args: string[]): void {
+async function admin(...args: string[]): Promise<void> {
   const lines: string[] = [];
-  expect(
-    runAdmin(args, backend.dataDir, (line) => lines.push(line)),
-    lines.join('\n'),
-  ).toBe(0);
+  expect(await runAdmin(args, backend.dataDir, (line) => lines.push(line)), lines.join('\n')).toBe(
+    0,
+  );
 }
 
 function inDatabase<T>(work: (db: ReturnType<typeof openDatabase>) => T): T {
@@ -155,7 +154,7 @@ describe("the owner's road", () => {
     expect(await card.textContent()).toContain(text('account_claim_pending'));
 
     const claim = inDatabase((db) => listClaims(db, 'PENDING').find((c) => c.name === name));
-    admin('claims', 'approve', String(claim?.id));
+    await admin('claims', 'approve', String(claim?.id));
     await back(page);
     await openAccount(page);
     expect(await top(page).getByTestId('account-business').textContent()).toContain(
@@ -180,7 +179,7 @@ describe("the owner's road", () => {
     const { page, context } = phone;
     await logIn(page);
     const id = await applyDirectly(phone, 'Gök Bazar Naharhanasy');
-    admin('claims', 'approve', id);
+    await admin('claims', 'approve', id);
     await openAccount(page);
     await expect.poll(() => subtitle(page)).toBe(text('account_panel_create_credentials'));
 
@@ -233,7 +232,7 @@ describe("the owner's road", () => {
     const { page } = phone;
     await logIn(page);
     const first = await applyDirectly(phone, 'Ilkinji Kafe');
-    admin('claims', 'reject', first, '--reason', 'Нет документов');
+    await admin('claims', 'reject', first, '--reason', 'Нет документов');
     await openAccount(page);
     const card = top(page).getByTestId('account-claim-rejected');
     await expect
@@ -242,7 +241,7 @@ describe("the owner's road", () => {
     expect(await top(page).getByTestId('account-add-restaurant').count()).toBe(0);
 
     const second = await applyDirectly(phone, 'Ikinji Kafe');
-    admin('claims', 'reject', second);
+    await admin('claims', 'reject', second);
     await back(page);
     await openAccount(page);
     await expect

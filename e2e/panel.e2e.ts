@@ -74,7 +74,7 @@ describe('web panel', () => {
     const owner = await userWithLogin('owner.panel@example.tm', 'owner-secret');
     const id = await claim(owner.token, 'Panel Kafe', { latitude: 37.9604, longitude: 58.3266 });
     const boss = await userWithLogin('boss@example.tm', 'boss-secret');
-    admin('grant-admin', boss.phone);
+    await admin('grant-admin', boss.phone);
 
     const desk = await openDesk(failedStatus(400));
     await signIn(desk, boss.email, boss.password);
@@ -182,7 +182,7 @@ describe('web panel', () => {
 
   it('a rejection with a reason shows on the claimant’s account page', async () => {
     const boss = await userWithLogin('boss2@example.tm', 'boss-secret');
-    admin('grant-admin', boss.phone);
+    await admin('grant-admin', boss.phone);
     const phoneNumber = freshPhone();
 
     const phone = await openPhone();
@@ -218,7 +218,7 @@ describe('web panel', () => {
   it('a manager without the menu permission cannot edit the menu', async () => {
     const owner = await userWithLogin('owner.three@example.tm', 'owner-secret');
     const id = await claim(owner.token, 'Üçünji Kafe');
-    admin('claims', 'approve', id);
+    await admin('claims', 'approve', id);
     const managerPhone = freshPhone();
     const managerToken = await appLogin(managerPhone);
 

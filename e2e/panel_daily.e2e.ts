@@ -87,9 +87,9 @@ beforeAll(async () => {
   mkdirSync(SHOTS, { recursive: true });
   owner = await userWithLogin('owner.daily@example.tm', 'owner-secret');
   rid = Number(await claim(owner.token, 'Günlük Kafe'));
-  admin('claims', 'approve', String(rid));
+  await admin('claims', 'approve', String(rid));
   boss = await userWithLogin('boss.daily@example.tm', 'boss-secret');
-  admin('grant-admin', boss.phone);
+  await admin('grant-admin', boss.phone);
   const claimant = await appLogin('+99362200001');
   pendingId = await claim(claimant, 'Garaşylýan Kafe', undefined, 'owner.tm@example.com');
   const db = openDatabase(join(backend.dataDir, 'zelvara.db'));

@@ -71,12 +71,9 @@ export function panelKit(backend: BackendRef) {
     return answer['id'] as string;
   }
 
-  function admin(...args: string[]): void {
+  async function admin(...args: string[]): Promise<void> {
     const lines: string[] = [];
-    expect(
-      runAdmin(args, backend.dataDir, (l) => lines.push(l)),
-      lines.join('\n'),
-    ).toBe(0);
+    expect(await runAdmin(args, backend.dataDir, (l) => lines.push(l)), lines.join('\n')).toBe(0);
   }
 
   return { api, appLogin, userWithLogin, claim, admin };

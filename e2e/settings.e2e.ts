@@ -49,9 +49,11 @@ async function openBugReport(page: Page): Promise<void> {
   await top(page).getByText(text('bug_report_title')).first().waitFor();
 }
 
-function adminList(): string {
+async function adminList(): Promise<string> {
   const lines: string[] = [];
-  expect(runAdmin(['bug-reports', 'list'], backend.dataDir, (line) => lines.push(line))).toBe(0);
+  expect(await runAdmin(['bug-reports', 'list'], backend.dataDir, (line) => lines.push(line))).toBe(
+    0,
+  );
   return lines.join('\n');
 }
 
@@ -109,7 +111,7 @@ describe('bug report', () => {
       text('bug_report_success'),
     );
 
-    const listed = adminList();
+    const listed = await adminList();
     const entry = listed.slice(listed.lastIndexOf('#', listed.indexOf(phone)));
     expect(entry).toMatch(
       new RegExp(
@@ -158,7 +160,9 @@ describe('bug report', () => {
     await page.getByTestId('bug-report-form').waitFor();
     await page.getByRole('textbox').fill('Sessiýa gutardy');
 
-    expect(runAdmin(['sessions', 'revoke', '--phone', phone], backend.dataDir, () => {})).toBe(0);
+    expect(
+      await runAdmin(['sessions', 'revoke', '--phone', phone], backend.dataDir, () => {}),
+    ).toBe(0);
     expectConsole(page, failedLoad(401, '/api/bug-reports'));
     await page.getByTestId('bug-report-send').tap();
     await page.getByTestId('bug-report-login').waitFor();

@@ -47,11 +47,11 @@ function printable(text: string): string {
   return text.replace(UNPRINTABLE, '');
 }
 
-export function runAdmin(
+export async function runAdmin(
   argv: string[],
   dataDir: string,
   write: (line: string) => void = console.log,
-): number {
+): Promise<number> {
   // Every line goes out through here, stripped of anything that could drive the terminal.
   const out = (line: string) => write(printable(line));
   const { values, positionals } = parseArgs({
@@ -83,7 +83,7 @@ export function runAdmin(
     return 0;
   }
   if (cmd === 'reset') {
-    out(`Database reset and seeded: ${resetDatabase(dataDir)}`);
+    out(`Database reset and seeded: ${await resetDatabase(dataDir)}`);
     return 0;
   }
   const db = openDatabase(join(dataDir, 'zelvara.db'));
@@ -185,7 +185,7 @@ const entry = process.argv[1] ? resolve(process.argv[1]) : '';
 if (entry === resolve(import.meta.dirname, 'admin.ts')) {
   const dataDir = resolve(process.env['DATA_DIR'] ?? './data');
   try {
-    process.exitCode = runAdmin(process.argv.slice(2), dataDir);
+    process.exitCode = await runAdmin(process.argv.slice(2), dataDir);
   } catch (err) {
     console.error(
       err instanceof AdminError || err instanceof TypeError ? printable(err.message) : err,

@@ -4,7 +4,8 @@
 import { existsSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Db } from './db.ts';
-import { openDatabase, transaction } from './db.ts';
+import { transaction } from './db.ts';
+import { openDatabase as openServerDatabase } from './data/database.ts';
 import type { AppContext } from './context.ts';
 import { refreshUserRole } from './store.ts';
 import { seedDemo } from './seed.ts';
@@ -305,13 +306,16 @@ export function listBugReports(db: Db, opts: { limit?: number } = {}): BugReport
 }
 
 /** Deletes the database file (and uploads) in `dataDir`, then creates and seeds a fresh one. */
-export function resetDatabase(dataDir: string, dbFile = 'zelvara.db'): string {
+export async function resetDatabase(dataDir: string, dbFile = 'zelvara.db'): Promise<string> {
   const path = join(dataDir, dbFile);
   for (const suffix of ['', '-wal', '-shm']) if (existsSync(path + suffix)) rmSync(path + suffix);
   rmSync(join(dataDir, 'uploads'), { recursive: true, force: true });
-  const db = openDatabase(path);
-  seedDemo(db, Date.now());
-  db.close();
+  const database = await openServerDatabase({ sqlite: path });
+  try {
+    await seedDemo(database.db, Date.now());
+  } finally {
+    await database.close();
+  }
   return path;
 }
 

@@ -10,9 +10,9 @@ import fastifyStatic from '@fastify/static';
 import cors from '@fastify/cors';
 import compress from '@fastify/compress';
 import { compressOptions } from './compression.ts';
-import { isEmpty } from './db.ts';
 import type { Db as SqliteDb } from './db.ts';
 import { openDatabase } from './data/database.ts';
+import { isCatalogueEmpty } from './data/restaurants.ts';
 import type { Db } from './data/connection.ts';
 import { Catalogue } from './listing.ts';
 import { DEFAULT_TOKEN_LIFETIME_DAYS, setSessionPolicy } from './auth.ts';
@@ -165,11 +165,11 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   );
   const db = database.db;
   const sqlite = database.sqlite ?? sqliteUnavailable();
-  if (options.seed !== false && isEmpty(sqlite)) {
+  if (options.seed !== false && (await isCatalogueEmpty(db))) {
     if (typeof options.seed === 'object') {
-      seedBulk(sqlite, options.seed.restaurants, now());
-      if (options.seed.dishes) seedBulkMenus(sqlite, options.seed.dishes);
-    } else seedDemo(sqlite, now());
+      await seedBulk(db, options.seed.restaurants, now());
+      if (options.seed.dishes) await seedBulkMenus(db, options.seed.dishes);
+    } else await seedDemo(db, now());
   }
   let tempDir: string | undefined;
   const dataDir = options.dataDir ?? (tempDir = mkdtempSync(join(tmpdir(), 'zelvara-')));
@@ -236,9 +236,15 @@ function refuseUnsafeStart(options: BuildOptions): void {
 
 /** Code not yet on the query builder reaches for SQLite; on PostgreSQL it fails loudly. */
 function sqliteUnavailable(): SqliteDb {
+  const fail = (name: string) => {
+    throw new Error(`SQLite-only code reached on PostgreSQL (${name})`);
+  };
+  // Statements prepared while routes register fail only when run.
+  const statement = new Proxy({}, { get: (_t, name) => () => fail(String(name)) });
   return new Proxy({} as SqliteDb, {
     get(_target, name) {
-      throw new Error(`SQLite-only code reached on PostgreSQL (${String(name)})`);
+      if (name === 'prepare') return () => statement;
+      return fail(String(name));
     },
   });
 }
@@ -252,7 +258,7 @@ function appContext(
 ): AppContext {
   const r = { ...DEFAULT_RATE_LIMITS, ...options.rateLimits };
   const windowMs = r.windowSeconds * 1000;
-  setSessionPolicy(sqlite, {
+  setSessionPolicy(db, {
     now,
     lifetimeMs: (options.tokenLifetimeDays ?? DEFAULT_TOKEN_LIFETIME_DAYS) * 86_400_000,
   });

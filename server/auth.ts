@@ -4,8 +4,8 @@ import type { ScryptOptions } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import type { Static } from 'typebox';
 import type { Velayat } from '../contract/facts.ts';
-import type { Db } from './db.ts';
-import { sql } from './db.ts';
+import type { Db } from './data/connection.ts';
+import { insertSession, revokeSession, sessionUser, touchSession } from './data/users.ts';
 import { unauthorized } from './errors.ts';
 import type { User } from './schemas.ts';
 
@@ -104,50 +104,38 @@ export function setSessionPolicy(db: Db, policy: SessionPolicy): void {
   policies.set(db, policy);
 }
 
-function userForToken(db: Db, token: string): AuthUser | undefined {
+async function userForToken(db: Db, token: string): Promise<AuthUser | undefined> {
   const { now, lifetimeMs } = policies.get(db) ?? defaultPolicy;
   const hash = sha256(token);
-  const row = sql(
-    db,
-    `SELECT u.id, u.phone, u.name, u.avatar_url, u.velayat, u.role, u.email, s.last_used_at
-       FROM sessions s JOIN users u ON u.id = s.user_id
-       WHERE s.token_hash = ? AND s.revoked_at IS NULL`,
-  ).get(hash) as (AuthUser & { last_used_at: number | null }) | undefined;
+  const row = await sessionUser(db, hash);
   if (!row) return undefined;
   const t = now();
   const lastUsed = row.last_used_at ?? 0;
   if (t - lastUsed >= lifetimeMs) return undefined;
   // The deadline slides with use; writing it at most once a minute keeps reads cheap.
-  if (t - lastUsed > Math.min(60_000, lifetimeMs / 100))
-    sql(db, 'UPDATE sessions SET last_used_at = ? WHERE token_hash = ?').run(t, hash);
+  if (t - lastUsed > Math.min(60_000, lifetimeMs / 100)) await touchSession(db, hash, t);
   const { last_used_at: _, ...user } = row;
-  return user;
+  return user as AuthUser;
 }
 
 /** Revokes the session of `token`; false when it was not a live session. */
-export function revokeToken(db: Db, token: string, now: number): boolean {
-  const res = sql(
-    db,
-    'UPDATE sessions SET revoked_at = ? WHERE token_hash = ? AND revoked_at IS NULL',
-  ).run(now, sha256(token));
-  return Number(res.changes) > 0;
+export function revokeToken(db: Db, token: string, now: number): Promise<boolean> {
+  return revokeSession(db, sha256(token), now);
 }
 
 /** The user of the request's bearer token; 401 when absent, unknown or revoked. */
-export function requireUser(db: Db, request: FastifyRequest): AuthUser {
+export async function requireUser(db: Db, request: FastifyRequest): Promise<AuthUser> {
   const token = bearerToken(request);
   if (request.headers.authorization !== undefined && !token) throw unauthorized('SESSION_INVALID');
   if (!token) throw unauthorized();
-  const user = userForToken(db, token);
+  const user = await userForToken(db, token);
   if (!user) throw unauthorized('SESSION_INVALID');
   return user;
 }
 
-export function createSession(db: Db, userId: number, now: number): string {
+export async function createSession(db: Db, userId: number, now: number): Promise<string> {
   const token = newToken();
-  db.prepare(
-    'INSERT INTO sessions (token_hash, user_id, created_at, last_used_at) VALUES (?, ?, ?, ?)',
-  ).run(sha256(token), userId, now, now);
+  await insertSession(db, sha256(token), userId, now);
   return token;
 }
 

@@ -3,7 +3,9 @@ import { DatabaseSync } from 'node:sqlite';
 import type { StatementSync } from 'node:sqlite';
 import { existsSync, mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
-import { fold } from './fold.ts';
+import { fold, searchForm } from './fold.ts';
+
+export { searchForm };
 import { CUISINE_NAMES_RU } from './cuisines.ts';
 
 export type Db = DatabaseSync;
@@ -447,11 +449,6 @@ export function transaction<T>(db: Db, fn: () => T): T {
 export function isEmpty(db: Db): boolean {
   const row = db.prepare('SELECT COUNT(*) AS n FROM restaurants').get() as { n: number };
   return row.n === 0;
-}
-
-/** Lower-cased form used by the name search. */
-export function searchForm(text: string): string {
-  return text.normalize('NFC').toLowerCase();
 }
 
 const statementCache = new WeakMap<Db, Map<string, StatementSync>>();

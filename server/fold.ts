@@ -139,3 +139,8 @@ function oneEdit(w: string[], t: string[], n: number): boolean {
   if (w.length + 1 === n) return same(i, i + 1);
   return false;
 }
+
+/** Lower-cased form used by the name search. */
+export function searchForm(text: string): string {
+  return text.normalize('NFC').toLowerCase();
+}

@@ -1,9 +1,12 @@
 // Demo content (72 restaurants over the six velayats, menus, hours, promotions, reviews) and a bulk seed
 // for the benchmark. Images are generated SVGs served under /media (see media.ts), so nothing is shipped.
-import type { Db } from './db.ts';
-import { transaction } from './db.ts';
+import type { Insertable } from 'kysely';
+import type { Db } from './data/connection.ts';
+import type { Schema } from './data/schema.ts';
+import { insertRows, maxId, syncIdentities } from './data/bulk.ts';
+import { insertRestaurants } from './data/restaurants.ts';
+import type { NewRestaurant } from './data/restaurants.ts';
 import { CUISINE_NAMES_RU } from './cuisines.ts';
-import { insertRestaurant, refreshRating } from './store.ts';
 import { VELAYAT_INFO } from './velayats.ts';
 
 const DAY_MS = 86_400_000;
@@ -322,138 +325,209 @@ function pick<T>(r: () => number, list: readonly T[]): T {
   return list[Math.floor(r() * list.length)]!;
 }
 
-export function seedDemo(db: Db, now: number): void {
-  const r = rng(20240607);
-  transaction(db, () => {
-    const cuisineId = new Map<string, number>();
-    CUISINES.forEach((name, i) => {
-      const id = Number(
-        db
-          .prepare('INSERT INTO cuisines (name, name_ru, position) VALUES (?, ?, ?)')
-          .run(name, CUISINE_NAMES_RU[name] ?? null, i).lastInsertRowid,
-      );
-      cuisineId.set(name, id);
-    });
-    const reviewerIds = REVIEWERS.map(([phone, name], i) =>
-      Number(
-        db
-          .prepare('INSERT INTO users (phone, name, velayat, created_at) VALUES (?, ?, ?, ?)')
-          .run(phone, name, VELAYAT_INFO[i % 6]!.code, now - 100 * DAY_MS).lastInsertRowid,
-      ),
-    );
-    const usedNames = new Set<string>();
-    const restaurantIds: number[] = [];
-    let n = 0;
-    for (const v of VELAYAT_INFO) {
-      for (let k = 0; k < 12; k++) {
-        n++;
-        const main = CUISINES[(n * 7 + k) % CUISINES.length]!;
-        const second = r() < 0.5 ? CUISINES[(n * 3 + 1) % CUISINES.length]! : undefined;
-        let name: string;
-        do name = `${pick(r, NAMES)} ${pick(r, KINDS[main]!)}`;
-        while (usedNames.has(name));
-        usedNames.add(name);
-        const town = v.towns[k % v.towns.length]!;
-        const spread = v.code === 'ASHGABAT' ? 0.045 : 0.025;
-        const lat = town.lat + (r() - 0.5) * spread;
-        const lng = town.lng + (r() - 0.5) * spread * 1.3;
-        const landline =
-          v.code === 'ASHGABAT'
-            ? '12'
-            : String(130 + VELAYAT_INFO.indexOf(v) * 100 + Math.floor(r() * 50)).slice(0, 3);
-        const phone =
-          r() < 0.5
-            ? `+993 ${landline} ${String(Math.floor(r() * 90 + 10))}-${String(Math.floor(r() * 90 + 10))}-${String(Math.floor(r() * 90 + 10))}`
-            : `+993 6${Math.floor(r() * 5 + 1)} ${String(Math.floor(r() * 900000 + 100000))}`;
-        const id = insertRestaurant(db, {
-          name,
-          phone,
-          address: `${town.name}, ${pick(r, STREETS)}, ${Math.floor(r() * 180) + 1}`,
-          latitude: round6(lat),
-          longitude: round6(lng),
-          velayat: v.code,
-          logoUrl: `/media/logo/${n}.webp`,
-          description: r() < 0.85 ? pick(r, DESCRIPTIONS[languageOf(n)]) : null,
-          shuffleKey: Math.floor(r() * 2 ** 31),
-          createdAt: now - Math.floor(r() * 300) * DAY_MS,
-        });
-        restaurantIds.push(id);
-        const cs = second && second !== main ? [main, second] : [main];
-        cs.forEach((c, i) =>
-          db
-            .prepare(
-              'INSERT INTO restaurant_cuisines (restaurant_id, cuisine_id, position) VALUES (?, ?, ?)',
-            )
-            .run(id, cuisineId.get(c)!, i),
-        );
-        const photos = 2 + Math.floor(r() * 3);
-        for (let p = 0; p < photos; p++) {
-          db.prepare(
-            'INSERT INTO restaurant_images (restaurant_id, url, position) VALUES (?, ?, ?)',
-          ).run(id, `/media/photo/${n * 10 + p}.webp`, p);
-        }
-        seedHours(db, id, r);
-        seedMenu(db, id, cs, r, n);
-      }
-    }
-    // Reviews, spread over the past months.
-    for (const id of restaurantIds) {
-      const count = Math.floor(r() * 7);
-      const authors = [...reviewerIds].sort(() => r() - 0.5).slice(0, count);
-      for (const uid of authors) {
-        const rating = Math.max(1, Math.min(5, Math.round(3.2 + r() * 2.2 - (r() < 0.1 ? 2 : 0))));
-        db.prepare(
-          'INSERT INTO reviews (restaurant_id, user_id, rating, comment, created_at) VALUES (?, ?, ?, ?, ?)',
-        ).run(id, uid, rating, pick(r, COMMENTS), now - Math.floor(r() * 120 * DAY_MS));
-      }
-      refreshRating(db, id);
-    }
-    // Active promotions: three per velayat.
-    for (let vi = 0; vi < 6; vi++) {
-      for (let k = 0; k < 3; k++) {
-        const index = vi * 12 + k * 4;
-        const rid = restaurantIds[index]!;
-        const promos = PROMOS[languageOf(index + 1)];
-        const [title, description] = promos[(vi + k * 2) % promos.length]!;
-        db.prepare(
-          'INSERT INTO promotions (restaurant_id, title, description, image_url, starts_at, ends_at) VALUES (?, ?, ?, ?, ?, ?)',
-        ).run(
-          rid,
-          title,
-          description,
-          k === 2 ? null : `/media/promo/${vi * 3 + k}.webp`,
-          now - 3 * DAY_MS,
-          now + 3650 * DAY_MS,
-        );
-      }
-    }
-    // One pending staff invitation, so the invitation dialog can be shown by logging in with this phone.
-    db.prepare(
-      "INSERT INTO invitations (restaurant_id, phone, permissions, status, created_at) VALUES (?, ?, ?, 'PENDING', ?)",
-    ).run(restaurantIds[0]!, DEMO_INVITE_PHONE, JSON.stringify(['MENU', 'REVIEWS']), now);
-    addLaterDishes(db);
+/** Every row of the demo, with its id, in the order the ids were handed out. */
+interface DemoRows {
+  cuisines: Insertable<Schema['cuisines']>[];
+  users: Insertable<Schema['users']>[];
+  restaurants: NewRestaurant[];
+  restaurantCuisines: Insertable<Schema['restaurant_cuisines']>[];
+  images: Insertable<Schema['restaurant_images']>[];
+  hours: Insertable<Schema['working_hours']>[];
+  categories: Insertable<Schema['menu_categories']>[];
+  items: (Insertable<Schema['menu_items']> & { id: number })[];
+  reviews: Insertable<Schema['reviews']>[];
+  promotions: Insertable<Schema['promotions']>[];
+  invitations: Insertable<Schema['invitations']>[];
+}
+
+export async function seedDemo(db: Db, now: number): Promise<void> {
+  const rows = demoRows(now);
+  await db.transaction().execute(async (trx) => {
+    await insertRows(trx, 'cuisines', rows.cuisines);
+    await insertRows(trx, 'users', rows.users);
+    await insertRestaurants(trx, rows.restaurants);
+    await insertRows(trx, 'restaurant_cuisines', rows.restaurantCuisines);
+    await insertRows(trx, 'restaurant_images', rows.images);
+    await insertRows(trx, 'working_hours', rows.hours);
+    await insertRows(trx, 'menu_categories', rows.categories);
+    await insertRows(trx, 'menu_items', rows.items);
+    await insertRows(trx, 'reviews', rows.reviews);
+    await insertRows(trx, 'promotions', rows.promotions);
+    await insertRows(trx, 'invitations', rows.invitations);
+    await syncIdentities(trx);
   });
+}
+
+function demoRows(now: number): DemoRows {
+  const r = rng(20240607);
+  const rows: DemoRows = {
+    cuisines: [],
+    users: [],
+    restaurants: [],
+    restaurantCuisines: [],
+    images: [],
+    hours: [],
+    categories: [],
+    items: [],
+    reviews: [],
+    promotions: [],
+    invitations: [],
+  };
+  const cuisineId = new Map<string, number>();
+  CUISINES.forEach((name, i) => {
+    cuisineId.set(name, i + 1);
+    rows.cuisines.push({ id: i + 1, name, name_ru: CUISINE_NAMES_RU[name] ?? null, position: i });
+  });
+  const reviewerIds = REVIEWERS.map(([phone, name], i) => {
+    rows.users.push({
+      id: i + 1,
+      phone,
+      name,
+      velayat: VELAYAT_INFO[i % 6]!.code,
+      created_at: now - 100 * DAY_MS,
+    });
+    return i + 1;
+  });
+  const usedNames = new Set<string>();
+  const restaurantIds: number[] = [];
+  const cuisinesOf = new Map<number, string[]>();
+  let n = 0;
+  for (const v of VELAYAT_INFO) {
+    for (let k = 0; k < 12; k++) {
+      n++;
+      const main = CUISINES[(n * 7 + k) % CUISINES.length]!;
+      const second = r() < 0.5 ? CUISINES[(n * 3 + 1) % CUISINES.length]! : undefined;
+      let name: string;
+      do name = `${pick(r, NAMES)} ${pick(r, KINDS[main]!)}`;
+      while (usedNames.has(name));
+      usedNames.add(name);
+      const town = v.towns[k % v.towns.length]!;
+      const spread = v.code === 'ASHGABAT' ? 0.045 : 0.025;
+      const lat = town.lat + (r() - 0.5) * spread;
+      const lng = town.lng + (r() - 0.5) * spread * 1.3;
+      const landline =
+        v.code === 'ASHGABAT'
+          ? '12'
+          : String(130 + VELAYAT_INFO.indexOf(v) * 100 + Math.floor(r() * 50)).slice(0, 3);
+      const phone =
+        r() < 0.5
+          ? `+993 ${landline} ${String(Math.floor(r() * 90 + 10))}-${String(Math.floor(r() * 90 + 10))}-${String(Math.floor(r() * 90 + 10))}`
+          : `+993 6${Math.floor(r() * 5 + 1)} ${String(Math.floor(r() * 900000 + 100000))}`;
+      const id = n;
+      rows.restaurants.push({
+        id,
+        name,
+        phone,
+        address: `${town.name}, ${pick(r, STREETS)}, ${Math.floor(r() * 180) + 1}`,
+        latitude: round6(lat),
+        longitude: round6(lng),
+        velayat: v.code,
+        logoUrl: `/media/logo/${n}.webp`,
+        description: r() < 0.85 ? pick(r, DESCRIPTIONS[languageOf(n)]) : null,
+        shuffleKey: Math.floor(r() * 2 ** 31),
+        createdAt: now - Math.floor(r() * 300) * DAY_MS,
+      });
+      restaurantIds.push(id);
+      const cs = second && second !== main ? [main, second] : [main];
+      cuisinesOf.set(id, cs);
+      cs.forEach((c, i) =>
+        rows.restaurantCuisines.push({
+          restaurant_id: id,
+          cuisine_id: cuisineId.get(c)!,
+          position: i,
+        }),
+      );
+      const photos = 2 + Math.floor(r() * 3);
+      for (let p = 0; p < photos; p++) {
+        rows.images.push({
+          id: rows.images.length + 1,
+          restaurant_id: id,
+          url: `/media/photo/${n * 10 + p}.webp`,
+          position: p,
+        });
+      }
+      seedHours(rows, id, r);
+      seedMenu(rows, id, cs, r, n);
+    }
+  }
+  // Reviews, spread over the past months; each restaurant's rating follows from them.
+  const byId = new Map(rows.restaurants.map((x) => [x.id!, x]));
+  for (const id of restaurantIds) {
+    const count = Math.floor(r() * 7);
+    const authors = [...reviewerIds].sort(() => r() - 0.5).slice(0, count);
+    let sum = 0;
+    for (const uid of authors) {
+      const rating = Math.max(1, Math.min(5, Math.round(3.2 + r() * 2.2 - (r() < 0.1 ? 2 : 0))));
+      sum += rating;
+      rows.reviews.push({
+        id: rows.reviews.length + 1,
+        restaurant_id: id,
+        user_id: uid,
+        rating,
+        comment: pick(r, COMMENTS),
+        created_at: now - Math.floor(r() * 120 * DAY_MS),
+      });
+    }
+    const restaurant = byId.get(id)!;
+    restaurant.reviewCount = authors.length;
+    restaurant.averageRating = authors.length ? sum / authors.length : 0;
+  }
+  // Active promotions: three per velayat.
+  for (let vi = 0; vi < 6; vi++) {
+    for (let k = 0; k < 3; k++) {
+      const index = vi * 12 + k * 4;
+      const rid = restaurantIds[index]!;
+      const promos = PROMOS[languageOf(index + 1)];
+      const [title, description] = promos[(vi + k * 2) % promos.length]!;
+      rows.promotions.push({
+        id: rows.promotions.length + 1,
+        restaurant_id: rid,
+        title,
+        description,
+        image_url: k === 2 ? null : `/media/promo/${vi * 3 + k}.webp`,
+        starts_at: now - 3 * DAY_MS,
+        ends_at: now + 3650 * DAY_MS,
+      });
+    }
+  }
+  // One pending staff invitation, so the invitation dialog can be shown by logging in with this phone.
+  rows.invitations.push({
+    id: 1,
+    restaurant_id: restaurantIds[0]!,
+    phone: DEMO_INVITE_PHONE,
+    permissions: JSON.stringify(['MENU', 'REVIEWS']),
+    status: 'PENDING',
+    created_at: now,
+  });
+  addLaterDishes(rows, cuisinesOf);
+  return rows;
 }
 
 // Added after the first demo menus, at the end of each, so the rows seeded before keep their ids.
 // [nameRu, nameTm, cuisine, price in manat]
 const LATER_DISHES: [string, string, string, number][] = [['Шашлык', 'Şaşlyk', 'Türkmen', 50]];
 
-function addLaterDishes(db: Db): void {
+function addLaterDishes(rows: DemoRows, cuisinesOf: Map<number, string[]>): void {
   for (const [ru, tm, cuisine, manat] of LATER_DISHES) {
-    const mains = db
-      .prepare(
-        `SELECT m.id FROM menu_categories m
-         JOIN restaurant_cuisines rc ON rc.restaurant_id = m.restaurant_id
-         JOIN cuisines c ON c.id = rc.cuisine_id
-         WHERE c.name = ? AND m.name_ru = ? ORDER BY m.restaurant_id`,
+    const mains = rows.categories
+      .filter(
+        (c) =>
+          c.name_ru === CATEGORY_NAMES.main[0] &&
+          (cuisinesOf.get(c.restaurant_id) ?? []).includes(cuisine),
       )
-      .all(cuisine, CATEGORY_NAMES.main[0]) as { id: number }[];
-    for (const { id } of mains) {
-      db.prepare(
-        `INSERT INTO menu_items (category_id, name_ru, name_tm, price_cents, position)
-         VALUES (?1, ?2, ?3, ?4, (SELECT COALESCE(MAX(position), -1) + 1 FROM menu_items WHERE category_id = ?1))`,
-      ).run(id, ru, tm, manat * 100);
+      .sort((a, b) => a.restaurant_id - b.restaurant_id);
+    for (const category of mains) {
+      const positions = rows.items
+        .filter((item) => item.category_id === category.id)
+        .map((item) => item.position);
+      rows.items.push({
+        id: rows.items.length + 1,
+        category_id: category.id!,
+        name_ru: ru,
+        name_tm: tm,
+        price_cents: manat * 100,
+        position: Math.max(-1, ...positions) + 1,
+      });
     }
   }
 }
@@ -462,20 +536,30 @@ function round6(x: number): number {
   return Math.round(x * 1e6) / 1e6;
 }
 
-function seedHours(db: Db, id: number, r: () => number): void {
+function seedHours(rows: DemoRows, id: number, r: () => number): void {
   const open = pick(r, ['08:00', '09:00', '10:00', '11:00']);
   const close = pick(r, ['22:00', '23:00', '23:30', '00:00']);
   const closedDay = r() < 0.4 ? Math.floor(r() * 7) : -1;
   for (let d = 0; d < 7; d++) {
     const closed = d === closedDay;
     const late = d >= 4 && close !== '00:00' ? '00:00' : close;
-    db.prepare(
-      'INSERT INTO working_hours (restaurant_id, day, open_time, close_time, is_closed) VALUES (?, ?, ?, ?, ?)',
-    ).run(id, d, closed ? '00:00' : open, closed ? '00:00' : late, closed ? 1 : 0);
+    rows.hours.push({
+      restaurant_id: id,
+      day: d,
+      open_time: closed ? '00:00' : open,
+      close_time: closed ? '00:00' : late,
+      is_closed: closed ? 1 : 0,
+    });
   }
 }
 
-function seedMenu(db: Db, id: number, cuisines: string[], r: () => number, n: number): void {
+function seedMenu(
+  rows: DemoRows,
+  id: number,
+  cuisines: string[],
+  r: () => number,
+  n: number,
+): void {
   const dishes = cuisines.flatMap((c) => DISHES[c] ?? []);
   const order: Cat[] = ['main', 'soup', 'salad', 'dessert', 'drink'];
   let pos = 0;
@@ -485,61 +569,52 @@ function seedMenu(db: Db, id: number, cuisines: string[], r: () => number, n: nu
     const [ru, tm] = CATEGORY_NAMES[cat];
     // The picture's number tells the section, so a soup is drawn in a bowl (see media.ts).
     const section = order.indexOf(cat);
-    const cid = Number(
-      db
-        .prepare(
-          'INSERT INTO menu_categories (restaurant_id, name_ru, name_tm, position) VALUES (?, ?, ?, ?)',
-        )
-        .run(id, ru, tm, pos++).lastInsertRowid,
-    );
+    const cid = rows.categories.length + 1;
+    rows.categories.push({ id: cid, restaurant_id: id, name_ru: ru, name_tm: tm, position: pos++ });
     const factor = 0.85 + r() * 0.4;
     items.forEach((d, i) => {
-      const cents = Math.round(d[3] * factor) * 100;
-      db.prepare(
-        `INSERT INTO menu_items (category_id, name_ru, name_tm, description_ru, description_tm, price_cents, image_url, position)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-      ).run(
-        cid,
-        d[0],
-        d[1],
-        d[4] ?? null,
-        d[5] ?? null,
-        cents,
-        i % 2 === 0 ? `/media/dish/${n * 100 + section * 10 + i}.webp` : null,
-        i,
-      );
+      rows.items.push({
+        id: rows.items.length + 1,
+        category_id: cid,
+        name_ru: d[0],
+        name_tm: d[1],
+        description_ru: d[4] ?? null,
+        description_tm: d[5] ?? null,
+        price_cents: Math.round(d[3] * factor) * 100,
+        image_url: i % 2 === 0 ? `/media/dish/${n * 100 + section * 10 + i}.webp` : null,
+        position: i,
+      });
     });
   }
 }
 
 /** Benchmark seed: `count` listed restaurants spread over the velayats' boxes (cuisines, one photo, ratings). */
-export function seedBulk(db: Db, count: number, now: number): void {
+export async function seedBulk(db: Db, count: number, now: number): Promise<void> {
   const r = rng(777);
-  transaction(db, () => {
-    let cuisineIds = (db.prepare('SELECT id FROM cuisines').all() as { id: number }[]).map(
-      (c) => c.id,
-    );
+  await db.transaction().execute(async (trx) => {
+    let cuisineIds = (await trx.selectFrom('cuisines').select('id').execute()).map((c) => c.id);
     if (cuisineIds.length === 0) {
-      CUISINES.forEach((name, i) =>
-        db
-          .prepare('INSERT INTO cuisines (name, name_ru, position) VALUES (?, ?, ?)')
-          .run(name, CUISINE_NAMES_RU[name] ?? null, i),
+      await insertRows(
+        trx,
+        'cuisines',
+        CUISINES.map((name, i) => ({ name, name_ru: CUISINE_NAMES_RU[name] ?? null, position: i })),
       );
-      cuisineIds = (db.prepare('SELECT id FROM cuisines').all() as { id: number }[]).map(
+      cuisineIds = (await trx.selectFrom('cuisines').select('id').orderBy('id').execute()).map(
         (c) => c.id,
       );
     }
-    const rc = db.prepare(
-      'INSERT INTO restaurant_cuisines (restaurant_id, cuisine_id, position) VALUES (?, ?, ?)',
-    );
-    const im = db.prepare(
-      'INSERT INTO restaurant_images (restaurant_id, url, position) VALUES (?, ?, 0)',
-    );
+    const first = (await maxId(trx, 'restaurants')) + 1;
+    const firstImage = (await maxId(trx, 'restaurant_images')) + 1;
+    const restaurants: NewRestaurant[] = [];
+    const links: Insertable<Schema['restaurant_cuisines']>[] = [];
+    const images: Insertable<Schema['restaurant_images']>[] = [];
     for (let i = 0; i < count; i++) {
       const v = VELAYAT_INFO[i % 6]!;
       const [minLat, maxLat, minLng, maxLng] = v.box;
       const main = CUISINES[i % CUISINES.length]!;
-      const id = insertRestaurant(db, {
+      const id = first + i;
+      restaurants.push({
+        id,
         name: `${pick(r, NAMES)} ${pick(r, KINDS[main]!)} ${i + 1}`,
         phone: `+993 12 ${String(10 + (i % 90))}-${String(10 + ((i >> 3) % 90))}-${String(10 + ((i >> 6) % 90))}`,
         address: `${v.towns[0]!.name}, ${pick(r, STREETS)}, ${(i % 200) + 1}`,
@@ -553,9 +628,22 @@ export function seedBulk(db: Db, count: number, now: number): void {
         shuffleKey: Math.floor(r() * 2 ** 31),
         createdAt: now,
       });
-      rc.run(id, cuisineIds[i % cuisineIds.length]!, 0);
-      im.run(id, `/media/photo/${i}.webp`);
+      links.push({
+        restaurant_id: id,
+        cuisine_id: cuisineIds[i % cuisineIds.length]!,
+        position: 0,
+      });
+      images.push({
+        id: firstImage + i,
+        restaurant_id: id,
+        url: `/media/photo/${i}.webp`,
+        position: 0,
+      });
     }
+    await insertRestaurants(trx, restaurants);
+    await insertRows(trx, 'restaurant_cuisines', links);
+    await insertRows(trx, 'restaurant_images', images);
+    await syncIdentities(trx);
   });
 }
 
@@ -575,30 +663,40 @@ const DISH_ADDITIONS: [string, string][] = [
  * Menus for a bulk seed: one section of `perRestaurant` dishes for each restaurant without a menu,
  * drawn from the demo dishes with the words of DISH_ADDITIONS. Benchmarks of the dish search use it.
  */
-export function seedBulkMenus(db: Db, perRestaurant: number): void {
+export async function seedBulkMenus(db: Db, perRestaurant: number): Promise<void> {
   const r = rng(4242);
   const all = Object.values(DISHES).flat();
-  transaction(db, () => {
+  await db.transaction().execute(async (trx) => {
     const ids = (
-      db
-        .prepare(
-          'SELECT id FROM restaurants WHERE id NOT IN (SELECT restaurant_id FROM menu_categories) ORDER BY id',
-        )
-        .all() as { id: number }[]
+      await trx
+        .selectFrom('restaurants')
+        .select('id')
+        .where('id', 'not in', trx.selectFrom('menu_categories').select('restaurant_id'))
+        .orderBy('id')
+        .execute()
     ).map((row) => row.id);
-    const section = db.prepare(
-      "INSERT INTO menu_categories (restaurant_id, name_ru, name_tm, position) VALUES (?, 'Меню', 'Menýu', 0)",
-    );
-    const item = db.prepare(
-      'INSERT INTO menu_items (category_id, name_ru, name_tm, price_cents, position) VALUES (?, ?, ?, ?, ?)',
-    );
+    let category = await maxId(trx, 'menu_categories');
+    let item = await maxId(trx, 'menu_items');
+    const sections: Insertable<Schema['menu_categories']>[] = [];
+    const items: Insertable<Schema['menu_items']>[] = [];
     for (const id of ids) {
-      const cid = section.run(id).lastInsertRowid;
+      const cid = ++category;
+      sections.push({ id: cid, restaurant_id: id, name_ru: 'Меню', name_tm: 'Menýu', position: 0 });
       for (let i = 0; i < perRestaurant; i++) {
         const [ru, tm, , manat] = pick(r, all);
         const [addRu, addTm] = pick(r, DISH_ADDITIONS);
-        item.run(cid, ru + addRu, tm + addTm, Math.round(manat * (0.8 + r() * 0.5)) * 100, i);
+        items.push({
+          id: ++item,
+          category_id: cid,
+          name_ru: ru + addRu,
+          name_tm: tm + addTm,
+          price_cents: Math.round(manat * (0.8 + r() * 0.5)) * 100,
+          position: i,
+        });
       }
     }
+    await insertRows(trx, 'menu_categories', sections);
+    await insertRows(trx, 'menu_items', items);
+    await syncIdentities(trx);
   });
 }

@@ -21,12 +21,15 @@ export type Trx = Transaction<Schema>;
 
 export type DatabaseConfig = { sqlite: string } | { postgres: string; maxConnections?: number };
 
-export function isPostgres(db: Kysely<unknown>): boolean {
+/** Anything that runs queries: a Kysely instance of any schema, or a transaction. */
+export type Queryable = Pick<Kysely<Schema>, 'getExecutor'>;
+
+export function isPostgres(db: Queryable): boolean {
   return db.getExecutor().adapter instanceof PostgresAdapter;
 }
 
 /** The node:sqlite connection under a SQLite Kysely (the FTS5 search and the script runner need it). */
-export function sqliteConnection(db: Kysely<unknown>): DatabaseSync {
+export function sqliteConnection(db: Queryable): DatabaseSync {
   const adapter = db.getExecutor().adapter;
   if (!(adapter instanceof NodeSqliteAdapter)) throw new Error('not a SQLite database');
   return adapter.raw;

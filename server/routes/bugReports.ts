@@ -33,7 +33,7 @@ export function registerBugReportRoutes(app: Api, ctx: AppContext): void {
     '/bug-reports',
     { schema: { ...bearer, body: bugReport, response: answers({ 201: BugReportFiled }) } },
     async (request, reply) => {
-      const user = requireUser(db, request);
+      const user = await requireUser(ctx.db, request);
       const b = request.body;
       const message = b.message.trim();
       const category = b.category;

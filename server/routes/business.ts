@@ -106,7 +106,7 @@ export function registerBusinessRoutes(app: Api, ctx: AppContext): void {
     '/restaurants/mine',
     { schema: { ...bearer, response: answers({ 200: Type.Array(OwnRestaurant) }) } },
     async (request) => {
-      const user = requireUser(db, request);
+      const user = await requireUser(ctx.db, request);
       const owned = db
         .prepare(
           'SELECT id, status, rejection_reason FROM restaurants WHERE owner_id = ? ORDER BY created_at DESC, id DESC',
@@ -159,7 +159,7 @@ export function registerBusinessRoutes(app: Api, ctx: AppContext): void {
     '/restaurants/apply',
     { schema: { ...bearer, body: claimBody, response: answers({ 201: OwnRestaurant }) } },
     async (request, reply) => {
-      const user = requireUser(db, request);
+      const user = await requireUser(ctx.db, request);
       const claim = readClaim(request.body);
       if (claim.logoUrl !== null && !isOwnUpload(ctx.uploadsDir, claim.logoUrl))
         throw badRequest('LOGO_NOT_OWN');
@@ -226,7 +226,7 @@ export function registerBusinessRoutes(app: Api, ctx: AppContext): void {
     '/me/invitations',
     { schema: { ...bearer, response: answers({ 200: Type.Array(StaffInvitation) }) } },
     async (request) => {
-      const user = requireUser(db, request);
+      const user = await requireUser(ctx.db, request);
       const rows = db
         .prepare(
           `SELECT i.id, i.status, i.permissions, i.created_at, r.id AS rid, r.name, r.logo_url
@@ -264,7 +264,7 @@ export function registerBusinessRoutes(app: Api, ctx: AppContext): void {
       },
     },
     async (request) => {
-      const user = requireUser(db, request);
+      const user = await requireUser(ctx.db, request);
       ownPending(user.phone, Number(request.params.id));
       const now = ctx.now();
       const loginPassword = randomBytes(9).toString('base64url');
@@ -308,7 +308,7 @@ export function registerBusinessRoutes(app: Api, ctx: AppContext): void {
     '/me/invitations/:id/decline',
     { schema: { ...bearer, params: idParams, body: emptyBody, response: answers({ 200: Ok }) } },
     async (request) => {
-      const user = requireUser(db, request);
+      const user = await requireUser(ctx.db, request);
       const inv = ownPending(user.phone, Number(request.params.id));
       db.prepare("UPDATE invitations SET status = 'DECLINED', answered_at = ? WHERE id = ?").run(
         ctx.now(),

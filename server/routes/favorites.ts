@@ -21,7 +21,7 @@ export function registerFavoriteRoutes(app: Api, ctx: AppContext): void {
     '/restaurants/favorites/mine',
     { schema: { ...bearer, response: answers({ 200: Type.Array(Restaurant) }) } },
     async (request) => {
-      const user = requireUser(db, request);
+      const user = await requireUser(ctx.db, request);
       const ids = (
         db
           .prepare(
@@ -49,7 +49,7 @@ export function registerFavoriteRoutes(app: Api, ctx: AppContext): void {
       },
     },
     async (request, reply) => {
-      const user = requireUser(db, request);
+      const user = await requireUser(ctx.db, request);
       const id = Number(request.params.id);
       const row = restaurantRow(db, id);
       if (!row || row.status !== 'APPROVED') throw notFound('RESTAURANT_NOT_FOUND');
@@ -64,7 +64,7 @@ export function registerFavoriteRoutes(app: Api, ctx: AppContext): void {
     '/restaurants/:id/favorite',
     { schema: { ...bearer, params: idParams, response: answers({ 200: FavoriteState }) } },
     async (request) => {
-      const user = requireUser(db, request);
+      const user = await requireUser(ctx.db, request);
       const id = Number(request.params.id);
       db.prepare('DELETE FROM favorites WHERE user_id = ? AND restaurant_id = ?').run(user.id, id);
       return { ok: true as const, restaurantId: String(id), isFavorite: false };

@@ -88,7 +88,7 @@ export function registerReviewRoutes(app: Api, ctx: AppContext): void {
       schema: { ...bearer, params: idParams, body: newReview, response: answers({ 201: Review }) },
     },
     async (request, reply) => {
-      const user = requireUser(db, request);
+      const user = await requireUser(ctx.db, request);
       const id = Number(request.params.id);
       const { rating, comment } = request.body;
       const row = restaurantRow(db, id);
@@ -130,7 +130,7 @@ export function registerReviewRoutes(app: Api, ctx: AppContext): void {
     '/restaurants/reviews/:reviewId/mine',
     { schema: { ...bearer, params: Strict({ reviewId: ID }), response: answers({ 200: Ok }) } },
     async (request) => {
-      const user = requireUser(db, request);
+      const user = await requireUser(ctx.db, request);
       const reviewId = Number(request.params.reviewId);
       const row = db
         .prepare('SELECT user_id, restaurant_id FROM reviews WHERE id = ?')

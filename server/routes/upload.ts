@@ -28,7 +28,6 @@ const uploadForm = {
 };
 
 export function registerUploadRoutes(app: Api, ctx: AppContext): void {
-  const { sqlite: db } = ctx;
   const quotaFull = () => new HttpError(413, 'UPLOAD_QUOTA');
   const refusals: Record<ImageRefusal, () => HttpError> = {
     type: () => new HttpError(415, 'IMAGE_UNSUPPORTED'),
@@ -41,7 +40,7 @@ export function registerUploadRoutes(app: Api, ctx: AppContext): void {
     '/upload',
     { schema: { ...bearer, body: uploadForm, response: answers({ 201: Uploaded }) } },
     async (request, reply) => {
-      const user = requireUser(db, request);
+      const user = await requireUser(ctx.db, request);
       const hold = holdUpload(ctx, user.id);
       try {
         if (!request.isMultipart()) throw badRequest('MULTIPART_EXPECTED');

@@ -63,14 +63,14 @@ export function registerUserRoutes(app: Api, ctx: AppContext): void {
   app.get(
     '/users/me',
     { schema: { ...bearer, response: answers({ 200: User }) } },
-    async (request) => userJson(requireUser(db, request)),
+    async (request) => userJson(await requireUser(ctx.db, request)),
   );
 
   app.patch(
     '/users/me',
     { schema: { ...bearer, body: profileChange, response: answers({ 200: User }) } },
     async (request) => {
-      const user = requireUser(db, request);
+      const user = await requireUser(ctx.db, request);
       const body = request.body;
       if (body.avatarUrl !== undefined && !isOwnUpload(ctx.uploadsDir, body.avatarUrl))
         throw badRequest('AVATAR_NOT_OWN');
@@ -88,7 +88,7 @@ export function registerUserRoutes(app: Api, ctx: AppContext): void {
     '/users/me/credentials',
     { schema: { ...bearer, body: panelCredentials, response: answers({ 200: User }) } },
     async (request) => {
-      const user = requireUser(db, request);
+      const user = await requireUser(ctx.db, request);
       const wait = ctx.limits.credentialChangesPerUser.hit(String(user.id));
       if (wait > 0) throw tooMany('CREDENTIALS_LIMIT', wait);
       const { email, password } = request.body;

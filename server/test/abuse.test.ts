@@ -3,7 +3,6 @@
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { passwordWork } from '../auth.ts';
-import { openDatabase } from '../db.ts';
 import type { Db } from '../db.ts';
 import { Catalogue } from '../listing.ts';
 import { findDishes, searchWork } from '../search.ts';
@@ -17,6 +16,7 @@ import {
   login,
   makeApp,
   multipartBody,
+  seededSqlite,
 } from './helpers.ts';
 
 const NOW = Date.UTC(2025, 5, 1);
@@ -36,15 +36,17 @@ function workOf(run: () => unknown): number {
 describe('search work', () => {
   let small: Db;
   let large: Db;
-  beforeAll(() => {
-    small = openDatabase(':memory:');
-    seedDemo(small, NOW);
-    seedBulk(small, 300, NOW);
-    seedBulkMenus(small, 10);
-    large = openDatabase(':memory:');
-    seedDemo(large, NOW);
-    seedBulk(large, 1500, NOW);
-    seedBulkMenus(large, 30);
+  beforeAll(async () => {
+    small = await seededSqlite(async (db) => {
+      await seedDemo(db, NOW);
+      await seedBulk(db, 300, NOW);
+      await seedBulkMenus(db, 10);
+    });
+    large = await seededSqlite(async (db) => {
+      await seedDemo(db, NOW);
+      await seedBulk(db, 1500, NOW);
+      await seedBulkMenus(db, 30);
+    });
   });
   afterAll(() => {
     small.close();
@@ -103,10 +105,9 @@ describe('search work', () => {
 });
 
 describe('the list cache', () => {
-  it('keeps a bounded number of searches that match nothing', () => {
-    const db = openDatabase(':memory:');
+  it('keeps a bounded number of searches that match nothing', async () => {
+    const db = await seededSqlite((d) => seedDemo(d, NOW));
     try {
-      seedDemo(db, NOW);
       const catalogue = new Catalogue(db, 100);
       for (let i = 0; i < 1000; i++) catalogue.ids({ search: `zq${i}`, sortBy: 'popularity' });
       expect(catalogue.cachedFilters).toBeLessThanOrEqual(100);

@@ -64,9 +64,11 @@ describe('admin CLI against a running server on a free port', () => {
     const id = applied.body['id'] as string;
 
     const lines: string[] = [];
-    expect(runAdmin(['claims', 'list'], dir, (l) => lines.push(l))).toBe(0);
+    expect(await runAdmin(['claims', 'list'], dir, (l) => lines.push(l))).toBe(0);
     expect(lines.join('\n')).toContain(`#${id}`);
-    expect(runAdmin(['claims', 'reject', id, '--reason', 'Нет документов'], dir, () => {})).toBe(0);
+    expect(
+      await runAdmin(['claims', 'reject', id, '--reason', 'Нет документов'], dir, () => {}),
+    ).toBe(0);
     let mine = await call(base, '/api/restaurants/mine', { token });
     expect((mine.body as unknown as Record<string, unknown>[])[0]).toMatchObject({
       status: 'REJECTED',
@@ -81,7 +83,9 @@ describe('admin CLI against a running server on a free port', () => {
     const before = (await call(base, '/api/restaurants?page=1&limit=50&search=admin%20test%20two'))
       .body['meta'] as { total: number };
     expect(before.total).toBe(0);
-    expect(runAdmin(['claims', 'approve', second.body['id'] as string], dir, () => {})).toBe(0);
+    expect(await runAdmin(['claims', 'approve', second.body['id'] as string], dir, () => {})).toBe(
+      0,
+    );
     const after = (await call(base, '/api/restaurants?page=1&limit=50&search=admin%20test%20two'))
       .body['meta'] as { total: number };
     expect(after.total).toBe(1); // list cache noticed the other connection's change
@@ -89,7 +93,7 @@ describe('admin CLI against a running server on a free port', () => {
 
     const staff = await loginHttp(base, '+99371000333');
     expect(
-      runAdmin(
+      await runAdmin(
         ['invite', '--phone', '+99371000333', '--restaurant', '4', '--permissions', 'MENU,GALLERY'],
         dir,
         () => {},
@@ -101,7 +105,7 @@ describe('admin CLI against a running server on a free port', () => {
       permissions: ['MENU', 'GALLERY'],
     });
     expect(
-      runAdmin(
+      await runAdmin(
         ['promotions', 'create', '--restaurant', '4', '--title', 'Test promo'],
         dir,
         () => {},
@@ -119,11 +123,11 @@ describe('admin CLI against a running server on a free port', () => {
 
   it('seeds a demo invitation and resets the database', async () => {
     dir = mkdtempSync(join(tmpdir(), 'zelvara-admin-'));
-    expect(runAdmin(['reset'], dir, () => {})).toBe(0);
+    expect(await runAdmin(['reset'], dir, () => {})).toBe(0);
     server = await startServer({ port: 0, dataDir: dir });
     const token = await loginHttp(server.url, DEMO_INVITE_PHONE);
     const inv = await call(server.url, '/api/me/invitations', { token });
     expect((inv.body as unknown as unknown[]).length).toBe(1);
-    expect(runAdmin(['bogus'], dir, () => {})).toBe(1);
+    expect(await runAdmin(['bogus'], dir, () => {})).toBe(1);
   });
 });

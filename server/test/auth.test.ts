@@ -2,7 +2,7 @@ import { createServer } from 'node:http';
 import type { AddressInfo, Server } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { auth, clock, freshPhone, json, login, makeApp } from './helpers.ts';
+import { auth, clock, freshPhone, json, login, makeApp, twoApps } from './helpers.ts';
 import { sha256, verifyPassword } from '../auth.ts';
 import { WindowLimiter } from '../limits.ts';
 import { configFromEnv } from '../main.ts';
@@ -185,13 +185,21 @@ describe('phone login', () => {
         .statusCode,
     ).toBe(401);
     expect((await app.inject({ url: '/api/users/me' })).statusCode).toBe(401);
-    const db = app.zelvara.sqlite;
-    const rows = db
-      .prepare('SELECT token_hash FROM sessions WHERE user_id = ?')
-      .all(Number(userId)) as { token_hash: string }[];
+    const { db } = app.zelvara;
+    const rows = await db
+      .selectFrom('sessions')
+      .select('token_hash')
+      .where('user_id', '=', Number(userId))
+      .execute();
     expect(rows.map((r) => r.token_hash)).toEqual([sha256(token)]);
-    expect(JSON.stringify(db.prepare('SELECT * FROM sessions').all())).not.toContain(token);
-    db.prepare('UPDATE sessions SET revoked_at = 1 WHERE user_id = ?').run(Number(userId));
+    expect(JSON.stringify(await db.selectFrom('sessions').selectAll().execute())).not.toContain(
+      token,
+    );
+    await db
+      .updateTable('sessions')
+      .set({ revoked_at: 1 })
+      .where('user_id', '=', Number(userId))
+      .execute();
     expect((await app.inject({ url: '/api/users/me', headers: auth(token) })).statusCode).toBe(401);
   });
 
@@ -206,12 +214,15 @@ describe('phone login', () => {
     });
     expect(res.statusCode).toBe(200);
     expect(json(res)['email']).toBe('owner@example.tm');
-    const row = app.zelvara.sqlite
-      .prepare('SELECT password_hash FROM users WHERE id = ?')
-      .get(Number(userId)) as { password_hash: string };
-    expect(row.password_hash.startsWith('scrypt$')).toBe(true);
-    expect(await verifyPassword('secret1', row.password_hash)).toBe(true);
-    expect(await verifyPassword('secret2', row.password_hash)).toBe(false);
+    const row = await app.zelvara.db
+      .selectFrom('users')
+      .select('password_hash')
+      .where('id', '=', Number(userId))
+      .executeTakeFirstOrThrow();
+    const hash = row.password_hash ?? '';
+    expect(hash.startsWith('scrypt$')).toBe(true);
+    expect(await verifyPassword('secret1', hash)).toBe(true);
+    expect(await verifyPassword('secret2', hash)).toBe(false);
     const other = await login(app);
     const taken = await app.inject({
       method: 'PATCH',
@@ -229,6 +240,51 @@ const GATEWAY = {
   SMS_GATEWAY_PASSWORD: 'hunter2-secret',
   SMS_SENDER: 'Zelvara',
 };
+
+describe('login with two backend processes on one database', () => {
+  const post = (app: FastifyInstance, url: string, payload: object) =>
+    app.inject({ method: 'POST', url, payload });
+
+  it('issues five codes a phone, and takes one right code once, however the requests race', async () => {
+    const { apps, close } = await twoApps({ rateLimits: { codeRequestsPerAddress: 1000 } });
+    try {
+      const phone = freshPhone();
+      const requested = await Promise.all(
+        Array.from({ length: 12 }, (_, i) =>
+          post(apps[i % 2]!, '/api/auth/phone/request', { phone }),
+        ),
+      );
+      const sent = requested.filter((r) => r.statusCode === 200);
+      expect(sent.length).toBe(5);
+      expect(requested.filter((r) => r.statusCode === 429).length).toBe(7);
+
+      const other = freshPhone();
+      const { devCode } = json<{ devCode: string }>(
+        await post(apps[0], '/api/auth/phone/request', { phone: other }),
+      );
+      const verified = await Promise.all(
+        Array.from({ length: 6 }, (_, i) =>
+          post(apps[i % 2]!, '/api/auth/phone/verify', { phone: other, code: devCode }),
+        ),
+      );
+      expect(verified.map((r) => r.statusCode).sort()).toEqual([200, 401, 401, 401, 401, 401]);
+
+      const third = freshPhone();
+      await post(apps[1], '/api/auth/phone/request', { phone: third });
+      const wrong = await Promise.all(
+        Array.from({ length: 8 }, (_, i) =>
+          post(apps[i % 2]!, '/api/auth/phone/verify', { phone: third, code: 'zzzz' }),
+        ),
+      );
+      const errors = wrong.map((r) => json<{ code: string }>(r).code);
+      // Five guesses are counted against the code; the rest find it used up.
+      expect(errors.filter((c) => c === 'WRONG_CODE').length).toBe(5);
+      expect(errors.filter((c) => c !== 'WRONG_CODE').every((c) => c === 'CODE_NEEDED')).toBe(true);
+    } finally {
+      await close();
+    }
+  });
+});
 
 describe('start-up configuration', () => {
   it('binds test mode to this machine unless HOST is set; production keeps every interface', () => {

@@ -147,7 +147,7 @@ describe('admin bug-reports list', () => {
     }
 
     const lines: string[] = [];
-    expect(runAdmin(['bug-reports', 'list'], dir, (l) => lines.push(l))).toBe(0);
+    expect(await runAdmin(['bug-reports', 'list'], dir, (l) => lines.push(l))).toBe(0);
     const printed = lines.join('\n');
     expect(printed.indexOf('New one')).toBeLessThan(printed.indexOf('Old one'));
     expect(printed).toMatch(/BUG .*app 0\.1\.0\+0 \(web\)/);
@@ -156,7 +156,9 @@ describe('admin bug-reports list', () => {
     expect(lines).toContain('    second line');
 
     const limited: string[] = [];
-    expect(runAdmin(['bug-reports', 'list', '--limit', '1'], dir, (l) => limited.push(l))).toBe(0);
+    expect(
+      await runAdmin(['bug-reports', 'list', '--limit', '1'], dir, (l) => limited.push(l)),
+    ).toBe(0);
     expect(limited.join('\n')).not.toContain('Old one');
   });
 });

@@ -350,7 +350,7 @@ describe('claims show', () => {
       expect(res.statusCode).toBe(201);
       const lines: string[] = [];
       expect(
-        runAdmin(['claims', 'show', json(res)['id'] as string], dir, (l) => lines.push(l)),
+        await runAdmin(['claims', 'show', json(res)['id'] as string], dir, (l) => lines.push(l)),
       ).toBe(0);
       const shown = lines.join('\n');
       expect(shown).toContain('Kafe Gyzyl');

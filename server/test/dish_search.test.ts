@@ -8,7 +8,7 @@ import { openDatabase } from '../db.ts';
 import type { Db } from '../db.ts';
 import { dishMatches } from '../search.ts';
 import { seedDemo } from '../seed.ts';
-import { json, makeApp } from './helpers.ts';
+import { json, makeApp, seededSqlite } from './helpers.ts';
 import { referenceRank } from './search_reference.ts';
 
 const NOW = Date.UTC(2025, 5, 1);
@@ -262,10 +262,9 @@ describe('the dish name index', () => {
     expect(await dishes({ search: 'chuchvara' })).toEqual([]);
   });
 
-  it('drops the dishes of a deleted section or restaurant', () => {
-    const local = openDatabase(':memory:');
+  it('drops the dishes of a deleted section or restaurant', async () => {
+    const local = await seededSqlite((db) => seedDemo(db, NOW));
     try {
-      seedDemo(local, NOW);
       const count = () =>
         (local.prepare('SELECT COUNT(*) AS n FROM menu_items_folded').get() as { n: number }).n;
       const items = () =>
@@ -292,10 +291,9 @@ describe('a database from before the dish index', () => {
   const dir = mkdtempSync(join(tmpdir(), 'zelvara-dishes-'));
   afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
-  it('gets the index, filled, on its next open', () => {
+  it('gets the index, filled, on its next open', async () => {
     const path = join(dir, 'zelvara.db');
-    const old = openDatabase(path);
-    seedDemo(old, NOW);
+    const old = await seededSqlite((db) => seedDemo(db, NOW), path);
     old.exec(`
       DROP TRIGGER menu_items_search_insert;
       DROP TRIGGER menu_items_search_delete;

@@ -288,7 +288,7 @@ describe('image addresses', () => {
 });
 
 describe('admin output', () => {
-  it('strips control characters from everything it prints', () => {
+  it('strips control characters from everything it prints', async () => {
     const dir = tempDir();
     const db = openDatabase(join(dir, 'zelvara.db'));
     const owner = ensureUser(db, '+99365111222', Date.now());
@@ -311,7 +311,7 @@ describe('admin output', () => {
     db.close();
     const lines: string[] = [];
     for (const argv of [['claims', 'list'], ['bug-reports', 'list'], ['help']])
-      runAdmin(argv, dir, (l) => void lines.push(l));
+      await runAdmin(argv, dir, (l) => void lines.push(l));
     // eslint-disable-next-line no-control-regex
     const control = /[\u0000-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069]/;
     for (const line of lines) expect(line, JSON.stringify(line)).not.toMatch(control);
@@ -364,7 +364,7 @@ describe('database', () => {
       await new Promise((r) => setTimeout(r, 100));
       const target = join(dir, 'copies', 'backup.db');
       const lines: string[] = [];
-      expect(runAdmin(['backup', target], dir, (l) => void lines.push(l))).toBe(0);
+      expect(await runAdmin(['backup', target], dir, (l) => void lines.push(l))).toBe(0);
       await writer;
       expect(lines.join('\n')).toContain(target);
       const copy = new DatabaseSync(target, { readOnly: true });
@@ -374,7 +374,7 @@ describe('database', () => {
       };
       expect(restaurants.n).toBeGreaterThan(60);
       copy.close();
-      expect(() => runAdmin(['backup', target], dir, () => {})).toThrow(/exists/);
+      await expect(runAdmin(['backup', target], dir, () => {})).rejects.toThrow(/exists/);
     } finally {
       await server.close();
     }

@@ -1,9 +1,14 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { buildApp } from '../app.ts';
 import type { BuildOptions } from '../app.ts';
 import type { Db } from '../db.ts';
 import { insertRestaurant } from '../store.ts';
 import { testDatabase } from './test_database.ts';
+import { openDatabase } from '../data/database.ts';
+import type { Db as Kdb } from '../data/connection.ts';
 
 export interface TestClock {
   now: () => number;
@@ -108,4 +113,37 @@ export function addRestaurant(db: Db, name: string, velayat = 'ASHGABAT'): numbe
     velayat,
     createdAt: Date.UTC(2025, 5, 1),
   });
+}
+
+/**
+ * Two apps on one database, as two backend processes would be: the same SQLite file (each with its
+ * own connection) or the same PostgreSQL database. `close` ends both and removes the database.
+ */
+export async function twoApps(
+  options: Partial<BuildOptions> = {},
+): Promise<{ apps: [FastifyInstance, FastifyInstance]; close: () => Promise<void> }> {
+  const { drop, ...database } = await testDatabase();
+  const dir = mkdtempSync(join(tmpdir(), 'zelvara-two-'));
+  const shared = { dbPath: join(dir, 'zelvara.db'), testMode: true, ...database, ...options };
+  // One after the other, so only the first seeds.
+  const first = await buildApp({ seed: true, ...shared, dataDir: join(dir, 'a') });
+  const second = await buildApp({ ...shared, seed: false, dataDir: join(dir, 'b') });
+  return {
+    apps: [first, second],
+    close: async () => {
+      await Promise.all([first.close(), second.close()]);
+      await drop();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** A migrated SQLite database (in memory unless `path`) after `seed`; its raw connection. */
+export async function seededSqlite(
+  seed: (db: Kdb) => Promise<void>,
+  path = ':memory:',
+): Promise<Db> {
+  const database = await openDatabase({ sqlite: path });
+  await seed(database.db);
+  return database.sqlite!;
 }

@@ -771,12 +771,14 @@ describe('administrators', () => {
       db.prepare("INSERT INTO users (phone, created_at) VALUES ('+99365222222', 0)").run();
       db.close();
       const lines: string[] = [];
-      expect(runAdmin(['grant-admin', '+99365222222'], dir, (l) => lines.push(l))).toBe(0);
-      expect(runAdmin(['admins', 'list'], dir, (l) => lines.push(l))).toBe(0);
+      expect(await runAdmin(['grant-admin', '+99365222222'], dir, (l) => lines.push(l))).toBe(0);
+      expect(await runAdmin(['admins', 'list'], dir, (l) => lines.push(l))).toBe(0);
       expect(lines.at(-1)).toContain('+99365222222');
-      expect(() => runAdmin(['grant-admin', '+99365333333'], dir, () => {})).toThrow(/No user/);
-      expect(runAdmin(['revoke-admin', '+99365222222'], dir, (l) => lines.push(l))).toBe(0);
-      expect(runAdmin(['admins', 'list'], dir, (l) => lines.push(l))).toBe(0);
+      await expect(runAdmin(['grant-admin', '+99365333333'], dir, () => {})).rejects.toThrow(
+        /No user/,
+      );
+      expect(await runAdmin(['revoke-admin', '+99365222222'], dir, (l) => lines.push(l))).toBe(0);
+      expect(await runAdmin(['admins', 'list'], dir, (l) => lines.push(l))).toBe(0);
       expect(lines.at(-1)).toBe('No administrators.');
     } finally {
       rmSync(dir, { recursive: true, force: true });

@@ -3,11 +3,12 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { TestProject } from 'vitest/node';
 import { postgresBinDir, startCluster } from '../../scripts/postgres_cluster.ts';
 import { openDatabase } from '../data/database.ts';
 import { TEMPLATE, createDatabase } from './test_database.ts';
 
-export default async function setup(): Promise<() => void> {
+export default async function setup(project: TestProject): Promise<() => void> {
   if (!postgresBinDir()) {
     throw new Error(
       "PostgreSQL is not installed: the backend suite on PostgreSQL needs Debian's postgresql package (apt-get install postgresql)",
@@ -18,9 +19,16 @@ export default async function setup(): Promise<() => void> {
   await createDatabase(cluster.urlOf('postgres'), TEMPLATE);
   const template = await openDatabase({ postgres: cluster.urlOf(TEMPLATE), maxConnections: 1 });
   await template.close();
-  process.env['ZELVARA_TEST_POSTGRES'] = cluster.urlOf('postgres');
+  // Only this project's tests see it: the SQLite project may run in the same vitest process.
+  project.provide('postgresUrl', cluster.urlOf('postgres'));
   return () => {
     cluster.stop();
     rmSync(dir, { recursive: true, force: true });
   };
+}
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    postgresUrl: string;
+  }
 }

@@ -8,7 +8,7 @@ import { Catalogue, nameMatches } from '../listing.ts';
 import { RANKS, RESTAURANT_NAMES, rankedRows } from '../search.ts';
 import type { ListFilter, SortBy } from '../listing.ts';
 import { seedBulk, seedDemo } from '../seed.ts';
-import { addRestaurant } from './helpers.ts';
+import { addRestaurant, seededSqlite } from './helpers.ts';
 import { referenceMatch, referenceRank } from './search_reference.ts';
 
 const NOW = Date.UTC(2025, 5, 1);
@@ -142,10 +142,11 @@ describe('name search', () => {
   let db: Db;
   let catalogue: Catalogue;
 
-  beforeAll(() => {
-    db = openDatabase(':memory:');
-    seedDemo(db, NOW);
-    seedBulk(db, 3000, NOW);
+  beforeAll(async () => {
+    db = await seededSqlite(async (d) => {
+      await seedDemo(d, NOW);
+      await seedBulk(d, 3000, NOW);
+    });
     NAMES.forEach((name, i) => addRestaurant(db, name, i % 2 ? 'AHAL' : 'ASHGABAT'));
     catalogue = new Catalogue(db);
   });
@@ -226,10 +227,9 @@ describe('a database from before the search index', () => {
   const dir = mkdtempSync(join(tmpdir(), 'zelvara-search-'));
   afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
-  it('gets the index, filled, on its next open', () => {
+  it('gets the index, filled, on its next open', async () => {
     const path = join(dir, 'zelvara.db');
-    const old = openDatabase(path);
-    seedBulk(old, 500, NOW);
+    const old = await seededSqlite((d) => seedBulk(d, 500, NOW), path);
     old.exec(`
       DROP TRIGGER restaurants_search_insert;
       DROP TRIGGER restaurants_search_delete;

@@ -1,12 +1,13 @@
 // Which database a test's app runs on: SQLite in memory, or, in the PostgreSQL run of the suite,
 // a fresh copy of the migrated template database on the throwaway cluster.
 import pg from 'pg';
+import { inject } from 'vitest';
 
 export const TEMPLATE = 'zelvara_template';
 
 /** The cluster's maintenance address in the PostgreSQL run; undefined in the SQLite run. */
 function postgresUnderTest(): string | undefined {
-  return process.env['ZELVARA_TEST_POSTGRES'] || undefined;
+  return inject('postgresUrl') || undefined;
 }
 
 let counter = 0;
