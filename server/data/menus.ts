@@ -3,7 +3,8 @@
 import { sql } from 'kysely';
 import type { Kysely } from 'kysely';
 import type { Lang } from '../i18n.ts';
-import { inTransaction, lock } from './panel.ts';
+import { lockKey } from './locks.ts';
+import { inTransaction } from './panel.ts';
 import type { Schema } from './schema.ts';
 import { bumpCatalogue } from './versions.ts';
 
@@ -107,7 +108,7 @@ async function menuWrite<T>(
   fn: (trx: Db) => Promise<T>,
 ): Promise<T> {
   return inTransaction(db, async (trx) => {
-    await lock(trx, `menu:${restaurantId}`);
+    await lockKey(trx, `menu:${restaurantId}`);
     const result = await fn(trx);
     if (result !== false) await bumpCatalogue(trx);
     return result;

@@ -4,18 +4,12 @@
 import { randomBytes } from 'node:crypto';
 import { sql } from 'kysely';
 import type { Kysely } from 'kysely';
-import { searchForm } from '../db.ts';
-import { velayatOf } from '../velayats.ts';
 import type { Schema } from './schema.ts';
-import { bumpCatalogue } from './versions.ts';
 import { lockKey } from './locks.ts';
+import { setNameAndPlace } from './restaurants.ts';
+import { bumpCatalogue } from './versions.ts';
 
 type Db = Kysely<Schema>;
-
-/** `lockKey` for a transaction typed with the schema. */
-export async function lock(trx: Db, key: string): Promise<void> {
-  await lockKey(trx as unknown as Kysely<unknown>, key);
-}
 
 /** Runs `fn` in a transaction: `db`'s own when it is one already, else a new one. */
 export async function inTransaction<T>(
@@ -147,7 +141,7 @@ export async function takeAttempt(
   rule: { max: number; windowMs: number },
 ): Promise<{ wait: number } | { attempt: number }> {
   return inTransaction(db, async (trx) => {
-    await lock(trx, `panel-login:${key}`);
+    await lockKey(trx, `panel-login:${key}`);
     await trx
       .deleteFrom('panel_login_failures')
       .where('key', '=', key)
@@ -435,23 +429,10 @@ export async function updateProfile(
         .execute();
       if (found.length !== p.cuisineIds.length) return false;
     }
+    await setNameAndPlace(trx, restaurantId, p);
     await trx
       .updateTable('restaurants')
-      .set({
-        name: p.name,
-        search_name: searchForm(p.name),
-        phone: p.phone,
-        address: p.address,
-        description: p.description,
-        latitude: p.latitude,
-        longitude: p.longitude,
-        velayat: velayatOf(p.latitude, p.longitude),
-      })
-      .where('id', '=', restaurantId)
-      .execute();
-    await trx
-      .updateTable('restaurant_geo')
-      .set({ min_lat: p.latitude, max_lat: p.latitude, min_lng: p.longitude, max_lng: p.longitude })
+      .set({ phone: p.phone, address: p.address, description: p.description })
       .where('id', '=', restaurantId)
       .execute();
     await trx.deleteFrom('restaurant_cuisines').where('restaurant_id', '=', restaurantId).execute();
@@ -559,7 +540,7 @@ export async function addPhoto(
   max: number,
 ): Promise<boolean> {
   return inTransaction(db, async (trx) => {
-    await lock(trx, `photos:${restaurantId}`);
+    await lockKey(trx, `photos:${restaurantId}`);
     const photos = await photosOf(trx, restaurantId);
     if (photos.length >= max) return false;
     await trx
@@ -586,7 +567,7 @@ export async function movePhoto(
   to: 'up' | 'down',
 ): Promise<boolean> {
   return inTransaction(db, async (trx) => {
-    await lock(trx, `photos:${restaurantId}`);
+    await lockKey(trx, `photos:${restaurantId}`);
     const ids = (await photosOf(trx, restaurantId)).map((p) => p.id);
     const at = ids.indexOf(photoId);
     if (at < 0) return false;
@@ -601,7 +582,7 @@ export async function movePhoto(
 
 export async function deletePhoto(db: Db, restaurantId: number, photoId: number): Promise<boolean> {
   return inTransaction(db, async (trx) => {
-    await lock(trx, `photos:${restaurantId}`);
+    await lockKey(trx, `photos:${restaurantId}`);
     const ids = (await photosOf(trx, restaurantId)).map((p) => p.id);
     if (!ids.includes(photoId)) return false;
     await trx.deleteFrom('restaurant_images').where('id', '=', photoId).execute();
@@ -676,7 +657,7 @@ export async function inviteStaff(
   i: { restaurantId: number; phone: string; permissions: readonly string[]; now: number },
 ): Promise<number | 'staffed' | 'invited'> {
   return inTransaction(db, async (trx) => {
-    await lock(trx, `invitation:${i.restaurantId}:${i.phone}`);
+    await lockKey(trx, `invitation:${i.restaurantId}:${i.phone}`);
     const staffed = await trx
       .selectFrom('staff as s')
       .innerJoin('users as u', 'u.id', 's.user_id')
@@ -737,7 +718,7 @@ export async function removeStaff(
   userId: number,
 ): Promise<boolean> {
   return inTransaction(db, async (trx) => {
-    await lock(trx, `role:${userId}`);
+    await lockKey(trx, `role:${userId}`);
     const res = await trx
       .deleteFrom('staff')
       .where('restaurant_id', '=', restaurantId)
