@@ -6,7 +6,7 @@ import { sql } from 'kysely';
 import type { Kysely } from 'kysely';
 import type { Schema } from './schema.ts';
 import { lockKey } from './locks.ts';
-import { setNameAndPlace } from './restaurants.ts';
+import { refreshUserRole, setNameAndPlace } from './restaurants.ts';
 import { bumpCatalogue } from './versions.ts';
 
 type Db = Kysely<Schema>;
@@ -96,7 +96,7 @@ export async function endPanelSession(db: Db, tokenHash: string, now: number): P
 }
 
 /** Ends every panel session of the user but `keep`; answers how many. */
-export async function endPanelSessionsOf(
+async function endPanelSessionsOf(
   db: Db,
   userId: number,
   now: number,
@@ -147,17 +147,8 @@ export async function takeAttempt(
       .where('key', '=', key)
       .where('at', '<=', now - rule.windowMs)
       .execute();
-    const recent = await trx
-      .selectFrom('panel_login_failures')
-      .select('at')
-      .where('key', '=', key)
-      .orderBy('at', 'desc')
-      .limit(rule.max)
-      .execute();
-    if (recent.length >= rule.max) {
-      const leaves = recent[recent.length - 1]!.at + rule.windowMs;
-      return { wait: Math.max(1, Math.ceil((leaves - now) / 1000)) };
-    }
+    const wait = await attemptWait(trx, key, now, rule);
+    if (wait > 0) return { wait };
     const row = await trx
       .insertInto('panel_login_failures')
       .values({ key, at: now })
@@ -725,21 +716,7 @@ export async function removeStaff(
       .where('user_id', '=', userId)
       .executeTakeFirst();
     if (Number(res.numDeletedRows) === 0) return false;
-    const owner = await trx
-      .selectFrom('restaurants')
-      .select('id')
-      .where('owner_id', '=', userId)
-      .where('status', '=', 'APPROVED')
-      .limit(1)
-      .executeTakeFirst();
-    const staff = await trx
-      .selectFrom('staff')
-      .select('user_id')
-      .where('user_id', '=', userId)
-      .limit(1)
-      .executeTakeFirst();
-    const role = owner ? 'OWNER' : staff ? 'MANAGER' : 'USER';
-    await trx.updateTable('users').set({ role }).where('id', '=', userId).execute();
+    await refreshUserRole(trx, userId);
     return true;
   });
 }

@@ -60,7 +60,7 @@ export function restaurantPage(
 }
 
 /** An area's page, drawn again after a failed form with what was typed and the field messages. */
-export type Render = (view: View, access: Access) => Promise<Html>;
+type Render = (view: View, access: Access) => Promise<Html>;
 
 type Params = Record<string, number>;
 
