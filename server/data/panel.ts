@@ -142,11 +142,8 @@ export async function takeAttempt(
 ): Promise<{ wait: number } | { attempt: number }> {
   return inTransaction(db, async (trx) => {
     await lockKey(trx, `panel-login:${key}`);
-    await trx
-      .deleteFrom('panel_login_failures')
-      .where('key', '=', key)
-      .where('at', '<=', now - rule.windowMs)
-      .execute();
+    // Every key's old attempts, so guesses at many e-mails leave nothing behind.
+    await trx.deleteFrom('panel_login_failures').where('at', '<=', now - rule.windowMs).execute();
     const wait = await attemptWait(trx, key, now, rule);
     if (wait > 0) return { wait };
     const row = await trx

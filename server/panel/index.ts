@@ -74,6 +74,14 @@ export async function registerPanel(app: FastifyInstance, ctx: AppContext): Prom
   // budget of its own, so a stranger's guesses cannot lock the owner out.
   const attempts = { max: MAX_CODE_ATTEMPTS, windowMs: CODE_TTL_MS };
   const devices = new DeviceCookies(await sharedKey(db, 'device-cookies'));
+  /** One password check of `key` from `ip`, taken before it is made so that guesses sent at once count one by one. */
+  const attempt = async (key: string, ip: string) => {
+    const addressWait = ctx.limits.verifyPerAddress.hit(ip);
+    const now = ctx.now();
+    return addressWait > 0
+      ? { wait: Math.max(addressWait, await attemptWait(db, key, now, attempts)) }
+      : takeAttempt(db, key, now, attempts);
+  };
   const cookieBase = { path: '/admin', httpOnly: true, secure, sameSite: 'strict' } as const;
 
   await app.register(
@@ -229,13 +237,7 @@ export async function registerPanel(app: FastifyInstance, ctx: AppContext): Prom
           const password = form.raw('password');
           const device = devices.read(request.cookies[DEVICE_COOKIE], email);
           const key = device === undefined ? `email:${email}` : `device:${device} ${email}`;
-          const now = ctx.now();
-          const addressWait = ctx.limits.verifyPerAddress.hit(request.ip);
-          // Taken before the password is checked, so guesses sent at once count one by one.
-          const taken =
-            addressWait > 0
-              ? { wait: Math.max(addressWait, await attemptWait(db, key, now, attempts)) }
-              : await takeAttempt(db, key, now, attempts);
+          const taken = await attempt(key, request.ip);
           if ('wait' in taken)
             return renderLogin(
               reply,
@@ -300,13 +302,7 @@ export async function registerPanel(app: FastifyInstance, ctx: AppContext): Prom
         const form = new FormReader(request.body);
         const current = form.raw('current');
         const next = form.raw('next');
-        const now = ctx.now();
-        const key = `user:${user.id}`;
-        const addressWait = ctx.limits.verifyPerAddress.hit(request.ip);
-        const taken =
-          addressWait > 0
-            ? { wait: Math.max(addressWait, await attemptWait(db, key, now, attempts)) }
-            : await takeAttempt(db, key, now, attempts);
+        const taken = await attempt(`user:${user.id}`, request.ip);
         const hash = await passwordHashOf(db, user.id);
         if ('wait' in taken) form.fail('current', 'tooMany', { n: taken.wait });
         else if (!hash || !(await verifyPassword(current, hash)))

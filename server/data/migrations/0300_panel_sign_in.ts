@@ -18,6 +18,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .on('panel_login_failures')
     .columns(['key', 'at'])
     .execute();
+  await db.schema.createIndex('panel_login_failures_at').on('panel_login_failures').column('at').execute();
   await db.schema
     .createTable('panel_keys')
     .addColumn('name', 'text', (c) => c.primaryKey())
