@@ -9,6 +9,7 @@ import { join } from 'node:path';
 import { hashPassword } from '../auth.ts';
 import { openDatabase } from '../db.ts';
 import { inviteStaff } from '../data/panel.ts';
+import { catalogueVersion } from '../data/versions.ts';
 import {
   PNG_1x1,
   auth,
@@ -590,6 +591,7 @@ describe('every restaurant route against every kind of user', () => {
         expect((await send(ownerB, crossed, B)).statusCode, r(B) + child).toBe(404);
       }
       expect(await snapshot(A)).toBe(before);
+      const version = await catalogueVersion(app.zelvara.db);
       const res = await send(ownerA, c, A);
       if (c.ok !== undefined) {
         expect(res.statusCode, res.body.slice(0, 300)).toBe(c.ok);
@@ -601,6 +603,9 @@ describe('every restaurant route against every kind of user', () => {
         expect(res.headers.location).toMatch(new RegExp(`^/admin/r/${A}/${c.area}\\?done=`));
         if (c.route !== 'POST /admin/r/:rid/photos/:phid/move' || (await secondPhoto(A)))
           expect(await snapshot(A)).not.toBe(before);
+        // What the app shows moved on: every process's caches start over.
+        if (c.area !== 'staff')
+          expect(await catalogueVersion(app.zelvara.db)).toBeGreaterThan(version);
       }
     });
   }
