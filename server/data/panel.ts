@@ -1,7 +1,7 @@
 // What the web panel reads and writes beyond the menu and promotions: its sessions and sign-in
 // lockout, who may open a restaurant, the home page's counts, and a restaurant's profile, hours,
 // photos, staff and reviews as the panel edits and shows them.
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import { sql } from 'kysely';
 import type { Kysely } from 'kysely';
 import type { Schema } from './schema.ts';
@@ -129,6 +129,9 @@ export async function lastPanelVisit(
 
 // ——— Sign-in ———
 
+/** Keys are typed e-mails of any length: stored as their hash, which an index always holds. */
+const storedKey = (key: string) => createHash('sha256').update(key).digest('base64url');
+
 /**
  * Takes one sign-in attempt of `key` against `max` per `windowMs`, counted before the password is
  * checked so that guesses sent at once cannot pass the limit together: `{ wait }` (seconds) when
@@ -142,13 +145,14 @@ export async function takeAttempt(
 ): Promise<{ wait: number } | { attempt: number }> {
   return inTransaction(db, async (trx) => {
     await lockKey(trx, `panel-login:${key}`);
+    const stored = storedKey(key);
     // Every key's old attempts, so guesses at many e-mails leave nothing behind.
     await trx.deleteFrom('panel_login_failures').where('at', '<=', now - rule.windowMs).execute();
     const wait = await attemptWait(trx, key, now, rule);
     if (wait > 0) return { wait };
     const row = await trx
       .insertInto('panel_login_failures')
-      .values({ key, at: now })
+      .values({ key: stored, at: now })
       .returning('id')
       .executeTakeFirstOrThrow();
     return { attempt: row.id };
@@ -165,7 +169,7 @@ export async function attemptWait(
   const recent = await db
     .selectFrom('panel_login_failures')
     .select('at')
-    .where('key', '=', key)
+    .where('key', '=', storedKey(key))
     .where('at', '>', now - rule.windowMs)
     .orderBy('at', 'desc')
     .limit(rule.max)

@@ -2,6 +2,7 @@
 // its device marks and its sessions, and the checks before its writes hold when they race.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import { randomBytes } from 'node:crypto';
 import { hashPassword } from '../auth.ts';
 import type { Db } from '../data/connection.ts';
 import { addPhoto } from '../data/panel.ts';
@@ -122,6 +123,15 @@ describe('sign-in across processes', () => {
       expect((await app.inject({ url: '/admin/password', headers: { cookie } })).statusCode).toBe(
         200,
       );
+  });
+
+  it('answers a sign-in with a huge e-mail as any wrong one', async () => {
+    const res = await signIn(
+      apps[0],
+      `${randomBytes(6000).toString('hex')}@example.tm`,
+      'whatever-1',
+    );
+    expect(res.statusCode).toBe(401);
   });
 
   it('does not count a right password against the account', async () => {
