@@ -123,15 +123,16 @@ export interface DishFields {
   priceCents: number;
 }
 
+/** A dish's fields as written: a description left out stays as it is. */
+type DishWrite = Omit<DishFields, 'descriptionTm' | 'descriptionRu'> &
+  Partial<Pick<DishFields, 'descriptionTm' | 'descriptionRu'>>;
+
 // The two writes of dish names. The dish search follows them: on SQLite the FTS triggers; on
 // PostgreSQL its search columns must be written here too.
 async function insertDish(
   trx: Db,
   categoryId: number,
-  d: Omit<DishFields, 'descriptionTm' | 'descriptionRu'> & {
-    descriptionTm?: string | null;
-    descriptionRu?: string | null;
-  },
+  d: DishWrite,
 ): Promise<number> {
   const row = await trx
     .insertInto('menu_items')
@@ -155,10 +156,7 @@ async function insertDish(
 async function updateDishRow(
   trx: Db,
   itemId: number,
-  d: Omit<DishFields, 'descriptionTm' | 'descriptionRu'> & {
-    descriptionTm?: string | null;
-    descriptionRu?: string | null;
-  },
+  d: DishWrite,
 ): Promise<void> {
   await trx
     .updateTable('menu_items')
