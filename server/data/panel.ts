@@ -264,14 +264,24 @@ export async function accessRow(
     .executeTakeFirst();
 }
 
-/** The approved restaurants the user owns and every one they staff. */
+/** The restaurants the user owns and every one they staff (each once, by its index). */
 export async function accessRowsOf(db: Db, userId: number): Promise<AccessRow[]> {
-  return db
-    .selectFrom('restaurants as r')
-    .leftJoin('staff as s', (j) => j.onRef('s.restaurant_id', '=', 'r.id').on('s.user_id', '=', userId))
-    .select(['r.id', 'r.name', 'r.velayat', 'r.owner_id', 'r.status', 's.permissions'])
-    .where((eb) => eb.or([eb('r.owner_id', '=', userId), eb('s.user_id', '=', userId)]))
-    .execute();
+  const [owned, staffed] = await Promise.all([
+    db
+      .selectFrom('restaurants')
+      .select(['id', 'name', 'velayat', 'owner_id', 'status'])
+      .where('owner_id', '=', userId)
+      .execute(),
+    db
+      .selectFrom('staff as s')
+      .innerJoin('restaurants as r', 'r.id', 's.restaurant_id')
+      .select(['r.id', 'r.name', 'r.velayat', 'r.owner_id', 'r.status', 's.permissions'])
+      .where('s.user_id', '=', userId)
+      .execute(),
+  ]);
+  const rows = new Map<number, AccessRow>(owned.map((r) => [r.id, { ...r, permissions: null }]));
+  for (const r of staffed) if (!rows.has(r.id)) rows.set(r.id, r);
+  return [...rows.values()];
 }
 
 // ——— Home ———
