@@ -1,10 +1,9 @@
 // A restaurant's menu as the panel keeps it: read whole, sections and dishes added, changed, moved
 // and removed, and an imported list applied, each write in one transaction under the menu's lock.
-import { sql } from 'kysely';
 import type { Kysely } from 'kysely';
 import type { Lang } from '../i18n.ts';
 import { lockKey } from './locks.ts';
-import { inTransaction } from './panel.ts';
+import { inTransaction, nextPosition } from './panel.ts';
 import type { Schema } from './schema.ts';
 import { bumpCatalogue } from './versions.ts';
 
@@ -136,18 +135,15 @@ async function insertDish(
 ): Promise<number> {
   const row = await trx
     .insertInto('menu_items')
-    .values((eb) => ({
+    .values({
       category_id: categoryId,
       name_tm: d.nameTm,
       name_ru: d.nameRu,
       description_tm: d.descriptionTm ?? null,
       description_ru: d.descriptionRu ?? null,
       price_cents: d.priceCents,
-      position: eb
-        .selectFrom('menu_items')
-        .select(sql<number>`COALESCE(MAX(position), -1) + 1`.as('p'))
-        .where('category_id', '=', categoryId),
-    }))
+      position: nextPosition(trx, 'menu_items', 'category_id', categoryId),
+    })
     .returning('id')
     .executeTakeFirstOrThrow();
   return row.id;
@@ -178,15 +174,12 @@ async function insertCategory(
 ): Promise<number> {
   const row = await trx
     .insertInto('menu_categories')
-    .values((eb) => ({
+    .values({
       restaurant_id: restaurantId,
       name_tm: names.tm,
       name_ru: names.ru,
-      position: eb
-        .selectFrom('menu_categories')
-        .select(sql<number>`COALESCE(MAX(position), -1) + 1`.as('p'))
-        .where('restaurant_id', '=', restaurantId),
-    }))
+      position: nextPosition(trx, 'menu_categories', 'restaurant_id', restaurantId),
+    })
     .returning('id')
     .executeTakeFirstOrThrow();
   return row.id;

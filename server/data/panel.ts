@@ -11,6 +11,19 @@ import { bumpCatalogue } from './versions.ts';
 
 type Db = Kysely<Schema>;
 
+/** The position after the last of a parent's rows (a photo of a restaurant, a section, a dish). */
+export function nextPosition(
+  db: Db,
+  table: 'restaurant_images' | 'menu_categories' | 'menu_items',
+  parent: 'restaurant_id' | 'category_id',
+  id: number,
+) {
+  return db
+    .selectFrom(table)
+    .select(sql<number>`COALESCE(MAX(position), -1) + 1`.as('p'))
+    .where(sql.ref(parent), '=', id);
+}
+
 /** Runs `fn` in a transaction: `db`'s own when it is one already, else a new one. */
 export async function inTransaction<T>(
   db: Db,
@@ -547,14 +560,11 @@ export async function addPhoto(
     if (photos.length >= max) return false;
     await trx
       .insertInto('restaurant_images')
-      .values((eb) => ({
+      .values({
         restaurant_id: restaurantId,
         url,
-        position: eb
-          .selectFrom('restaurant_images')
-          .select(sql<number>`COALESCE(MAX(position), -1) + 1`.as('p'))
-          .where('restaurant_id', '=', restaurantId),
-      }))
+        position: nextPosition(trx, 'restaurant_images', 'restaurant_id', restaurantId),
+      })
       .execute();
     await bumpCatalogue(trx);
     return true;
