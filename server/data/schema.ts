@@ -203,6 +203,19 @@ interface BlobsTable {
   created_at: number;
 }
 
+/** One row per failed panel sign-in, kept for the lockout window. */
+interface PanelLoginFailuresTable {
+  id: Generated<number>;
+  key: string;
+  at: number;
+}
+
+/** Keys every process signs with (the device cookies'), made once by the first that needs one. */
+interface PanelKeysTable {
+  name: string;
+  value: string;
+}
+
 /** One row per named counter; a catalogue write bumps `catalogue` in its own transaction. */
 interface DataVersionsTable {
   name: string;
@@ -255,6 +268,8 @@ export interface Schema {
   uploads: UploadsTable;
   admins: AdminsTable;
   panel_sessions: PanelSessionsTable;
+  panel_login_failures: PanelLoginFailuresTable;
+  panel_keys: PanelKeysTable;
   data_versions: DataVersionsTable;
   search_pending: SearchPendingTable;
   restaurant_folded: RestaurantFoldedTable;

@@ -2,6 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.ts';
 import { AdminError, adminFor, claimDetails, listBugReports, revokeSessions } from '../adminOps.ts';
+import { userByPhone } from '../data/panel.ts';
 import { PHONE } from '../schemas.ts';
 import { FormReader, formBodySchema } from './forms.ts';
 import { html } from './html.ts';
@@ -33,7 +34,7 @@ function picture(url: string | null, alt: string) {
 }
 
 export function registerAdminPages(panel: FastifyInstance, ctx: AppContext): void {
-  const { sqlite: db } = ctx;
+  const { db } = ctx;
   const ops = adminFor(ctx);
 
   const claimLoss = (view: View, name: string): Loss => ({
@@ -45,7 +46,7 @@ export function registerAdminPages(panel: FastifyInstance, ctx: AppContext): voi
 
   async function renderClaims(view: View, flash?: string, error?: string): Promise<string> {
     const claims = await Promise.all(
-      (await ops.listClaims('PENDING')).map((c) => claimDetails(ctx.db, c.id)),
+      (await ops.listClaims('PENDING')).map((c) => claimDetails(db, c.id)),
     );
     const body =
       claims.length === 0
@@ -97,7 +98,7 @@ export function registerAdminPages(panel: FastifyInstance, ctx: AppContext): voi
   async function rejectPage(view: View, id: number): Promise<string | undefined> {
     const claim = (await ops.listClaims('PENDING')).find((c) => c.id === id);
     if (!claim) return undefined;
-    const c = await claimDetails(ctx.db, id);
+    const c = await claimDetails(db, id);
     return confirmPage(
       view,
       `/admin/claims/${id}/reject`,
@@ -122,7 +123,7 @@ export function registerAdminPages(panel: FastifyInstance, ctx: AppContext): voi
     return html200(reply, await renderClaims(viewOf(request), flashOf(request)));
   });
 
-  const decide = async (fn: () => Promise<void>, view: View) => {
+  const decide = async (fn: () => unknown, view: View) => {
     try {
       await fn();
       return undefined;
@@ -173,7 +174,7 @@ export function registerAdminPages(panel: FastifyInstance, ctx: AppContext): voi
   panel.get('/bug-reports', async (request, reply) => {
     requireAdmin(request);
     const view = viewOf(request);
-    const reports = await listBugReports(ctx.db, { limit: 200 });
+    const reports = await listBugReports(db, { limit: 200 });
     const body =
       reports.length === 0
         ? html`<p class="empty">${t(view, 'noBugReports')}</p>`
@@ -225,11 +226,10 @@ export function registerAdminPages(panel: FastifyInstance, ctx: AppContext): voi
   };
 
   /** The user a typed phone names, or the field's message. */
-  const sessionsUser = (form: FormReader) => {
+  const sessionsUser = async (form: FormReader) => {
     const phone = form.raw('phone').replace(/[\s()-]/g, '');
     const user = new RegExp(PHONE.pattern).test(phone)
-      ? (db.prepare('SELECT id, name FROM users WHERE phone = ?').get(phone) as
-          { id: number; name: string | null } | undefined)
+      ? await userByPhone(ctx.db, phone)
       : undefined;
     if (!user)
       form.fail('phone', new RegExp(PHONE.pattern).test(phone) ? 'noSuchUser' : 'err_mobile');
@@ -246,7 +246,7 @@ export function registerAdminPages(panel: FastifyInstance, ctx: AppContext): voi
     async (request, reply) => {
       requireAdmin(request);
       const form = new FormReader(request.query);
-      const { phone, user } = sessionsUser(form);
+      const { phone, user } = await sessionsUser(form);
       if (!user) return html200(reply, sessionsPage(viewOf(request, form.failed('sessions'))), 400);
       const view = viewOf(request);
       const who = [user.name, phone].filter((x) => x).join(', ');
@@ -271,10 +271,10 @@ export function registerAdminPages(panel: FastifyInstance, ctx: AppContext): voi
   panel.post('/sessions', { schema: { body: formBodySchema } }, async (request, reply) => {
     requireAdmin(request);
     const form = new FormReader(request.body);
-    const { phone, user } = sessionsUser(form);
+    const { phone, user } = await sessionsUser(form);
     if (!user) return html200(reply, sessionsPage(viewOf(request, form.failed('sessions'))), 400);
     // The app's sessions and the panel's.
-    const n = await revokeSessions(ctx.db, phone);
+    const n = await revokeSessions(db, phone);
     const view = viewOf(request);
     return html200(reply, sessionsPage(view, t(view, 'sessionsEnded', { n })));
   });
