@@ -6,6 +6,8 @@ import type { FastifyInstance } from 'fastify';
 import { adminFor, runAdmin } from '../admin.ts';
 import { BUG_REPORT_MAX_MESSAGE } from '../routes/bugReports.ts';
 import { auth, clock, json, login, makeApp, multipartBody, PNG_1x1 } from './helpers.ts';
+import { databaseIn } from './test_database.ts';
+import { buildApp } from '../app.ts';
 
 const facts = { appVersion: '1.0.0+1', platform: 'android' };
 
@@ -113,7 +115,8 @@ describe('admin bug-reports list', () => {
   afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
   it('prints the reports newest first with category, device, screenshot and message lines', async () => {
-    const server = await makeApp({ dbPath: join(dir, 'zelvara.db'), seed: false, now: time.now });
+    const { drop, ...where } = await databaseIn(dir);
+    const server = await buildApp({ ...where, testMode: true, seed: false, now: time.now });
     try {
       const user = await login(server);
       const post = (payload: object) =>
@@ -147,7 +150,7 @@ describe('admin bug-reports list', () => {
     }
 
     const lines: string[] = [];
-    expect(await runAdmin(['bug-reports', 'list'], dir, (l) => lines.push(l))).toBe(0);
+    expect(await runAdmin(['bug-reports', 'list'], where, (l) => lines.push(l))).toBe(0);
     const printed = lines.join('\n');
     expect(printed.indexOf('New one')).toBeLessThan(printed.indexOf('Old one'));
     expect(printed).toMatch(/BUG .*app 0\.1\.0\+0 \(web\)/);
@@ -157,8 +160,9 @@ describe('admin bug-reports list', () => {
 
     const limited: string[] = [];
     expect(
-      await runAdmin(['bug-reports', 'list', '--limit', '1'], dir, (l) => limited.push(l)),
+      await runAdmin(['bug-reports', 'list', '--limit', '1'], where, (l) => limited.push(l)),
     ).toBe(0);
     expect(limited.join('\n')).not.toContain('Old one');
+    await drop();
   });
 });

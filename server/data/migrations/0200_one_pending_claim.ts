@@ -12,6 +12,6 @@ export async function up(db: Kysely<unknown>): Promise<void> {
       WHERE older.owner_id = restaurants.owner_id AND older.status = 'PENDING' AND older.id < restaurants.id
     )`.execute(db);
   await sql`
-    CREATE UNIQUE INDEX restaurants_one_pending_claim ON restaurants (owner_id)
+    CREATE UNIQUE INDEX IF NOT EXISTS restaurants_one_pending_claim ON restaurants (owner_id)
     WHERE status = 'PENDING'`.execute(db);
 }
