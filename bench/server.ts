@@ -13,6 +13,7 @@ import { join } from 'node:path';
 import { buildApp } from '../server/app.ts';
 import type { Db } from '../server/db.ts';
 import { seedBulkMenus } from '../server/seed.ts';
+import { refreshSearch } from '../server/data/search.ts';
 import { autocannon, measure as measureLoad } from './load.ts';
 import type { AutocannonResult } from './load.ts';
 import { compareDatabases } from './databases.ts';
@@ -302,6 +303,8 @@ async function serve(size: number): Promise<void> {
   });
   if (size === DISH_SIZE) {
     await seedBulkMenus(app.zelvara.db, DISHES_EACH);
+    // PostgreSQL folds the new names on the first search otherwise.
+    await refreshSearch(app.zelvara.db);
     app.zelvara.catalogue.invalidate();
     indexSizes(app.zelvara.sqlite);
   }
