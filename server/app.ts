@@ -276,6 +276,7 @@ function appContext(
     uploadsDir,
     blobs: shared ? databaseBlobs(db, now) : diskBlobs(uploadsDir),
     uploadLimitBytes: options.uploadLimitBytes ?? 5 * 1024 * 1024,
+    rateLimits: limits,
     limits: {
       codeRequestPerAddress: limits.limit('code-address', r.codeRequestsPerAddress, windowMs),
       verifyPerAddress: limits.limit('verify-address', r.verifyPerAddress, windowMs),

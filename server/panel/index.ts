@@ -7,7 +7,6 @@ import cookie from '@fastify/cookie';
 import formbody from '@fastify/formbody';
 import type { AppContext } from '../context.ts';
 import { CODE_TTL_MS, MAX_CODE_ATTEMPTS, hashPassword, verifyPassword } from '../auth.ts';
-import { WindowLimiter } from '../limits.ts';
 import { MAX_PASSWORD, MIN_PASSWORD } from '../field_limits.ts';
 import { panelLoginUser } from '../routes/users.ts';
 import { isProduction } from '../sms.ts';
@@ -58,10 +57,10 @@ const OPEN = new Set(['/admin', '/admin/login', '/admin/lang/:lang', '/admin/sta
 export async function registerPanel(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const { sqlite: db } = ctx;
   const secure = !ctx.testMode || isProduction();
-  const failuresPerAccount = new WindowLimiter(MAX_CODE_ATTEMPTS, CODE_TTL_MS, ctx.now);
+  const failuresPerAccount = ctx.rateLimits.limit('panel-account', MAX_CODE_ATTEMPTS, CODE_TTL_MS);
   // A browser that signed in to an account before guesses against a budget of its own, so a stranger's
   // guesses cannot lock the owner out.
-  const failuresPerDevice = new WindowLimiter(MAX_CODE_ATTEMPTS, CODE_TTL_MS, ctx.now);
+  const failuresPerDevice = ctx.rateLimits.limit('panel-device', MAX_CODE_ATTEMPTS, CODE_TTL_MS);
   const devices = new DeviceCookies();
   const cookieBase = { path: '/admin', httpOnly: true, secure, sameSite: 'strict' } as const;
 
@@ -221,13 +220,14 @@ export async function registerPanel(app: FastifyInstance, ctx: AppContext): Prom
           const failureKey = device === undefined ? email : `${email} ${device}`;
           const wait = Math.max(
             await ctx.limits.verifyPerAddress.hit(request.ip),
-            failures.check(failureKey),
+            await failures.check(failureKey),
           );
           if (wait > 0)
             return renderLogin(reply, view, 429, tr(view.lang, 'tooMany', { n: wait }), email);
-          const user = email && password ? await panelLoginUser(ctx.db, email, password) : undefined;
+          const user =
+            email && password ? await panelLoginUser(ctx.db, email, password) : undefined;
           if (!user) {
-            failures.hit(failureKey);
+            await failures.hit(failureKey);
             return renderLogin(reply, view, 401, t(view, 'badLogin'), email);
           }
           if (device === undefined)
@@ -281,14 +281,14 @@ export async function registerPanel(app: FastifyInstance, ctx: AppContext): Prom
         const next = form.raw('next');
         const wait = Math.max(
           await ctx.limits.verifyPerAddress.hit(request.ip),
-          failuresPerAccount.check(String(user.id)),
+          await failuresPerAccount.check(String(user.id)),
         );
         const row = db.prepare('SELECT password_hash FROM users WHERE id = ?').get(user.id) as {
           password_hash: string | null;
         };
         if (wait > 0) form.fail('current', 'tooMany', { n: wait });
         else if (!row.password_hash || !(await verifyPassword(current, row.password_hash))) {
-          failuresPerAccount.hit(String(user.id));
+          await failuresPerAccount.hit(String(user.id));
           form.fail('current', 'wrongPassword');
         }
         // Counted as the app counts them (UTF-16 units).
