@@ -269,14 +269,13 @@ function appContext(
   return {
     db,
     sqlite,
-    catalogue: new Catalogue(sqlite),
+    catalogue: new Catalogue(db),
     now,
     testMode: options.testMode,
     sms: options.sms,
     uploadsDir,
     blobs: shared ? databaseBlobs(db, now) : diskBlobs(uploadsDir),
     uploadLimitBytes: options.uploadLimitBytes ?? 5 * 1024 * 1024,
-    rateLimits: limits,
     limits: {
       codeRequestPerAddress: limits.limit('code-address', r.codeRequestsPerAddress, windowMs),
       verifyPerAddress: limits.limit('verify-address', r.verifyPerAddress, windowMs),

@@ -11,7 +11,7 @@ import type { Db as SqliteDb } from './db.ts';
 import type { Db } from './data/connection.ts';
 import type { Catalogue } from './listing.ts';
 import type { SmsSender } from './sms.ts';
-import type { RateLimit, RateLimitStore, UserLimitSettings } from './limits.ts';
+import type { RateLimit, UserLimitSettings } from './limits.ts';
 import type { BlobStore } from './blob_store.ts';
 
 export interface AppContext {
@@ -28,8 +28,6 @@ export interface AppContext {
   uploadsDir: string;
   blobs: BlobStore;
   uploadLimitBytes: number;
-  /** Where request limits count; `limits` are made from it, and so are the panel's. */
-  rateLimits: RateLimitStore;
   limits: {
     codeRequestPerAddress: RateLimit;
     verifyPerAddress: RateLimit;

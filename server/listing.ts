@@ -2,7 +2,7 @@
 //
 // A filter (velayat, search, cuisine, minimum rating, order) is resolved once into the ordered array of
 // matching restaurant ids, read through the order's index, and kept in a small LRU cache keyed by the filter
-// and the database's data version. Every page is then an O(limit) slice of that array: page 500 costs what
+// and cleared when the catalogue's version (data/versions.ts, bumped by every catalogue write) moves. Every page is then an O(limit) slice of that array: page 500 costs what
 // page 1 costs, and no OFFSET scan ever runs.
 //
 // "random" order: the ids are read in the order of a fixed random `shuffle_key` column (indexed), and the
@@ -11,15 +11,16 @@
 //
 // Search: a name matches when its `search_name` contains the lower-cased text, or its folded form the folded
 // text, or a word of it a long query word but for one typo (search.ts). The matching ids come from the
-// trigram indexes (`restaurants_search`, `restaurants_folded`, see db.ts) and filter the same filter's list
+// name indexes (data/search.ts) and filter the same filter's list
 // without the search, which is usually cached already: reading a search's ids in the order's index one row
 // at a time cost 190 ms cold on 100,000 restaurants. The list goes rank by rank (exact, prefix, whole word,
 // contains, near: search.ts), each rank in the filter's order; "random" permutes within each rank.
-import type { Db } from './db.ts';
+import type { Db } from './data/connection.ts';
 import type { SortOrder } from '../contract/facts.ts';
 import { LRUCache } from 'lru-cache';
-import { SEARCH_END_MARK, sql } from './db.ts';
-import { RANKS, RESTAURANT_NAMES, rankedRows, trigramMatches } from './search.ts';
+import { listedIds } from './data/catalogue.ts';
+import { catalogueVersion } from './data/versions.ts';
+import { RANKS, rankedRows } from './search.ts';
 import { loadRestaurants } from './serialize.ts';
 import type { RestaurantJson } from './serialize.ts';
 
@@ -33,12 +34,6 @@ export interface ListFilter {
   sortBy: SortBy;
   seed?: string | undefined;
 }
-
-const ORDER: Record<SortBy, string> = {
-  random: 'shuffle_key, id',
-  popularity: 'review_count DESC, average_rating DESC, id',
-  rating: 'average_rating DESC, review_count DESC, id',
-};
 
 const MAX_CACHED_IDS = 4_000_000; // about 16 MB of Int32Array
 // Searches that match nothing hold no ids: without a cap on entries they would never be evicted.
@@ -54,8 +49,7 @@ interface Listed {
 export class Catalogue {
   private readonly db: Db;
   private readonly cache: LRUCache<string, Listed>;
-  private localGeneration = 0;
-  private cacheVersion = '';
+  private cacheVersion = -1;
   private readonly cards = new Map<number, RestaurantJson>();
 
   constructor(db: Db, maxFilters = MAX_CACHED_FILTERS) {
@@ -72,48 +66,66 @@ export class Catalogue {
     return this.cache.size;
   }
 
-  /** Call after this process changed restaurants, ratings or cuisines. */
+  /** Forgets what is cached now, for a write that does not bump the catalogue's version. */
   invalidate(): void {
-    this.localGeneration++;
+    this.cacheVersion = -1;
   }
 
-  /** Another connection (the admin CLI) changes `data_version`; our own writes bump the local generation. */
-  private version(): string {
-    const row = sql(this.db, 'PRAGMA data_version').get() as { data_version: number };
-    return `${row.data_version}.${this.localGeneration}`;
-  }
-
-  private sync(): void {
-    const version = this.version();
+  /**
+   * Starts over when the catalogue's version moved (a write by any process); answers the version the
+   * caches now hold.
+   */
+  private async sync(): Promise<number> {
+    const version = await catalogueVersion(this.db);
     if (version !== this.cacheVersion) {
       this.cache.clear();
       this.cards.clear();
       this.cacheVersion = version;
     }
+    return version;
   }
 
   /** List-form restaurant records by id, cached until the data changes (at most MAX_CARDS kept). */
-  records(ids: readonly number[]): RestaurantJson[] {
-    this.sync();
+  async records(ids: readonly number[]): Promise<RestaurantJson[]> {
+    return this.recordsAt(await this.sync(), ids);
+  }
+
+  /** One page of records and the total count, the catalogue's version read once. */
+  async listPage(
+    filter: ListFilter,
+    page: number,
+    limit: number,
+  ): Promise<{ records: RestaurantJson[]; total: number }> {
+    const version = await this.sync();
+    const { ids, total } = this.slice(filter, await this.listedAt(version, filter), page, limit);
+    return { records: await this.recordsAt(version, ids), total };
+  }
+
+  private async recordsAt(version: number, ids: readonly number[]): Promise<RestaurantJson[]> {
     const missing = ids.filter((id) => !this.cards.has(id));
-    if (missing.length > 0) {
+    const loaded = await loadRestaurants(this.db, missing);
+    if (this.cacheVersion === version) {
       if (this.cards.size + missing.length > MAX_CARDS) this.cards.clear();
-      for (const r of loadRestaurants(this.db, missing)) this.cards.set(Number(r['id']), r);
+      for (const r of loaded) this.cards.set(Number(r['id']), r);
     }
+    const fresh = new Map(loaded.map((r) => [Number(r['id']), r]));
     const out: RestaurantJson[] = [];
     for (const id of ids) {
-      const r = this.cards.get(id);
+      const r = fresh.get(id) ?? this.cards.get(id);
       if (r) out.push(r);
     }
     return out;
   }
 
-  ids(filter: ListFilter): Int32Array {
-    return this.listed(filter).ids;
+  async ids(filter: ListFilter): Promise<Int32Array> {
+    return (await this.listed(filter)).ids;
   }
 
-  private listed(filter: ListFilter): Listed {
-    this.sync();
+  private async listed(filter: ListFilter): Promise<Listed> {
+    return this.listedAt(await this.sync(), filter);
+  }
+
+  private async listedAt(version: number, filter: ListFilter): Promise<Listed> {
     const key = JSON.stringify([
       filter.velayat ?? null,
       filter.search ?? null,
@@ -125,18 +137,17 @@ export class Catalogue {
     if (hit) return hit;
     const listed =
       filter.search !== undefined && filter.search.trim() !== ''
-        ? this.searched(filter, filter.search)
-        : { ids: this.query(filter) };
-    this.cache.set(key, listed);
+        ? await this.searched(version, filter, filter.search)
+        : { ids: await listedIds(this.db, filter) };
+    // Read across a write: the answer may be of either version, so it is not kept.
+    if (this.cacheVersion === version) this.cache.set(key, listed);
     return listed;
   }
 
   /** The filter's list without the search, rank by rank: each id at its best rank. */
-  private searched(filter: ListFilter, search: string): Listed {
-    const all = this.ids({ ...filter, search: undefined });
-    const byRank = rankedRows(this.db, search, RESTAURANT_NAMES, (form) =>
-      nameMatches(this.db, form),
-    );
+  private async searched(version: number, filter: ListFilter, search: string): Promise<Listed> {
+    const { ids: all } = await this.listedAt(version, { ...filter, search: undefined });
+    const byRank = await rankedRows(this.db, search);
     let max = 0;
     for (const rows of byRank) for (const id of rows) if (id > max) max = id;
     const rank = new Uint8Array(max + 1).fill(RANKS.length);
@@ -160,36 +171,21 @@ export class Catalogue {
     return { ids: out, ends };
   }
 
-  private query(filter: ListFilter): Int32Array {
-    const where: string[] = ["status = 'APPROVED'"];
-    const args: (string | number)[] = [];
-    if (filter.velayat) {
-      where.push('velayat = ?');
-      args.push(filter.velayat);
-    }
-    if (filter.cuisine !== undefined) {
-      where.push(
-        'id IN (SELECT rc.restaurant_id FROM restaurant_cuisines rc JOIN cuisines c ON c.id = rc.cuisine_id WHERE c.name = ?)',
-      );
-      args.push(filter.cuisine);
-    }
-    if (filter.minRating !== undefined) {
-      where.push('average_rating >= ?');
-      args.push(filter.minRating);
-    }
-    const stmt = this.db.prepare(
-      `SELECT id FROM restaurants WHERE ${where.join(' AND ')} ORDER BY ${ORDER[filter.sortBy]}`,
-    );
-    stmt.setReturnArrays(true);
-    const rows = stmt.all(...args) as unknown as [number][];
-    const out = new Int32Array(rows.length);
-    for (let i = 0; i < rows.length; i++) out[i] = rows[i]![0];
-    return out;
+  /** One page: the ids on it, in order, and the total count. */
+  async page(
+    filter: ListFilter,
+    page: number,
+    limit: number,
+  ): Promise<{ ids: number[]; total: number }> {
+    return this.slice(filter, await this.listed(filter), page, limit);
   }
 
-  /** One page: the ids on it, in order, and the total count. */
-  page(filter: ListFilter, page: number, limit: number): { ids: number[]; total: number } {
-    const { ids: all, ends = [all.length] } = this.listed(filter);
+  private slice(
+    filter: ListFilter,
+    { ids: all, ends = [all.length] }: Listed,
+    page: number,
+    limit: number,
+  ): { ids: number[]; total: number } {
     const n = all.length;
     const start = (page - 1) * limit;
     const ids: number[] = [];
@@ -212,14 +208,6 @@ export class Catalogue {
     }
     return { ids, total: n };
   }
-}
-
-/** Ids of the restaurants whose `search_name` contains `needle` (already in search form), in no order. */
-export function nameMatches(db: Db, needle: string): number[] {
-  if (!needle.includes(SEARCH_END_MARK)) return trigramMatches(db, 'restaurants_search', needle);
-  const scan = sql(db, 'SELECT id FROM restaurants WHERE instr(search_name, ?) > 0');
-  scan.setReturnArrays(true);
-  return (scan.all(needle) as unknown as [number][]).map((row) => row[0]);
 }
 
 function fnv1a(text: string, basis: number): number {

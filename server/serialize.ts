@@ -1,49 +1,22 @@
 // Restaurant records as the app reads them, loaded in batches by id.
 import type { Static } from 'typebox';
-import type { Db } from './db.ts';
-import { sql } from './db.ts';
+import type { Db } from './data/connection.ts';
+import {
+  categoriesOf,
+  cuisinesOf,
+  hoursOf,
+  imagesOf,
+  itemsOf,
+  restaurantRows,
+} from './data/catalogue.ts';
+import type { RestaurantRow } from './data/catalogue.ts';
 import { WEEK_DAYS } from '../contract/facts.ts';
-import type { Velayat } from '../contract/facts.ts';
 import type { MenuCategory, MenuItem, RestaurantJson } from './schemas.ts';
 
 export type { RestaurantJson };
+export type { MenuItemRow } from './data/catalogue.ts';
+export { restaurantRow } from './data/catalogue.ts';
 export { WEEK_DAYS as DAYS };
-
-interface RestaurantRow {
-  id: number;
-  name: string;
-  phone: string;
-  address: string;
-  latitude: number;
-  longitude: number;
-  velayat: Velayat;
-  logo_url: string | null;
-  description: string | null;
-  average_rating: number;
-  review_count: number;
-  status: string;
-  rejection_reason: string | null;
-  owner_id: number | null;
-}
-
-/** A row of `menu_items`. */
-export interface MenuItemRow {
-  id: number;
-  category_id: number;
-  name_ru: string;
-  name_tm: string;
-  description_ru: string | null;
-  description_tm: string | null;
-  price_cents: number;
-  image_url: string | null;
-}
-
-const COLUMNS = `id, name, phone, address, latitude, longitude, velayat, logo_url, description,
-  average_rating, review_count, status, rejection_reason, owner_id`;
-
-function placeholders(n: number): string {
-  return new Array(n).fill('?').join(',');
-}
 
 export function price(cents: number): string {
   return (cents / 100).toFixed(2);
@@ -74,39 +47,36 @@ function baseJson(r: RestaurantRow): RestaurantJson {
  * `detail` adds the menu; lists carry cuisines, images and working hours (cards tell whether a
  * restaurant is open now).
  */
-export function loadRestaurants(db: Db, ids: readonly number[], detail = false): RestaurantJson[] {
+export async function loadRestaurants(
+  db: Db,
+  ids: readonly number[],
+  detail = false,
+): Promise<RestaurantJson[]> {
   if (ids.length === 0) return [];
   const out: RestaurantJson[] = [];
   const byId = new Map<number, RestaurantJson>();
   // Chunk to stay far below SQLite's variable limit.
   for (let i = 0; i < ids.length; i += 500) {
     const chunk = ids.slice(i, i + 500);
-    const ph = placeholders(chunk.length);
-    const rows = sql(db, `SELECT ${COLUMNS} FROM restaurants WHERE id IN (${ph})`).all(
-      ...chunk,
-    ) as unknown as RestaurantRow[];
+    // Apart, so that PostgreSQL answers them at once; SQLite takes them in turn.
+    const [rows, cuisines, images, hours] = await Promise.all([
+      restaurantRows(db, chunk),
+      cuisinesOf(db, chunk),
+      imagesOf(db, chunk),
+      hoursOf(db, chunk),
+    ]);
     for (const r of rows) byId.set(r.id, baseJson(r));
-    const cuisines = sql(
-      db,
-      `SELECT rc.restaurant_id AS rid, c.id, c.name FROM restaurant_cuisines rc JOIN cuisines c ON c.id = rc.cuisine_id
-         WHERE rc.restaurant_id IN (${ph}) ORDER BY rc.restaurant_id, rc.position`,
-    ).all(...chunk) as unknown as { rid: number; id: number; name: string }[];
-    for (const c of cuisines)
-      byId.get(c.rid)?.cuisines.push({
-        id: String(c.id),
-        name: c.name,
+    for (const c of cuisines) byId.get(c.rid)?.cuisines.push({ id: String(c.id), name: c.name });
+    for (const im of images) byId.get(im.rid)?.images.push({ id: String(im.id), url: im.url });
+    for (const h of hours) {
+      byId.get(h.rid)?.workingHours.push({
+        dayOfWeek: WEEK_DAYS[h.day] ?? 'MONDAY',
+        openTime: h.open_time,
+        closeTime: h.close_time,
+        isClosed: h.is_closed === 1,
       });
-    const images = sql(
-      db,
-      `SELECT restaurant_id AS rid, id, url FROM restaurant_images WHERE restaurant_id IN (${ph}) ORDER BY restaurant_id, position`,
-    ).all(...chunk) as unknown as { rid: number; id: number; url: string }[];
-    for (const im of images)
-      byId.get(im.rid)?.images.push({
-        id: String(im.id),
-        url: im.url,
-      });
-    addHours(db, chunk, byId);
-    if (detail) addDetail(db, chunk, byId);
+    }
+    if (detail) await addDetail(db, chunk, byId);
   }
   for (const id of ids) {
     const r = byId.get(id);
@@ -115,38 +85,13 @@ export function loadRestaurants(db: Db, ids: readonly number[], detail = false):
   return out;
 }
 
-function addHours(db: Db, ids: readonly number[], byId: Map<number, RestaurantJson>): void {
-  const ph = placeholders(ids.length);
-  const hours = sql(
-    db,
-    `SELECT restaurant_id AS rid, day, open_time, close_time, is_closed FROM working_hours
-       WHERE restaurant_id IN (${ph}) ORDER BY restaurant_id, day`,
-  ).all(...ids) as unknown as {
-    rid: number;
-    day: number;
-    open_time: string;
-    close_time: string;
-    is_closed: number;
-  }[];
-  for (const h of hours) {
-    byId.get(h.rid)?.workingHours.push({
-      dayOfWeek: WEEK_DAYS[h.day] ?? 'MONDAY',
-      openTime: h.open_time,
-      closeTime: h.close_time,
-      isClosed: h.is_closed === 1,
-    });
-  }
-}
-
-function addDetail(db: Db, ids: readonly number[], byId: Map<number, RestaurantJson>): void {
-  const ph = placeholders(ids.length);
-  const cats = sql(
-    db,
-    `SELECT restaurant_id AS rid, id, name_ru, name_tm FROM menu_categories WHERE restaurant_id IN (${ph})
-       ORDER BY restaurant_id, position`,
-  ).all(...ids) as unknown as { rid: number; id: number; name_ru: string; name_tm: string }[];
+async function addDetail(
+  db: Db,
+  ids: readonly number[],
+  byId: Map<number, RestaurantJson>,
+): Promise<void> {
   const catById = new Map<number, Static<typeof MenuItem>[]>();
-  for (const c of cats) {
+  for (const c of await categoriesOf(db, ids)) {
     const items: Static<typeof MenuCategory>['items'] = [];
     catById.set(c.id, items);
     byId.get(c.rid)?.categories.push({
@@ -157,13 +102,7 @@ function addDetail(db: Db, ids: readonly number[], byId: Map<number, RestaurantJ
     });
   }
   if (catById.size === 0) return;
-  const catIds = [...catById.keys()];
-  const items = sql(
-    db,
-    `SELECT id, category_id, name_ru, name_tm, description_ru, description_tm, price_cents, image_url
-       FROM menu_items WHERE category_id IN (${placeholders(catIds.length)}) ORDER BY category_id, position`,
-  ).all(...catIds) as unknown as MenuItemRow[];
-  for (const it of items) {
+  for (const it of await itemsOf(db, [...catById.keys()])) {
     catById.get(it.category_id)?.push({
       id: String(it.id),
       nameRu: it.name_ru,
@@ -174,9 +113,4 @@ function addDetail(db: Db, ids: readonly number[], byId: Map<number, RestaurantJ
       imageUrl: it.image_url,
     });
   }
-}
-
-export function restaurantRow(db: Db, id: number): RestaurantRow | undefined {
-  return sql(db, `SELECT ${COLUMNS} FROM restaurants WHERE id = ?`).get(id) as
-    RestaurantRow | undefined;
 }

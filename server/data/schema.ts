@@ -203,10 +203,48 @@ interface BlobsTable {
   created_at: number;
 }
 
+/** One row per failed panel sign-in, kept for the lockout window. */
+interface PanelLoginFailuresTable {
+  id: Generated<number>;
+  key: string;
+  at: number;
+}
+
+/** Keys every process signs with (the device cookies'), made once by the first that needs one. */
+interface PanelKeysTable {
+  name: string;
+  value: string;
+}
+
 /** One row per named counter; a catalogue write bumps `catalogue` in its own transaction. */
 interface DataVersionsTable {
   name: string;
   version: number;
+}
+
+// PostgreSQL only: the search's folded names and words (data/search.ts writes them; SQLite keeps FTS5
+// tables instead), and the ids whose names changed since (queued by triggers).
+interface SearchPendingTable {
+  kind: string;
+  id: number;
+}
+
+interface RestaurantFoldedTable {
+  id: number;
+  folded: string;
+  words: string[];
+}
+
+interface DishNamesTable {
+  entry: number;
+  form: string;
+  folded: string;
+  words: string[];
+}
+
+interface SearchVocabularyTable {
+  kind: string;
+  word: string;
 }
 
 export interface Schema {
@@ -230,7 +268,13 @@ export interface Schema {
   uploads: UploadsTable;
   admins: AdminsTable;
   panel_sessions: PanelSessionsTable;
+  panel_login_failures: PanelLoginFailuresTable;
+  panel_keys: PanelKeysTable;
   data_versions: DataVersionsTable;
+  search_pending: SearchPendingTable;
+  restaurant_folded: RestaurantFoldedTable;
+  dish_names: DishNamesTable;
+  search_vocabulary: SearchVocabularyTable;
   rate_limits: RateLimitsTable;
   blobs: BlobsTable;
 }

@@ -46,10 +46,14 @@ export function requireAdmin(request: FastifyRequest): PanelUser {
 }
 
 /** The user's access to the restaurant in the path for `area`: 404 for none at all, 403 for the wrong area. */
-export function requireArea(ctx: AppContext, request: FastifyRequest, area: Area): Access {
+export async function requireArea(
+  ctx: AppContext,
+  request: FastifyRequest,
+  area: Area,
+): Promise<Access> {
   const user = userOf(request);
   const id = Number((request.params as { rid: string }).rid);
-  const access = accessTo(ctx.sqlite, user.id, id);
+  const access = await accessTo(ctx.db, user.id, id);
   if (!access) throw new PanelError(404, 'notFound');
   if (!can(access, area)) throw new PanelError(403, 'forbidden');
   return access;

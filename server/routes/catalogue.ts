@@ -3,6 +3,7 @@ import { Type } from 'typebox';
 import type { Api, AppContext } from '../context.ts';
 import { cachedDishes } from '../search.ts';
 import { loadRestaurants, price, restaurantRow } from '../serialize.ts';
+import { activePromotions, inBox } from '../data/catalogue.ts';
 import { notFound } from '../errors.ts';
 import { requestLang } from '../i18n.ts';
 import { cuisineList, storedCuisineName, withCuisinesIn } from '../cuisines.ts';
@@ -25,7 +26,6 @@ import {
   pageQuery,
 } from '../schemas.ts';
 import { SORT_ORDERS } from '../../contract/facts.ts';
-import type { Velayat } from '../../contract/facts.ts';
 import { haversineKm } from '../velayats.ts';
 
 const NEARBY_MAX_RESULTS = 100;
@@ -67,27 +67,28 @@ const DishMatch = Strict(
 );
 
 export function registerCatalogueRoutes(app: Api, ctx: AppContext): void {
-  const { sqlite: db, catalogue } = ctx;
-  const inBox = db.prepare(
-    `SELECT r.id, r.latitude, r.longitude FROM restaurant_geo g CROSS JOIN restaurants r ON r.id = g.id
-     WHERE g.min_lat >= ? AND g.max_lat <= ? AND g.min_lng >= ? AND g.max_lng <= ? AND r.status = 'APPROVED'`,
-  );
+  const { db, catalogue } = ctx;
 
   /**
-   * The nearest listed restaurants within `radius` km (at most NEARBY_MAX_RESULTS), through the R*Tree.
+   * The nearest listed restaurants within `radius` km (at most NEARBY_MAX_RESULTS), through the geo index.
    * The search box grows from a small radius: once a radius r holds the cap, the nearest ones overall are
    * all within r, so dense areas cost about the same as sparse ones.
    */
-  function nearest(lat: number, lng: number, radius: number): { id: number; d: number }[] {
+  async function nearest(
+    lat: number,
+    lng: number,
+    radius: number,
+  ): Promise<{ id: number; d: number }[]> {
     const cosLat = Math.max(0.01, Math.cos((lat * Math.PI) / 180));
     for (let r = Math.min(radius, 0.5); ; r = Math.min(radius, r * 2)) {
       const dLat = r / 110.574;
       const dLng = r / (111.32 * cosLat);
-      const rows = inBox.all(lat - dLat, lat + dLat, lng - dLng, lng + dLng) as {
-        id: number;
-        latitude: number;
-        longitude: number;
-      }[];
+      const rows = await inBox(db, {
+        minLat: lat - dLat,
+        maxLat: lat + dLat,
+        minLng: lng - dLng,
+        maxLng: lng + dLng,
+      });
       const hits = rows
         .map((x) => ({ id: x.id, d: haversineKm(lat, lng, x.latitude, x.longitude) }))
         .filter((x) => x.d <= r);
@@ -104,11 +105,11 @@ export function registerCatalogueRoutes(app: Api, ctx: AppContext): void {
       const q = request.query;
       const lang = requestLang(request.headers['accept-language']);
       // Either language's name of a cuisine filters by it.
-      const cuisine = q.cuisine === undefined ? undefined : storedCuisineName(db, q.cuisine);
+      const cuisine = q.cuisine === undefined ? undefined : await storedCuisineName(db, q.cuisine);
       const filter = { ...q, cuisine, sortBy: q.sortBy ?? 'popularity' };
-      const { ids, total } = catalogue.page(filter, q.page, q.limit);
+      const { records, total } = await catalogue.listPage(filter, q.page, q.limit);
       return {
-        data: withCuisinesIn(db, lang, catalogue.records(ids)),
+        data: await withCuisinesIn(db, lang, records),
         meta: pageMeta(q.page, q.limit, total),
       };
     },
@@ -125,7 +126,7 @@ export function registerCatalogueRoutes(app: Api, ctx: AppContext): void {
     async (request) => {
       const { search, velayat, limit } = request.query;
       // A blank search finds no dishes, rather than all of them.
-      const rows = cachedDishes(db, search, velayat ?? null, limit);
+      const rows = await cachedDishes(db, search, velayat ?? null, limit);
       return {
         items: rows.map((row) => ({
           id: String(row.id),
@@ -150,10 +151,11 @@ export function registerCatalogueRoutes(app: Api, ctx: AppContext): void {
     },
     async (request) => {
       const { lat, lng, radius } = request.query;
-      const near = nearest(lat, lng, radius);
+      const near = await nearest(lat, lng, radius);
       const distance = new Map(near.map((r) => [r.id, r.d]));
       const lang = requestLang(request.headers['accept-language']);
-      return withCuisinesIn(db, lang, catalogue.records(near.map((r) => r.id))).map((r) => ({
+      const records = await catalogue.records(near.map((r) => r.id));
+      return (await withCuisinesIn(db, lang, records)).map((r) => ({
         ...r,
         distance: Math.round(distance.get(Number(r.id))! * 1000) / 1000,
       }));
@@ -163,7 +165,7 @@ export function registerCatalogueRoutes(app: Api, ctx: AppContext): void {
   app.get(
     '/cuisines',
     { schema: { response: answers({ 200: Type.Array(Cuisine) }) } },
-    async (request) => cuisineList(db, requestLang(request.headers['accept-language'])),
+    async (request) => cuisineList(ctx.db, requestLang(request.headers['accept-language'])),
   );
 
   app.get(
@@ -176,26 +178,7 @@ export function registerCatalogueRoutes(app: Api, ctx: AppContext): void {
     },
     async (request) => {
       const { velayat } = request.query;
-      const now = ctx.now();
-      const rows = db
-        .prepare(
-          `SELECT p.id, p.title, p.description, p.image_url, p.starts_at, p.ends_at, r.id AS rid, r.name, r.logo_url, r.velayat
-           FROM promotions p JOIN restaurants r ON r.id = p.restaurant_id
-           WHERE p.starts_at <= ? AND p.ends_at > ? AND r.status = 'APPROVED' AND (? IS NULL OR r.velayat = ?)
-           ORDER BY p.starts_at DESC, p.id DESC LIMIT 200`,
-        )
-        .all(now, now, velayat ?? null, velayat ?? null) as {
-        id: number;
-        title: string;
-        description: string | null;
-        image_url: string | null;
-        starts_at: number;
-        ends_at: number;
-        rid: number;
-        name: string;
-        logo_url: string | null;
-        velayat: Velayat;
-      }[];
+      const rows = await activePromotions(db, ctx.now(), velayat);
       return rows.map((p) => ({
         id: String(p.id),
         title: p.title,
@@ -214,11 +197,12 @@ export function registerCatalogueRoutes(app: Api, ctx: AppContext): void {
     { schema: { params: idParams, response: answers({ 200: Restaurant }) } },
     async (request) => {
       const id = Number(request.params.id);
-      const row = restaurantRow(db, id);
+      const row = await restaurantRow(db, id);
       if (!row || row.status !== 'APPROVED') throw notFound('RESTAURANT_NOT_FOUND');
-      const [record] = loadRestaurants(db, [id], true);
+      const [record] = await loadRestaurants(db, [id], true);
       if (!record) throw notFound('RESTAURANT_NOT_FOUND');
-      return withCuisinesIn(db, requestLang(request.headers['accept-language']), [record])[0]!;
+      const lang = requestLang(request.headers['accept-language']);
+      return (await withCuisinesIn(db, lang, [record]))[0]!;
     },
   );
 }

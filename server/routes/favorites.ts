@@ -16,7 +16,7 @@ const FavoriteState = Strict({
 });
 
 export function registerFavoriteRoutes(app: Api, ctx: AppContext): void {
-  const { db, sqlite } = ctx;
+  const { db } = ctx;
 
   app.get(
     '/restaurants/favorites/mine',
@@ -25,9 +25,9 @@ export function registerFavoriteRoutes(app: Api, ctx: AppContext): void {
       const user = await requireUser(ctx.db, request);
       const ids = await favoriteIds(db, user.id);
       return withCuisinesIn(
-        sqlite,
+        ctx.db,
         requestLang(request.headers['accept-language']),
-        loadRestaurants(sqlite, ids),
+        await loadRestaurants(ctx.db, ids),
       );
     },
   );

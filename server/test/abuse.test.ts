@@ -4,7 +4,7 @@ import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { uploadedBytes } from '../data/uploads.ts';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { passwordWork } from '../auth.ts';
-import type { Db } from '../db.ts';
+import type { Db } from '../data/connection.ts';
 import { Catalogue } from '../listing.ts';
 import { findDishes, searchWork } from '../search.ts';
 import { seedBulk, seedBulkMenus, seedDemo } from '../seed.ts';
@@ -17,8 +17,8 @@ import {
   login,
   makeApp,
   multipartBody,
-  seededSqlite,
 } from './helpers.ts';
+import { searchDatabase } from './search_fixtures.ts';
 
 const NOW = Date.UTC(2025, 5, 1);
 let app: FastifyInstance | undefined;
@@ -28,30 +28,30 @@ afterEach(async () => {
 });
 
 /** The search work (vocabulary words compared plus index rows read) that `run` costs. */
-function workOf(run: () => unknown): number {
+async function workOf(run: () => Promise<unknown>): Promise<number> {
   const before = searchWork.terms + searchWork.rows;
-  run();
+  await run();
   return searchWork.terms + searchWork.rows - before;
 }
 
 describe('search work', () => {
   let small: Db;
   let large: Db;
+  const closes: (() => Promise<void>)[] = [];
   beforeAll(async () => {
-    small = await seededSqlite(async (db) => {
+    const seeded = async (restaurants: number, dishes: number) => {
+      const { db, close } = await searchDatabase();
+      closes.push(close);
       await seedDemo(db, NOW);
-      await seedBulk(db, 300, NOW);
-      await seedBulkMenus(db, 10);
-    });
-    large = await seededSqlite(async (db) => {
-      await seedDemo(db, NOW);
-      await seedBulk(db, 1500, NOW);
-      await seedBulkMenus(db, 30);
-    });
+      await seedBulk(db, restaurants, NOW);
+      await seedBulkMenus(db, dishes);
+      return db;
+    };
+    small = await seeded(300, 10);
+    large = await seeded(1500, 30);
   });
-  afterAll(() => {
-    small.close();
-    large.close();
+  afterAll(async () => {
+    for (const close of closes) await close();
   });
 
   const HOSTILE = [
@@ -66,40 +66,40 @@ describe('search work', () => {
 
   it.each(HOSTILE)(
     'a hostile query costs no more than a few ordinary ones, whatever the menu: %j',
-    (query) => {
+    async (query) => {
       for (const db of [small, large]) {
         const catalogue = new Catalogue(db);
-        const ordinary = Math.max(
-          ...ORDINARY.map((q) =>
-            workOf(() => {
-              findDishes(db, q, null, 20);
-              new Catalogue(db).ids({ search: q, sortBy: 'popularity' });
+        const ordinary: number[] = [];
+        for (const q of ORDINARY)
+          ordinary.push(
+            await workOf(async () => {
+              await findDishes(db, q, null, 20);
+              await new Catalogue(db).ids({ search: q, sortBy: 'popularity' });
             }),
-          ),
-        );
-        const hostile = workOf(() => {
-          findDishes(db, query, null, 20);
-          catalogue.ids({ search: query, sortBy: 'popularity' });
+          );
+        const hostile = await workOf(async () => {
+          await findDishes(db, query, null, 20);
+          await catalogue.ids({ search: query, sortBy: 'popularity' });
         });
         // Eight words at most, each about an ordinary query's work.
-        expect(hostile).toBeLessThanOrEqual(8 * ordinary + 100);
+        expect(hostile).toBeLessThanOrEqual(8 * Math.max(...ordinary) + 100);
       }
     },
   );
 
-  it('reads a bounded number of index rows for a dish found everywhere', () => {
+  it('reads a bounded number of index rows for a dish found everywhere', async () => {
     // "плов" is in about a tenth of these menus; the answer needs 20.
-    const rows = (db: Db) => {
+    const rows = async (db: Db) => {
       const before = searchWork.rows;
-      expect(findDishes(db, 'плов', null, 20)).toHaveLength(20);
+      expect(await findDishes(db, 'плов', null, 20)).toHaveLength(20);
       return searchWork.rows - before;
     };
-    expect(rows(large)).toBeLessThanOrEqual(6 * 2 * 20);
-    expect(rows(large)).toBeLessThanOrEqual(rows(small) + 2 * 20);
+    expect(await rows(large)).toBeLessThanOrEqual(6 * 2 * 20);
+    expect(await rows(large)).toBeLessThanOrEqual((await rows(small)) + 2 * 20);
   });
 
-  it('ranks exact, prefix and whole-word matches before a one-typo one', () => {
-    const found = findDishes(large, 'palaw', null, 20);
+  it('ranks exact, prefix and whole-word matches before a one-typo one', async () => {
+    const found = await findDishes(large, 'palaw', null, 20);
     expect(found.length).toBe(20);
     for (const d of found) expect(d.name_tm.toLowerCase()).toMatch(/^palow/);
   });
@@ -107,14 +107,16 @@ describe('search work', () => {
 
 describe('the list cache', () => {
   it('keeps a bounded number of searches that match nothing', async () => {
-    const db = await seededSqlite((d) => seedDemo(d, NOW));
+    const { db, close } = await searchDatabase();
     try {
+      await seedDemo(db, NOW);
       const catalogue = new Catalogue(db, 100);
-      for (let i = 0; i < 1000; i++) catalogue.ids({ search: `zq${i}`, sortBy: 'popularity' });
+      for (let i = 0; i < 1000; i++)
+        await catalogue.ids({ search: `zq${i}`, sortBy: 'popularity' });
       expect(catalogue.cachedFilters).toBeLessThanOrEqual(100);
-      expect([...catalogue.ids({ search: 'zq999', sortBy: 'popularity' })]).toEqual([]);
+      expect([...(await catalogue.ids({ search: 'zq999', sortBy: 'popularity' }))]).toEqual([]);
     } finally {
-      db.close();
+      await close();
     }
   });
 });

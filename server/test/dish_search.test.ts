@@ -4,11 +4,12 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { VELAYATS } from '../../contract/facts.ts';
-import { openDatabase } from '../db.ts';
-import type { Db } from '../db.ts';
-import { dishMatches } from '../search.ts';
+import { openDatabase } from '../data/database.ts';
+import type { Db } from '../data/connection.ts';
+import { findDishes } from '../search.ts';
 import { seedDemo } from '../seed.ts';
 import { json, makeApp, seededSqlite } from './helpers.ts';
+import { catalogueWrite, dishIndexRows, onPostgres, searchDatabase } from './search_fixtures.ts';
 import { referenceRank } from './search_reference.ts';
 
 const NOW = Date.UTC(2025, 5, 1);
@@ -28,7 +29,7 @@ let db: Db;
 
 beforeAll(async () => {
   app = await makeApp();
-  db = app.zelvara.sqlite;
+  db = app.zelvara.db;
 });
 afterAll(async () => app.close());
 
@@ -42,12 +43,12 @@ async function dishes(query: Record<string, string | number>): Promise<DishJson[
 const ids = (items: DishJson[]) => items.map((d) => d.id);
 
 /** The ids of the menu items with a name the brute-force rule finds, best rank first, then by id. */
-function referenceIds(query: string, of: Db = db): number[] {
-  const rows = of.prepare('SELECT id, name_ru, name_tm FROM menu_items ORDER BY id').all() as {
-    id: number;
-    name_ru: string;
-    name_tm: string;
-  }[];
+async function referenceIds(query: string, of: Db = db): Promise<number[]> {
+  const rows = await of
+    .selectFrom('menu_items')
+    .select(['id', 'name_ru', 'name_tm'])
+    .orderBy('id')
+    .execute();
   const rank = (r: (typeof rows)[number]) =>
     Math.min(referenceRank(r.name_ru, query) ?? 9, referenceRank(r.name_tm, query) ?? 9);
   return rows
@@ -56,37 +57,53 @@ function referenceIds(query: string, of: Db = db): number[] {
     .map((r) => r.id);
 }
 
-/** The first `limit` ids of `referenceIds` whose restaurant is listed (in `velayat`), as strings. */
-function listedReference(query: string, limit: number, velayat?: string): string[] {
-  const listed = new Set(
-    (
-      db
-        .prepare(
-          `SELECT i.id FROM menu_items i JOIN menu_categories c ON c.id = i.category_id
-           JOIN restaurants r ON r.id = c.restaurant_id
-           WHERE r.status = 'APPROVED' AND (?1 IS NULL OR r.velayat = ?1)`,
-        )
-        .all(velayat ?? null) as { id: number }[]
-    ).map((r) => r.id),
-  );
-  return referenceIds(query)
-    .filter((id) => listed.has(id))
-    .slice(0, limit)
-    .map(String);
+/** The first `limit` ids of `referenceIds` whose restaurant is listed (in `velayat`). */
+async function listedReference(
+  query: string,
+  limit: number,
+  velayat?: string,
+  of: Db = db,
+): Promise<number[]> {
+  let listed = of
+    .selectFrom('menu_items as i')
+    .innerJoin('menu_categories as c', 'c.id', 'i.category_id')
+    .innerJoin('restaurants as r', 'r.id', 'c.restaurant_id')
+    .select('i.id')
+    .where('r.status', '=', 'APPROVED');
+  if (velayat) listed = listed.where('r.velayat', '=', velayat);
+  const ids = new Set((await listed.execute()).map((r) => r.id));
+  return (await referenceIds(query, of)).filter((id) => ids.has(id)).slice(0, limit);
+}
+
+/** Every listed dish the search finds, best rank first, then by id. */
+async function dishMatches(of: Db, query: string): Promise<number[]> {
+  return (await findDishes(of, query, null, 1_000_000)).map((d) => d.id);
 }
 
 /** Adds a menu item to the first category of restaurant `restaurantId`; returns its id. */
-function addDish(restaurantId: number, nameRu: string, nameTm: string): number {
-  const category = db
-    .prepare('SELECT id FROM menu_categories WHERE restaurant_id = ? ORDER BY position LIMIT 1')
-    .get(restaurantId) as { id: number };
-  return Number(
-    db
-      .prepare(
-        'INSERT INTO menu_items (category_id, name_ru, name_tm, price_cents, position) VALUES (?, ?, ?, 1250, 99)',
-      )
-      .run(category.id, nameRu, nameTm).lastInsertRowid,
-  );
+async function addDish(restaurantId: number, nameRu: string, nameTm: string): Promise<number> {
+  let id = 0;
+  await catalogueWrite(db, async (trx) => {
+    const category = await trx
+      .selectFrom('menu_categories')
+      .select('id')
+      .where('restaurant_id', '=', restaurantId)
+      .orderBy('position')
+      .limit(1)
+      .executeTakeFirstOrThrow();
+    ({ id } = await trx
+      .insertInto('menu_items')
+      .values({
+        category_id: category.id,
+        name_ru: nameRu,
+        name_tm: nameTm,
+        price_cents: 1250,
+        position: 99,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow());
+  });
+  return id;
 }
 
 describe('GET /dishes', () => {
@@ -124,7 +141,7 @@ describe('GET /dishes', () => {
       const item = detail.categories.flatMap((c) => c.items).find((i) => i.id === dish.id);
       expect(item).toMatchObject({ nameRu: dish.nameRu, price: dish.price });
     }
-    expect(ids(found)).toEqual(listedReference('plow', 20));
+    expect(ids(found)).toEqual((await listedReference('plow', 20)).map(String));
   });
 
   it.each(['palaw', 'lagman', 'a', 'kh', 'şaşlyk gowrulan', 'гутап с'])(
@@ -134,7 +151,7 @@ describe('GET /dishes', () => {
         expect(
           ids(await dishes({ search: query, limit: 20, ...(velayat ? { velayat } : {}) })),
           velayat,
-        ).toEqual(listedReference(query, 20, velayat));
+        ).toEqual((await listedReference(query, 20, velayat)).map(String));
     },
   );
 
@@ -179,16 +196,22 @@ describe('GET /dishes', () => {
   it('answers no dish of a restaurant that is not listed', async () => {
     const [first] = await dishes({ search: 'şaşlyk', limit: 20 });
     const restaurantId = Number(first!.restaurantId);
-    const ours = addDish(restaurantId, 'Тестовый кебаб', 'Synag kebaby');
+    const ours = await addDish(restaurantId, 'Тестовый кебаб', 'Synag kebaby');
     expect(ids(await dishes({ search: 'synag' }))).toEqual([String(ours)]);
+    const setStatus = (status: string) =>
+      catalogueWrite(db, (trx) =>
+        trx.updateTable('restaurants').set({ status }).where('id', '=', restaurantId).execute(),
+      );
     for (const status of ['PENDING', 'REJECTED']) {
-      db.prepare('UPDATE restaurants SET status = ? WHERE id = ?').run(status, restaurantId);
+      await setStatus(status);
       expect(await dishes({ search: 'synag' }), status).toEqual([]);
       expect(ids(await dishes({ search: 'şaşlyk', limit: 20 }))).not.toContain(first!.id);
     }
-    db.prepare("UPDATE restaurants SET status = 'APPROVED' WHERE id = ?").run(restaurantId);
+    await setStatus('APPROVED');
     expect(ids(await dishes({ search: 'synag' }))).toEqual([String(ours)]);
-    db.prepare('DELETE FROM menu_items WHERE id = ?').run(ours);
+    await catalogueWrite(db, (trx) =>
+      trx.deleteFrom('menu_items').where('id', '=', ours).execute(),
+    );
   });
 });
 
@@ -231,63 +254,72 @@ describe('the dish name index', () => {
     'zzzz',
   ];
 
-  it.each(QUERIES)('finds what the brute-force rule finds for %j', (query) => {
-    expect(dishMatches(db, query)).toEqual(referenceIds(query));
+  it.each(QUERIES)('finds what the brute-force rule finds for %j', async (query) => {
+    expect(await dishMatches(db, query)).toEqual(await listedReference(query, Infinity));
   });
 
   it('follows new names, renames and deletions', async () => {
     const [first] = await dishes({ search: 'плов' });
     const restaurantId = Number(first!.restaurantId);
-    const id = addDish(restaurantId, 'Манты с тыквой', 'Kädili manty');
-    const found = (query: string) => dishMatches(db, query).includes(id);
-    expect([found('kadili'), found('mantı'), found('тыкв')]).toEqual([true, true, true]);
+    const id = await addDish(restaurantId, 'Манты с тыквой', 'Kädili manty');
+    const found = async (...queries: string[]) => {
+      const out: boolean[] = [];
+      for (const query of queries) out.push((await dishMatches(db, query)).includes(id));
+      return out;
+    };
+    expect(await found('kadili', 'mantı', 'тыкв')).toEqual([true, true, true]);
 
-    db.prepare('UPDATE menu_items SET name_ru = ?, name_tm = ? WHERE id = ?').run(
-      'Чучвара',
-      'Çüçwara',
-      id,
-    );
-    expect([found('kadili'), found('тыкв'), found('chuchvara'), found('чучвара')]).toEqual([
+    const item = (set: { name_ru?: string; name_tm?: string; price_cents?: number }) =>
+      catalogueWrite(db, (trx) =>
+        trx.updateTable('menu_items').set(set).where('id', '=', id).execute(),
+      );
+    await item({ name_ru: 'Чучвара', name_tm: 'Çüçwara' });
+    expect(await found('kadili', 'тыкв', 'chuchvara', 'чучвара')).toEqual([
       false,
       false,
       true,
       true,
     ]);
-    db.prepare('UPDATE menu_items SET price_cents = 900 WHERE id = ?').run(id);
-    expect(found('çüçwara')).toBe(true);
+    await item({ price_cents: 900 });
+    expect(await found('çüçwara')).toEqual([true]);
     expect(ids(await dishes({ search: 'chuchvara' }))).toEqual([String(id)]);
 
-    db.prepare('DELETE FROM menu_items WHERE id = ?').run(id);
-    expect(found('chuchvara')).toBe(false);
+    await catalogueWrite(db, (trx) => trx.deleteFrom('menu_items').where('id', '=', id).execute());
+    expect(await found('chuchvara')).toEqual([false]);
     expect(await dishes({ search: 'chuchvara' })).toEqual([]);
   });
 
   it('drops the dishes of a deleted section or restaurant', async () => {
-    const local = await seededSqlite((db) => seedDemo(db, NOW));
+    const { db: local, close } = await searchDatabase();
     try {
-      const count = () =>
-        (local.prepare('SELECT COUNT(*) AS n FROM menu_items_folded').get() as { n: number }).n;
-      const items = () =>
-        (local.prepare('SELECT COUNT(*) AS n FROM menu_items').get() as { n: number }).n;
-      expect(count()).toBe(items() * 2);
-      const [target] = dishMatches(local, 'şaşlyk');
-      const { category_id: category, rid } = local
-        .prepare(
-          'SELECT i.category_id, c.restaurant_id AS rid FROM menu_items i JOIN menu_categories c ON c.id = i.category_id WHERE i.id = ?',
-        )
-        .get(target!) as { category_id: number; rid: number };
-      local.prepare('DELETE FROM menu_categories WHERE id = ?').run(category);
-      expect(dishMatches(local, 'şaşlyk')).not.toContain(target);
-      local.prepare('DELETE FROM restaurant_geo WHERE id = ?').run(rid);
-      local.prepare('DELETE FROM restaurants WHERE id = ?').run(rid);
-      expect(count()).toBe(items() * 2);
+      await seedDemo(local, NOW);
+      const items = async () =>
+        (await local.selectFrom('menu_items').select('id').execute()).length;
+      expect(await dishIndexRows(local)).toBe((await items()) * 2);
+      const [target] = await dishMatches(local, 'şaşlyk');
+      const { category_id: category, rid } = await local
+        .selectFrom('menu_items as i')
+        .innerJoin('menu_categories as c', 'c.id', 'i.category_id')
+        .select(['i.category_id', 'c.restaurant_id as rid'])
+        .where('i.id', '=', target!)
+        .executeTakeFirstOrThrow();
+      await catalogueWrite(local, (trx) =>
+        trx.deleteFrom('menu_categories').where('id', '=', category).execute(),
+      );
+      expect(await dishMatches(local, 'şaşlyk')).not.toContain(target);
+      await catalogueWrite(local, async (trx) => {
+        await trx.deleteFrom('restaurant_geo').where('id', '=', rid).execute();
+        await trx.deleteFrom('restaurants').where('id', '=', rid).execute();
+      });
+      expect(await dishIndexRows(local)).toBe((await items()) * 2);
     } finally {
-      local.close();
+      await close();
     }
   });
 });
 
-describe('a database from before the dish index', () => {
+// SQLite's FTS5 tables are made by the migrations of a file from before them.
+describe.skipIf(onPostgres)('a database from before the dish index', () => {
   const dir = mkdtempSync(join(tmpdir(), 'zelvara-dishes-'));
   afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
@@ -304,18 +336,21 @@ describe('a database from before the dish index', () => {
       DROP TABLE menu_items_folded;
       DROP TABLE menu_items_words_terms;
       DROP TABLE menu_items_words;
+      DROP TABLE kysely_migration;
+      DROP TABLE kysely_migration_lock;
+      DROP TABLE data_versions;
     `);
     old.close();
 
-    const reopened = openDatabase(path);
+    const { db: reopened, close } = await openDatabase({ sqlite: path });
     try {
       for (const query of ['sashlyk', 'lagmn', 'kh', 'a']) {
-        const expected = referenceIds(query, reopened);
+        const expected = await listedReference(query, Infinity, undefined, reopened);
         expect(expected.length, query).toBeGreaterThan(0);
-        expect(dishMatches(reopened, query), query).toEqual(expected);
+        expect(await dishMatches(reopened, query), query).toEqual(expected);
       }
     } finally {
-      reopened.close();
+      await close();
     }
   });
 });

@@ -2,11 +2,19 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openDatabase, searchForm } from '../db.ts';
-import type { Db } from '../db.ts';
+import { openDatabase as openLegacy } from '../db.ts';
+import { openDatabase } from '../data/database.ts';
+import type { Db } from '../data/connection.ts';
 import { fold } from '../fold.ts';
 import { Catalogue } from '../listing.ts';
 import { addRestaurant, makeApp } from './helpers.ts';
+import {
+  addNamed,
+  catalogueWrite,
+  onPostgres,
+  renameRestaurant,
+  searchDatabase,
+} from './search_fixtures.ts';
 
 // Spellings of one word, each group reviewed: the Russian or Turkmen Cyrillic form, the Turkmen Latin
 // form where the word is Turkmen, and the plain Latin ways of typing it. The first names a restaurant.
@@ -81,18 +89,19 @@ const DIFFERENT: [name: string, query: string][] = [
   ['Çaýhana', 'ashana'], // one edit from "aihana" inside it, but typos are forgiven at a word's start
 ];
 
-function found(db: Db, search: string): number[] {
-  return [...new Catalogue(db).ids({ search, sortBy: 'rating' })].sort((a, b) => a - b);
+async function found(db: Db, search: string): Promise<number[]> {
+  return [...(await new Catalogue(db).ids({ search, sortBy: 'rating' }))].sort((a, b) => a - b);
 }
 
 describe('spellings of one word', () => {
   let db: Db;
+  let close: () => Promise<void>;
   const ids = new Map<string, number>();
-  beforeAll(() => {
-    db = openDatabase(':memory:');
-    for (const [, [name]] of SAME_WORD) ids.set(name!, addRestaurant(db, name!));
+  beforeAll(async () => {
+    ({ db, close } = await searchDatabase());
+    for (const [, [name]] of SAME_WORD) ids.set(name!, await addNamed(db, name!));
   });
-  afterAll(() => db.close());
+  afterAll(() => close());
 
   const cases = SAME_WORD.flatMap(([lang, spellings]) =>
     spellings.map((spelling) => ({ lang, name: spellings[0]!, spelling })),
@@ -100,72 +109,74 @@ describe('spellings of one word', () => {
   it.each(cases)('$lang: "$spelling" folds as "$name" does', ({ name, spelling }) => {
     expect(fold(spelling)).toBe(fold(name));
   });
-  it.each(cases)('$lang: "$spelling" finds $name and no other word', ({ name, spelling }) => {
-    expect(found(db, spelling)).toEqual([ids.get(name)]);
+  it.each(cases)('$lang: "$spelling" finds $name and no other word', async ({ name, spelling }) => {
+    expect(await found(db, spelling)).toEqual([ids.get(name)]);
   });
 });
 
 describe('typos and different words', () => {
   let db: Db;
+  let close: () => Promise<void>;
   const ids = new Map<string, number>();
-  beforeAll(() => {
-    db = openDatabase(':memory:');
+  beforeAll(async () => {
+    ({ db, close } = await searchDatabase());
     const names = new Set([...TYPOS.map(([n]) => n), ...DIFFERENT.map(([n]) => n)]);
-    for (const name of names) ids.set(name, addRestaurant(db, name));
+    for (const name of names) ids.set(name, await addNamed(db, name));
   });
-  afterAll(() => db.close());
+  afterAll(() => close());
 
-  it.each(TYPOS)('%s, searched as "%s": found %s', (name, query, expected) => {
-    expect(found(db, query).includes(ids.get(name)!)).toBe(expected);
+  it.each(TYPOS)('%s, searched as "%s": found %s', async (name, query, expected) => {
+    expect((await found(db, query)).includes(ids.get(name)!)).toBe(expected);
   });
-  it.each(DIFFERENT)('%s is not found as "%s"', (name, query) => {
-    expect(found(db, query)).not.toContain(ids.get(name));
+  it.each(DIFFERENT)('%s is not found as "%s"', async (name, query) => {
+    expect(await found(db, query)).not.toContain(ids.get(name));
   });
 });
 
 describe('the folded index', () => {
-  it('finds what the exact search found where a query ends inside letters that fold together', () => {
-    const db = openDatabase(':memory:');
+  it('finds what the exact search found where a query ends inside letters that fold together', async () => {
+    const { db, close } = await searchDatabase();
     try {
-      const id = addRestaurant(db, 'Shashlyk House');
-      const dzh = addRestaurant(db, 'Аджика');
+      const id = await addNamed(db, 'Shashlyk House');
+      const dzh = await addNamed(db, 'Аджика');
       for (const query of ['hash', 'h', 'ashl', 'Shashlyk H'])
-        expect(found(db, query)).toEqual([id]);
-      for (const query of ['ад', 'жик', 'adjika', 'адж']) expect(found(db, query)).toEqual([dzh]);
+        expect(await found(db, query)).toEqual([id]);
+      for (const query of ['ад', 'жик', 'adjika', 'адж'])
+        expect(await found(db, query)).toEqual([dzh]);
     } finally {
-      db.close();
+      await close();
     }
   });
 
-  it('follows inserts, renames and deletions', () => {
-    const db = openDatabase(':memory:');
+  it('follows inserts, renames and deletions', async () => {
+    const { db, close } = await searchDatabase();
     try {
-      const id = addRestaurant(db, 'Täze Çaýhana');
-      expect(found(db, 'чайхана')).toEqual([id]);
-      db.prepare('UPDATE restaurants SET name = ?, search_name = ? WHERE id = ?').run(
-        'Köne Şaşlyk',
-        searchForm('Köne Şaşlyk'),
-        id,
-      );
-      expect(found(db, 'чайхана')).toEqual([]);
-      expect(found(db, 'chaihna')).toEqual([]);
-      expect(found(db, 'шашлык')).toEqual([id]);
-      expect(found(db, 'shashlik')).toEqual([id]);
-      db.prepare('DELETE FROM restaurant_geo WHERE id = ?').run(id);
-      db.prepare('DELETE FROM restaurants WHERE id = ?').run(id);
-      expect(found(db, 'шашлык')).toEqual([]);
-      expect(found(db, 'saşlyk')).toEqual([]);
+      const id = await addNamed(db, 'Täze Çaýhana');
+      expect(await found(db, 'чайхана')).toEqual([id]);
+      await renameRestaurant(db, id, 'Köne Şaşlyk');
+      expect(await found(db, 'чайхана')).toEqual([]);
+      expect(await found(db, 'chaihna')).toEqual([]);
+      expect(await found(db, 'шашлык')).toEqual([id]);
+      expect(await found(db, 'shashlik')).toEqual([id]);
+      await catalogueWrite(db, async (trx) => {
+        await trx.deleteFrom('restaurant_geo').where('id', '=', id).execute();
+        await trx.deleteFrom('restaurants').where('id', '=', id).execute();
+      });
+      expect(await found(db, 'шашлык')).toEqual([]);
+      expect(await found(db, 'saşlyk')).toEqual([]);
     } finally {
-      db.close();
+      await close();
     }
   });
 
-  it('is made and filled on the next open of a database from before it', () => {
-    const dir = mkdtempSync(join(tmpdir(), 'zelvara-fold-'));
-    try {
-      const path = join(dir, 'zelvara.db');
-      const old = openDatabase(path);
-      old.exec(`
+  it.skipIf(onPostgres)(
+    'is made and filled on the next open of a database from before it',
+    async () => {
+      const dir = mkdtempSync(join(tmpdir(), 'zelvara-fold-'));
+      try {
+        const path = join(dir, 'zelvara.db');
+        const old = openLegacy(path);
+        old.exec(`
         DROP TRIGGER restaurants_folded_insert;
         DROP TRIGGER restaurants_folded_delete;
         DROP TRIGGER restaurants_folded_update;
@@ -174,20 +185,21 @@ describe('the folded index', () => {
         DROP TABLE restaurants_words_terms;
         DROP TABLE restaurants_words;
       `);
-      const id = addRestaurant(old, 'Lagmanhana Gündogar');
-      old.close();
-      const db = openDatabase(path);
-      try {
-        for (const query of ['лагманхана', 'gundogar', 'gündogra', 'lagmanhana gundgar']) {
-          expect(found(db, query), query).toEqual([id]);
+        const id = addRestaurant(old, 'Lagmanhana Gündogar');
+        old.close();
+        const { db, close } = await openDatabase({ sqlite: path });
+        try {
+          for (const query of ['лагманхана', 'gundogar', 'gündogra', 'lagmanhana gundgar']) {
+            expect(await found(db, query), query).toEqual([id]);
+          }
+        } finally {
+          await close();
         }
       } finally {
-        db.close();
+        rmSync(dir, { recursive: true, force: true });
       }
-    } finally {
-      rmSync(dir, { recursive: true, force: true });
-    }
-  });
+    },
+  );
 });
 
 describe('GET /restaurants', () => {

@@ -278,14 +278,14 @@ describe('image addresses', () => {
     ];
     for (const url of bad) {
       expect((await report(url)).statusCode, url).toBe(400);
-      expect(
-        () => createPromotion(app!.zelvara.sqlite, { restaurantId: 1, title: 'T', imageUrl: url }),
+      await expect(
+        createPromotion(app.zelvara.db, { restaurantId: 1, title: 'T', imageUrl: url }),
         url,
-      ).toThrow(AdminError);
+      ).rejects.toThrow(AdminError);
     }
     for (const url of ['https://cdn.example.tm/promo.png', '/media/promo/3.svg']) {
       expect(
-        createPromotion(app.zelvara.sqlite, { restaurantId: 1, title: 'T', imageUrl: url }),
+        await createPromotion(app.zelvara.db, { restaurantId: 1, title: 'T', imageUrl: url }),
       ).toBeGreaterThan(0);
     }
     // A screenshot elsewhere would be fetched by the admin's browser, telling its host who looked.

@@ -83,3 +83,23 @@ export async function sharedDatabase(): Promise<{
     },
   };
 }
+
+/**
+ * One database several apps and the admin commands share: `dir`'s zelvara.db for SQLite, a new
+ * database in the PostgreSQL run. Spread it (without `drop`) into buildApp's options, or pass it
+ * to runAdmin.
+ */
+export async function databaseIn(dir: string): Promise<{
+  dbPath: string;
+  dataDir: string;
+  databaseUrl?: string;
+  drop: () => Promise<void>;
+}> {
+  const { drop, databaseUrl } = await testDatabase();
+  return {
+    dbPath: join(dir, 'zelvara.db'),
+    dataDir: dir,
+    ...(databaseUrl ? { databaseUrl } : {}),
+    drop,
+  };
+}
