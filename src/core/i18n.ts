@@ -1,7 +1,7 @@
 // The lookup that screens use for every text they show; the texts are in i18n_ru and i18n_tm.
 
-import { ruTexts, type TranslationKey } from './i18n_ru';
-import { tmTexts } from './i18n_tm';
+import { ruTexts, type TranslationKey } from './i18n_ru.ts';
+import { tmTexts } from './i18n_tm.ts';
 
 export { ruTexts, tmTexts, type TranslationKey };
 

@@ -1,6 +1,6 @@
 // The Turkmen texts, one for every Russian one; missing keys are read from these.
 
-import type { TranslationKey } from './i18n_ru';
+import type { TranslationKey } from './i18n_ru.ts';
 
 export const tmTexts: Readonly<Record<TranslationKey, string>> = Object.freeze({
   // Tab labels
