@@ -5,7 +5,7 @@ import { Paginated, type ApiClient, type QueryParameters } from '../../core/api_
 import { notifierEntry, queryEntry, stateEntry, valueEntry } from '../../core/service_graph';
 import { DecodeError, listFromJson, Promotion, Restaurant } from '../../models/models';
 import { apiClientProvider, authProvider } from '../auth_provider';
-import { resolvedLocaleProvider } from '../locale_provider';
+import { refreshOnLanguageChange, resolvedLocaleProvider } from '../locale_provider';
 import { logLoadFailure, PagedNotifier, PagedState, type PagedFields } from '../paged_list';
 
 export type RestaurantSort = SortOrder;
@@ -113,6 +113,8 @@ class RestaurantListNotifier extends PagedNotifier<Restaurant, RestaurantListSta
     this.#filter = this.ref.watch(filterProvider);
     this.ref.watch(authProvider, (s) => s.velayat);
     this.ref.watch(showAllVelayatsProvider);
+    // The cards' cuisines come in the UI language; a refresh keeps the cards until the answer.
+    refreshOnLanguageChange(this.ref, () => void this.refresh());
     // The first state anyone sees is already the loading state.
     return this.startLoading();
   }

@@ -3,6 +3,7 @@ import { isTransportFailure } from '../../core/api_error';
 import { Notifier, notifierEntry, queryEntry, type Ref } from '../../core/service_graph';
 import { DecodeError, listFromJson, Restaurant } from '../../models/models';
 import { apiClientProvider, authProvider } from '../auth_provider';
+import { refreshOnLanguageChange } from '../locale_provider';
 import { offlineProvider, refetchOnReconnect } from '../offline_provider';
 import { logLoadFailure } from '../paged_list';
 
@@ -97,6 +98,7 @@ function userOf(ref: Ref): string {
 export const myFavoritesProvider = queryEntry<readonly Restaurant[]>(
   async (ref) => {
     const api = ref.watch(apiClientProvider);
+    refreshOnLanguageChange(ref, () => ref.invalidate(myFavoritesProvider));
     try {
       const response = await api.get('/restaurants/favorites/mine');
       const list = listFromJson(response.data, (json) => Restaurant.fromJson(json));

@@ -12,6 +12,7 @@ import { platformProvider } from '../../core/platform_provider';
 import { Notifier, notifierEntry } from '../../core/service_graph';
 import { DecodeError, listFromJson, Restaurant } from '../../models/models';
 import { apiClientProvider } from '../auth_provider';
+import { refreshOnLanguageChange } from '../locale_provider';
 import { decimalText, shuffleSeedProvider } from './catalogue';
 
 /**
@@ -140,6 +141,7 @@ export class NearbyNotifier extends Notifier<NearbyState> {
     this.#api = this.ref.watch(apiClientProvider);
     this.#seed = this.ref.watch(shuffleSeedProvider);
     this.#location = this.ref.read(platformProvider).location;
+    refreshOnLanguageChange(this.ref, () => void this.load());
     const initial = new NearbyState({ isLoading: true });
     void this.#run(initial.radiusKm, ++this.#latestLoad);
     return initial;

@@ -12,6 +12,7 @@ import {
 } from '../../core/service_graph';
 import { Restaurant, Review } from '../../models/models';
 import { apiClientProvider } from '../auth_provider';
+import { refreshOnLanguageChange } from '../locale_provider';
 import { offlineProvider, refetchOnReconnect } from '../offline_provider';
 import { PagedNotifier, PagedState, type PagedFields } from '../paged_list';
 
@@ -19,6 +20,7 @@ import { PagedNotifier, PagedState, type PagedFields } from '../paged_list';
 export const restaurantDetailProvider = family('restaurantDetailProvider', (id: string) =>
   queryEntry<Restaurant>(
     async (ref) => {
+      refreshOnLanguageChange(ref, () => ref.invalidate(restaurantDetailProvider(id)));
       let response;
       try {
         response = await ref.watch(apiClientProvider).get(`/restaurants/${encodeURIComponent(id)}`);

@@ -3,8 +3,8 @@ import { IonContent, IonPage, IonRefresher, IonRefresherContent } from '@ionic/r
 import { close, search as searchIcon } from 'ionicons/icons';
 import { t } from '../../core/i18n';
 import type { ServiceGraph } from '../../core/service_graph';
-import { useGraph, useListen, useNotifier, useWatch } from '../../core/service_graph_react';
-import { localeProvider, resolvedLocaleProvider } from '../../providers/locale_provider';
+import { useGraph, useNotifier, useWatch } from '../../core/service_graph_react';
+import { resolvedLocaleProvider } from '../../providers/locale_provider';
 import {
   dishMatchesProvider,
   filterProvider,
@@ -30,10 +30,6 @@ export function HomeScreen() {
   const contentRef = useRef<HTMLIonContentElement>(null);
   const [scroller, setScroller] = useState<HTMLElement | null>(null);
   const endRef = useRef<HTMLDivElement>(null);
-  // The cards' cuisines come in the UI language: a language the user switches to asks again.
-  useListen(localeProvider, (previous, next) => {
-    if (previous?.loaded && previous.locale !== next.locale) void notifier.refresh();
-  });
   useNextPageOnScroll(scroller, endRef, graph);
 
   useEffect(() => {
