@@ -29,8 +29,9 @@ export function HomeScreen() {
   const [text, setText] = useState('');
   const contentRef = useRef<HTMLIonContentElement>(null);
   const [scroller, setScroller] = useState<HTMLElement | null>(null);
+  const listRef = useRef<HTMLDivElement>(null);
   const endRef = useRef<HTMLDivElement>(null);
-  useNextPageOnScroll(scroller, endRef, graph);
+  useNextPageOnScroll(scroller, listRef, endRef, graph);
 
   useEffect(() => {
     let live = true;
@@ -100,7 +101,7 @@ export function HomeScreen() {
           <FilterBar locale={locale} />
           <RecentlyViewedRow locale={locale} />
           <DishMatchesRow locale={locale} />
-          <div className="catalogue-list" data-testid="restaurant-list">
+          <div ref={listRef} className="catalogue-list" data-testid="restaurant-list">
             <ResultList locale={locale} scroller={scroller} />
           </div>
           <div ref={endRef} aria-hidden="true" />
@@ -116,10 +117,12 @@ export function HomeScreen() {
  */
 function useNextPageOnScroll(
   scroller: HTMLElement | null,
+  listRef: RefObject<HTMLElement | null>,
   endRef: RefObject<HTMLElement | null>,
   graph: ServiceGraph,
 ): void {
   useEffect(() => {
+    const list = listRef.current;
     const end = endRef.current;
     if (!scroller || !end) return;
     let nearEnd = false;
@@ -134,6 +137,15 @@ function useNextPageOnScroll(
       { root: scroller, rootMargin: `0px 0px ${loadMoreDistancePx}px 0px` },
     );
     observer.observe(end);
+    // New rows push the end away a frame before the observer says so, and a scroll in that frame
+    // (the browser's own, keeping the view in place) would ask for the page after next. A change
+    // of rows sets the end as not near until the observer's fresh report.
+    const rows = new MutationObserver(() => {
+      nearEnd = false;
+      observer.unobserve(end);
+      observer.observe(end);
+    });
+    if (list) rows.observe(list, { childList: true, subtree: true });
     const onScroll = () => {
       lastScroll = performance.now();
       if (nearEnd) loadMore();
@@ -141,7 +153,8 @@ function useNextPageOnScroll(
     scroller.addEventListener('scroll', onScroll, { passive: true });
     return () => {
       scroller.removeEventListener('scroll', onScroll);
+      rows.disconnect();
       observer.disconnect();
     };
-  }, [scroller, endRef, graph]);
+  }, [scroller, listRef, endRef, graph]);
 }
