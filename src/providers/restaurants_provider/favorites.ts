@@ -4,7 +4,7 @@ import { Notifier, notifierEntry, queryEntry, type Ref } from '../../core/servic
 import { DecodeError, listFromJson, Restaurant } from '../../models/models';
 import { apiClientProvider, authProvider } from '../auth_provider';
 import { refreshOnLanguageChange } from '../locale_provider';
-import { offlineProvider, refetchOnReconnect } from '../offline_provider';
+import { answeredLive, offlineProvider, refetchOnReconnect } from '../offline_provider';
 import { logLoadFailure } from '../paged_list';
 
 function restaurantId(json: unknown): string {
@@ -103,6 +103,7 @@ export const myFavoritesProvider = queryEntry<readonly Restaurant[]>(
       const response = await api.get('/restaurants/favorites/mine');
       const list = listFromJson(response.data, (json) => Restaurant.fromJson(json));
       void ref.readNotifier(offlineProvider).saveFavorites(userOf(ref), response.data);
+      answeredLive(myFavoritesProvider);
       return list;
     } catch (error) {
       logLoadFailure(ref, 'Favourites', error);

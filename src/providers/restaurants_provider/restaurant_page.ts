@@ -13,7 +13,7 @@ import {
 import { Restaurant, Review } from '../../models/models';
 import { apiClientProvider } from '../auth_provider';
 import { refreshOnLanguageChange } from '../locale_provider';
-import { offlineProvider, refetchOnReconnect } from '../offline_provider';
+import { answeredLive, offlineProvider, refetchOnReconnect } from '../offline_provider';
 import { PagedNotifier, PagedState, type PagedFields } from '../paged_list';
 
 /** One restaurant with its menu, photos and hours; fetched again on every visit. */
@@ -34,6 +34,7 @@ export const restaurantDetailProvider = family('restaurantDetailProvider', (id: 
         return saved;
       }
       const restaurant = Restaurant.fromJson(response.data);
+      answeredLive(restaurantDetailProvider(id));
       void ref.readNotifier(offlineProvider).saveRestaurant(id, response.data, restaurant);
       return restaurant;
     },
