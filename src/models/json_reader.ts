@@ -72,6 +72,11 @@ export function requiredText(o: JsonObject, key: string): string {
   return value;
 }
 
+/** One text member of a JSON object: for lists read one member of each element. */
+export function textMember(json: unknown, key: string): string {
+  return requiredText(asObject(json, ''), key);
+}
+
 export function optionalText(o: JsonObject, key: string): string | undefined {
   const value = field(o, key);
   if (isAbsent(value)) return undefined;

@@ -21,7 +21,7 @@ import {
   type JsonObject,
 } from './json_reader';
 
-export { DecodeError, isJsonInteger, listFromJson } from './json_reader';
+export { DecodeError, isJsonInteger, listFromJson, textMember } from './json_reader';
 
 // ---------------------------------------------------------------------------------------------
 // Catalogue records

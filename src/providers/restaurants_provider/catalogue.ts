@@ -3,7 +3,7 @@
 import type { SortOrder } from '../../../contract/facts.ts';
 import { Paginated, type ApiClient, type QueryParameters } from '../../core/api_client';
 import { notifierEntry, queryEntry, stateEntry, valueEntry } from '../../core/service_graph';
-import { DecodeError, listFromJson, Promotion, Restaurant } from '../../models/models';
+import { listFromJson, Promotion, Restaurant, textMember } from '../../models/models';
 import { apiClientProvider, authProvider } from '../auth_provider';
 import { refreshOnLanguageChange, resolvedLocaleProvider } from '../locale_provider';
 import { logLoadFailure, PagedNotifier, PagedState, type PagedFields } from '../paged_list';
@@ -71,21 +71,12 @@ export const shuffleSeedProvider = valueEntry(() => shuffleSeed(), {
   name: 'shuffleSeedProvider',
 });
 
-function cuisineName(json: unknown): string {
-  const name =
-    typeof json === 'object' && json !== null && !Array.isArray(json)
-      ? (json as Record<string, unknown>)['name']
-      : undefined;
-  if (typeof name !== 'string') throw new DecodeError('name', 'expected a string');
-  return name;
-}
-
 export const cuisinesProvider = queryEntry<readonly string[]>(
   async (ref) => {
     // Named in the UI language: asked again when it changes.
     ref.watch(resolvedLocaleProvider);
     const response = await ref.watch(apiClientProvider).get('/cuisines');
-    return listFromJson(response.data, cuisineName);
+    return listFromJson(response.data, (json) => textMember(json, 'name'));
   },
   { name: 'cuisinesProvider', autoDispose: true },
 );

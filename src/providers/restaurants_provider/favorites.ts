@@ -1,20 +1,11 @@
 import type { ApiClient } from '../../core/api_client';
 import { isTransportFailure } from '../../core/api_error';
 import { Notifier, notifierEntry, queryEntry, type Ref } from '../../core/service_graph';
-import { DecodeError, listFromJson, Restaurant } from '../../models/models';
+import { listFromJson, Restaurant, textMember } from '../../models/models';
 import { apiClientProvider, authProvider } from '../auth_provider';
 import { refreshOnLanguageChange } from '../locale_provider';
 import { answeredLive, offlineProvider, refetchOnReconnect } from '../offline_provider';
 import { logLoadFailure } from '../paged_list';
-
-function restaurantId(json: unknown): string {
-  const id =
-    typeof json === 'object' && json !== null && !Array.isArray(json)
-      ? (json as Record<string, unknown>)['id']
-      : undefined;
-  if (typeof id !== 'string') throw new DecodeError('id', 'expected a string');
-  return id;
-}
 
 /** The ids of the user's favourites, in the backend's order followed by later additions. */
 class FavoriteIdsNotifier extends Notifier<ReadonlySet<string>> {
@@ -36,7 +27,7 @@ class FavoriteIdsNotifier extends Notifier<ReadonlySet<string>> {
     this.#loading = true;
     try {
       const response = await this.#api.get('/restaurants/favorites/mine');
-      const ids = new Set(listFromJson(response.data, restaurantId));
+      const ids = new Set(listFromJson(response.data, (json) => textMember(json, 'id')));
       for (const [id, favorite] of this.#changedDuringLoad) {
         if (favorite) ids.add(id);
         else ids.delete(id);
