@@ -1,4 +1,5 @@
-// Entries of the catalogue, the restaurant page and the owner's tools.
+// Entries of the catalogue, nearby, the restaurant page and the owner's tools, one module per
+// state beside this file.
 
 // Declared beside the session, which they are bound up with; this is where callers import them.
 export { apiClientProvider, myRestaurantsProvider } from '../auth_provider';
