@@ -94,26 +94,10 @@ export async function rejectClaim(db: Db, id: number, reason: string | null): Pr
   decided(id, await claims.rejectClaim(db, id, reason), 'reject');
 }
 
-const INVITE_REFUSALS = {
-  NO_RESTAURANT: (id: number) => `No restaurant with id ${id}`,
-  NOT_APPROVED: (id: number) => `Restaurant ${id} is not approved`,
-  STAFFED: (id: number) => `The phone already works at restaurant ${id}`,
-  INVITED: (id: number) => `The phone is already invited to restaurant ${id}`,
-} as const;
-
-/**
- * Invites a phone to an approved restaurant's staff. With `once`, a phone that works there, owns
- * it or is invited already is refused.
- */
+/** Invites a phone to an approved restaurant's staff. */
 export async function createInvitation(
   db: Db,
-  opts: {
-    phone: string;
-    restaurantId: number;
-    permissions: string[];
-    now?: number;
-    once?: boolean;
-  },
+  opts: { phone: string; restaurantId: number; permissions: string[]; now?: number },
 ): Promise<number> {
   if (!/^\+993[67]\d{7}$/.test(opts.phone))
     throw new AdminError('Phone must be +993 followed by 8 digits starting with 6 or 7');
@@ -127,20 +111,13 @@ export async function createInvitation(
     phone: opts.phone,
     permissions: perms,
     now: opts.now ?? Date.now(),
-    once: opts.once ?? false,
   });
-  if ('refused' in result)
-    throw new InviteRefused(result.refused, INVITE_REFUSALS[result.refused](opts.restaurantId));
-  return result.id;
-}
-
-/** An invitation refused for what the restaurant or the phone already is. */
-export class InviteRefused extends AdminError {
-  readonly reason: keyof typeof INVITE_REFUSALS;
-  constructor(reason: keyof typeof INVITE_REFUSALS, message: string) {
-    super(message);
-    this.reason = reason;
-  }
+  if ('id' in result) return result.id;
+  throw new AdminError(
+    result.refused === 'NOT_APPROVED'
+      ? `Restaurant ${opts.restaurantId} is not approved`
+      : `No restaurant with id ${opts.restaurantId}`,
+  );
 }
 
 export async function listInvitations(
@@ -210,15 +187,8 @@ export async function listAdmins(db: Db): Promise<{ phone: string; email: string
   return admins.listAdmins(db);
 }
 
-export interface BugReportRow {
+export interface BugReportRow extends bugReports.BugReportFacts {
   id: number;
-  category: string;
-  message: string;
-  imageUrl: string | null;
-  appVersion: string;
-  platform: string;
-  osVersion: string | null;
-  deviceModel: string | null;
   userPhone: string;
   createdAt: string;
 }

@@ -2,29 +2,6 @@
 import type { Db } from './connection.ts';
 import { isStorableId } from './claims.ts';
 
-/** Every cuisine in the backend's order. */
-export async function allCuisines(
-  db: Db,
-): Promise<{ id: number; name: string; name_ru: string | null }[]> {
-  return db
-    .selectFrom('cuisines')
-    .select(['id', 'name', 'name_ru'])
-    .orderBy('position')
-    .orderBy('id')
-    .execute();
-}
-
-/** The stored name of the cuisine named `name` in either language, or undefined. */
-export async function cuisineNamed(db: Db, name: string): Promise<string | undefined> {
-  const row = await db
-    .selectFrom('cuisines')
-    .select('name')
-    .where((eb) => eb.or([eb('name', '=', name), eb('name_ru', '=', name)]))
-    .limit(1)
-    .executeTakeFirst();
-  return row?.name;
-}
-
 /** True when every id names a cuisine. */
 export async function cuisinesExist(db: Db, ids: readonly number[]): Promise<boolean> {
   const unique = [...new Set(ids)];

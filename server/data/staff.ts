@@ -62,6 +62,59 @@ export async function staffRolesOf(
   return rows.map((r) => ({ ...r, role: 'MANAGER' as const }));
 }
 
+export interface StaffMember {
+  user_id: number;
+  phone: string;
+  name: string | null;
+  permissions: string;
+}
+
+export async function staffOf(db: Db, restaurantId: number): Promise<StaffMember[]> {
+  return db
+    .selectFrom('staff as s')
+    .innerJoin('users as u', 'u.id', 's.user_id')
+    .select(['s.user_id', 'u.phone', 'u.name', 's.permissions'])
+    .where('s.restaurant_id', '=', restaurantId)
+    .orderBy('s.created_at')
+    .execute();
+}
+
+export async function staffMember(
+  db: Db,
+  restaurantId: number,
+  userId: number,
+): Promise<StaffMember | undefined> {
+  if (!isStorableId(userId)) return undefined;
+  return db
+    .selectFrom('staff as s')
+    .innerJoin('users as u', 'u.id', 's.user_id')
+    .select(['s.user_id', 'u.phone', 'u.name', 's.permissions'])
+    .where('s.restaurant_id', '=', restaurantId)
+    .where('s.user_id', '=', userId)
+    .executeTakeFirst();
+}
+
+export interface PendingInvitation {
+  id: number;
+  phone: string;
+  permissions: string;
+}
+
+export async function pendingInvitationsOf(
+  db: Db,
+  restaurantId: number,
+  invitationId?: number,
+): Promise<PendingInvitation[]> {
+  if (invitationId !== undefined && !isStorableId(invitationId)) return [];
+  let q = db
+    .selectFrom('invitations')
+    .select(['id', 'phone', 'permissions'])
+    .where('restaurant_id', '=', restaurantId)
+    .where('status', '=', 'PENDING');
+  if (invitationId !== undefined) q = q.where('id', '=', invitationId);
+  return q.orderBy('id').execute();
+}
+
 export interface NewInvitation {
   restaurantId: number;
   phone: string;
@@ -140,6 +193,7 @@ export async function withdrawInvitation(
 
 /** Takes a person off a restaurant's staff, with the role their profile shows; false when absent. */
 export async function removeStaff(db: Db, restaurantId: number, userId: number): Promise<boolean> {
+  if (!isStorableId(userId)) return false;
   return db.transaction().execute(async (trx) => {
     const res = await trx
       .deleteFrom('staff')

@@ -2,13 +2,12 @@
 // against two owners, a manager without the permission, a plain user and no session.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
-import { runAdmin } from '../admin.ts';
+import { createInvitation, runAdmin } from '../admin.ts';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { hashPassword } from '../auth.ts';
 import { openDatabase } from '../db.ts';
-import { inviteStaff } from '../data/panel.ts';
 import { catalogueVersion } from '../data/versions.ts';
 import {
   PNG_1x1,
@@ -296,7 +295,7 @@ beforeAll(async () => {
   // The manager's panel login is the one handed out with the accepted invitation.
   const m = await login(app, freshPhone());
   managerUserId = Number(m.userId);
-  const inv = await inviteStaff(db, {
+  const inv = await createInvitation(db, {
     phone: m.phone,
     restaurantId: A,
     permissions: ['REVIEWS'],

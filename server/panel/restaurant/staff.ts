@@ -6,7 +6,7 @@ import {
   staffMember,
   staffOf,
   withdrawInvitation,
-} from '../../data/panel.ts';
+} from '../../data/staff.ts';
 import { PERMISSIONS, PHONE } from '../../schemas.ts';
 import { html } from '../html.ts';
 import type { TextKey } from '../i18n.ts';
@@ -103,9 +103,14 @@ export function registerStaff(pages: Pages): void {
         phone,
         permissions,
         now: ctx.now(),
+        once: true,
       });
-      if (invited === 'staffed') form.fail('phone', 'err_staffExists');
-      else if (invited === 'invited') form.fail('phone', 'err_invited');
+      if ('refused' in invited) {
+        if (invited.refused === 'STAFFED') form.fail('phone', 'err_staffExists');
+        else if (invited.refused === 'INVITED') form.fail('phone', 'err_invited');
+        // The restaurant left the catalogue since the page was opened.
+        else throw new PanelError(404, 'notFound');
+      }
     }
     if (!form.ok) return pages.show(request, reply, 'staff', a, form.failed('invite'), 400);
     return done(reply, `${base(a)}/staff`);
