@@ -6,7 +6,7 @@ import { sql } from 'kysely';
 import type { Kysely } from 'kysely';
 import type { Schema } from './schema.ts';
 import { lockKey } from './locks.ts';
-import { refreshUserRole, setNameAndPlace } from './restaurants.ts';
+import { setNameAndPlace } from './restaurants.ts';
 import { bumpCatalogue } from './versions.ts';
 
 type Db = Kysely<Schema>;
@@ -658,88 +658,6 @@ export async function pendingInvitationsOf(
     .where('status', '=', 'PENDING');
   if (invitationId !== undefined) q = q.where('id', '=', invitationId);
   return q.orderBy('id').execute();
-}
-
-/**
- * Invites `phone` to the restaurant's staff: `staffed` when it is the owner's or a staff member's
- * phone, `invited` when an invitation waits already, else the new invitation's id.
- */
-export async function inviteStaff(
-  db: Db,
-  i: { restaurantId: number; phone: string; permissions: readonly string[]; now: number },
-): Promise<number | 'staffed' | 'invited'> {
-  return inTransaction(db, async (trx) => {
-    await lockKey(trx, `invitation:${i.restaurantId}:${i.phone}`);
-    const staffed = await trx
-      .selectFrom('staff as s')
-      .innerJoin('users as u', 'u.id', 's.user_id')
-      .select('s.user_id')
-      .where('s.restaurant_id', '=', i.restaurantId)
-      .where('u.phone', '=', i.phone)
-      .executeTakeFirst();
-    const owner = await trx
-      .selectFrom('restaurants as r')
-      .innerJoin('users as u', 'u.id', 'r.owner_id')
-      .select('r.id')
-      .where('r.id', '=', i.restaurantId)
-      .where('u.phone', '=', i.phone)
-      .executeTakeFirst();
-    if (staffed || owner) return 'staffed';
-    const pending = await trx
-      .selectFrom('invitations')
-      .select('id')
-      .where('restaurant_id', '=', i.restaurantId)
-      .where('phone', '=', i.phone)
-      .where('status', '=', 'PENDING')
-      .executeTakeFirst();
-    if (pending) return 'invited';
-    const row = await trx
-      .insertInto('invitations')
-      .values({
-        restaurant_id: i.restaurantId,
-        phone: i.phone,
-        permissions: JSON.stringify([...new Set(i.permissions)]),
-        status: 'PENDING',
-        created_at: i.now,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    return row.id;
-  });
-}
-
-/** Deletes a pending invitation; false when there is none such. */
-export async function withdrawInvitation(
-  db: Db,
-  restaurantId: number,
-  invitationId: number,
-): Promise<boolean> {
-  const res = await db
-    .deleteFrom('invitations')
-    .where('id', '=', invitationId)
-    .where('restaurant_id', '=', restaurantId)
-    .where('status', '=', 'PENDING')
-    .executeTakeFirst();
-  return Number(res.numDeletedRows) > 0;
-}
-
-/** Takes the user off the restaurant's staff and sets their role anew; false when not staff. */
-export async function removeStaff(
-  db: Db,
-  restaurantId: number,
-  userId: number,
-): Promise<boolean> {
-  return inTransaction(db, async (trx) => {
-    await lockKey(trx, `role:${userId}`);
-    const res = await trx
-      .deleteFrom('staff')
-      .where('restaurant_id', '=', restaurantId)
-      .where('user_id', '=', userId)
-      .executeTakeFirst();
-    if (Number(res.numDeletedRows) === 0) return false;
-    await refreshUserRole(trx, userId);
-    return true;
-  });
 }
 
 // ——— Reviews ———

@@ -1,12 +1,6 @@
 // Staff: the managers and what each may do, invitations waiting for an answer, new invitations.
-import {
-  inviteStaff,
-  pendingInvitationsOf,
-  removeStaff,
-  staffMember,
-  staffOf,
-  withdrawInvitation,
-} from '../../data/panel.ts';
+import { pendingInvitationsOf, staffMember, staffOf } from '../../data/panel.ts';
+import { inviteStaff, removeStaff, withdrawInvitation } from '../../data/staff.ts';
 import { PERMISSIONS, PHONE } from '../../schemas.ts';
 import { html } from '../html.ts';
 import type { TextKey } from '../i18n.ts';
@@ -103,12 +97,15 @@ export function registerStaff(pages: Pages): void {
         phone,
         permissions,
         now: ctx.now(),
+        once: true,
       });
-      if (invited === 'staffed') form.fail('phone', 'err_staffExists');
-      else if (invited === 'invited') form.fail('phone', 'err_invited');
+      if ('id' in invited) return done(reply, `${base(a)}/staff`);
+      // Not approved any more since the page's check: as the page itself would answer now.
+      if (invited.refused === 'NO_RESTAURANT' || invited.refused === 'NOT_APPROVED')
+        throw new PanelError(404, 'notFound');
+      form.fail('phone', invited.refused === 'STAFFED' ? 'err_staffExists' : 'err_invited');
     }
-    if (!form.ok) return pages.show(request, reply, 'staff', a, form.failed('invite'), 400);
-    return done(reply, `${base(a)}/staff`);
+    return pages.show(request, reply, 'staff', a, form.failed('invite'), 400);
   });
 
   pages.post(
