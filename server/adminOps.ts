@@ -210,15 +210,8 @@ export async function listAdmins(db: Db): Promise<{ phone: string; email: string
   return admins.listAdmins(db);
 }
 
-export interface BugReportRow {
+export interface BugReportRow extends bugReports.BugReportFacts {
   id: number;
-  category: string;
-  message: string;
-  imageUrl: string | null;
-  appVersion: string;
-  platform: string;
-  osVersion: string | null;
-  deviceModel: string | null;
   userPhone: string;
   createdAt: string;
 }
