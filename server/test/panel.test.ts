@@ -2,7 +2,7 @@
 // against two owners, a manager without the permission, a plain user and no session.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
-import { createInvitation, runAdmin } from '../admin.ts';
+import { runAdmin } from '../admin.ts';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
