@@ -1,14 +1,14 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import {
   IonButton,
-  IonChip,
   IonContent,
   IonModal,
   IonPage,
   IonRefresher,
   IonRefresherContent,
-  IonSpinner,
 } from '@ionic/react';
+import { IonChip } from '../widgets/toolkit/chip';
+import { IonSpinner } from '../widgets/toolkit/spinner';
 import {
   close,
   funnelOutline,

@@ -150,7 +150,9 @@ describe('tabs', () => {
     expect(screen.getByTestId('standin-nearby')).toBeTruthy();
     expect(screen.queryByTestId('standin-favorites')).toBeNull();
     fireEvent.click(screen.getByText('Halanym'));
-    expect(screen.getByTestId('standin-favorites')).toBeTruthy();
+    // Its code is a chunk of its own: the tab shows that it is loading until it arrives.
+    expect(within(screen.getByTestId('tab-favorites')).getByTestId('tab-loading')).toBeTruthy();
+    await screen.findByTestId('standin-favorites');
     await waitFor(() => {
       for (const name of ['promotions', 'home']) expect(screen.getByTestId(`standin-${name}`));
       expect(within(screen.getByTestId('tab-settings')).getByText('Sazlamalar')).toBeTruthy();
@@ -173,6 +175,7 @@ describe('tabs', () => {
     await gatesDone();
     fireEvent.click(screen.getByTestId('standin-nearby'));
     fireEvent.click(screen.getByText('Рестораны'));
+    await screen.findByTestId('standin-home');
     expect(screen.getByTestId('tab-nearby').hidden).toBe(true);
     expect(screen.getByTestId('tab-restaurants').hidden).toBe(false);
     expect(screen.getByTestId('nav-restaurants').getAttribute('aria-selected')).toBe('true');

@@ -1,4 +1,13 @@
-import { startTransition, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
+import {
+  lazy,
+  startTransition,
+  Suspense,
+  useContext,
+  useEffect,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
 import { IonPage } from '@ionic/react';
 import {
   heart,
@@ -24,12 +33,22 @@ import { AppIcon } from '../widgets/app_icon';
 import { checkPendingInvitations } from '../widgets/invitation_dialog';
 import { showLocalePromptIfNeeded } from '../widgets/locale_prompt';
 import { showTermsGateIfNeeded } from '../widgets/terms_gate';
-import { FavoritesScreen } from './favorites_screen';
-import { HomeScreen } from './home_screen';
 import { NearbyScreen } from './nearby_screen';
-import { PromotionsScreen } from './promotions_screen';
-import { SettingsScreen } from './settings_screen';
+import { Spinner } from './nearby_screen/spinner';
 import '../theme/shell.css';
+
+// Only the first tab is in the entry: the others, with the toolkit elements only they draw, are
+// chunks of their own, fetched and defined when the tab joins.
+const PromotionsScreen = lazy(() =>
+  import('./promotions_screen').then((m) => ({ default: m.PromotionsScreen })),
+);
+const HomeScreen = lazy(() => import('./home_screen').then((m) => ({ default: m.HomeScreen })));
+const FavoritesScreen = lazy(() =>
+  import('./favorites_screen').then((m) => ({ default: m.FavoritesScreen })),
+);
+const SettingsScreen = lazy(() =>
+  import('./settings_screen').then((m) => ({ default: m.SettingsScreen })),
+);
 
 interface Tab {
   readonly id: ShellTab;
@@ -184,7 +203,7 @@ export function MainShell() {
             inert={index !== selected}
             data-testid={`tab-${tab.id}`}
           >
-            {joined[index] ? tab.screen : null}
+            {joined[index] ? <Suspense fallback={<TabLoading />}>{tab.screen}</Suspense> : null}
           </div>
         ))}
       </div>
@@ -213,5 +232,14 @@ export function MainShell() {
         })}
       </nav>
     </IonPage>
+  );
+}
+
+/** A tab whose code is still on its way. */
+function TabLoading() {
+  return (
+    <div className="app-shell-tab-loading" data-testid="tab-loading">
+      <Spinner />
+    </div>
   );
 }

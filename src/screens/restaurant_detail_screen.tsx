@@ -1,13 +1,8 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import {
-  IonButton,
-  IonChip,
-  IonContent,
-  IonIcon,
-  IonPage,
-  IonSpinner,
-  IonTextarea,
-} from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
+import { IonChip } from '../widgets/toolkit/chip';
+import { IonSpinner } from '../widgets/toolkit/spinner';
+import { IonTextarea } from '../widgets/toolkit/textarea';
 import {
   add,
   alertCircleOutline,
