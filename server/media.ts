@@ -1,6 +1,6 @@
-// Generated pictures: demo map tiles (/tiles), restaurant logos, photos, dishes and promotion banners
-// (/media/...), and the plain page /terms. All small SVG, made on request, cacheable; the pictures
-// also as WebP in the widths uploads have (`.webp`, `?w=`), drawn once and kept; photos and dishes
+// Generated pictures: demo map tiles (/tiles, WebP), restaurant logos, photos, dishes and promotion
+// banners (/media/...), and the plain page /terms. All drawn as small SVG on request, cacheable; the
+// pictures also as WebP in the widths uploads have (`.webp`, `?w=`), drawn once and kept; photos and dishes
 // are composed from a generator seeded by their number, so they differ.
 import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
@@ -11,6 +11,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync } from 'node:fs';
 import { rename, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import { LRUCache } from 'lru-cache';
 import { renderSvg } from './imageStore.ts';
 import { pictureInUse } from './store.ts';
 import { PictureWidth, sendPicture, widthFor } from './images.ts';
@@ -420,8 +421,27 @@ class DemoRasters {
   }
 }
 
+/**
+ * Tiles as WebP: a map shows a dozen at once, and an SVG one is parsed and drawn on the viewer's
+ * main thread where a raster one is decoded off it. Drawn on first request; the last 4 MB kept
+ * (any coordinates may be asked for, so nothing goes to disk), the same tile asked twice at once
+ * drawn once.
+ */
+function tileRasters(): (x: number, y: number, z: number) => Promise<Buffer> {
+  const cache = new LRUCache<string, Buffer>({
+    maxSize: 4 * 1024 * 1024,
+    sizeCalculation: (bytes) => bytes.length,
+    fetchMethod: (key) => {
+      const [x, y, z] = key.split('/').map(Number) as [number, number, number];
+      return renderSvg(tileSvg(x, y, z), 256, 256);
+    },
+  });
+  return async (x, y, z) => (await cache.fetch(`${x}/${y}/${z}`))!;
+}
+
 export function registerMedia(root: FastifyInstance, db: Db, cacheDir: string): void {
   const app = root.withTypeProvider<TypeBoxTypeProvider>();
+  const tile = tileRasters();
   app.get(
     '/tiles',
     { schema: { querystring: tileQuery, response: picture } },
@@ -429,10 +449,8 @@ export function registerMedia(root: FastifyInstance, db: Db, cacheDir: string): 
       const { x, y, z } = request.query;
       const size = 2 ** z;
       if (x >= size || y >= size) throw notFound();
-      return reply
-        .type(SVG)
-        .header('cache-control', CACHE)
-        .send(tileSvg(x, y, z));
+      const bytes = await tile(x, y, z);
+      return reply.type('image/webp').header('cache-control', CACHE).send(bytes);
     },
   );
 

@@ -158,8 +158,14 @@ describe('catalogue', () => {
   it('serves tiles, media, terms and admin pages', async () => {
     const tile = await get('/tiles?l=map&x=3&y=2&z=2&scale=1&lang=ru_RU');
     expect(tile.statusCode).toBe(200);
-    expect(tile.headers['content-type']).toContain('image/svg+xml');
-    expect(tile.body).toContain('z 2');
+    // A raster: the viewer decodes it off its main thread.
+    expect(tile.headers['content-type']).toBe('image/webp');
+    const meta = await sharp(tile.rawPayload).metadata();
+    expect([meta.format, meta.width, meta.height]).toEqual(['webp', 256, 256]);
+    const other = await get('/tiles?l=map&x=2&y=3&z=2&scale=1&lang=ru_RU');
+    expect(other.rawPayload.equals(tile.rawPayload)).toBe(false);
+    const again = await get('/tiles?l=map&x=3&y=2&z=2&scale=1&lang=ru_RU');
+    expect(again.rawPayload.equals(tile.rawPayload)).toBe(true);
     expect((await get('/tiles?l=map&x=9&y=2&z=2&scale=1&lang=ru_RU')).statusCode).toBe(404);
     expect((await get('/media/logo/1.svg')).headers['content-type']).toContain('image/svg+xml');
     expect((await get('/media/photo/10.svg')).statusCode).toBe(200);
