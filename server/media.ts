@@ -2,7 +2,7 @@
 // banners (/media/...), and the plain page /terms. All drawn as small SVG on request, cacheable; the
 // pictures also as WebP in the widths uploads have (`.webp`, `?w=`), drawn once and kept; photos and dishes
 // are composed from a generator seeded by their number, so they differ.
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { Failure, Strict } from './schemas.ts';
@@ -450,7 +450,8 @@ export function registerMedia(root: FastifyInstance, db: Db, cacheDir: string): 
       const size = 2 ** z;
       if (x >= size || y >= size) throw notFound();
       const bytes = await tile(x, y, z);
-      return reply.type('image/webp').header('cache-control', CACHE).send(bytes);
+      // The schema's string stands for any picture; the reply's type knows only text.
+      return (reply as FastifyReply).type('image/webp').header('cache-control', CACHE).send(bytes);
     },
   );
 
