@@ -1,11 +1,10 @@
 import {
-  lazy,
   startTransition,
-  Suspense,
   useContext,
   useEffect,
   useRef,
   useState,
+  type ComponentType,
   type ReactNode,
 } from 'react';
 import { IonPage } from '@ionic/react';
@@ -30,6 +29,7 @@ import { localeProvider, resolvedLocaleProvider } from '../providers/locale_prov
 import { shellTabProvider, type ShellTab } from '../providers/shell_provider';
 import { termsProvider } from '../providers/terms_provider';
 import { AppIcon } from '../widgets/app_icon';
+import { FailedView } from '../widgets/error_boundary';
 import { checkPendingInvitations } from '../widgets/invitation_dialog';
 import { showLocalePromptIfNeeded } from '../widgets/locale_prompt';
 import { showTermsGateIfNeeded } from '../widgets/terms_gate';
@@ -39,16 +39,14 @@ import '../theme/shell.css';
 
 // Only the first tab is in the entry: the others, with the toolkit elements only they draw, are
 // chunks of their own, fetched and defined when the tab joins.
-const PromotionsScreen = lazy(() =>
-  import('./promotions_screen').then((m) => ({ default: m.PromotionsScreen })),
-);
-const HomeScreen = lazy(() => import('./home_screen').then((m) => ({ default: m.HomeScreen })));
-const FavoritesScreen = lazy(() =>
-  import('./favorites_screen').then((m) => ({ default: m.FavoritesScreen })),
-);
-const SettingsScreen = lazy(() =>
-  import('./settings_screen').then((m) => ({ default: m.SettingsScreen })),
-);
+type TabScreenLoader = () => Promise<ComponentType>;
+const loadPromotions: TabScreenLoader = () =>
+  import('./promotions_screen').then((m) => m.PromotionsScreen);
+const loadHome: TabScreenLoader = () => import('./home_screen').then((m) => m.HomeScreen);
+const loadFavorites: TabScreenLoader = () =>
+  import('./favorites_screen').then((m) => m.FavoritesScreen);
+const loadSettings: TabScreenLoader = () =>
+  import('./settings_screen').then((m) => m.SettingsScreen);
 
 interface Tab {
   readonly id: ShellTab;
@@ -72,28 +70,28 @@ const _tabs: readonly Tab[] = [
     label: 'nav_promotions',
     icon: pricetagOutline,
     selectedIcon: pricetag,
-    screen: <PromotionsScreen />,
+    screen: <LazyTabScreen load={loadPromotions} />,
   },
   {
     id: 'restaurants',
     label: 'nav_restaurants',
     icon: restaurantOutline,
     selectedIcon: restaurant,
-    screen: <HomeScreen />,
+    screen: <LazyTabScreen load={loadHome} />,
   },
   {
     id: 'favorites',
     label: 'nav_favorites',
     icon: heartOutline,
     selectedIcon: heart,
-    screen: <FavoritesScreen />,
+    screen: <LazyTabScreen load={loadFavorites} />,
   },
   {
     id: 'settings',
     label: 'nav_settings',
     icon: settingsOutline,
     selectedIcon: settings,
-    screen: <SettingsScreen />,
+    screen: <LazyTabScreen load={loadSettings} />,
   },
 ];
 
@@ -203,7 +201,7 @@ export function MainShell() {
             inert={index !== selected}
             data-testid={`tab-${tab.id}`}
           >
-            {joined[index] ? <Suspense fallback={<TabLoading />}>{tab.screen}</Suspense> : null}
+            {joined[index] ? tab.screen : null}
           </div>
         ))}
       </div>
@@ -235,8 +233,44 @@ export function MainShell() {
   );
 }
 
-/** A tab whose code is still on its way. */
-function TabLoading() {
+/** The screens whose code has arrived. */
+const loadedScreens = new Map<TabScreenLoader, ComponentType>();
+
+function fetchTabScreen(load: TabScreenLoader): Promise<ComponentType> {
+  return load().then((screen) => {
+    loadedScreens.set(load, screen);
+    return screen;
+  });
+}
+
+/**
+ * A tab's screen once its code has arrived, its loading state until then, a failure with a reload
+ * if it cannot. Not `lazy` in `Suspense`: React holds a boundary's content back for 300 ms after its
+ * fallback has shown, and a tab tapped at start waited that long with its code already there.
+ */
+function LazyTabScreen(props: { load: TabScreenLoader }) {
+  const { load } = props;
+  const [state, setState] = useState<{ screen?: ComponentType; failed?: boolean }>(() => {
+    const screen = loadedScreens.get(load);
+    return screen ? { screen } : {};
+  });
+  useEffect(() => {
+    if (state.screen) return;
+    let live = true;
+    fetchTabScreen(load).then(
+      (screen) => {
+        if (live) setState({ screen });
+      },
+      () => {
+        if (live) setState({ failed: true });
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, [load, state.screen]);
+  if (state.screen) return <state.screen />;
+  if (state.failed) return <FailedView />;
   return (
     <div className="app-shell-tab-loading" data-testid="tab-loading">
       <Spinner />
