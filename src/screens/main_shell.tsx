@@ -1,5 +1,5 @@
 import {
-  startTransition,
+  useCallback,
   useContext,
   useEffect,
   useRef,
@@ -53,7 +53,8 @@ interface Tab {
   readonly label: TranslationKey;
   readonly icon: string;
   readonly selectedIcon: string;
-  readonly screen: ReactNode;
+  /** The screen in the entry (the first tab), or how to fetch its code (the others). */
+  readonly screen: ReactNode | TabScreenLoader;
 }
 
 // Built once: every tab screen stays mounted for the life of the shell once it has joined it.
@@ -70,50 +71,81 @@ const _tabs: readonly Tab[] = [
     label: 'nav_promotions',
     icon: pricetagOutline,
     selectedIcon: pricetag,
-    screen: <LazyTabScreen load={loadPromotions} />,
+    screen: loadPromotions,
   },
   {
     id: 'restaurants',
     label: 'nav_restaurants',
     icon: restaurantOutline,
     selectedIcon: restaurant,
-    screen: <LazyTabScreen load={loadHome} />,
+    screen: loadHome,
   },
   {
     id: 'favorites',
     label: 'nav_favorites',
     icon: heartOutline,
     selectedIcon: heart,
-    screen: <LazyTabScreen load={loadFavorites} />,
+    screen: loadFavorites,
   },
   {
     id: 'settings',
     label: 'nav_settings',
     icon: settingsOutline,
     selectedIcon: settings,
-    screen: <LazyTabScreen load={loadSettings} />,
+    screen: loadSettings,
   },
 ];
 
 /**
  * Which tabs have joined the shell, and `join` for a tab about to be shown. The first tab joins at
- * once; the others join one by one, as interruptible renders, once the main thread has been idle
- * for two seconds, so on a slow phone neither the first screen nor the first tap waits for four
- * screens nobody sees yet. While a page is open above the shell they wait too.
+ * once, the others when first shown: built at idle moments, the four screens nobody sees yet made
+ * long tasks on a slow phone for seconds after the first screen.
  */
-function useJoinedTabs(
-  first: number,
-  onTop: boolean,
-): [readonly boolean[], (index: number) => void] {
+function useJoinedTabs(first: number): [readonly boolean[], (index: number) => void] {
   const [joined, setJoined] = useState<readonly boolean[]>(() =>
     _tabs.map((_, index) => index === first),
   );
-  useEffect(() => {
-    const next = joined.indexOf(false);
-    if (next < 0 || !onTop) return;
-    return whenIdle(() => startTransition(() => setJoined(_withJoined(next))), 2000);
-  }, [joined, onTop]);
   return [joined, (index: number) => setJoined(_withJoined(index))];
+}
+
+/**
+ * The tabs' code, fetched one chunk at a time once the main thread has been idle for two seconds
+ * (and no page is open above the shell), so that a tab's first showing draws it without a fetch.
+ */
+function useTabCode(onTop: boolean): TabCode {
+  const [code] = useState(() => new Map<TabScreenLoader, Promise<ComponentType>>());
+  const [screens, setScreens] = useState<ReadonlyMap<TabScreenLoader, ComponentType>>(new Map());
+  const fetch = useCallback(
+    (load: TabScreenLoader) => {
+      let pending = code.get(load);
+      if (!pending) {
+        pending = load();
+        code.set(load, pending);
+        pending.then(
+          (screen) => setScreens((known) => new Map(known).set(load, screen)),
+          // A later showing asks again.
+          () => code.delete(load),
+        );
+      }
+      return pending;
+    },
+    [code],
+  );
+  useEffect(() => {
+    const next = _tabs
+      .map((tab) => tab.screen)
+      .find(
+        (screen): screen is TabScreenLoader => typeof screen === 'function' && !screens.has(screen),
+      );
+    if (!next || !onTop) return;
+    return whenIdle(() => void fetch(next).catch(() => {}), 2000);
+  }, [fetch, onTop, screens]);
+  return { screens, fetch };
+}
+
+interface TabCode {
+  readonly screens: ReadonlyMap<TabScreenLoader, ComponentType>;
+  readonly fetch: (load: TabScreenLoader) => Promise<ComponentType>;
 }
 
 function _withJoined(index: number): (joined: readonly boolean[]) => readonly boolean[] {
@@ -150,7 +182,8 @@ export function MainShell() {
     _tabs.findIndex((tab) => tab.id === selectedTab),
   );
   const stack = useRouterStack(page?.router ?? appRouter);
-  const [joined, join] = useJoinedTabs(selected, !page || stack[stack.length - 1]?.id === page.id);
+  const [joined, join] = useJoinedTabs(selected);
+  const code = useTabCode(!page || stack[stack.length - 1]?.id === page.id);
   // A tab chosen from another screen joins too.
   if (!joined[selected]) join(selected);
   const gatesScheduled = useRef(false);
@@ -201,7 +234,11 @@ export function MainShell() {
             inert={index !== selected}
             data-testid={`tab-${tab.id}`}
           >
-            {joined[index] ? tab.screen : null}
+            {!joined[index] ? null : typeof tab.screen === 'function' ? (
+              <LazyTabScreen load={tab.screen} code={code} />
+            ) : (
+              tab.screen
+            )}
           </div>
         ))}
       </div>
@@ -233,44 +270,24 @@ export function MainShell() {
   );
 }
 
-/** The screens whose code has arrived. */
-const loadedScreens = new Map<TabScreenLoader, ComponentType>();
-
-function fetchTabScreen(load: TabScreenLoader): Promise<ComponentType> {
-  return load().then((screen) => {
-    loadedScreens.set(load, screen);
-    return screen;
-  });
-}
-
-/**
- * A tab's screen once its code has arrived, its loading state until then, a failure with a reload
- * if it cannot. Not `lazy` in `Suspense`: React holds a boundary's content back for 300 ms after its
- * fallback has shown, and a tab tapped at start waited that long with its code already there.
- */
-function LazyTabScreen(props: { load: TabScreenLoader }) {
-  const { load } = props;
-  const [state, setState] = useState<{ screen?: ComponentType; failed?: boolean }>(() => {
-    const screen = loadedScreens.get(load);
-    return screen ? { screen } : {};
-  });
+/** A tab's screen once its code has arrived, its loading state until then, a reload if it fails. */
+function LazyTabScreen(props: { load: TabScreenLoader; code: TabCode }) {
+  const { load, code } = props;
+  const Screen = code.screens.get(load);
+  const [failed, setFailed] = useState(false);
+  const { fetch } = code;
   useEffect(() => {
-    if (state.screen) return;
+    if (Screen) return;
     let live = true;
-    fetchTabScreen(load).then(
-      (screen) => {
-        if (live) setState({ screen });
-      },
-      () => {
-        if (live) setState({ failed: true });
-      },
-    );
+    fetch(load).catch(() => {
+      if (live) setFailed(true);
+    });
     return () => {
       live = false;
     };
-  }, [load, state.screen]);
-  if (state.screen) return <state.screen />;
-  if (state.failed) return <FailedView />;
+  }, [Screen, fetch, load]);
+  if (Screen) return <Screen />;
+  if (failed) return <FailedView />;
   return (
     <div className="app-shell-tab-loading" data-testid="tab-loading">
       <Spinner />
