@@ -32,12 +32,11 @@ export interface YandexMapProps {
 
 const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
-// In slices, each evaluated in a task of its own: the projection (proj4), Leaflet, then the view.
-// As one chunk they were one task of 80–100 ms on a slow phone, right after the first cards.
+// In slices, each evaluated in a task of its own: the projection (proj4) and Leaflet, fetched
+// side by side, then the view. As one chunk they were one task of 80–100 ms on a slow phone, right
+// after the first cards.
 const YandexMapView = lazy(async () => {
-  await import('./yandex_crs');
-  await nextTask();
-  await import('leaflet');
+  await Promise.all([import('./yandex_crs'), import('leaflet')]);
   await nextTask();
   return import('./yandex_map_view');
 });
