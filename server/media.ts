@@ -1,7 +1,7 @@
 // Generated pictures: demo map tiles (/tiles, WebP), restaurant logos, photos, dishes and promotion
-// banners (/media/...), and the plain page /terms. All drawn as small SVG on request, cacheable; the
-// pictures also as WebP in the widths uploads have (`.webp`, `?w=`), drawn once and kept; photos and dishes
-// are composed from a generator seeded by their number, so they differ.
+// banners (/media/...), and the plain page /terms. All drawn as small SVG on request, cacheable;
+// the pictures also as WebP in the widths uploads have (`.webp`, `?w=`), drawn once and kept;
+// photos and dishes are composed from a generator seeded by their number, so they differ.
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
@@ -15,7 +15,7 @@ import { LRUCache } from 'lru-cache';
 import { renderSvg } from './imageStore.ts';
 import { pictureInUse } from './store.ts';
 import { PictureWidth, sendPicture, widthFor } from './images.ts';
-import { notFound } from './errors.ts';
+import { notFound, tooMany } from './errors.ts';
 
 const SVG = 'image/svg+xml; charset=utf-8';
 
@@ -421,22 +421,36 @@ class DemoRasters {
   }
 }
 
+/** Tiles being drawn at most: more than a few maps' first views, few enough not to starve uploads. */
+const TILES_DRAWING = 64;
+
 /**
  * Tiles as WebP: a map shows a dozen at once, and an SVG one is parsed and drawn on the viewer's
- * main thread where a raster one is decoded off it. Drawn on first request; the last 4 MB kept
- * (any coordinates may be asked for, so nothing goes to disk), the same tile asked twice at once
- * drawn once.
+ * main thread where a raster one is decoded off it. Drawn on first request, on the pool uploads
+ * are decoded on, so a flood of new coordinates is refused (429) past `TILES_DRAWING`; the last
+ * 4 MB kept (any coordinates may be asked for, so nothing goes to disk), the same tile asked twice
+ * at once drawn once.
  */
 function tileRasters(): (x: number, y: number, z: number) => Promise<Buffer> {
+  let drawing = 0;
   const cache = new LRUCache<string, Buffer>({
     maxSize: 4 * 1024 * 1024,
     sizeCalculation: (bytes) => bytes.length,
-    fetchMethod: (key) => {
+    fetchMethod: async (key) => {
       const [x, y, z] = key.split('/').map(Number) as [number, number, number];
-      return renderSvg(tileSvg(x, y, z), 256, 256);
+      drawing++;
+      try {
+        return await renderSvg(tileSvg(x, y, z), 256, 256);
+      } finally {
+        drawing--;
+      }
     },
   });
-  return async (x, y, z) => (await cache.fetch(`${x}/${y}/${z}`))!;
+  return async (x, y, z) => {
+    const key = `${x}/${y}/${z}`;
+    if (!cache.has(key) && drawing >= TILES_DRAWING) throw tooMany('TOO_MANY_REQUESTS', 1);
+    return (await cache.fetch(key))!;
+  };
 }
 
 export function registerMedia(root: FastifyInstance, db: Db, cacheDir: string): void {

@@ -38,7 +38,7 @@ import { Spinner } from './nearby_screen/spinner';
 import '../theme/shell.css';
 
 // Only the first tab is in the entry: the others, with the toolkit elements only they draw, are
-// chunks of their own, fetched and defined when the tab joins.
+// chunks of their own, fetched at idle moments or when first shown (`useTabCode`).
 type TabScreenLoader = () => Promise<ComponentType>;
 const loadPromotions: TabScreenLoader = () =>
   import('./promotions_screen').then((m) => m.PromotionsScreen);
