@@ -87,7 +87,7 @@ export default tseslint.config(
   {
     // One road to the backend: what is drawn reaches it through providers' entries.
     files: ['src/screens/**', 'src/widgets/**', 'src/app.tsx'],
-    ignores: ['**/*.test.{ts,tsx}'],
+    ignores: ['**/*.test.{ts,tsx}', 'src/widgets/toolkit/**'],
     rules: {
       'no-restricted-imports': [
         'error',
@@ -102,6 +102,24 @@ export default tseslint.config(
               group: ['**/core/api_client'],
               importNames: ['ApiClient', 'uploadFile'],
               message: 'Reach the backend through a provider entry.',
+            },
+            {
+              // The package's index would define these at start, whoever draws them.
+              group: ['@ionic/react'],
+              importNames: [
+                'IonButtons',
+                'IonChip',
+                'IonHeader',
+                'IonItem',
+                'IonLabel',
+                'IonProgressBar',
+                'IonRippleEffect',
+                'IonSpinner',
+                'IonTextarea',
+                'IonTitle',
+                'IonToolbar',
+              ],
+              message: 'Import it from widgets/toolkit, so it joins the chunk that draws it.',
             },
           ],
         },

@@ -176,6 +176,6 @@ for (const [name, s] of Object.entries(series)) {
     `    restaurant card / Ionic page paint      ${verdict(median(s.restaurants) / ionic, 1.6)}`,
   );
   console.log(
-    `    nearby card / Ionic page paint          ${verdict(median(s.nearby) / ionic, 1.8)}`,
+    `    nearby card / Ionic page paint          ${verdict(median(s.nearby) / ionic, 1.6)}`,
   );
 }

@@ -14,7 +14,7 @@ import puppeteer from 'puppeteer-core';
 import { startServer } from '../server/start.ts';
 import { findChromium } from '../e2e/chromium.ts';
 import { returningUser } from '../e2e/harness.ts';
-import { build, exportCommit, median } from './pages.ts';
+import { build, exportCommit, median as medianOf } from './pages.ts';
 
 const runs = Number(process.env.RUNS ?? 3);
 const outDir = join(tmpdir(), 'zelvara-bench-lighthouse');
@@ -129,9 +129,12 @@ try {
 } finally {
   for (const s of servers) await s.close();
 }
+// A run whose trace Lighthouse could not read gives NaN for some figures: left out, and counted.
+const median = (xs: readonly number[]) => medianOf(xs.filter(Number.isFinite));
 for (const [name, f] of results) {
+  const unread = f.tti.filter((x) => !Number.isFinite(x)).length;
   console.log(
-    `\nLighthouse (${name}), medians of ${runs}: score ${median(f.score).toFixed(0)}, ` +
+    `\nLighthouse (${name}), medians of ${runs}${unread ? ` (${unread} without a time to interactive)` : ''}: score ${median(f.score).toFixed(0)}, ` +
       `FCP ${median(f.fcp).toFixed(0)} ms, LCP ${median(f.lcp).toFixed(0)} ms, ` +
       `TBT ${median(f.tbt).toFixed(0)} ms, TTI ${median(f.tti).toFixed(0)} ms`,
   );

@@ -82,6 +82,8 @@ describe('location refused', () => {
   it('a lost connection on the nearby tab reads as no connection, not as a location problem', async () => {
     const page = await openApp('ru', { geolocation: ashgabat });
     await page.getByTestId('nearby-card').first().waitFor();
+    // The map's code arrives after the cards, in parts: offline before it has, the map stays grey.
+    await page.getByTestId('yandex-map').waitFor();
     expectConsole(
       page,
       /^console\.error: Failed to load resource: net::ERR_INTERNET_DISCONNECTED/,

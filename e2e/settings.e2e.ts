@@ -22,7 +22,8 @@ async function openApp(): Promise<Page> {
   await seedPreferences(page, backend.url, returningUser);
   await page.goto(backend.url);
   await page.getByTestId('nav-settings').tap();
-  await page.getByTestId('tab-settings').waitFor();
+  // The tab's code arrives on the tap.
+  await page.getByTestId('tab-settings').getByRole('radiogroup').first().waitFor();
   return page;
 }
 
@@ -215,6 +216,7 @@ describe('settings tab', () => {
     // Both choices survive a restart.
     await page.reload();
     await page.getByTestId('nav-settings').tap();
+    await page.getByTestId('tab-settings').getByRole('radiogroup').first().waitFor();
     expect(await checkedRows(page, 'settings_appearance', 'ru')).toEqual([
       t('ru', 'settings_theme_light'),
     ]);

@@ -1,8 +1,8 @@
-// Generated pictures: demo map tiles (/tiles), restaurant logos, photos, dishes and promotion banners
-// (/media/...), and the plain page /terms. All small SVG, made on request, cacheable; the pictures
-// also as WebP in the widths uploads have (`.webp`, `?w=`), drawn once and kept; photos and dishes
-// are composed from a generator seeded by their number, so they differ.
-import type { FastifyInstance } from 'fastify';
+// Generated pictures: demo map tiles (/tiles, WebP), restaurant logos, photos, dishes and promotion
+// banners (/media/...), and the plain page /terms. All drawn as small SVG on request, cacheable;
+// the pictures also as WebP in the widths uploads have (`.webp`, `?w=`), drawn once and kept;
+// photos and dishes are composed from a generator seeded by their number, so they differ.
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { Failure, Strict } from './schemas.ts';
@@ -11,11 +11,12 @@ import { createHash, randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync } from 'node:fs';
 import { rename, writeFile } from 'node:fs/promises';
 import { basename, join } from 'node:path';
+import { LRUCache } from 'lru-cache';
 import { renderSvg } from './imageStore.ts';
 import { pictureInUse, restaurantName } from './data/restaurants.ts';
 import { diskBlob } from './blob_store.ts';
 import { PictureWidth, sendPicture, widthFor } from './images.ts';
-import { notFound } from './errors.ts';
+import { notFound, tooMany } from './errors.ts';
 
 const SVG = 'image/svg+xml; charset=utf-8';
 
@@ -421,8 +422,41 @@ class DemoRasters {
   }
 }
 
+/** Tiles being drawn at most: more than a few maps' first views, few enough not to starve uploads. */
+const TILES_DRAWING = 64;
+
+/**
+ * Tiles as WebP: a map shows a dozen at once, and an SVG one is parsed and drawn on the viewer's
+ * main thread where a raster one is decoded off it. Drawn on first request, on the pool uploads
+ * are decoded on, so a flood of new coordinates is refused (429) past `TILES_DRAWING`; the last
+ * 4 MB kept (any coordinates may be asked for, so nothing goes to disk), the same tile asked twice
+ * at once drawn once.
+ */
+function tileRasters(): (x: number, y: number, z: number) => Promise<Buffer> {
+  let drawing = 0;
+  const cache = new LRUCache<string, Buffer>({
+    maxSize: 4 * 1024 * 1024,
+    sizeCalculation: (bytes) => bytes.length,
+    fetchMethod: async (key) => {
+      const [x, y, z] = key.split('/').map(Number) as [number, number, number];
+      drawing++;
+      try {
+        return await renderSvg(tileSvg(x, y, z), 256, 256);
+      } finally {
+        drawing--;
+      }
+    },
+  });
+  return async (x, y, z) => {
+    const key = `${x}/${y}/${z}`;
+    if (!cache.has(key) && drawing >= TILES_DRAWING) throw tooMany('TOO_MANY_REQUESTS', 1);
+    return (await cache.fetch(key))!;
+  };
+}
+
 export function registerMedia(root: FastifyInstance, db: Db, cacheDir: string): void {
   const app = root.withTypeProvider<TypeBoxTypeProvider>();
+  const tile = tileRasters();
   app.get(
     '/tiles',
     { schema: { querystring: tileQuery, response: picture } },
@@ -430,10 +464,9 @@ export function registerMedia(root: FastifyInstance, db: Db, cacheDir: string): 
       const { x, y, z } = request.query;
       const size = 2 ** z;
       if (x >= size || y >= size) throw notFound();
-      return reply
-        .type(SVG)
-        .header('cache-control', CACHE)
-        .send(tileSvg(x, y, z));
+      const bytes = await tile(x, y, z);
+      // The schema's string stands for any picture; the reply's type knows only text.
+      return (reply as FastifyReply).type('image/webp').header('cache-control', CACHE).send(bytes);
     },
   );
 

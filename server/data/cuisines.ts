@@ -2,6 +2,18 @@
 import type { Db } from './connection.ts';
 import { isStorableId } from './claims.ts';
 
+/** Every cuisine in the backend's order. */
+export async function allCuisines(
+  db: Db,
+): Promise<{ id: number; name: string; name_ru: string | null }[]> {
+  return db
+    .selectFrom('cuisines')
+    .select(['id', 'name', 'name_ru'])
+    .orderBy('position')
+    .orderBy('id')
+    .execute();
+}
+
 /** True when every id names a cuisine. */
 export async function cuisinesExist(db: Db, ids: readonly number[]): Promise<boolean> {
   const unique = [...new Set(ids)];

@@ -6,6 +6,8 @@ import { sql } from 'kysely';
 import type { Kysely } from 'kysely';
 import type { Schema } from './schema.ts';
 import { lockKey } from './locks.ts';
+import { imagesOf } from './catalogue.ts';
+import { cuisinesExist } from './cuisines.ts';
 import { setNameAndPlace } from './restaurants.ts';
 import { bumpCatalogue } from './versions.ts';
 
@@ -210,18 +212,6 @@ export async function sharedKey(db: Db, name: string): Promise<Buffer> {
   return Buffer.from(row.value, 'base64url');
 }
 
-/** The user a panel login names (the e-mail as typed, trimmed and in lower case). */
-export async function passwordLoginOf(
-  db: Db,
-  email: string,
-): Promise<{ id: number; password_hash: string | null } | undefined> {
-  return db
-    .selectFrom('users')
-    .select(['id', 'password_hash'])
-    .where('email', '=', email)
-    .executeTakeFirst();
-}
-
 export async function passwordHashOf(db: Db, userId: number): Promise<string | null> {
   const row = await db
     .selectFrom('users')
@@ -385,37 +375,6 @@ export async function adminQueues(
 
 // ——— Profile ———
 
-export async function profileOf(db: Db, restaurantId: number) {
-  return db
-    .selectFrom('restaurants')
-    .select([
-      'name',
-      'phone',
-      'address',
-      'description',
-      'latitude',
-      'longitude',
-      'velayat',
-      'logo_url',
-    ])
-    .where('id', '=', restaurantId)
-    .executeTakeFirst();
-}
-
-export async function allCuisines(db: Db): Promise<{ id: number; name: string }[]> {
-  return db.selectFrom('cuisines').select(['id', 'name']).orderBy('position').orderBy('id').execute();
-}
-
-export async function cuisineIdsOf(db: Db, restaurantId: number): Promise<number[]> {
-  const rows = await db
-    .selectFrom('restaurant_cuisines')
-    .select('cuisine_id')
-    .where('restaurant_id', '=', restaurantId)
-    .orderBy('position')
-    .execute();
-  return rows.map((r) => r.cuisine_id);
-}
-
 export interface ProfileChange {
   name: string;
   phone: string;
@@ -436,14 +395,7 @@ export async function updateProfile(
   p: ProfileChange,
 ): Promise<boolean> {
   return inTransaction(db, async (trx) => {
-    if (p.cuisineIds.length > 0) {
-      const found = await trx
-        .selectFrom('cuisines')
-        .select('id')
-        .where('id', 'in', p.cuisineIds)
-        .execute();
-      if (found.length !== p.cuisineIds.length) return false;
-    }
+    if (!(await cuisinesExist(trx, p.cuisineIds))) return false;
     await setNameAndPlace(trx, restaurantId, p);
     await trx
       .updateTable('restaurants')
@@ -475,21 +427,6 @@ export async function setLogo(db: Db, restaurantId: number, url: string): Promis
 }
 
 // ——— Hours ———
-
-export interface HoursRow {
-  day: number;
-  open_time: string;
-  close_time: string;
-  is_closed: number;
-}
-
-export async function hoursOf(db: Db, restaurantId: number): Promise<HoursRow[]> {
-  return db
-    .selectFrom('working_hours')
-    .select(['day', 'open_time', 'close_time', 'is_closed'])
-    .where('restaurant_id', '=', restaurantId)
-    .execute();
-}
 
 /** Each day's hours; `unset` days are left without any. */
 export async function setHours(
@@ -532,15 +469,8 @@ export async function setHours(
 
 // ——— Photos ———
 
-export async function photosOf(db: Db, restaurantId: number): Promise<{ id: number; url: string }[]> {
-  return db
-    .selectFrom('restaurant_images')
-    .select(['id', 'url'])
-    .where('restaurant_id', '=', restaurantId)
-    .orderBy('position')
-    .orderBy('id')
-    .execute();
-}
+const photoIdsOf = async (db: Db, restaurantId: number) =>
+  (await imagesOf(db, [restaurantId])).map((p) => p.id);
 
 async function renumberPhotos(db: Db, ids: readonly number[]): Promise<void> {
   for (const [position, id] of ids.entries())
@@ -556,8 +486,7 @@ export async function addPhoto(
 ): Promise<boolean> {
   return inTransaction(db, async (trx) => {
     await lockKey(trx, `photos:${restaurantId}`);
-    const photos = await photosOf(trx, restaurantId);
-    if (photos.length >= max) return false;
+    if ((await photoIdsOf(trx, restaurantId)).length >= max) return false;
     await trx
       .insertInto('restaurant_images')
       .values({
@@ -580,7 +509,7 @@ export async function movePhoto(
 ): Promise<boolean> {
   return inTransaction(db, async (trx) => {
     await lockKey(trx, `photos:${restaurantId}`);
-    const ids = (await photosOf(trx, restaurantId)).map((p) => p.id);
+    const ids = await photoIdsOf(trx, restaurantId);
     const at = ids.indexOf(photoId);
     if (at < 0) return false;
     const next = to === 'up' ? at - 1 : at + 1;
@@ -595,7 +524,7 @@ export async function movePhoto(
 export async function deletePhoto(db: Db, restaurantId: number, photoId: number): Promise<boolean> {
   return inTransaction(db, async (trx) => {
     await lockKey(trx, `photos:${restaurantId}`);
-    const ids = (await photosOf(trx, restaurantId)).map((p) => p.id);
+    const ids = await photoIdsOf(trx, restaurantId);
     if (!ids.includes(photoId)) return false;
     await trx.deleteFrom('restaurant_images').where('id', '=', photoId).execute();
     await renumberPhotos(

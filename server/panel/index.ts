@@ -19,10 +19,10 @@ import {
   endPanelSession,
   forgiveAttempt,
   passwordHashOf,
-  passwordLoginOf,
   sharedKey,
   takeAttempt,
 } from '../data/panel.ts';
+import { panelLogin } from '../data/profile.ts';
 import { MAX_PASSWORD, MIN_PASSWORD } from '../field_limits.ts';
 import { isProduction } from '../sms.ts';
 import { registerAdminPages } from './admin_pages.ts';
@@ -246,7 +246,7 @@ export async function registerPanel(app: FastifyInstance, ctx: AppContext): Prom
               tr(view.lang, 'tooMany', { n: taken.wait }),
               email,
             );
-          const login = email ? await passwordLoginOf(db, email) : undefined;
+          const login = email ? await panelLogin(db, email) : undefined;
           const user =
             login?.password_hash && password
               ? (await verifyPassword(password, login.password_hash)) && login

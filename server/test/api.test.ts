@@ -158,8 +158,23 @@ describe('catalogue', () => {
   it('serves tiles, media, terms and admin pages', async () => {
     const tile = await get('/tiles?l=map&x=3&y=2&z=2&scale=1&lang=ru_RU');
     expect(tile.statusCode).toBe(200);
-    expect(tile.headers['content-type']).toContain('image/svg+xml');
-    expect(tile.body).toContain('z 2');
+    // A raster: the viewer decodes it off its main thread.
+    expect(tile.headers['content-type']).toBe('image/webp');
+    const meta = await sharp(tile.rawPayload).metadata();
+    expect([meta.format, meta.width, meta.height]).toEqual(['webp', 256, 256]);
+    const other = await get('/tiles?l=map&x=2&y=3&z=2&scale=1&lang=ru_RU');
+    expect(other.rawPayload.equals(tile.rawPayload)).toBe(false);
+    const again = await get('/tiles?l=map&x=3&y=2&z=2&scale=1&lang=ru_RU');
+    expect(again.rawPayload.equals(tile.rawPayload)).toBe(true);
+    // A flood of new coordinates is drawn only so far at once; the rest are told to come back.
+    const flood = await Promise.all(
+      Array.from({ length: 120 }, (_, i) => get(`/tiles?l=map&x=${i}&y=1&z=7`)),
+    );
+    const statuses = flood.map((r) => r.statusCode);
+    expect(new Set(statuses)).toEqual(new Set([200, 429]));
+    expect(statuses.filter((s) => s === 200).length).toBeGreaterThanOrEqual(64);
+    expect(flood.find((r) => r.statusCode === 429)!.headers['retry-after']).toBe('1');
+    expect((await get('/tiles?l=map&x=5&y=9&z=7')).statusCode).toBe(200);
     expect((await get('/tiles?l=map&x=9&y=2&z=2&scale=1&lang=ru_RU')).statusCode).toBe(404);
     expect((await get('/media/logo/1.svg')).headers['content-type']).toContain('image/svg+xml');
     expect((await get('/media/photo/10.svg')).statusCode).toBe(200);

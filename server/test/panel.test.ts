@@ -2,12 +2,13 @@
 // against two owners, a manager without the permission, a plain user and no session.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
-import { createInvitation, runAdmin } from '../admin.ts';
+import { runAdmin } from '../admin.ts';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { hashPassword } from '../auth.ts';
 import { openDatabase } from '../db.ts';
+import { inviteStaff } from '../data/staff.ts';
 import { catalogueVersion } from '../data/versions.ts';
 import {
   PNG_1x1,
@@ -295,15 +296,16 @@ beforeAll(async () => {
   // The manager's panel login is the one handed out with the accepted invitation.
   const m = await login(app, freshPhone());
   managerUserId = Number(m.userId);
-  const inv = await createInvitation(db, {
+  const inv = await inviteStaff(db, {
     phone: m.phone,
     restaurantId: A,
     permissions: ['REVIEWS'],
     now: time.now(),
   });
+  if (!('id' in inv)) throw new Error(`not invited: ${inv.refused}`);
   const accepted = await app.inject({
     method: 'POST',
-    url: `/api/me/invitations/${inv}/accept`,
+    url: `/api/me/invitations/${inv.id}/accept`,
     headers: auth(m.token),
   });
   const handed = json<{ loginEmail: string; loginPassword: string }>(accepted);

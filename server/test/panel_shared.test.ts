@@ -141,6 +141,28 @@ describe('sign-in across processes', () => {
   });
 });
 
+describe('ids no row can have', () => {
+  it('answers 404 for a restaurant or record id past the database’s integers', async () => {
+    const owner = await panelUser('ids@example.tm', rid);
+    const s = await session(apps[0], owner.email);
+    const huge = '9999999999';
+    for (const url of [`/admin/r/${huge}/menu`, `/admin/r/${rid}/menu/items/${huge}99/delete`])
+      expect((await apps[0].inject({ url, headers: { cookie: s.cookie } })).statusCode, url).toBe(
+        404,
+      );
+    for (const url of [
+      `/admin/r/${rid}/menu/categories/${huge}99`,
+      `/admin/r/${rid}/promotions/${huge}/end`,
+      `/admin/r/${rid}/photos/${huge}/move`,
+      `/admin/r/${rid}/staff/${huge}/remove`,
+      `/admin/r/${rid}/staff/invitations/${huge}/withdraw`,
+    ])
+      expect((await post(apps[0], s, url, { name_tm: 'A', name_ru: 'Б' })).statusCode, url).toBe(
+        404,
+      );
+  });
+});
+
 describe('writes raced across processes', () => {
   it('invites a phone once when both processes are asked at the same moment', async () => {
     const owner = await panelUser('inviter@example.tm', rid);

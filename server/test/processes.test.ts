@@ -10,7 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../app.ts';
 import type { BuildOptions } from '../app.ts';
-import { PNG_1x1, auth, login, multipartBody } from './helpers.ts';
+import { PNG_1x1, auth, freshPhone, login, multipartBody } from './helpers.ts';
 import { sharedDatabase } from './test_database.ts';
 
 const BIG = Buffer.concat([PNG_1x1, Buffer.alloc(10_000)]);
@@ -98,6 +98,45 @@ function uploadForm(data: Buffer) {
 }
 
 describe('two processes on one database', () => {
+  it('issue five codes a phone, and take one right code once, however the requests race', async () => {
+    const json = { 'content-type': 'application/json' };
+    const phone = freshPhone();
+    const body = (o: object) => () => JSON.stringify(o);
+    const requested = await race(12, 'POST', '/api/auth/phone/request', json, body({ phone }));
+    expect(requested.statuses).toEqual([...Array(5).fill(200), ...Array(7).fill(429)]);
+
+    const other = freshPhone();
+    const sent = await ask(
+      'POST',
+      '/api/auth/phone/request',
+      json,
+      JSON.stringify({ phone: other }),
+    );
+    const { devCode } = JSON.parse(sent.body) as { devCode: string };
+    const verified = await race(
+      6,
+      'POST',
+      '/api/auth/phone/verify',
+      json,
+      body({ phone: other, code: devCode }),
+    );
+    expect(verified.statuses).toEqual([200, 401, 401, 401, 401, 401]);
+
+    const third = freshPhone();
+    await there('POST', '/api/auth/phone/request', json, JSON.stringify({ phone: third }));
+    const wrong = await race(
+      8,
+      'POST',
+      '/api/auth/phone/verify',
+      json,
+      body({ phone: third, code: 'zzzz' }),
+    );
+    const codes = wrong.answers.map((a) => (JSON.parse(a.body) as { code: string }).code);
+    // Five guesses are counted against the code; the rest find it used up.
+    expect(codes.filter((c) => c === 'WRONG_CODE')).toHaveLength(5);
+    expect(codes.filter((c) => c !== 'WRONG_CODE').every((c) => c === 'CODE_NEEDED')).toBe(true);
+  });
+
   it('take one review a user writes in the cooldown', async () => {
     const { token } = await login(here);
     const headers = { ...auth(token), 'content-type': 'application/json' };

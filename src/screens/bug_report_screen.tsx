@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
-import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
+import { IonSpinner } from '../widgets/toolkit/spinner';
 import { checkmarkCircleOutline, imageOutline, lockClosed } from 'ionicons/icons';
 import { formErrorText, type FormError } from '../core/api_error';
 import { DeviceDiagnostics } from '../core/device_diagnostics';

@@ -1,5 +1,6 @@
 import { useRef, useState } from 'react';
-import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
+import { IonSpinner } from '../widgets/toolkit/spinner';
 import { camera } from 'ionicons/icons';
 import { showGlobalSnackBar } from '../core/app_messenger';
 import { t, type TranslationKey } from '../core/i18n';

@@ -6,7 +6,8 @@ import {
   type ChangeEvent,
   type FormEvent,
 } from 'react';
-import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
+import { IonSpinner } from '../widgets/toolkit/spinner';
 import { call, informationCircleOutline } from 'ionicons/icons';
 import { HttpError } from '../core/api_client';
 import { formErrorText, isTransportFailure, type FormError } from '../core/api_error';

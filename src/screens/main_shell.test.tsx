@@ -145,27 +145,41 @@ describe('first-run gates', () => {
 });
 
 describe('tabs', () => {
-  it('builds the first tab at once, a tapped tab on the tap, and the rest when idle', async () => {
+  it('builds the first tab at once and the others on their first showing, their code fetched at idle', async () => {
     start({ appLocale: 'tm', acceptedTermsVersion: currentTermsVersion });
     expect(screen.getByTestId('standin-nearby')).toBeTruthy();
-    expect(screen.queryByTestId('standin-favorites')).toBeNull();
-    fireEvent.click(screen.getByText('Halanym'));
-    expect(screen.getByTestId('standin-favorites')).toBeTruthy();
-    await waitFor(() => {
-      for (const name of ['promotions', 'home']) expect(screen.getByTestId(`standin-${name}`));
-      expect(within(screen.getByTestId('tab-settings')).getByText('Sazlamalar')).toBeTruthy();
-    });
-    expect(screen.getByTestId('tab-settings').hidden).toBe(true);
+    // Tapped before its code has arrived: the tab shows that it is loading until it does.
+    fireEvent.click(screen.getByTestId('nav-favorites'));
+    expect(within(screen.getByTestId('tab-favorites')).getByTestId('tab-loading')).toBeTruthy();
+    await screen.findByTestId('standin-favorites');
+
+    // Idle: the other tabs' code arrives, and nothing of theirs is built.
+    await new Promise((resolve) => setTimeout(resolve, 400));
+    for (const name of ['promotions', 'restaurants', 'settings']) {
+      expect(screen.getByTestId(`tab-${name}`).childElementCount).toBe(0);
+    }
+    // Shown now, they are drawn at once.
+    fireEvent.click(screen.getByTestId('nav-settings'));
+    expect(
+      within(screen.getByTestId('tab-settings')).getAllByRole('radiogroup').length,
+    ).toBeGreaterThan(0);
+    fireEvent.click(screen.getByTestId('nav-promotions'));
+    expect(screen.getByTestId('standin-promotions')).toBeTruthy();
   });
 
-  it('keeps the later tabs waiting while a page is open above the shell', async () => {
+  it('fetches no tab code while a page is open above the shell', async () => {
     const router = new AppRouter();
     start({ appLocale: 'tm', acceptedTermsVersion: currentTermsVersion }, undefined, router);
     act(() => void router.push('/restaurant/1'));
-    await new Promise((resolve) => setTimeout(resolve, 300));
-    expect(screen.queryByTestId('standin-promotions')).toBeNull();
+    await new Promise((resolve) => setTimeout(resolve, 400));
+    fireEvent.click(screen.getByTestId('nav-promotions'));
+    expect(within(screen.getByTestId('tab-promotions')).getByTestId('tab-loading')).toBeTruthy();
     act(() => router.pop());
     await screen.findByTestId('standin-promotions');
+    // Back on top: the rest arrives at idle.
+    await new Promise((resolve) => setTimeout(resolve, 400));
+    fireEvent.click(screen.getByTestId('nav-restaurants'));
+    expect(screen.getByTestId('standin-home')).toBeTruthy();
   });
 
   it('keeps every tab alive while another is shown', async () => {
@@ -173,6 +187,7 @@ describe('tabs', () => {
     await gatesDone();
     fireEvent.click(screen.getByTestId('standin-nearby'));
     fireEvent.click(screen.getByText('Рестораны'));
+    await screen.findByTestId('standin-home');
     expect(screen.getByTestId('tab-nearby').hidden).toBe(true);
     expect(screen.getByTestId('tab-restaurants').hidden).toBe(false);
     expect(screen.getByTestId('nav-restaurants').getAttribute('aria-selected')).toBe('true');

@@ -1,4 +1,12 @@
-import { startTransition, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
+import {
+  useCallback,
+  useContext,
+  useEffect,
+  useRef,
+  useState,
+  type ComponentType,
+  type ReactNode,
+} from 'react';
 import { IonPage } from '@ionic/react';
 import {
   heart,
@@ -21,22 +29,32 @@ import { localeProvider, resolvedLocaleProvider } from '../providers/locale_prov
 import { shellTabProvider, type ShellTab } from '../providers/shell_provider';
 import { termsProvider } from '../providers/terms_provider';
 import { AppIcon } from '../widgets/app_icon';
+import { FailedView } from '../widgets/error_boundary';
 import { checkPendingInvitations } from '../widgets/invitation_dialog';
 import { showLocalePromptIfNeeded } from '../widgets/locale_prompt';
 import { showTermsGateIfNeeded } from '../widgets/terms_gate';
-import { FavoritesScreen } from './favorites_screen';
-import { HomeScreen } from './home_screen';
 import { NearbyScreen } from './nearby_screen';
-import { PromotionsScreen } from './promotions_screen';
-import { SettingsScreen } from './settings_screen';
+import { Spinner } from './nearby_screen/spinner';
 import '../theme/shell.css';
+
+// Only the first tab is in the entry: the others, with the toolkit elements only they draw, are
+// chunks of their own, fetched at idle moments or when first shown (`useTabCode`).
+type TabScreenLoader = () => Promise<ComponentType>;
+const loadPromotions: TabScreenLoader = () =>
+  import('./promotions_screen').then((m) => m.PromotionsScreen);
+const loadHome: TabScreenLoader = () => import('./home_screen').then((m) => m.HomeScreen);
+const loadFavorites: TabScreenLoader = () =>
+  import('./favorites_screen').then((m) => m.FavoritesScreen);
+const loadSettings: TabScreenLoader = () =>
+  import('./settings_screen').then((m) => m.SettingsScreen);
 
 interface Tab {
   readonly id: ShellTab;
   readonly label: TranslationKey;
   readonly icon: string;
   readonly selectedIcon: string;
-  readonly screen: ReactNode;
+  /** The screen in the entry (the first tab), or how to fetch its code (the others). */
+  readonly screen: ReactNode | TabScreenLoader;
 }
 
 // Built once: every tab screen stays mounted for the life of the shell once it has joined it.
@@ -53,50 +71,81 @@ const _tabs: readonly Tab[] = [
     label: 'nav_promotions',
     icon: pricetagOutline,
     selectedIcon: pricetag,
-    screen: <PromotionsScreen />,
+    screen: loadPromotions,
   },
   {
     id: 'restaurants',
     label: 'nav_restaurants',
     icon: restaurantOutline,
     selectedIcon: restaurant,
-    screen: <HomeScreen />,
+    screen: loadHome,
   },
   {
     id: 'favorites',
     label: 'nav_favorites',
     icon: heartOutline,
     selectedIcon: heart,
-    screen: <FavoritesScreen />,
+    screen: loadFavorites,
   },
   {
     id: 'settings',
     label: 'nav_settings',
     icon: settingsOutline,
     selectedIcon: settings,
-    screen: <SettingsScreen />,
+    screen: loadSettings,
   },
 ];
 
 /**
  * Which tabs have joined the shell, and `join` for a tab about to be shown. The first tab joins at
- * once; the others join one by one, as interruptible renders, once the main thread has been idle
- * for two seconds, so on a slow phone neither the first screen nor the first tap waits for four
- * screens nobody sees yet. While a page is open above the shell they wait too.
+ * once, the others when first shown: built at idle moments, the four screens nobody sees yet made
+ * long tasks on a slow phone for seconds after the first screen.
  */
-function useJoinedTabs(
-  first: number,
-  onTop: boolean,
-): [readonly boolean[], (index: number) => void] {
+function useJoinedTabs(first: number): [readonly boolean[], (index: number) => void] {
   const [joined, setJoined] = useState<readonly boolean[]>(() =>
     _tabs.map((_, index) => index === first),
   );
-  useEffect(() => {
-    const next = joined.indexOf(false);
-    if (next < 0 || !onTop) return;
-    return whenIdle(() => startTransition(() => setJoined(_withJoined(next))), 2000);
-  }, [joined, onTop]);
   return [joined, (index: number) => setJoined(_withJoined(index))];
+}
+
+/**
+ * The tabs' code, fetched one chunk at a time once the main thread has been idle for two seconds
+ * (and no page is open above the shell), so that a tab's first showing draws it without a fetch.
+ */
+function useTabCode(onTop: boolean): TabCode {
+  const [code] = useState(() => new Map<TabScreenLoader, Promise<ComponentType>>());
+  const [screens, setScreens] = useState<ReadonlyMap<TabScreenLoader, ComponentType>>(new Map());
+  const fetch = useCallback(
+    (load: TabScreenLoader) => {
+      let pending = code.get(load);
+      if (!pending) {
+        pending = load();
+        code.set(load, pending);
+        pending.then(
+          (screen) => setScreens((known) => new Map(known).set(load, screen)),
+          // A later showing asks again.
+          () => code.delete(load),
+        );
+      }
+      return pending;
+    },
+    [code],
+  );
+  useEffect(() => {
+    const next = _tabs
+      .map((tab) => tab.screen)
+      .find(
+        (screen): screen is TabScreenLoader => typeof screen === 'function' && !screens.has(screen),
+      );
+    if (!next || !onTop) return;
+    return whenIdle(() => void fetch(next).catch(() => {}), 2000);
+  }, [fetch, onTop, screens]);
+  return { screens, fetch };
+}
+
+interface TabCode {
+  readonly screens: ReadonlyMap<TabScreenLoader, ComponentType>;
+  readonly fetch: (load: TabScreenLoader) => Promise<ComponentType>;
 }
 
 function _withJoined(index: number): (joined: readonly boolean[]) => readonly boolean[] {
@@ -133,7 +182,8 @@ export function MainShell() {
     _tabs.findIndex((tab) => tab.id === selectedTab),
   );
   const stack = useRouterStack(page?.router ?? appRouter);
-  const [joined, join] = useJoinedTabs(selected, !page || stack[stack.length - 1]?.id === page.id);
+  const [joined, join] = useJoinedTabs(selected);
+  const code = useTabCode(!page || stack[stack.length - 1]?.id === page.id);
   // A tab chosen from another screen joins too.
   if (!joined[selected]) join(selected);
   const gatesScheduled = useRef(false);
@@ -184,7 +234,11 @@ export function MainShell() {
             inert={index !== selected}
             data-testid={`tab-${tab.id}`}
           >
-            {joined[index] ? tab.screen : null}
+            {!joined[index] ? null : typeof tab.screen === 'function' ? (
+              <LazyTabScreen load={tab.screen} code={code} />
+            ) : (
+              tab.screen
+            )}
           </div>
         ))}
       </div>
@@ -213,5 +267,30 @@ export function MainShell() {
         })}
       </nav>
     </IonPage>
+  );
+}
+
+/** A tab's screen once its code has arrived, its loading state until then, a reload if it fails. */
+function LazyTabScreen(props: { load: TabScreenLoader; code: TabCode }) {
+  const { load, code } = props;
+  const Screen = code.screens.get(load);
+  const [failed, setFailed] = useState(false);
+  const { fetch } = code;
+  useEffect(() => {
+    if (Screen) return;
+    let live = true;
+    fetch(load).catch(() => {
+      if (live) setFailed(true);
+    });
+    return () => {
+      live = false;
+    };
+  }, [Screen, fetch, load]);
+  if (Screen) return <Screen />;
+  if (failed) return <FailedView />;
+  return (
+    <div className="app-shell-tab-loading" data-testid="tab-loading">
+      <Spinner />
+    </div>
   );
 }

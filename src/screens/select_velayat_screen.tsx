@@ -1,5 +1,6 @@
 import { useRef, useState } from 'react';
-import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
+import { IonSpinner } from '../widgets/toolkit/spinner';
 import { radioButtonOff, radioButtonOn } from 'ionicons/icons';
 import { t } from '../core/i18n';
 import { usePage } from '../core/router';

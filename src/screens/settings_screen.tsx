@@ -1,11 +1,6 @@
-import {
-  IonContent,
-  IonHeader,
-  IonPage,
-  IonRippleEffect,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonContent, IonPage } from '@ionic/react';
+import { IonHeader, IonTitle, IonToolbar } from '../widgets/toolkit/app_bar';
+import { IonRippleEffect } from '../widgets/toolkit/ripple_effect';
 import {
   bugOutline,
   checkmarkCircle,

@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
-import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
+import { IonButton, IonIcon } from '@ionic/react';
+import { IonSpinner } from './toolkit/spinner';
 import { copyOutline } from 'ionicons/icons';
 import { showGlobalSnackBar } from '../core/app_messenger';
 import { t, type AppLocale, type TranslationKey } from '../core/i18n';

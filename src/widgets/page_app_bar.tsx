@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
-import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonIcon } from '@ionic/react';
+import { IonButtons, IonHeader, IonTitle, IonToolbar } from './toolkit/app_bar';
 import { arrowBack } from 'ionicons/icons';
 import { t } from '../core/i18n';
 import { usePage } from '../core/router';

@@ -1,7 +1,8 @@
 // A full-screen, zoomable photo on black, pushed as a page of its own.
 
 import { useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
-import { IonIcon, IonSpinner } from '@ionic/react';
+import { IonIcon } from '@ionic/react';
+import { IonSpinner } from './toolkit/spinner';
 import { close as closeIcon, imageOutline } from 'ionicons/icons';
 import { t, type AppLocale } from '../core/i18n';
 import { usePage, type AppRouter } from '../core/router';

@@ -30,7 +30,16 @@ export interface YandexMapProps {
   readonly height?: number | string;
 }
 
-const YandexMapView = lazy(() => import('./yandex_map_view'));
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+// In slices, each evaluated in a task of its own: the projection (proj4) and Leaflet, fetched
+// side by side, then the view. As one chunk they were one task of 80–100 ms on a slow phone, right
+// after the first cards.
+const YandexMapView = lazy(async () => {
+  await Promise.all([import('./yandex_crs'), import('leaflet')]);
+  await nextTask();
+  return import('./yandex_map_view');
+});
 
 export function YandexMap(props: YandexMapProps) {
   const height = typeof props.height === 'number' ? `${props.height}px` : (props.height ?? '100%');

@@ -1,5 +1,6 @@
 // The opening hours of each day of the week.
-import { hoursOf, setHours } from '../../data/panel.ts';
+import { hoursOf } from '../../data/catalogue.ts';
+import { setHours } from '../../data/panel.ts';
 import { DAYS } from '../../serialize.ts';
 import { html } from '../html.ts';
 import { done } from '../kit.ts';
@@ -21,7 +22,7 @@ export function registerHours(pages: Pages): void {
   const { ctx } = pages;
 
   pages.render('hours', async (view, a) => {
-    const rows = await hoursOf(ctx.db, a.restaurantId);
+    const rows = await hoursOf(ctx.db, [a.restaurantId]);
     const byDay = new Map(rows.map((r) => [r.day, r]));
     const failed = view.failed?.form === 'hours' ? view.failed : undefined;
     // Nothing is filled in for a day without hours: the app shows none for it.

@@ -4,7 +4,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../../context.ts';
 import { AREAS, accessTo, can } from '../access.ts';
-import { PanelError, doneQuery, requireArea, ridParams, userOf } from '../kit.ts';
+import { PanelError, doneQuery, pathIds, requireArea, ridParams, userOf } from '../kit.ts';
 import { registerHours } from './hours.ts';
 import { base, makePages } from './kit.ts';
 import { registerMenu } from './menu.ts';
@@ -29,7 +29,7 @@ export function registerRestaurantPages(panel: FastifyInstance, ctx: AppContext)
 
   panel.get('/r/:rid', { schema: { params: ridParams } }, async (request, reply) => {
     const user = userOf(request);
-    const access = await accessTo(ctx.db, user.id, Number((request.params as { rid: string }).rid));
+    const access = await accessTo(ctx.db, user.id, pathIds(request.params)['rid']!);
     if (!access) throw new PanelError(404, 'notFound');
     const first = AREAS.find((a) => can(access, a));
     if (!first) throw new PanelError(403, 'forbidden');

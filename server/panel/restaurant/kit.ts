@@ -15,6 +15,7 @@ import {
   flashOf,
   html200,
   paramsWith,
+  pathIds,
   requireArea,
   userOf,
   viewOf,
@@ -113,11 +114,6 @@ export interface Pages {
   ): void;
 }
 
-const numbers = (params: unknown): Params =>
-  Object.fromEntries(
-    Object.entries(params as Record<string, string>).map(([k, v]) => [k, Number(v)]),
-  );
-
 export function makePages(panel: FastifyInstance, ctx: AppContext): Pages {
   const renders = new Map<Area, Render>();
 
@@ -150,7 +146,7 @@ export function makePages(panel: FastifyInstance, ctx: AppContext): Pages {
           return handler(
             new FormReader(request.body),
             access,
-            numbers(request.params),
+            pathIds(request.params),
             request,
             reply,
           );
@@ -164,7 +160,7 @@ export function makePages(panel: FastifyInstance, ctx: AppContext): Pages {
         async (request, reply) => {
           const access = await requireArea(ctx, request, area);
           const view = viewOf(request);
-          const l = await loss(access, numbers(request.params), view);
+          const l = await loss(access, pathIds(request.params), view);
           if (!l) throw new PanelError(404, 'notFound');
           const action = request.url.split('?')[0]!;
           return html200(reply, confirmPage(view, action, `${base(access)}/${area}`, l));
@@ -177,7 +173,7 @@ export function makePages(panel: FastifyInstance, ctx: AppContext): Pages {
         { schema: { params: paramsWith(...params) } },
         async (request, reply) => {
           const access = await requireArea(ctx, request, area);
-          const p = numbers(request.params);
+          const p = pathIds(request.params);
           if (!(await find(access, p))) throw new PanelError(404, 'notFound');
           const user = userOf(request);
           const result = await receiveImage(ctx, request, user.id, user.csrf);

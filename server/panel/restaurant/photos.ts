@@ -1,5 +1,6 @@
 // Photos: the gallery in its order, the first one the cover.
-import { addPhoto, deletePhoto, movePhoto, photosOf } from '../../data/panel.ts';
+import { imagesOf } from '../../data/catalogue.ts';
+import { addPhoto, deletePhoto, movePhoto } from '../../data/panel.ts';
 import { html } from '../html.ts';
 import { PanelError, done } from '../kit.ts';
 import type { Loss, View } from '../layout.ts';
@@ -19,12 +20,12 @@ export function registerPhotos(pages: Pages): void {
   const { ctx } = pages;
 
   pages.confirm('/photos/:phid/delete', 'photos', ['phid'], async (a, p, view) => {
-    const at = (await photosOf(ctx.db, a.restaurantId)).findIndex((x) => x.id === p['phid']);
+    const at = (await imagesOf(ctx.db, [a.restaurantId])).findIndex((x) => x.id === p['phid']);
     return at < 0 ? undefined : photoLoss(view, at + 1);
   });
 
   pages.render('photos', async (view, a) => {
-    const photos = await photosOf(ctx.db, a.restaurantId);
+    const photos = await imagesOf(ctx.db, [a.restaurantId]);
     return html`${
         photos.length === 0
           ? html`<p class="empty">${t(view, 'noPhotos')}</p>`
@@ -54,7 +55,7 @@ export function registerPhotos(pages: Pages): void {
     'photos',
     [],
     () => 'photo',
-    async (a) => (await photosOf(ctx.db, a.restaurantId)).length < MAX_PHOTOS,
+    async (a) => (await imagesOf(ctx.db, [a.restaurantId])).length < MAX_PHOTOS,
     (a, _p, url) => addPhoto(ctx.db, a.restaurantId, url, MAX_PHOTOS),
   );
 

@@ -1,5 +1,7 @@
 // The restaurant's profile: name, contacts, description, cuisines, position on the map, logo.
-import { allCuisines, cuisineIdsOf, profileOf, setLogo, updateProfile } from '../../data/panel.ts';
+import { cuisinesOf, restaurantRow } from '../../data/catalogue.ts';
+import { allCuisines } from '../../data/cuisines.ts';
+import { setLogo, updateProfile } from '../../data/panel.ts';
 import { COUNTRY, MAX_CUISINES } from '../../restaurantRules.ts';
 import { html } from '../html.ts';
 import { velayatLabel } from '../i18n.ts';
@@ -13,12 +15,17 @@ export function registerProfile(pages: Pages): void {
 
   pages.render('profile', async (view, a) => {
     const [r, all, mine] = await Promise.all([
-      profileOf(ctx.db, a.restaurantId),
+      restaurantRow(ctx.db, a.restaurantId),
       allCuisines(ctx.db),
-      cuisineIdsOf(ctx.db, a.restaurantId),
+      cuisinesOf(ctx.db, [a.restaurantId]),
     ]);
     if (!r) throw new PanelError(404, 'notFound');
-    const chosen = typedList(view, 'profile', 'cuisine', mine.map(String));
+    const chosen = typedList(
+      view,
+      'profile',
+      'cuisine',
+      mine.map((c) => String(c.id)),
+    );
     return html`<form method="post" action="${base(a)}/profile" class="card">
         ${csrf(view)} ${input(view, 'profile', 'name', t(view, 'name'), r.name)}
         ${input(view, 'profile', 'phone', t(view, 'phone'), r.phone, { type: 'tel' })}

@@ -105,15 +105,13 @@ export function registerStaff(pages: Pages): void {
         now: ctx.now(),
         once: true,
       });
-      if ('refused' in invited) {
-        if (invited.refused === 'STAFFED') form.fail('phone', 'err_staffExists');
-        else if (invited.refused === 'INVITED') form.fail('phone', 'err_invited');
-        // The restaurant left the catalogue since the page was opened.
-        else throw new PanelError(404, 'notFound');
-      }
+      if ('id' in invited) return done(reply, `${base(a)}/staff`);
+      // Not approved any more since the page's check: as the page itself would answer now.
+      if (invited.refused === 'NO_RESTAURANT' || invited.refused === 'NOT_APPROVED')
+        throw new PanelError(404, 'notFound');
+      form.fail('phone', invited.refused === 'STAFFED' ? 'err_staffExists' : 'err_invited');
     }
-    if (!form.ok) return pages.show(request, reply, 'staff', a, form.failed('invite'), 400);
-    return done(reply, `${base(a)}/staff`);
+    return pages.show(request, reply, 'staff', a, form.failed('invite'), 400);
   });
 
   pages.post(

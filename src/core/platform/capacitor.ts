@@ -1,7 +1,10 @@
 import { Capacitor } from '@capacitor/core';
 import type { PluginListenerHandle } from '@capacitor/core';
 import { App } from '@capacitor/app';
-import { Preferences } from '@capacitor/preferences';
+import { Preferences, type PreferencesPlugin } from '@capacitor/preferences';
+// The plugin's own browser implementation, bound here rather than fetched on first use: the first
+// screen's requests wait for the stored language, and that fetch was a round trip after the script.
+import { PreferencesWeb } from '@capacitor/preferences/dist/esm/web.js';
 import { CapacitorDeviceInfo } from './capacitor_device_info';
 import { CapacitorImagePicker } from './capacitor_image_picker';
 import { NativeLocationService, WebLocationService } from './capacitor_location';
@@ -24,7 +27,7 @@ export function createCapacitorPlatform(): Platform {
   const native = Capacitor.isNativePlatform();
   return {
     secureStore: native ? new NativeSecureStore() : createWebSecureStore(),
-    preferences: new CapacitorPreferenceStore(),
+    preferences: new CapacitorPreferenceStore(native ? Preferences : new PreferencesWeb()),
     location: native ? new NativeLocationService() : new WebLocationService(),
     imagePicker: new CapacitorImagePicker(),
     urlOpener: native ? new NativeUrlOpener() : new WebUrlOpener(),
@@ -42,16 +45,22 @@ export function createCapacitorPlatform(): Platform {
 
 /** In the browser each key is the localStorage item `CapacitorStorage.<key>`. */
 class CapacitorPreferenceStore implements PreferenceStore {
+  readonly #plugin: Pick<PreferencesPlugin, 'get' | 'set' | 'remove'>;
+
+  constructor(plugin: Pick<PreferencesPlugin, 'get' | 'set' | 'remove'>) {
+    this.#plugin = plugin;
+  }
+
   async getString(key: string): Promise<string | null> {
-    return (await Preferences.get({ key })).value;
+    return (await this.#plugin.get({ key })).value;
   }
 
   async setString(key: string, value: string): Promise<void> {
-    await Preferences.set({ key, value });
+    await this.#plugin.set({ key, value });
   }
 
   async remove(key: string): Promise<void> {
-    await Preferences.remove({ key });
+    await this.#plugin.remove({ key });
   }
 }
 

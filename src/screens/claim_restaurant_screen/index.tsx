@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
-import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
+import { IonSpinner } from '../../widgets/toolkit/spinner';
 import { camera, location as locationPin, locateOutline, storefrontOutline } from 'ionicons/icons';
 import { showGlobalSnackBar } from '../../core/app_messenger';
 import { formErrorText, type FormError } from '../../core/api_error';

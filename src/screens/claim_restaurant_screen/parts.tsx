@@ -1,4 +1,5 @@
-import { IonChip, IonProgressBar } from '@ionic/react';
+import { IonChip } from '../../widgets/toolkit/chip';
+import { IonProgressBar } from '../../widgets/toolkit/progress_bar';
 import { t, type AppLocale } from '../../core/i18n';
 import { useWatch } from '../../core/service_graph_react';
 import { cuisineOptionsProvider } from '../../providers/restaurants_provider';

@@ -1,5 +1,7 @@
 import { useState, type ReactNode } from 'react';
-import { IonButton, IonChip, IonSpinner } from '@ionic/react';
+import { IonButton } from '@ionic/react';
+import { IonChip } from '../../widgets/toolkit/chip';
+import { IonSpinner } from '../../widgets/toolkit/spinner';
 import { t, type AppLocale } from '../../core/i18n';
 import { useGraph, useWatch } from '../../core/service_graph_react';
 import { cuisinesProvider, filterProvider } from '../../providers/restaurants_provider';

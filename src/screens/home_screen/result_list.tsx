@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { IonSpinner } from '@ionic/react';
+import { IonSpinner } from '../../widgets/toolkit/spinner';
 import { t, type AppLocale } from '../../core/i18n';
 import { useGraph, useWatch } from '../../core/service_graph_react';
 import { velayatLabel } from '../../core/velayats';

@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useState } from 'react';
+import { startTransition, useDeferredValue, useEffect, useMemo, useState } from 'react';
 import {
   IonButton,
   IonContent,
@@ -146,8 +146,19 @@ function RadiusChips() {
 function MapBand(props: { afterFirstList: boolean }) {
   const userLat = useWatch(nearbyProvider, (s) => s.userLat);
   const userLng = useWatch(nearbyProvider, (s) => s.userLng);
+  // A hidden map has no size to draw at, and its code would hold up the tab being looked at: it
+  // loads once this tab is shown after the first list, and stays.
+  const shown = useWatch(shellTabProvider, (tab) => tab === 'nearby');
+  const [mayLoad, setMayLoad] = useState(false);
+  if (props.afterFirstList && shown && !mayLoad) setMayLoad(true);
   if (userLat === undefined || userLng === undefined) return null;
-  return <NearbyMap userLat={userLat} userLng={userLng} mapCodeMayLoad={props.afterFirstList} />;
+  return (
+    <NearbyMap
+      userLat={userLat}
+      userLng={userLng}
+      mapCodeMayLoad={mayLoad || (props.afterFirstList && shown)}
+    />
+  );
 }
 
 function NearbyMap(props: { userLat: number; userLng: number; mapCodeMayLoad: boolean }) {
@@ -240,7 +251,8 @@ function useAfterFirstList(): boolean {
   const isLoading = useWatch(nearbyProvider, (s) => !after && s.isLoading);
   useEffect(() => {
     if (after) return;
-    if (!isLoading) return afterNextPaint(() => setAfter(true));
+    // A render that yields to a tap: the row and the map are not what the user waits for.
+    if (!isLoading) return afterNextPaint(() => startTransition(() => setAfter(true)));
     const timer = setTimeout(() => setAfter(true), firstListWaitMs);
     return () => clearTimeout(timer);
   }, [isLoading, after]);
@@ -250,10 +262,12 @@ function useAfterFirstList(): boolean {
 function NearbyList(props: { locale: AppLocale }) {
   const { locale } = props;
   const notifier = useNotifier(nearbyProvider);
-  const isLoading = useWatch(nearbyProvider, (s) => s.isLoading);
-  const error = useWatch(nearbyProvider, (s) => s.error);
-  const items = useWatch(nearbyProvider, (s) => s.items);
-  const radiusKm = useWatch(nearbyProvider, (s) => s.radiusKm);
+  const state = useWatch(nearbyProvider);
+  // In a hidden tab the cards are drawn in a render that yields to the tab being looked at (a tap
+  // on another tab at start would otherwise wait for the nearby answer's cards).
+  const deferred = useDeferredValue(state);
+  const shown = useWatch(shellTabProvider, (tab) => tab === 'nearby');
+  const { isLoading, error, items, radiusKm } = shown ? state : deferred;
 
   if (isLoading) {
     return (

@@ -1,5 +1,7 @@
 import { useEffect, useState, type ReactNode } from 'react';
-import { IonButton, IonChip, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
+import { IonChip } from '../../widgets/toolkit/chip';
+import { IonSpinner } from '../../widgets/toolkit/spinner';
 import {
   add,
   arrowBack,

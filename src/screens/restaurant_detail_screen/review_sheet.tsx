@@ -1,5 +1,7 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { IonButton, IonIcon, IonSpinner, IonTextarea } from '@ionic/react';
+import { IonButton, IonIcon } from '@ionic/react';
+import { IonSpinner } from '../../widgets/toolkit/spinner';
+import { IonTextarea } from '../../widgets/toolkit/textarea';
 import { lockClosed, star, starOutline } from 'ionicons/icons';
 import { apiErrorMessage } from '../../core/api_error';
 import { t, type AppLocale } from '../../core/i18n';
