@@ -91,6 +91,7 @@ export function startCluster(
     throw new Error(
       `PostgreSQL's socket path would be too long: ${socketDir} (use a shorter folder)`,
     );
+  mkdirSync(dirname(root), { recursive: true });
   const [test, testArgs] = asPostgres('test', ['-x', dirname(root)]);
   if (spawnSync(test, testArgs).status !== 0)
     throw new Error(

@@ -11,8 +11,11 @@ let cluster;
 try {
   cluster = startCluster(join(dataDir, 'postgres'));
 } catch (err) {
+  const message = (err as Error).message;
   console.error(
-    `${(err as Error).message}\nInstall it with: apt-get install postgresql (or set PG_BIN_DIR to its bin folder)`,
+    /not installed/.test(message)
+      ? `${message}\nInstall it with: apt-get install postgresql (or set PG_BIN_DIR to its bin folder)`
+      : message,
   );
   process.exit(1);
 }
