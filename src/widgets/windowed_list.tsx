@@ -116,24 +116,29 @@ export function WindowedList<T>(props: {
   latestUpdate.current = update;
   useEffect(() => whenIdle(() => latestUpdate.current(true, 'widen')), []);
 
+  // The rows beyond the margin go once no scroll has come for a while (a new page in between
+  // does not put that off).
   useEffect(() => {
-    // The rows beyond the margin go once no scroll has come for a while.
     let lastScroll = 0;
-    let trimTimer: ReturnType<typeof setTimeout> | undefined;
+    let timer: ReturnType<typeof setTimeout> | undefined;
     const trimWhenStill = () => {
       const still = performance.now() - lastScroll;
-      if (still < trimAfterMs) {
-        trimTimer = setTimeout(trimWhenStill, trimAfterMs - still);
-        return;
-      }
-      trimTimer = undefined;
-      update(true, 'trim');
+      timer = still < trimAfterMs ? setTimeout(trimWhenStill, trimAfterMs - still) : undefined;
+      if (!timer) latestUpdate.current(true, 'trim');
     };
     const onScroll = () => {
-      update(false);
       lastScroll = performance.now();
-      trimTimer ??= setTimeout(trimWhenStill, trimAfterMs);
+      timer ??= setTimeout(trimWhenStill, trimAfterMs);
     };
+    scroller.addEventListener('scroll', onScroll, { passive: true });
+    return () => {
+      scroller.removeEventListener('scroll', onScroll);
+      clearTimeout(timer);
+    };
+  }, [scroller]);
+
+  useEffect(() => {
+    const onScroll = () => update(false);
     scroller.addEventListener('scroll', onScroll, { passive: true });
     // A taller viewport may uncover rows; the coverage check reads the new height. The first
     // report comes once laid out, so nothing is read here.
@@ -146,7 +151,6 @@ export function WindowedList<T>(props: {
     resize.observe(scroller);
     return () => {
       scroller.removeEventListener('scroll', onScroll);
-      clearTimeout(trimTimer);
       resize.disconnect();
     };
   }, [scroller, update]);
