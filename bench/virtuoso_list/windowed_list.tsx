@@ -1,18 +1,12 @@
 import type { ReactNode } from 'react';
 import { Virtuoso } from 'react-virtuoso';
+import type { WindowedList as Own } from '../../src/widgets/windowed_list';
 
 /**
  * The app's windowed list drawn by react-virtuoso instead, with the same rows and footer, for
  * `bench:catalogue` to measure the two in one run.
  */
-export function WindowedList<T>(props: {
-  scroller: HTMLElement;
-  items: readonly T[];
-  itemKey: (item: T, index: number) => string;
-  renderItem: (item: T, index: number) => ReactNode;
-  estimatedItemHeight: number;
-  footer?: ReactNode;
-}) {
+export function WindowedList<T>(props: Parameters<typeof Own<T>>[0]) {
   return (
     <Virtuoso<T, ReactNode>
       customScrollParent={props.scroller}
