@@ -7,10 +7,10 @@
 import { crc32, deflateSync } from 'node:zlib';
 import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
-import type { CDPSession, Page } from 'playwright-core';
+import type { CDPSession } from 'playwright-core';
 import { startServer } from '../server/start.ts';
 import { closeBrowser, newPhone, returningUser, seedPreferences } from '../e2e/harness.ts';
-import { build } from './pages.ts';
+import { build, median } from './pages.ts';
 
 const PAGES = 10;
 const cpuRate = Number(process.env.BENCH_CPU_RATE ?? 4);
@@ -86,16 +86,12 @@ function gradientPng(width: number, height: number, seed: number): Buffer {
 const photos = Array.from({ length: 8 }, (_, i) => gradientPng(800, 500, i + 1));
 const logos = Array.from({ length: 8 }, (_, i) => gradientPng(128, 128, i + 5));
 
-async function snapshot(page: Page, cdp: CDPSession) {
+async function snapshot(cdp: CDPSession) {
   await cdp.send('HeapProfiler.collectGarbage');
   await cdp.send('HeapProfiler.collectGarbage');
   const { metrics } = await cdp.send('Performance.getMetrics');
   const metric = (name: string) => metrics.find((m) => m.name === name)?.value ?? NaN;
-  const memory = await page.evaluate(
-    () =>
-      (performance as unknown as { memory?: { usedJSHeapSize: number } }).memory?.usedJSHeapSize,
-  );
-  return { nodes: metric('Nodes'), heap: metric('JSHeapUsedSize'), memory: memory ?? NaN };
+  return { nodes: metric('Nodes'), heap: metric('JSHeapUsedSize') };
 }
 
 async function run(serverUrl: string): Promise<Figures> {
@@ -167,7 +163,7 @@ async function run(serverUrl: string): Promise<Figures> {
     { timeout: 60_000, polling: 100 },
   );
   await page.waitForTimeout(1000);
-  const afterPage1 = await snapshot(page, cdp);
+  const afterPage1 = await snapshot(cdp);
 
   // Scroll like a steady fling until page ten has arrived and is shown, timing every frame.
   const intervals = await page.evaluate(async (pages) => {
@@ -196,7 +192,7 @@ async function run(serverUrl: string): Promise<Figures> {
     return frames.slice(1);
   }, PAGES);
   await page.waitForTimeout(1000);
-  const afterPage10 = await snapshot(page, cdp);
+  const afterPage10 = await snapshot(cdp);
 
   const sorted = [...intervals].sort((a, b) => a - b);
   const at = (q: number) =>
@@ -224,11 +220,6 @@ async function run(serverUrl: string): Promise<Figures> {
 }
 
 const f = (n: number, digits = 1) => n.toFixed(digits);
-const median = (values: number[]) => {
-  const v = [...values].sort((a, b) => a - b);
-  const mid = v.length >> 1;
-  return v.length % 2 ? v[mid]! : (v[mid - 1]! + v[mid]!) / 2;
-};
 /** The median and, over several runs, the range. */
 function figure(runs: Figures[], pick: (r: Figures) => number, digits = 1): string {
   const values = runs.map(pick);
