@@ -1,29 +1,54 @@
 // Catalogue under a 4x CPU slowdown: time to the first card, frame intervals while scrolling
-// through ten pages, and how DOM nodes and JS heap grow from page 1 to page 10.
-// BENCH_SKIP_BUILD=1 reuses dist/. Pictures are photo-like PNGs, as restaurants upload; the demo
+// through ten pages, and how DOM nodes and JS heap grow from page 1 to page 10; the app's windowed
+// list and the same list drawn by react-virtuoso (bench/virtuoso_list/), taking turns for
+// BENCH_ROUNDS rounds (1), then medians and ranges. BENCH_LISTS=own runs the app's list alone.
+// BENCH_SKIP_BUILD=1 reuses the builds. Pictures are photo-like PNGs, as restaurants upload; the demo
 // backend's generated SVG artwork (BENCH_IMAGES=demo) is drawn on the page's main thread instead.
 import { crc32, deflateSync } from 'node:zlib';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import type { CDPSession, Page } from 'playwright-core';
+import { basename, join } from 'node:path';
+import type { CDPSession } from 'playwright-core';
 import { startServer } from '../server/start.ts';
 import { closeBrowser, newPhone, returningUser, seedPreferences } from '../e2e/harness.ts';
-import { build } from './pages.ts';
+import { build, median } from './pages.ts';
 
 const PAGES = 10;
 const cpuRate = Number(process.env.BENCH_CPU_RATE ?? 4);
+const rounds = Math.max(1, Number(process.env.BENCH_ROUNDS ?? 1));
 
-// A production build of its own, so that builds run by other test runs cannot change it mid-way.
-const outDir = join(tmpdir(), 'zelvara-bench-dist');
-build(outDir);
+// Production builds of their own (one folder per checkout), so that builds run by other test runs
+// cannot change them mid-way.
+const lists = [
+  { name: 'windowed list', config: 'vite.config.ts' },
+  { name: 'react-virtuoso', config: 'bench/virtuoso_list/vite.config.ts' },
+].slice(0, process.env.BENCH_LISTS === 'own' ? 1 : 2);
+const variants = [];
+for (const [i, list] of lists.entries()) {
+  const outDir = join(tmpdir(), `zelvara-bench-dist-${basename(process.cwd())}-catalogue-${i}`);
+  build(outDir, '.', process.cwd(), list.config);
+  // Like the e2e backend, with enough restaurants for well over ten pages.
+  const server = await startServer({
+    port: 0,
+    staticDir: outDir,
+    testMode: true,
+    seed: { restaurants: 600 },
+  });
+  variants.push({ ...list, server, runs: [] as Figures[] });
+}
 
-// Like the e2e backend, with enough restaurants for well over ten pages.
-const server = await startServer({
-  port: 0,
-  staticDir: outDir,
-  testMode: true,
-  seed: { restaurants: 600 },
-});
+interface Figures {
+  firstCard: number;
+  p95: number;
+  p99: number;
+  max: number;
+  over20: number;
+  over50: number;
+  cards: number;
+  nodes1: number;
+  nodes10: number;
+  heap1: number;
+  heap10: number;
+}
 
 /** A smooth RGB gradient as a PNG, different per `seed`. */
 function gradientPng(width: number, height: number, seed: number): Buffer {
@@ -61,22 +86,18 @@ function gradientPng(width: number, height: number, seed: number): Buffer {
 const photos = Array.from({ length: 8 }, (_, i) => gradientPng(800, 500, i + 1));
 const logos = Array.from({ length: 8 }, (_, i) => gradientPng(128, 128, i + 5));
 
-async function snapshot(page: Page, cdp: CDPSession) {
+async function snapshot(cdp: CDPSession) {
   await cdp.send('HeapProfiler.collectGarbage');
   await cdp.send('HeapProfiler.collectGarbage');
   const { metrics } = await cdp.send('Performance.getMetrics');
   const metric = (name: string) => metrics.find((m) => m.name === name)?.value ?? NaN;
-  const memory = await page.evaluate(
-    () =>
-      (performance as unknown as { memory?: { usedJSHeapSize: number } }).memory?.usedJSHeapSize,
-  );
-  return { nodes: metric('Nodes'), heap: metric('JSHeapUsedSize'), memory: memory ?? NaN };
+  return { nodes: metric('Nodes'), heap: metric('JSHeapUsedSize') };
 }
 
-try {
+async function run(serverUrl: string): Promise<Figures> {
   const context = await newPhone();
   const page = await context.newPage();
-  await seedPreferences(page, server.url, returningUser);
+  await seedPreferences(page, serverUrl, returningUser);
   if (process.env.BENCH_IMAGES !== 'demo') {
     await context.route('**/media/**', (route) => {
       const url = new URL(route.request().url());
@@ -129,7 +150,7 @@ try {
     predicate: (message) => message.text() === 'zelvara-bench: card drawn',
     timeout: 60_000,
   });
-  await page.goto(server.url);
+  await page.goto(serverUrl);
   await drawn;
   const firstCardMs = await page.evaluate(
     () => (window as unknown as { __firstCard: number }).__firstCard,
@@ -142,7 +163,7 @@ try {
     { timeout: 60_000, polling: 100 },
   );
   await page.waitForTimeout(1000);
-  const afterPage1 = await snapshot(page, cdp);
+  const afterPage1 = await snapshot(cdp);
 
   // Scroll like a steady fling until page ten has arrived and is shown, timing every frame.
   const intervals = await page.evaluate(async (pages) => {
@@ -171,7 +192,7 @@ try {
     return frames.slice(1);
   }, PAGES);
   await page.waitForTimeout(1000);
-  const afterPage10 = await snapshot(page, cdp);
+  const afterPage10 = await snapshot(cdp);
 
   const sorted = [...intervals].sort((a, b) => a - b);
   const at = (q: number) =>
@@ -182,28 +203,65 @@ try {
     .locator('[data-testid="tab-restaurants"] [data-testid="restaurant-card"]')
     .count();
 
-  const f = (n: number, digits = 1) => n.toFixed(digits);
-  const images = process.env.BENCH_IMAGES === 'demo' ? 'demo SVG artwork' : 'PNG photos';
-  console.log(`\nCatalogue, Chromium, 390x844 phone, CPU slowed ${cpuRate}x, ${images}`);
-  console.log(`  first card painted     ${f(firstCardMs, 0)} ms after navigation (target <= 1500)`);
-  console.log(
-    `  scroll frames          ${intervals.length}, p95 interval ${f(p95)} ms (target <= 20)`,
-  );
-  console.log(
-    `                         p50 ${f(at(0.5))} ms, p99 ${f(at(0.99))} ms, max ${f(sorted.at(-1) ?? NaN)} ms; over 20 ms: ${over(20)}, over 50 ms: ${over(50)}`,
-  );
-  console.log(`  cards in the DOM       ${cards} after ${PAGES} pages`);
-  console.log(
-    `  DOM nodes              ${afterPage1.nodes} -> ${afterPage10.nodes}  ratio ${f(afterPage10.nodes / afterPage1.nodes, 2)}`,
-  );
-  console.log(
-    `  JS heap (CDP)          ${f(afterPage1.heap / 1e6)} MB -> ${f(afterPage10.heap / 1e6)} MB  ratio ${f(afterPage10.heap / afterPage1.heap, 2)}`,
-  );
-  console.log(
-    `  performance.memory     ${f(afterPage1.memory / 1e6)} MB -> ${f(afterPage10.memory / 1e6)} MB  ratio ${f(afterPage10.memory / afterPage1.memory, 2)}`,
-  );
   await context.close();
+  return {
+    firstCard: firstCardMs,
+    p95,
+    p99: at(0.99),
+    max: sorted.at(-1) ?? NaN,
+    over20: over(20),
+    over50: over(50),
+    cards,
+    nodes1: afterPage1.nodes,
+    nodes10: afterPage10.nodes,
+    heap1: afterPage1.heap / 1e6,
+    heap10: afterPage10.heap / 1e6,
+  };
+}
+
+const f = (n: number, digits = 1) => n.toFixed(digits);
+/** The median and, over several runs, the range. */
+function figure(runs: Figures[], pick: (r: Figures) => number, digits = 1): string {
+  const values = runs.map(pick);
+  const text = f(median(values), digits);
+  if (values.length === 1) return text;
+  return `${text} (${f(Math.min(...values), digits)}-${f(Math.max(...values), digits)})`;
+}
+
+function report(name: string, runs: Figures[]) {
+  const v = (pick: (r: Figures) => number, digits = 1) => figure(runs, pick, digits);
+  const images = process.env.BENCH_IMAGES === 'demo' ? 'demo SVG artwork' : 'PNG photos';
+  const of = runs.length === 1 ? '' : `, medians (ranges) of ${runs.length} runs`;
+  console.log(
+    `\n${name}: catalogue, Chromium, 390x844 phone, CPU slowed ${cpuRate}x, ${images}${of}`,
+  );
+  console.log(
+    `  first card painted     ${v((r) => r.firstCard, 0)} ms after navigation (target <= 1500)`,
+  );
+  console.log(`  scroll frames          p95 interval ${v((r) => r.p95)} ms (target <= 20)`);
+  console.log(`                         p99 ${v((r) => r.p99)} ms, max ${v((r) => r.max)} ms`);
+  console.log(
+    `                         over 20 ms: ${v((r) => r.over20, 0)}, over 50 ms: ${v((r) => r.over50, 0)}`,
+  );
+  console.log(`  cards in the DOM       ${v((r) => r.cards, 0)} after ${PAGES} pages`);
+  console.log(
+    `  DOM nodes              ${v((r) => r.nodes1, 0)} -> ${v((r) => r.nodes10, 0)}  ratio ${v((r) => r.nodes10 / r.nodes1, 2)}`,
+  );
+  console.log(
+    `  JS heap (CDP)          ${v((r) => r.heap1)} MB -> ${v((r) => r.heap10)} MB  ratio ${v((r) => r.heap10 / r.heap1, 2)}`,
+  );
+}
+
+try {
+  for (let round = 1; round <= rounds; round++) {
+    for (const variant of variants) {
+      const figures = await run(variant.server.url);
+      variant.runs.push(figures);
+      if (rounds > 1) report(`${variant.name}, round ${round}`, [figures]);
+    }
+  }
+  for (const variant of variants) report(variant.name, variant.runs);
 } finally {
   await closeBrowser();
-  await server.close();
+  for (const variant of variants) await variant.server.close();
 }

@@ -8,15 +8,20 @@ import type { Page } from 'playwright-core';
 import type { StartOptions, StartedServer } from '../server/start.ts';
 
 /**
- * A production build of `root` (the app when absent) into `outDir`, run in the checkout `cwd`.
- * BENCH_SKIP_BUILD=1 reuses an earlier build.
+ * A production build of `root` (the app when absent) into `outDir`, run in the checkout `cwd`, with
+ * the Vite `config` given. BENCH_SKIP_BUILD=1 reuses an earlier build.
  */
-export function build(outDir: string, root?: string, cwd = process.cwd()): void {
+export function build(
+  outDir: string,
+  root?: string,
+  cwd = process.cwd(),
+  config = 'vite.config.ts',
+): void {
   if (process.env.BENCH_SKIP_BUILD === '1' && existsSync(join(outDir, 'index.html'))) return;
   const args = [
     join(cwd, 'node_modules/vite/bin/vite.js'),
     'build',
-    ...(root ? [root, '--config', 'vite.config.ts'] : []),
+    ...(root ? [root, '--config', config] : []),
     '--mode',
     'production',
     '--outDir',

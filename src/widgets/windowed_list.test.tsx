@@ -121,6 +121,25 @@ describe('WindowedList', () => {
     expect(mounted()).toEqual({ first: '90', last: '118', above: '9000px', below: '88100px' });
   });
 
+  it('keeps only the viewport and its margin once no scroll has come for a while', async () => {
+    const { rerender } = renderList(1000, document.body, null);
+    await idle();
+    await scrollTo(10_000);
+    await act(() => new Promise((resolve) => setTimeout(resolve, 250)));
+    await scrollTo(10_000);
+    // A page arriving meanwhile does not put it off.
+    rerender(1100);
+    // 250 ms after the last scroll: still the whole window.
+    await act(() => new Promise((resolve) => setTimeout(resolve, 250)));
+    expect(mounted()).toEqual({ first: '90', last: '118', above: '9000px', below: '98100px' });
+    await act(() => new Promise((resolve) => setTimeout(resolve, 200)));
+    // From 400 above the viewport's top to 400 below its bottom.
+    expect(mounted()).toEqual({ first: '96', last: '112', above: '9600px', below: '98700px' });
+    // A scroll past the margin mounts a whole window again.
+    await scrollTo(10_200);
+    expect(mounted()).toEqual({ first: '92', last: '120', above: '9200px', below: '97900px' });
+  });
+
   it('renders nothing on a scroll the mounted rows cover, and a new window past them', async () => {
     const { renderItem } = renderList(1000);
     await idle();

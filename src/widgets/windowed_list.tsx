@@ -11,8 +11,9 @@ interface Range {
  *
  * Scrolling costs nothing until the mounted rows no longer cover the viewport and its margin; then
  * a whole window of rows (the viewport plus `overscanPx` on each side) is mounted at once, so React
- * renders on a few frames of a fling instead of on every one. Row heights are measured once mounted
- * and estimated before; rows above the viewport have always been measured, so nothing visible jumps.
+ * renders on a few frames of a fling instead of on every one. Once scrolling has stopped, the window
+ * shrinks to the viewport and its margin. Row heights are measured once mounted and estimated
+ * before; rows above the viewport have always been measured, so nothing visible jumps.
  */
 export function WindowedList<T>(props: {
   scroller: HTMLElement;
@@ -59,11 +60,11 @@ export function WindowedList<T>(props: {
   const geometry = useRef<{ top: number; viewport: number } | null>(null);
 
   /**
-   * Moves the window when the mounted rows stop covering the viewport and its margin, or when
-   * `widen` asks for the whole window.
+   * Moves the window when the mounted rows stop covering the viewport and its margin; `widen` asks
+   * for the whole window, `trim` drops the rows beyond the margin.
    */
   const update = useCallback(
-    (fresh: boolean, widen = false) => {
+    (fresh: boolean, mode: 'cover' | 'widen' | 'trim' = 'cover') => {
       const list = listRef.current;
       if (!list) return;
       if (fresh || !geometry.current) {
@@ -93,11 +94,12 @@ export function WindowedList<T>(props: {
       const current = rangeRef.current;
       const covered = current.end >= count || (at[current.end] ?? 0) >= viewBottom + marginPx;
       const coveredAbove = current.start === 0 || (at[current.start] ?? 0) <= viewTop - marginPx;
-      if (covered && coveredAbove && !widen) return;
+      if (covered && coveredAbove && mode === 'cover') return;
       // About to move the window: make sure it is placed from the current layout.
-      if (!fresh) return update(true, widen);
-      const start = Math.max(0, firstEndingAfter(at, viewTop - overscanPx));
-      const end = Math.min(count, firstEndingAfter(at, viewBottom + overscanPx) + 1);
+      if (!fresh) return update(true, mode);
+      const reach = covered && coveredAbove && mode === 'trim' ? marginPx : overscanPx;
+      const start = Math.max(0, firstEndingAfter(at, viewTop - reach));
+      const end = Math.min(count, firstEndingAfter(at, viewBottom + reach) + 1);
       if (start !== current.start || end !== current.end) {
         const next = { start, end };
         rangeRef.current = next;
@@ -112,7 +114,28 @@ export function WindowedList<T>(props: {
 
   const latestUpdate = useRef(update);
   latestUpdate.current = update;
-  useEffect(() => whenIdle(() => latestUpdate.current(true, true)), []);
+  useEffect(() => whenIdle(() => latestUpdate.current(true, 'widen')), []);
+
+  // The rows beyond the margin go once no scroll has come for a while (a new page in between
+  // does not put that off).
+  useEffect(() => {
+    let lastScroll = 0;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const trimWhenStill = () => {
+      const still = performance.now() - lastScroll;
+      timer = still < trimAfterMs ? setTimeout(trimWhenStill, trimAfterMs - still) : undefined;
+      if (!timer) latestUpdate.current(true, 'trim');
+    };
+    const onScroll = () => {
+      lastScroll = performance.now();
+      timer ??= setTimeout(trimWhenStill, trimAfterMs);
+    };
+    scroller.addEventListener('scroll', onScroll, { passive: true });
+    return () => {
+      scroller.removeEventListener('scroll', onScroll);
+      clearTimeout(timer);
+    };
+  }, [scroller]);
 
   useEffect(() => {
     const onScroll = () => update(false);
@@ -196,6 +219,8 @@ export function WindowedList<T>(props: {
     </>
   );
 }
+
+const trimAfterMs = 400;
 
 function viewportFallback(): number {
   return typeof window === 'undefined' ? 800 : window.innerHeight || 800;
