@@ -214,6 +214,11 @@ interface DishNamesTable {
   words: string[];
 }
 
+interface DishWordsTable {
+  word: string;
+  entry: number;
+}
+
 interface SearchVocabularyTable {
   kind: string;
   word: string;
@@ -244,5 +249,6 @@ export interface Schema {
   search_pending: SearchPendingTable;
   restaurant_folded: RestaurantFoldedTable;
   dish_names: DishNamesTable;
+  dish_words: DishWordsTable;
   search_vocabulary: SearchVocabularyTable;
 }

@@ -71,8 +71,10 @@ export async function indexRows(
 /** Whether any dish's folded name holds `needle`. */
 export async function anyDishContains(db: Db, needle: string): Promise<boolean> {
   if (isPostgres(db)) {
-    const row = await sql<{ one: number }>`SELECT 1 AS one FROM dish_names
-      WHERE folded LIKE ${likeAny(needle)} LIMIT 1`.execute(db);
+    // Planned apart from the LIMIT: else a name found nowhere is looked for row by row.
+    const row = await sql<{ one: number }>`WITH found AS MATERIALIZED (
+        SELECT 1 AS one FROM dish_names WHERE folded LIKE ${likeAny(needle)})
+      SELECT one FROM found LIMIT 1`.execute(db);
     return row.rows.length > 0;
   }
   const raw = sqliteConnection(db);
@@ -98,10 +100,10 @@ export async function listedDishes(
 ): Promise<DishRow[]> {
   let rows: DishRow[];
   if (isPostgres(db)) {
-    const found = pgSelection('dishes', pattern);
+    const found = pgSelection('dishes', pattern, maxRows);
     const result = await sql<DishRow>`SELECT i.id, i.name_ru, i.name_tm, i.price_cents, i.image_url,
         r.id AS rid, r.name AS rname
-      FROM (${found} ORDER BY entry LIMIT ${maxRows}) f
+      FROM (SELECT entry FROM (${found}) s ORDER BY entry LIMIT ${maxRows}) f
       JOIN menu_items i ON i.id = f.entry / 2
       JOIN menu_categories c ON c.id = i.category_id JOIN restaurants r ON r.id = c.restaurant_id
       WHERE r.status = 'APPROVED' AND (${velayat}::text IS NULL OR r.velayat = ${velayat})
@@ -303,7 +305,7 @@ const escapeLike = (text: string) => text.replace(/[\\%_]/g, (c) => `\\${c}`);
 const likeAny = (text: string) => `%${escapeLike(text)}%`;
 
 /** `SELECT entry` of the rows the pattern finds, distinct. */
-function pgSelection(names: Names, p: Pattern) {
+function pgSelection(names: Names, p: Pattern, limit?: number) {
   const dishes = names === 'dishes';
   const entry = sql.raw(dishes ? 'entry' : 'id AS entry');
   const folded = sql.raw(dishes ? 'dish_names' : 'restaurant_folded');
@@ -325,15 +327,18 @@ function pgSelection(names: Names, p: Pattern) {
         ? sql`SELECT entry FROM dish_names WHERE form LIKE ${likeAny(n)}`
         : sql`SELECT id AS entry FROM restaurants WHERE search_name LIKE ${likeAny(n)}`;
     case 'words':
-      return dishes
-        ? sql`SELECT entry FROM dish_names WHERE words && ${[...p.terms]}::text[]`
-        : sql`SELECT id AS entry FROM restaurant_folded WHERE words && ${[...p.terms]}::text[]`;
+      if (!dishes)
+        return sql`SELECT id AS entry FROM restaurant_folded WHERE words && ${[...p.terms]}::text[]`;
+      // The first `limit` entries of each word, from its key range: enough for the first of all.
+      return sql`SELECT DISTINCT x.entry FROM unnest(${[...p.terms]}::text[]) t(word)
+        CROSS JOIN LATERAL (SELECT entry FROM dish_words w WHERE w.word = t.word ORDER BY entry
+          ${limit === undefined ? sql`` : sql`LIMIT ${limit}`}) x`;
   }
 }
 
 async function pgRows(db: Db, names: Names, p: Pattern, limit?: number): Promise<number[]> {
   if (p.match === 'words' && p.terms.length === 0) return [];
-  const found = pgSelection(names, p);
+  const found = pgSelection(names, p, limit);
   const result =
     limit === undefined
       ? await sql<{ entry: number }>`SELECT entry FROM (${found}) f ORDER BY entry`.execute(db)
@@ -351,15 +356,26 @@ const REFRESH_BATCH = 10000;
  */
 export async function refreshSearch(db: Kysely<Schema>): Promise<void> {
   if (!isPostgres(db)) return;
+  let batches = 0;
   for (;;) {
     const queued = await db.selectFrom('search_pending').select('id').limit(1).executeTakeFirst();
-    if (!queued) return;
+    if (!queued) break;
     const more = await foldBatch(db).catch((err: unknown) => {
       // A delete of the same names at the same moment: the batch is folded again.
       if ((err as { code?: string }).code === '40P01') return true;
       throw err;
     });
-    if (!more) return;
+    batches++;
+    if (!more) break;
+  }
+  // After a bulk load the planner would go on with the empty tables' statistics until autovacuum
+  // came: 180 ms instead of 6 for a dish search on 300,000 items.
+  if (batches > 1) {
+    await sql`ANALYZE restaurant_folded, dish_names, dish_words, restaurants, menu_categories, menu_items`.execute(
+      db,
+    );
+    // The emptied queue's dead rows would be read by every search's first query.
+    if (!db.isTransaction) await sql`VACUUM search_pending`.execute(db);
   }
 }
 
@@ -429,12 +445,24 @@ async function foldDishes(trx: Kysely<Schema>, ids: number[]): Promise<[string, 
   ]);
   const folded = names.map((n) => fold(n.name));
   const words = folded.map(wordsOf);
+  const entries = names.map((n) => n.entry);
+  await sql`DELETE FROM dish_words w USING dish_names n
+    WHERE n.entry = ANY(${entries}::bigint[]) AND w.word = ANY(n.words) AND w.entry = n.entry`.execute(
+    trx,
+  );
   await sql`INSERT INTO dish_names (entry, form, folded, words)
     SELECT entry, form, folded, string_to_array(words, ' ')
-    FROM unnest(${names.map((n) => n.entry)}::bigint[], ${names.map((n) => searchForm(n.name))}::text[],
+    FROM unnest(${entries}::bigint[], ${names.map((n) => searchForm(n.name))}::text[],
       ${folded}::text[], ${words.map((w) => w.join(' '))}::text[])
       AS t(entry, form, folded, words)
     ON CONFLICT (entry) DO UPDATE SET form = excluded.form, folded = excluded.folded,
       words = excluded.words`.execute(trx);
+  // In key order: the word index takes them page by page.
+  const pairs = names
+    .flatMap((n, i) => words[i]!.map((w): [string, number] => [w, n.entry]))
+    .sort((a, b) => (a[0] < b[0] ? -1 : a[0] > b[0] ? 1 : a[1] - b[1]));
+  await sql`INSERT INTO dish_words (word, entry)
+    SELECT * FROM unnest(${pairs.map((p) => p[0])}::text[], ${pairs.map((p) => p[1])}::bigint[])
+    ON CONFLICT DO NOTHING`.execute(trx);
   return [...new Set(words.flat())].map((w) => ['d', w]);
 }
