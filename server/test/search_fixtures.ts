@@ -72,3 +72,13 @@ export async function dishIndexRows(db: Db): Promise<number> {
   );
   return Number(rows[0]!.n);
 }
+
+/** Words the PostgreSQL word table holds of no current dish name (none, when it keeps in step). */
+export async function strayDishWords(db: Db): Promise<number> {
+  if (!onPostgres) return 0;
+  await refreshSearch(db);
+  const { rows } = await sql<{ n: number }>`SELECT COUNT(*) AS n FROM dish_words w
+    WHERE NOT EXISTS (SELECT 1 FROM dish_names d WHERE d.entry = w.entry AND w.word = ANY(d.words))
+      OR NOT EXISTS (SELECT 1 FROM menu_items i WHERE i.id = w.entry / 2)`.execute(db);
+  return Number(rows[0]!.n);
+}
