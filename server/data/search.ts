@@ -189,13 +189,14 @@ export async function vocabularyVersion(db: Db, names: Names): Promise<string> {
 /** Every word of the names of `names`. */
 export async function vocabulary(db: Db, names: Names): Promise<string[]> {
   if (isPostgres(db)) {
-    const [kind, table] = names === 'dishes' ? ['d', 'dish_names'] : ['r', 'restaurant_folded'];
     // Words of deleted names stay in the vocabulary table: only those some name holds count.
+    const held =
+      names === 'dishes'
+        ? sql`EXISTS (SELECT 1 FROM dish_words w WHERE w.word = v.word)`
+        : sql`EXISTS (SELECT 1 FROM restaurant_folded n WHERE n.words @> ARRAY[v.word])`;
+    const kind = names === 'dishes' ? 'd' : 'r';
     const result = await sql<{ word: string }>`SELECT v.word FROM search_vocabulary v
-      WHERE v.kind = ${kind}
-        AND EXISTS (SELECT 1 FROM ${sql.table(table)} n WHERE n.words @> ARRAY[v.word])`.execute(
-      db,
-    );
+      WHERE v.kind = ${kind} AND ${held}`.execute(db);
     return result.rows.map((r) => r.word);
   }
   const st = prepared(
