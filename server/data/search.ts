@@ -68,6 +68,34 @@ export async function indexRows(
   return rows;
 }
 
+/**
+ * Restaurants whose folded name is `needle` (already folded), begins with it, holds it as a word, holds
+ * it: four lists, each id at least in the list of its best rank.
+ */
+export async function restaurantRanks(db: Db, needle: string): Promise<number[][]> {
+  const patterns = (['exact', 'prefix', 'word', 'contains'] as const).map((match) => ({
+    match,
+    needle,
+  }));
+  if (!isPostgres(db)) {
+    const out: number[][] = [];
+    for (const p of patterns) out.push(await indexRows(db, 'restaurants', p));
+    return out;
+  }
+  // Every better match holds the needle too: one lookup, ranked as it reads.
+  const e = escapeLike(needle);
+  const { rows } = await sql<{ id: number; rank: number }>`SELECT id, CASE
+      WHEN folded = ${needle} THEN 0
+      WHEN folded LIKE ${`${e}%`} THEN 1
+      WHEN folded LIKE ${`% ${e}`} OR folded LIKE ${`% ${e} %`} THEN 2
+      ELSE 3 END AS rank
+    FROM restaurant_folded WHERE folded LIKE ${likeAny(needle)}`.execute(db);
+  searchWork.rows += rows.length;
+  const out: number[][] = patterns.map(() => []);
+  for (const r of rows) out[r.rank]!.push(r.id);
+  return out;
+}
+
 /** Whether any dish's folded name holds `needle`. */
 export async function anyDishContains(db: Db, needle: string): Promise<boolean> {
   if (isPostgres(db)) {
