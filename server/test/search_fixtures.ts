@@ -27,18 +27,21 @@ export async function searchDatabase(): Promise<{ db: Db; close: () => Promise<v
   };
 }
 
+/** An approved Ashgabat restaurant but for its name. */
+export const NAMED = {
+  name: '',
+  phone: '+993 12 00-00-00',
+  address: 'Aşgabat',
+  latitude: 37.95,
+  longitude: 58.38,
+  velayat: 'ASHGABAT',
+  createdAt: Date.UTC(2025, 5, 1),
+};
+
 /** An approved Ashgabat restaurant (or of `velayat`) with only a name to tell it apart. */
 export async function addNamed(db: Db, name: string, velayat = 'ASHGABAT'): Promise<number> {
   return db.transaction().execute(async (trx) => {
-    const id = await insertRestaurant(trx, {
-      name,
-      phone: '+993 12 00-00-00',
-      address: 'Aşgabat',
-      latitude: 37.95,
-      longitude: 58.38,
-      velayat,
-      createdAt: Date.UTC(2025, 5, 1),
-    });
+    const id = await insertRestaurant(trx, { ...NAMED, name, velayat });
     await bumpCatalogue(trx);
     return id;
   });
