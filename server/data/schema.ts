@@ -205,6 +205,7 @@ interface RestaurantFoldedTable {
   id: number;
   folded: string;
   words: string[];
+  marks: string[];
 }
 
 interface DishNamesTable {
@@ -212,6 +213,7 @@ interface DishNamesTable {
   form: string;
   folded: string;
   words: string[];
+  marks: string[];
 }
 
 interface DishWordsTable {

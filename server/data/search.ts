@@ -329,6 +329,11 @@ function sqliteRows(raw: DatabaseSync, names: Names, p: Pattern, limit?: number)
 
 // PostgreSQL -------------------------------------------------------------------------------------
 
+const ALNUM = /[\p{L}\p{N}]/u;
+
+/** The characters of a search form that are neither letters nor digits, each once. */
+const marksOf = (form: string) => [...new Set(form.replace(/[\p{L}\p{N}]/gu, ''))].join('');
+
 /** A LIKE pattern for texts holding `text` (`%` and `_` taken as they are). */
 const escapeLike = (text: string) => text.replace(/[\\%_]/g, (c) => `\\${c}`);
 const likeAny = (text: string) => `%${escapeLike(text)}%`;
@@ -351,10 +356,19 @@ function pgSelection(names: Names, p: Pattern, limit?: number) {
     }
     case 'contains':
       return sql`SELECT ${entry} FROM ${folded} WHERE folded LIKE ${likeAny(n)}`;
-    case 'form':
-      return dishes
-        ? sql`SELECT entry FROM dish_names WHERE form LIKE ${likeAny(n)}`
-        : sql`SELECT id AS entry FROM restaurants WHERE search_name LIKE ${likeAny(n)}`;
+    case 'form': {
+      // No letter or digit, no trigram: the names holding each of its marks, through their index.
+      const marks = ALNUM.test(n) ? undefined : marksOf(n);
+      if (dishes)
+        return marks === undefined
+          ? sql`SELECT entry FROM dish_names WHERE form LIKE ${likeAny(n)}`
+          : sql`SELECT entry FROM dish_names
+              WHERE marks @> string_to_array(${marks}, NULL) AND form LIKE ${likeAny(n)}`;
+      return marks === undefined
+        ? sql`SELECT id AS entry FROM restaurants WHERE search_name LIKE ${likeAny(n)}`
+        : sql`SELECT r.id AS entry FROM restaurant_folded f JOIN restaurants r ON r.id = f.id
+            WHERE f.marks @> string_to_array(${marks}, NULL) AND r.search_name LIKE ${likeAny(n)}`;
+    }
     case 'words':
       if (!dishes)
         return sql`SELECT id AS entry FROM restaurant_folded WHERE words && ${[...p.terms]}::text[]`;
@@ -450,11 +464,13 @@ async function foldRestaurants(trx: Kysely<Schema>, ids: number[]): Promise<[str
   if (rows.length === 0) return [];
   const folded = rows.map((r) => fold(r.search_name));
   const words = folded.map(wordsOf);
-  await sql`INSERT INTO restaurant_folded (id, folded, words)
-    SELECT id, folded, string_to_array(words, ' ')
+  await sql`INSERT INTO restaurant_folded (id, folded, words, marks)
+    SELECT id, folded, string_to_array(words, ' '), string_to_array(marks, NULL)
     FROM unnest(${rows.map((r) => r.id)}::int[], ${folded}::text[],
-      ${words.map((w) => w.join(' '))}::text[]) AS t(id, folded, words)
-    ON CONFLICT (id) DO UPDATE SET folded = excluded.folded, words = excluded.words`.execute(trx);
+      ${words.map((w) => w.join(' '))}::text[], ${rows.map((r) => marksOf(r.search_name))}::text[])
+      AS t(id, folded, words, marks)
+    ON CONFLICT (id) DO UPDATE SET folded = excluded.folded, words = excluded.words,
+      marks = excluded.marks`.execute(trx);
   return [...new Set(words.flat())].map((w) => ['r', w]);
 }
 
@@ -479,13 +495,14 @@ async function foldDishes(trx: Kysely<Schema>, ids: number[]): Promise<[string, 
     WHERE n.entry = ANY(${entries}::bigint[]) AND w.word = ANY(n.words) AND w.entry = n.entry`.execute(
     trx,
   );
-  await sql`INSERT INTO dish_names (entry, form, folded, words)
-    SELECT entry, form, folded, string_to_array(words, ' ')
-    FROM unnest(${entries}::bigint[], ${names.map((n) => searchForm(n.name))}::text[],
-      ${folded}::text[], ${words.map((w) => w.join(' '))}::text[])
-      AS t(entry, form, folded, words)
+  const forms = names.map((n) => searchForm(n.name));
+  await sql`INSERT INTO dish_names (entry, form, folded, words, marks)
+    SELECT entry, form, folded, string_to_array(words, ' '), string_to_array(marks, NULL)
+    FROM unnest(${entries}::bigint[], ${forms}::text[], ${folded}::text[],
+      ${words.map((w) => w.join(' '))}::text[], ${forms.map(marksOf)}::text[])
+      AS t(entry, form, folded, words, marks)
     ON CONFLICT (entry) DO UPDATE SET form = excluded.form, folded = excluded.folded,
-      words = excluded.words`.execute(trx);
+      words = excluded.words, marks = excluded.marks`.execute(trx);
   // In key order: the word index takes them page by page.
   const pairs = names
     .flatMap((n, i) => words[i]!.map((w): [string, number] => [w, n.entry]))

@@ -252,6 +252,9 @@ describe('the dish name index', () => {
     'rizoto gribami',
     'salad',
     '"',
+    '-',
+    ' - ',
+    '%',
     '\u0001',
     'гутап с',
     'по-ад', // ends inside "дж", which folds to one letter

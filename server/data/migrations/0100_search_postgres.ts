@@ -19,13 +19,15 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   CREATE TABLE restaurant_folded (
     id INTEGER PRIMARY KEY,
     folded TEXT NOT NULL,
-    words TEXT[] NOT NULL
+    words TEXT[] NOT NULL,
+    marks TEXT[] NOT NULL
   );
   CREATE TABLE dish_names (
     entry BIGINT PRIMARY KEY,
     form TEXT NOT NULL,
     folded TEXT NOT NULL,
-    words TEXT[] NOT NULL
+    words TEXT[] NOT NULL,
+    marks TEXT[] NOT NULL
   );
   CREATE TABLE search_vocabulary (
     kind TEXT NOT NULL,
@@ -35,6 +37,9 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   CREATE INDEX restaurants_search_name_trgm ON restaurants USING gin (search_name gin_trgm_ops);
   CREATE INDEX restaurant_folded_trgm ON restaurant_folded USING gin (folded gin_trgm_ops);
   CREATE INDEX restaurant_folded_words ON restaurant_folded USING gin (words);
+  -- The characters but letters and digits: a search for marks alone has no trigram to look up.
+  CREATE INDEX restaurant_folded_marks ON restaurant_folded USING gin (marks);
+  CREATE INDEX dish_names_marks ON dish_names USING gin (marks);
   CREATE INDEX dish_names_form_trgm ON dish_names USING gin (form gin_trgm_ops);
   CREATE INDEX dish_names_folded_trgm ON dish_names USING gin (folded gin_trgm_ops);
   -- Each word of a dish name, in key order: the first matches of a few typo'd words read as SQLite's
