@@ -10,7 +10,7 @@ import { readdirSync } from 'node:fs';
 const tabScreens = [
   './nearby_screen',
   './promotions_screen.tsx',
-  './home_screen.tsx',
+  './home_screen',
   './favorites_screen.tsx',
   './settings_screen.tsx',
 ];

@@ -3,9 +3,10 @@
 // (default and random order, with and without search) and of /restaurants/nearby at 5 km. The 10,000 seed
 // also gets menus of 30 dishes each: dish searches against a restaurant name search, and list page 1 while
 // two clients search dishes. Bounded: a few seconds per scenario, about three to four minutes in all.
+// Then bench/databases.ts: the same catalogue on SQLite and on PostgreSQL, and three processes
+// behind HAProxy against one.
 import { spawn } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
-import { createRequire } from 'node:module';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -13,21 +14,9 @@ import { buildApp } from '../server/app.ts';
 import type { Db } from '../server/db.ts';
 import { seedBulkMenus } from '../server/seed.ts';
 import { refreshSearch } from '../server/data/search.ts';
-
-interface AutocannonResult {
-  requests: { average: number };
-  latency: { p99: number; average: number };
-  non2xx: number;
-  errors: number;
-}
-type Autocannon = (opts: {
-  url: string;
-  connections: number;
-  duration: number;
-  pipelining?: number;
-  headers?: Record<string, string>;
-}) => Promise<AutocannonResult>;
-const autocannon = createRequire(import.meta.url)('autocannon') as Autocannon;
+import { autocannon, measure as measureLoad } from './load.ts';
+import type { AutocannonResult } from './load.ts';
+import { compareDatabases } from './databases.ts';
 
 const DURATION = Number(process.env['BENCH_SECONDS'] ?? 4);
 const CONNECTIONS = 10;
@@ -47,10 +36,7 @@ interface Row {
   note: string;
 }
 
-async function measure(url: string): Promise<AutocannonResult> {
-  for (let i = 0; i < 20; i++) await fetch(url).then((r) => r.arrayBuffer()); // warm caches and JIT
-  return autocannon({ url, connections: CONNECTIONS, duration: DURATION });
-}
+const measure = (url: string) => measureLoad(url, CONNECTIONS, DURATION);
 
 async function run(size: number, rows: Row[]): Promise<void> {
   // The server runs in its own process, so autocannon does not share its event loop.
@@ -433,10 +419,15 @@ const serveAt = process.argv.indexOf('--serve');
 if (serveAt >= 0) {
   await serve(Number(process.argv[serveAt + 1]));
 } else {
-  const rows: Row[] = [];
-  console.log(
-    `autocannon: ${CONNECTIONS} connections, ${DURATION} s per scenario, loopback; server in a child process`,
-  );
-  for (const size of SIZES) await run(size, rows);
-  check(rows);
+  // BENCH_PARTS=sizes: only the SQLite tables above; =databases: only SQLite against PostgreSQL.
+  const parts = (process.env['BENCH_PARTS'] ?? 'sizes,databases').split(',');
+  if (parts.includes('sizes')) {
+    const rows: Row[] = [];
+    console.log(
+      `autocannon: ${CONNECTIONS} connections, ${DURATION} s per scenario, loopback; server in a child process`,
+    );
+    for (const size of SIZES) await run(size, rows);
+    check(rows);
+  }
+  if (parts.includes('databases')) await compareDatabases(DURATION);
 }

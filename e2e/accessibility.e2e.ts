@@ -2,7 +2,7 @@ import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { createInvitation, runAdmin } from '../server/admin.ts';
-import { openDatabase } from '../server/db.ts';
+import { openDatabase } from '../server/data/database.ts';
 import { t, type AppLocale, type TranslationKey } from '../src/core/i18n.ts';
 import { describeViolations, focusedName, injectAxe, seriousViolations } from './axe.ts';
 import { logInNewUser, mainButton, top } from './flows.ts';
@@ -132,15 +132,15 @@ async function walkGuestScreens(page: Page, locale: AppLocale): Promise<void> {
 }
 
 /** A pending staff invitation of `phone` to the first approved restaurant. */
-function inviteToStaff(phone: string): void {
-  const db = openDatabase(join(backend.dataDir, 'zelvara.db'));
+async function inviteToStaff(phone: string): Promise<void> {
+  const { db, sqlite, close } = await openDatabase({ sqlite: join(backend.dataDir, 'zelvara.db') });
   try {
-    const row = db
+    const row = sqlite!
       .prepare("SELECT id FROM restaurants WHERE status = 'APPROVED' ORDER BY id LIMIT 1")
       .get() as { id: number };
-    createInvitation(db, { phone, restaurantId: row.id, permissions: ['MENU'] });
+    await createInvitation(db, { phone, restaurantId: row.id, permissions: ['MENU'] });
   } finally {
-    db.close();
+    await close();
   }
 }
 
@@ -338,7 +338,7 @@ describe('accessibility', () => {
     expect(claim.status).toBeLessThan(300);
     const { id } = (await claim.json()) as { id: string };
     expect(await runAdmin(['claims', 'approve', id], backend.dataDir, () => {})).toBe(0);
-    inviteToStaff(`+993${phone}`);
+    await inviteToStaff(`+993${phone}`);
     await page.goto(backend.url);
     // A staff invitation offered to the restored session, then the panel login it gives.
     const dialog = page.getByRole('dialog');

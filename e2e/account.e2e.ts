@@ -2,7 +2,8 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { createInvitation, listClaims, runAdmin } from '../server/admin.ts';
-import { openDatabase } from '../server/db.ts';
+import { openDatabase } from '../server/data/database.ts';
+import type { Database } from '../server/data/database.ts';
 import { t, type TranslationKey } from '../src/core/i18n.ts';
 import { logInNewUser, mainButton, top } from './flows.ts';
 import { ERROR_TEXTS } from '../server/error_texts.ts';
@@ -99,12 +100,12 @@ async function admin(...args: string[]): Promise<void> {
   );
 }
 
-function inDatabase<T>(work: (db: ReturnType<typeof openDatabase>) => T): T {
-  const db = openDatabase(join(backend.dataDir, 'zelvara.db'));
+async function inDatabase<T>(work: (db: Database) => Promise<T>): Promise<T> {
+  const db = await openDatabase({ sqlite: join(backend.dataDir, 'zelvara.db') });
   try {
-    return work(db);
+    return await work(db);
   } finally {
-    db.close();
+    await db.close();
   }
 }
 
@@ -153,7 +154,9 @@ describe("the owner's road", () => {
     await expect.poll(() => card.textContent()).toContain(name);
     expect(await card.textContent()).toContain(text('account_claim_pending'));
 
-    const claim = inDatabase((db) => listClaims(db, 'PENDING').find((c) => c.name === name));
+    const claim = await inDatabase(async ({ db }) =>
+      (await listClaims(db, 'PENDING')).find((c) => c.name === name),
+    );
     await admin('claims', 'approve', String(claim?.id));
     await back(page);
     await openAccount(page);
@@ -281,18 +284,21 @@ describe("the owner's road", () => {
     const phone = await openApp();
     const { page } = phone;
     await logIn(page, phoneNumber);
-    const [a, b] = inDatabase((db) => {
-      const rows = db
+    const [a, b] = await inDatabase(async ({ db, sqlite }) => {
+      const rows = sqlite!
         .prepare("SELECT id, name FROM restaurants WHERE status = 'APPROVED' ORDER BY id LIMIT 2")
         .all() as { id: number; name: string }[];
-      return rows.map((r) => ({
-        ...r,
-        invitation: createInvitation(db, {
-          phone: `+993${phoneNumber}`,
-          restaurantId: r.id,
-          permissions: ['MENU'],
-        }),
-      }));
+      const out = [];
+      for (const r of rows)
+        out.push({
+          ...r,
+          invitation: await createInvitation(db, {
+            phone: `+993${phoneNumber}`,
+            restaurantId: r.id,
+            permissions: ['MENU'],
+          }),
+        });
+      return out;
     });
     // The list is newest first: B is joined before A.
     await api(phone, 'POST', `/me/invitations/${b!.invitation}/accept`);

@@ -2,7 +2,7 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { createInvitation } from '../server/admin.ts';
-import { openDatabase } from '../server/db.ts';
+import { openDatabase } from '../server/data/database.ts';
 import { t } from '../src/core/i18n.ts';
 import { newPhone, returningUser, seedPreferences } from './harness.ts';
 import { useBackend } from './use_backend.ts';
@@ -12,18 +12,18 @@ const backend = useBackend();
 const phone = '+99365000444';
 
 /** Invites `phone` to the staff of the n-th approved restaurant; returns the restaurant's name. */
-function invite(n: number, permissions: string[]): string {
-  const db = openDatabase(join(backend.dataDir, 'zelvara.db'));
+async function invite(n: number, permissions: string[]): Promise<string> {
+  const { db, sqlite, close } = await openDatabase({ sqlite: join(backend.dataDir, 'zelvara.db') });
   try {
-    const row = db
+    const row = sqlite!
       .prepare(
         "SELECT id, name FROM restaurants WHERE status = 'APPROVED' ORDER BY id LIMIT 1 OFFSET ?",
       )
       .get(n) as { id: number; name: string };
-    createInvitation(db, { phone, restaurantId: row.id, permissions });
+    await createInvitation(db, { phone, restaurantId: row.id, permissions });
     return row.name;
   } finally {
-    db.close();
+    await close();
   }
 }
 
@@ -56,7 +56,7 @@ async function logInFromNearbyHeader(page: Page) {
 
 describe('staff invitations', () => {
   it('offers the invitation right after login and shows the panel login once', async () => {
-    const first = invite(0, ['MENU', 'REVIEWS']);
+    const first = await invite(0, ['MENU', 'REVIEWS']);
     const context = await newPhone();
     const page = await context.newPage();
     await seedPreferences(page, backend.url, returningUser);
@@ -85,7 +85,7 @@ describe('staff invitations', () => {
     await expect.poll(() => page.getByText(t('tm', 'credentials_title')).count()).toBe(0);
 
     // A restored session is offered the next invitation; the login is never shown again.
-    const second = invite(1, ['GALLERY']);
+    const second = await invite(1, ['GALLERY']);
     // The closed dialogs step back over their history entry; a navigation meanwhile is aborted.
     await page.waitForFunction(() => !(history.state && 'zelvaraDialogGuard' in history.state));
     await page.goto(backend.url);

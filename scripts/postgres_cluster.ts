@@ -2,8 +2,16 @@
 // listens on a Unix socket only, in a folder only its owner can enter, so trust authentication
 // lets in nobody else. As root the server runs as the `postgres` user (it refuses root).
 import { execFileSync, spawnSync } from 'node:child_process';
-import { chmodSync, chownSync, existsSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import {
+  chmodSync,
+  chownSync,
+  existsSync,
+  mkdirSync,
+  readFileSync,
+  readdirSync,
+  writeFileSync,
+} from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
 
 export interface Cluster {
   /** A `postgres://` address of the `zelvara` database, through the socket. */
@@ -13,6 +21,8 @@ export interface Cluster {
   socketDir: string;
   port: number;
   binDir: string;
+  /** False when a server already running on the folder was reused. */
+  startedHere: boolean;
   stop(): void;
 }
 
@@ -29,8 +39,13 @@ export function postgresBinDir(): string | undefined {
 
 const asRoot = process.getuid?.() === 0;
 
+/** A command line run as the `postgres` user when this process is root. */
+function asPostgres(bin: string, args: string[]): [string, string[]] {
+  return asRoot ? ['runuser', ['-u', 'postgres', '--', bin, ...args]] : [bin, args];
+}
+
 function run(bin: string, args: string[], quiet = true): void {
-  const [cmd, argv] = asRoot ? ['runuser', ['-u', 'postgres', '--', bin, ...args]] : [bin, args];
+  const [cmd, argv] = asPostgres(bin, args);
   const result = spawnSync(cmd, argv, { stdio: quiet ? 'pipe' : 'inherit', encoding: 'utf8' });
   if (result.status !== 0) {
     throw new Error(`${bin} ${args.join(' ')} failed: ${result.stderr || result.stdout}`);
@@ -47,6 +62,16 @@ function ownFolder(dir: string): void {
   }
 }
 
+/** The port of the server running on `dataDir`, if one is. */
+function runningAt(binDir: string, dataDir: string): number | undefined {
+  if (!existsSync(join(dataDir, 'postmaster.pid'))) return undefined;
+  const [cmd, argv] = asPostgres(join(binDir, 'pg_ctl'), ['status', '-D', dataDir]);
+  if (spawnSync(cmd, argv, { stdio: 'ignore' }).status !== 0) return undefined;
+  // postmaster.pid: pid, data folder, start time, port, socket folder, …
+  const port = Number(readFileSync(join(dataDir, 'postmaster.pid'), 'utf8').split('\n')[3]);
+  return Number.isInteger(port) && port > 0 ? port : undefined;
+}
+
 /**
  * Starts (creating on first use) the cluster kept in `dir`. `fast` turns off fsync, for tests whose
  * data may be lost with the machine.
@@ -60,7 +85,17 @@ export function startCluster(
   const root = resolve(dir);
   const dataDir = join(root, 'cluster');
   const socketDir = join(root, 'socket');
-  const port = options.port ?? 5432;
+  let port = options.port ?? 5432;
+  // A Unix socket's path is at most 107 bytes (sun_path); the server's error would only say it failed.
+  if (Buffer.byteLength(join(socketDir, `.s.PGSQL.${port}.lock`)) > 107)
+    throw new Error(
+      `PostgreSQL's socket path would be too long: ${socketDir} (use a shorter folder)`,
+    );
+  const [test, testArgs] = asPostgres('test', ['-x', dirname(root)]);
+  if (spawnSync(test, testArgs).status !== 0)
+    throw new Error(
+      `The postgres user cannot enter ${dirname(root)}: make it searchable (chmod o+x)`,
+    );
   ownFolder(root);
   ownFolder(socketDir);
   if (!existsSync(join(dataDir, 'PG_VERSION'))) {
@@ -88,16 +123,20 @@ export function startCluster(
       ? ['-c fsync=off', '-c synchronous_commit=off', '-c full_page_writes=off']
       : []),
   ].join(' ');
-  run(join(binDir, 'pg_ctl'), [
-    '-D',
-    dataDir,
-    '-l',
-    join(root, 'server.log'),
-    '-o',
-    settings,
-    '-w',
-    'start',
-  ]);
+  // A cluster left running (by another `npm run server:postgres`, or a crash) is reused as it is.
+  const runningPort = runningAt(binDir, dataDir);
+  if (runningPort === undefined)
+    run(join(binDir, 'pg_ctl'), [
+      '-D',
+      dataDir,
+      '-l',
+      join(root, 'server.log'),
+      '-o',
+      settings,
+      '-w',
+      'start',
+    ]);
+  else port = runningPort;
   const urlOf = (database: string) =>
     `postgres://zelvara@localhost/${database}?host=${encodeURIComponent(socketDir)}&port=${port}`;
   const psql = (sqlText: string) =>
@@ -125,6 +164,7 @@ export function startCluster(
     socketDir,
     port,
     binDir,
+    startedHere: runningPort === undefined,
     stop: () => run(join(binDir, 'pg_ctl'), ['-D', dataDir, '-m', 'fast', '-w', 'stop']),
   };
 }

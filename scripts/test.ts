@@ -3,6 +3,7 @@ import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { postgresBinDir } from './postgres_cluster.ts';
 
 const node = process.execPath;
 const bin = (pkg: string, file: string) => join('node_modules', pkg, file);
@@ -26,8 +27,24 @@ steps.push(run('lint', [bin('eslint', 'bin/eslint.js'), '.']));
 // Unused files, exports and dependencies, and imports of undeclared ones (knip.jsonc).
 steps.push(run('unused code', [bin('knip', 'bin/knip.js'), '--no-progress']));
 // Browser tests run on their own, after the rest, so the two do not compete for the machine.
+// The backend suite runs once more with every app on PostgreSQL, where Debian's package is installed.
+const onPostgres = postgresBinDir() !== undefined;
+if (!onPostgres) {
+  console.log(
+    '\nPostgreSQL is not installed (Debian package postgresql): the backend suite on PostgreSQL is skipped',
+  );
+}
 const suites = [
-  ['unit and backend tests', ['--project', 'app', '--project', 'server']],
+  [
+    'unit and backend tests',
+    [
+      '--project',
+      'app',
+      '--project',
+      'server',
+      ...(onPostgres ? ['--project', 'server-postgres'] : []),
+    ],
+  ],
   ['browser tests', ['--project', 'browser']],
 ] as const;
 

@@ -1,14 +1,20 @@
-// Administration operations (claims, invitations, promotions, reset) on a database connection.
-// The CLI (admin.ts) runs them on the file in DATA_DIR; tests can run them on a temp database, or on a
-// running app's own connection through `adminFor(app.zelvara)`.
+// Administration operations (claims, invitations, promotions, reset) on a database.
+// The CLI (admin.ts) runs them on the server database (DATABASE_URL, else the file in DATA_DIR);
+// tests can run them on a running app's own database through `adminFor(app.zelvara)`.
 import { existsSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Db } from './db.ts';
-import { transaction } from './db.ts';
-import { openDatabase as openServerDatabase } from './data/database.ts';
-import { legacyBumpCatalogue } from './data/catalogue.ts';
+import type { Db } from './data/connection.ts';
+import { openDatabase } from './data/database.ts';
+import type { Database } from './data/database.ts';
+import * as claims from './data/claims.ts';
+import type { ClaimRecord } from './data/claims.ts';
+import { allInvitations, inviteStaff } from './data/staff.ts';
+import { insertPromotion } from './data/promotions.ts';
+import { revokeAllSessions, userIdByPhone } from './data/users.ts';
+import * as admins from './data/panel.ts';
+import * as bugReports from './data/bug_reports.ts';
+import { dropAllTables } from './data/reset.ts';
 import type { AppContext } from './context.ts';
-import { refreshUserRole } from './store.ts';
 import { seedDemo } from './seed.ts';
 import { PERMISSIONS, isImageAddress } from './schemas.ts';
 
@@ -26,25 +32,8 @@ export interface ClaimRow {
   createdAt: string;
 }
 
-export function listClaims(db: Db, status?: string): ClaimRow[] {
-  const rows = db
-    .prepare(
-      `SELECT r.id, r.name, r.status, r.velayat, u.phone AS owner_phone, r.contact_email, r.registration_info, r.rejection_reason, r.created_at
-       FROM restaurants r JOIN users u ON u.id = r.owner_id
-       WHERE (? IS NULL OR r.status = ?) ORDER BY r.created_at, r.id`,
-    )
-    .all(status ?? null, status ?? null) as {
-    id: number;
-    name: string;
-    status: string;
-    velayat: string;
-    owner_phone: string | null;
-    contact_email: string | null;
-    registration_info: string | null;
-    rejection_reason: string | null;
-    created_at: number;
-  }[];
-  return rows.map((r) => ({
+function claimRow(r: ClaimRecord): ClaimRow {
+  return {
     id: r.id,
     name: r.name,
     status: r.status,
@@ -54,7 +43,11 @@ export function listClaims(db: Db, status?: string): ClaimRow[] {
     registrationInfo: r.registration_info,
     rejectionReason: r.rejection_reason,
     createdAt: new Date(r.created_at).toISOString(),
-  }));
+  };
+}
+
+export async function listClaims(db: Db, status?: string): Promise<ClaimRow[]> {
+  return (await claims.listClaims(db, status)).map(claimRow);
 }
 
 export interface ClaimDetails extends ClaimRow {
@@ -68,112 +61,71 @@ export interface ClaimDetails extends ClaimRow {
 }
 
 /** Everything a claim says, for the administrator deciding on it. */
-export function claimDetails(db: Db, id: number): ClaimDetails {
-  const row = listClaims(db).find((c) => c.id === id);
-  if (!row) throw new AdminError(`No claim with id ${id}`);
-  const more = db
-    .prepare(
-      'SELECT phone, address, latitude, longitude, description, logo_url FROM restaurants WHERE id = ?',
-    )
-    .get(id) as {
-    phone: string;
-    address: string;
-    latitude: number;
-    longitude: number;
-    description: string | null;
-    logo_url: string | null;
-  };
-  const cuisines = db
-    .prepare(
-      'SELECT c.name FROM restaurant_cuisines rc JOIN cuisines c ON c.id = rc.cuisine_id WHERE rc.restaurant_id = ? ORDER BY rc.position',
-    )
-    .all(id) as { name: string }[];
+export async function claimDetails(db: Db, id: number): Promise<ClaimDetails> {
+  const c = await claims.claimById(db, id);
+  if (!c) throw new AdminError(`No claim with id ${id}`);
   return {
-    ...row,
-    phone: more.phone,
-    address: more.address,
-    latitude: more.latitude,
-    longitude: more.longitude,
-    description: more.description,
-    logoUrl: more.logo_url,
-    cuisines: cuisines.map((c) => c.name),
+    ...claimRow(c),
+    phone: c.phone,
+    address: c.address,
+    latitude: c.latitude,
+    longitude: c.longitude,
+    description: c.description,
+    logoUrl: c.logo_url,
+    cuisines: c.cuisines,
   };
 }
 
-function claim(db: Db, id: number): { owner_id: number; status: string } {
-  const row = db
-    .prepare('SELECT owner_id, status FROM restaurants WHERE id = ? AND owner_id IS NOT NULL')
-    .get(id) as { owner_id: number; status: string } | undefined;
-  if (!row) throw new AdminError(`No claim with id ${id}`);
-  return row;
-}
-
-export function approveClaim(db: Db, id: number): void {
-  const row = claim(db, id);
-  if (row.status === 'APPROVED') throw new AdminError(`Claim ${id} is already approved`);
-  transaction(db, () => {
-    db.prepare(
-      "UPDATE restaurants SET status = 'APPROVED', rejection_reason = NULL WHERE id = ?",
-    ).run(id);
-    refreshUserRole(db, row.owner_id);
-    legacyBumpCatalogue(db);
-  });
-}
-
-export function rejectClaim(db: Db, id: number, reason: string | null): void {
-  const row = claim(db, id);
-  if (row.status !== 'PENDING') throw new AdminError(`Claim ${id} is ${row.status}, not PENDING`);
-  db.prepare("UPDATE restaurants SET status = 'REJECTED', rejection_reason = ? WHERE id = ?").run(
-    reason?.trim() || null,
-    id,
+function decided(id: number, result: claims.DecideResult, verb: 'approve' | 'reject'): void {
+  if ('ok' in result) return;
+  if (result.refused === 'NOT_FOUND') throw new AdminError(`No claim with id ${id}`);
+  throw new AdminError(
+    verb === 'approve'
+      ? `Claim ${id} is already approved`
+      : `Claim ${id} is ${result.status}, not PENDING`,
   );
-  legacyBumpCatalogue(db);
 }
 
-export function createInvitation(
+export async function approveClaim(db: Db, id: number): Promise<void> {
+  decided(id, await claims.approveClaim(db, id), 'approve');
+}
+
+export async function rejectClaim(db: Db, id: number, reason: string | null): Promise<void> {
+  decided(id, await claims.rejectClaim(db, id, reason), 'reject');
+}
+
+/** Invites a phone to an approved restaurant's staff. */
+export async function createInvitation(
   db: Db,
   opts: { phone: string; restaurantId: number; permissions: string[]; now?: number },
-): number {
+): Promise<number> {
   if (!/^\+993[67]\d{7}$/.test(opts.phone))
     throw new AdminError('Phone must be +993 followed by 8 digits starting with 6 or 7');
-  const r = db.prepare('SELECT status FROM restaurants WHERE id = ?').get(opts.restaurantId) as
-    { status: string } | undefined;
-  if (!r) throw new AdminError(`No restaurant with id ${opts.restaurantId}`);
-  if (r.status !== 'APPROVED')
-    throw new AdminError(`Restaurant ${opts.restaurantId} is not approved`);
   const perms = opts.permissions.map((p) => p.trim().toUpperCase()).filter((p) => p !== '');
   for (const p of perms) {
     if (!(PERMISSIONS as readonly string[]).includes(p))
       throw new AdminError(`Unknown permission ${p} (known: ${PERMISSIONS.join(', ')})`);
   }
-  return Number(
-    db
-      .prepare(
-        "INSERT INTO invitations (restaurant_id, phone, permissions, status, created_at) VALUES (?, ?, ?, 'PENDING', ?)",
-      )
-      .run(
-        opts.restaurantId,
-        opts.phone,
-        JSON.stringify([...new Set(perms)]),
-        opts.now ?? Date.now(),
-      ).lastInsertRowid,
+  const result = await inviteStaff(db, {
+    restaurantId: opts.restaurantId,
+    phone: opts.phone,
+    permissions: perms,
+    now: opts.now ?? Date.now(),
+  });
+  if ('id' in result) return result.id;
+  throw new AdminError(
+    result.refused === 'NOT_APPROVED'
+      ? `Restaurant ${opts.restaurantId} is not approved`
+      : `No restaurant with id ${opts.restaurantId}`,
   );
 }
 
-export function listInvitations(
+export async function listInvitations(
   db: Db,
-): { id: number; phone: string; restaurantId: number; status: string; permissions: string[] }[] {
-  return (
-    db
-      .prepare('SELECT id, phone, restaurant_id, status, permissions FROM invitations ORDER BY id')
-      .all() as {
-      id: number;
-      phone: string;
-      restaurant_id: number;
-      status: string;
-      permissions: string;
-    }[]
-  ).map((r) => ({
+): Promise<
+  { id: number; phone: string; restaurantId: number; status: string; permissions: string[] }[]
+> {
+  return (await allInvitations(db)).map((r) => ({
     id: r.id,
     phone: r.phone,
     restaurantId: r.restaurant_id,
@@ -182,7 +134,7 @@ export function listInvitations(
   }));
 }
 
-export function createPromotion(
+export async function createPromotion(
   db: Db,
   opts: {
     restaurantId: number;
@@ -192,109 +144,61 @@ export function createPromotion(
     days?: number;
     now?: number;
   },
-): number {
-  const r = db.prepare('SELECT 1 FROM restaurants WHERE id = ?').get(opts.restaurantId);
-  if (!r) throw new AdminError(`No restaurant with id ${opts.restaurantId}`);
+): Promise<number> {
   if (!opts.title.trim()) throw new AdminError('A title is required');
   if (opts.imageUrl && !isImageAddress(opts.imageUrl))
     throw new AdminError("The image must be an https address or one of this service's pictures");
   const now = opts.now ?? Date.now();
   const days = opts.days ?? 30;
-  return Number(
-    db
-      .prepare(
-        'INSERT INTO promotions (restaurant_id, title, description, image_url, starts_at, ends_at) VALUES (?, ?, ?, ?, ?, ?)',
-      )
-      .run(
-        opts.restaurantId,
-        opts.title.trim(),
-        opts.description ?? null,
-        opts.imageUrl ?? null,
-        now,
-        now + days * 86_400_000,
-      ).lastInsertRowid,
-  );
+  const id = await insertPromotion(db, {
+    restaurantId: opts.restaurantId,
+    title: opts.title.trim(),
+    description: opts.description ?? null,
+    imageUrl: opts.imageUrl ?? null,
+    startsAt: now,
+    endsAt: now + days * 86_400_000,
+  });
+  if (id === undefined) throw new AdminError(`No restaurant with id ${opts.restaurantId}`);
+  return id;
 }
 
 /** Ends the user's sessions in the app and in the web panel; the number ended. */
-export function revokeSessions(db: Db, phone: string): number {
-  const now = Date.now();
-  return transaction(db, () => {
-    let n = 0;
-    for (const table of ['sessions', 'panel_sessions'])
-      n += Number(
-        db
-          .prepare(
-            `UPDATE ${table} SET revoked_at = ? WHERE revoked_at IS NULL AND user_id = (SELECT id FROM users WHERE phone = ?)`,
-          )
-          .run(now, phone).changes,
-      );
-    return n;
-  });
+export async function revokeSessions(db: Db, phone: string, now = Date.now()): Promise<number> {
+  return revokeAllSessions(db, phone, now);
 }
 
-function userByPhone(db: Db, phone: string): number {
-  const row = db.prepare('SELECT id FROM users WHERE phone = ?').get(phone) as
-    { id: number } | undefined;
-  if (!row) throw new AdminError(`No user with phone ${phone} (they log in to the app once first)`);
-  return row.id;
+async function userByPhone(db: Db, phone: string): Promise<number> {
+  const id = await userIdByPhone(db, phone);
+  if (id === undefined)
+    throw new AdminError(`No user with phone ${phone} (they log in to the app once first)`);
+  return id;
 }
 
 /** Makes the user an administrator of the web panel (claims, bug reports, sessions). */
-export function grantAdmin(db: Db, phone: string, now = Date.now()): void {
-  db.prepare('INSERT OR IGNORE INTO admins (user_id, granted_at) VALUES (?, ?)').run(
-    userByPhone(db, phone),
-    now,
-  );
+export async function grantAdmin(db: Db, phone: string, now = Date.now()): Promise<void> {
+  await admins.grantAdmin(db, await userByPhone(db, phone), now);
 }
 
-export function revokeAdmin(db: Db, phone: string): boolean {
-  const res = db.prepare('DELETE FROM admins WHERE user_id = ?').run(userByPhone(db, phone));
-  return Number(res.changes) > 0;
+export async function revokeAdmin(db: Db, phone: string): Promise<boolean> {
+  return admins.revokeAdmin(db, await userByPhone(db, phone));
 }
 
-export function listAdmins(db: Db): { phone: string; email: string | null }[] {
-  return db
-    .prepare(
-      'SELECT u.phone, u.email FROM admins a JOIN users u ON u.id = a.user_id ORDER BY a.granted_at',
-    )
-    .all() as { phone: string; email: string | null }[];
+export async function listAdmins(db: Db): Promise<{ phone: string; email: string | null }[]> {
+  return admins.listAdmins(db);
 }
 
-export interface BugReportRow {
+export interface BugReportRow extends bugReports.BugReportFacts {
   id: number;
-  category: string;
-  message: string;
-  imageUrl: string | null;
-  appVersion: string;
-  platform: string;
-  osVersion: string | null;
-  deviceModel: string | null;
   userPhone: string;
   createdAt: string;
 }
 
 /** Every bug report, newest first. */
-export function listBugReports(db: Db, opts: { limit?: number } = {}): BugReportRow[] {
-  const rows = db
-    .prepare(
-      `SELECT b.id, b.category, b.message, b.image_url, b.app_version, b.platform, b.os_version, b.device_model, u.phone, b.created_at
-       FROM bug_reports b JOIN users u ON u.id = b.user_id
-       ORDER BY b.created_at DESC, b.id DESC LIMIT ?`,
-    )
-    .all(opts.limit ?? -1) as {
-    id: number;
-    category: string;
-    message: string;
-    image_url: string | null;
-    app_version: string;
-    platform: string;
-    os_version: string | null;
-    device_model: string | null;
-    phone: string;
-    created_at: number;
-  }[];
-  return rows.map((r) => ({
+export async function listBugReports(
+  db: Db,
+  opts: { limit?: number } = {},
+): Promise<BugReportRow[]> {
+  return (await bugReports.listBugReports(db, opts.limit)).map((r) => ({
     id: r.id,
     category: r.category,
     message: r.message,
@@ -308,40 +212,82 @@ export function listBugReports(db: Db, opts: { limit?: number } = {}): BugReport
   }));
 }
 
-/** Deletes the database file (and uploads) in `dataDir`, then creates and seeds a fresh one. */
-export async function resetDatabase(dataDir: string, dbFile = 'zelvara.db'): Promise<string> {
-  const path = join(dataDir, dbFile);
-  for (const suffix of ['', '-wal', '-shm']) if (existsSync(path + suffix)) rmSync(path + suffix);
-  rmSync(join(dataDir, 'uploads'), { recursive: true, force: true });
-  const database = await openServerDatabase({ sqlite: path });
-  try {
-    await seedDemo(database.db, Date.now());
-  } finally {
-    await database.close();
-  }
-  return path;
+/** Where the admin commands work: the PostgreSQL database when given, else the file in `dataDir`. */
+export interface AdminTarget {
+  dataDir: string;
+  databaseUrl?: string | undefined;
 }
 
-/** The same operations on a running app's connection, clearing its list caches after each change. */
-export function adminFor(ctx: Pick<AppContext, 'sqlite' | 'catalogue' | 'now'>) {
-  const after = <T>(value: T): T => {
+export const DB_FILE = 'zelvara.db';
+
+export async function openTarget(target: AdminTarget): Promise<Database> {
+  return openDatabase(
+    target.databaseUrl
+      ? { postgres: target.databaseUrl, maxConnections: 2 }
+      : { sqlite: join(target.dataDir, DB_FILE) },
+  );
+}
+
+/**
+ * Starts the database over with the demo content, and removes the uploads in `dataDir`. The
+ * SQLite file is deleted; on PostgreSQL every table of the schema is dropped first, which only
+ * `force` allows. Returns what was reset.
+ */
+export async function resetDatabase(
+  target: AdminTarget,
+  opts: { force?: boolean } = {},
+): Promise<string> {
+  let where: string;
+  if (target.databaseUrl) {
+    if (!opts.force)
+      throw new AdminError(
+        'On PostgreSQL reset drops every table of the database: add --force to do it',
+      );
+    const old = await openTarget(target);
+    try {
+      await dropAllTables(old.db);
+    } finally {
+      await old.close();
+    }
+    const url = new URL(target.databaseUrl);
+    where = `PostgreSQL database ${decodeURIComponent(url.pathname.slice(1))} on ${url.host}`;
+  } else {
+    const path = join(target.dataDir, DB_FILE);
+    for (const suffix of ['', '-wal', '-shm']) if (existsSync(path + suffix)) rmSync(path + suffix);
+    where = path;
+  }
+  rmSync(join(target.dataDir, 'uploads'), { recursive: true, force: true });
+  const fresh = await openTarget(target);
+  try {
+    await seedDemo(fresh.db, Date.now());
+  } finally {
+    await fresh.close();
+  }
+  return where;
+}
+
+/** The same operations on a running app's database, clearing its list caches after each change. */
+export function adminFor(ctx: Pick<AppContext, 'db' | 'catalogue' | 'now'>) {
+  const after = async <T>(value: Promise<T>): Promise<T> => {
+    const done = await value;
     ctx.catalogue.invalidate();
-    return value;
+    return done;
   };
+  const { db } = ctx;
   return {
-    listClaims: (status?: string) => listClaims(ctx.sqlite, status),
-    approveClaim: (id: number) => after(approveClaim(ctx.sqlite, id)),
-    rejectClaim: (id: number, reason: string | null) => after(rejectClaim(ctx.sqlite, id, reason)),
+    listClaims: (status?: string) => listClaims(db, status),
+    approveClaim: (id: number) => after(approveClaim(db, id)),
+    rejectClaim: (id: number, reason: string | null) => after(rejectClaim(db, id, reason)),
     createInvitation: (o: { phone: string; restaurantId: number; permissions: string[] }) =>
-      createInvitation(ctx.sqlite, { ...o, now: ctx.now() }),
+      createInvitation(db, { ...o, now: ctx.now() }),
     createPromotion: (o: {
       restaurantId: number;
       title: string;
       description?: string | null;
       imageUrl?: string | null;
       days?: number;
-    }) => createPromotion(ctx.sqlite, { ...o, now: ctx.now() }),
-    listInvitations: () => listInvitations(ctx.sqlite),
-    listBugReports: (opts?: { limit?: number }) => listBugReports(ctx.sqlite, opts),
+    }) => after(createPromotion(db, { ...o, now: ctx.now() })),
+    listInvitations: () => listInvitations(db),
+    listBugReports: (opts?: { limit?: number }) => listBugReports(db, opts),
   };
 }

@@ -18,7 +18,8 @@ import { Catalogue } from './listing.ts';
 import { DEFAULT_TOKEN_LIFETIME_DAYS, setSessionPolicy } from './auth.ts';
 import { SMS_SETTINGS, isProduction } from './sms.ts';
 import type { SmsSender } from './sms.ts';
-import { DEFAULT_USER_LIMITS, WindowLimiter } from './limits.ts';
+import { DEFAULT_USER_LIMITS, databaseRateLimits, memoryRateLimits } from './limits.ts';
+import { databaseBlobs, diskBlobs } from './blob_store.ts';
 import type { UserLimitSettings } from './limits.ts';
 import type { AppContext, RouteModule } from './context.ts';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
@@ -28,7 +29,7 @@ import { registerOpenApi } from './openapi.ts';
 import { answerUnlistedMethods } from './methods.ts';
 import { seedBulk, seedBulkMenus, seedDemo } from './seed.ts';
 import { registerMedia } from './media.ts';
-import { PictureWidth, sendPicture, uploadFile } from './images.ts';
+import { PictureWidth, sendPicture, uploadBlob } from './images.ts';
 import { Strict } from './schemas.ts';
 import { Type } from 'typebox';
 import { registerAppLinks } from './app_links.ts';
@@ -207,7 +208,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     },
     { prefix: '/api' },
   );
-  registerMedia(app, sqlite, join(dataDir, 'media'));
+  registerMedia(app, db, join(dataDir, 'media'));
   registerAppLinks(app, options.appLinks);
   await registerPanel(app, ctx);
   await registerWebApp(app, options.staticDir);
@@ -258,6 +259,9 @@ function appContext(
 ): AppContext {
   const r = { ...DEFAULT_RATE_LIMITS, ...options.rateLimits };
   const windowMs = r.windowSeconds * 1000;
+  // Several processes share a PostgreSQL database: their counters and pictures live in it too.
+  const shared = options.databaseUrl !== undefined;
+  const limits = shared ? databaseRateLimits(db, now) : memoryRateLimits(now);
   setSessionPolicy(db, {
     now,
     lifetimeMs: (options.tokenLifetimeDays ?? DEFAULT_TOKEN_LIFETIME_DAYS) * 86_400_000,
@@ -270,13 +274,22 @@ function appContext(
     testMode: options.testMode,
     sms: options.sms,
     uploadsDir,
+    blobs: shared ? databaseBlobs(db, now) : diskBlobs(uploadsDir),
     uploadLimitBytes: options.uploadLimitBytes ?? 5 * 1024 * 1024,
     limits: {
-      codeRequestPerAddress: new WindowLimiter(r.codeRequestsPerAddress, windowMs, now),
-      verifyPerAddress: new WindowLimiter(r.verifyPerAddress, windowMs, now),
-      credentialChangesPerUser: new WindowLimiter(r.credentialChangesPerUser, windowMs, now),
-      codeRequestPerAddressPerDay: new WindowLimiter(r.codeRequestsPerAddressPerDay, DAY_MS, now),
-      codesPerHour: new WindowLimiter(r.codesPerHour || Infinity, 3600_000, now, 1),
+      codeRequestPerAddress: limits.limit('code-address', r.codeRequestsPerAddress, windowMs),
+      verifyPerAddress: limits.limit('verify-address', r.verifyPerAddress, windowMs),
+      credentialChangesPerUser: limits.limit(
+        'credentials-user',
+        r.credentialChangesPerUser,
+        windowMs,
+      ),
+      codeRequestPerAddressPerDay: limits.limit(
+        'code-address-day',
+        r.codeRequestsPerAddressPerDay,
+        DAY_MS,
+      ),
+      codesPerHour: limits.limit('codes-hour', r.codesPerHour || Infinity, 3600_000),
       enforceCodesPerHour: r.enforceCodesPerHour,
       codesPerPhonePerDay: r.codesPerPhonePerDay,
     },
@@ -342,9 +355,9 @@ async function registerTransport(
     '/uploads/:file',
     { schema: { params: UploadParams, querystring: PictureWidth } },
     async (request, reply) => {
-      const path = await uploadFile(ctx.uploadsDir, request.params.file, request.query.w);
-      if (!path) throw notFound();
-      return sendPicture(reply, path, 'public, max-age=31536000, immutable');
+      const found = await uploadBlob(ctx.blobs, request.params.file, request.query.w);
+      if (!found) throw notFound();
+      return sendPicture(reply, found.name, found.blob, 'public, max-age=31536000, immutable');
     },
   );
 }

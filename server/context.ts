@@ -11,7 +11,8 @@ import type { Db as SqliteDb } from './db.ts';
 import type { Db } from './data/connection.ts';
 import type { Catalogue } from './listing.ts';
 import type { SmsSender } from './sms.ts';
-import type { UserLimitSettings, WindowLimiter } from './limits.ts';
+import type { RateLimit, UserLimitSettings } from './limits.ts';
+import type { BlobStore } from './blob_store.ts';
 
 export interface AppContext {
   /** The server database (SQLite or PostgreSQL) through the query builder. */
@@ -23,16 +24,18 @@ export interface AppContext {
   testMode: boolean;
   /** Absent only in test mode, where no SMS is sent. */
   sms: SmsSender | undefined;
+  /** The local folder of uploads; the files themselves are reached through `blobs`. */
   uploadsDir: string;
+  blobs: BlobStore;
   uploadLimitBytes: number;
   limits: {
-    codeRequestPerAddress: WindowLimiter;
-    verifyPerAddress: WindowLimiter;
+    codeRequestPerAddress: RateLimit;
+    verifyPerAddress: RateLimit;
     /** Panel login changes (PATCH /users/me/credentials) per user id. */
-    credentialChangesPerUser: WindowLimiter;
-    codeRequestPerAddressPerDay: WindowLimiter;
+    credentialChangesPerUser: RateLimit;
+    codeRequestPerAddressPerDay: RateLimit;
     /** The service's hourly budget of codes, one key; past it the log warns (or 429 if enforced). */
-    codesPerHour: WindowLimiter;
+    codesPerHour: RateLimit;
     enforceCodesPerHour: boolean;
     codesPerPhonePerDay: number;
   };

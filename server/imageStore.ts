@@ -3,13 +3,12 @@
 // the app draws (upright, sRGB, no metadata), stored under random names; the per-user count and
 // quota. POST /upload, the web panel and the demo pictures (server/media.ts) use it.
 import { randomBytes } from 'node:crypto';
-import { writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
 import pLimit from 'p-limit';
 import sharp from 'sharp';
 import type { Metadata } from 'sharp';
 import { PICTURE_LARGEST, PICTURE_WIDTHS } from '../contract/facts.ts';
 import type { AppContext } from './context.ts';
+import { recordUpload } from './data/uploads.ts';
 
 // Only these decoders may ever run; the SVG one draws the demo pictures, never an upload.
 sharp.block({ operation: ['VipsForeignLoad'] });
@@ -45,8 +44,11 @@ function hasRasterSignature(buf: Buffer): boolean {
   );
 }
 
-/** Why a picture was refused: not an image, undecodable, too many pixels, the quota full. */
-export type ImageRefusal = 'type' | 'unreadable' | 'pixels' | 'quota';
+/**
+ * Why a picture was refused: not an image, undecodable, too many pixels, the quota full, the
+ * user's count of uploads reached.
+ */
+export type ImageRefusal = 'type' | 'unreadable' | 'pixels' | 'quota' | 'count';
 
 /** One stored size of a picture. */
 interface PictureSize {
@@ -121,39 +123,39 @@ export function sizeFileName(name: string, width?: number): string {
   return width === undefined ? name : name.replace(/\.webp$/, `-${width}.webp`);
 }
 
-/** Bytes the user's uploads take. */
-export function uploadedBytes(ctx: Pick<AppContext, 'sqlite'>, userId: number): number {
-  return (
-    ctx.sqlite
-      .prepare('SELECT COALESCE(SUM(bytes), 0) AS n FROM uploads WHERE user_id = ?')
-      .get(userId) as { n: number }
-  ).n;
-}
-
 /**
  * Decodes the bytes and stores them re-encoded as an upload of `userId`; the address of the
- * largest size, or why not. The quota counts the bytes sent.
+ * largest size, or why not (with the seconds to wait for a count). The quota counts the bytes sent.
  */
 export async function storeImage(
   ctx: AppContext,
   userId: number,
   buf: Buffer,
-): Promise<{ url: string } | { refused: ImageRefusal }> {
-  if (uploadedBytes(ctx, userId) + buf.length > ctx.userLimits.uploadQuotaBytes)
-    return { refused: 'quota' };
+): Promise<{ url: string } | { refused: ImageRefusal; waitSeconds?: number }> {
   const sizes = await encodePicture(buf);
   if ('refused' in sizes) return sizes;
-  const largest = sizes[sizes.length - 1]!;
   // Random, never reused: a name holds one content for good. A hash of the picture would make a
   // second upload of it the same file (one count) and tell other users it was sent before.
   const name = `${randomBytes(16).toString('hex')}.webp`;
-  for (const size of sizes.slice(0, -1))
-    await writeFile(join(ctx.uploadsDir, sizeFileName(name, size.width)), size.data, {
-      flag: 'wx',
-    });
-  await writeFile(join(ctx.uploadsDir, name), largest.data, { flag: 'wx' });
-  ctx.sqlite
-    .prepare('INSERT INTO uploads (name, user_id, bytes, created_at) VALUES (?, ?, ?, ?)')
-    .run(name, userId, buf.length, ctx.now());
-  return { url: `/uploads/${name}` };
+  const files = sizes.map((size, i) => ({
+    name: i === sizes.length - 1 ? name : sizeFileName(name, size.width),
+    data: size.data,
+  }));
+  await ctx.blobs.put(files);
+  const recorded = await recordUpload(ctx.db, {
+    name,
+    userId,
+    bytes: buf.length,
+    now: ctx.now(),
+    rules: ctx.userLimits.uploads,
+    quotaBytes: ctx.userLimits.uploadQuotaBytes,
+  }).catch(async (err: unknown) => {
+    await ctx.blobs.delete(files.map((f) => f.name));
+    throw err;
+  });
+  if (recorded === 'stored') return { url: `/uploads/${name}` };
+  await ctx.blobs.delete(files.map((f) => f.name));
+  return recorded === 'quota'
+    ? { refused: 'quota' }
+    : { refused: 'count', waitSeconds: recorded.waitSeconds };
 }

@@ -1,6 +1,8 @@
-// Request limits: in-memory counters per address (fixed windows) and per-user counts of stored rows.
-import type { Db } from './db.ts';
-import { tooMany } from './errors.ts';
+// Request limits: counters per address or user in fixed windows (in memory, or in the database
+// when several processes serve), and the per-user counts of stored rows.
+import type { Db } from './data/connection.ts';
+import { countHit, hitCount, pruneHits } from './data/limits.ts';
+import type { RateRule } from './data/limits.ts';
 
 /**
  * Fixed-window counters kept in memory (one process). Each window's counters live in one map that is
@@ -59,34 +61,61 @@ export class WindowLimiter {
   }
 }
 
-interface RateRule {
-  max: number;
-  windowMs: number;
+/** A limit of hits per key in fixed windows. */
+export interface RateLimit {
+  /** Seconds until `key` may go again: 0 while under the limit. Counts nothing. */
+  check(key: string): Promise<number>;
+  /** Counts one hit for `key`; 0 when allowed, else the seconds until the window ends. A hit over the limit is not counted. */
+  hit(key: string): Promise<number>;
 }
 
-/**
- * Refuses with 429 (and `retry-after`) when `userId` already has `max` rows in `table` newer than a
- * rule's window. The table needs `user_id` and `created_at` columns (milliseconds).
- */
-export function checkUserRate(
-  db: Db,
-  table: 'reviews' | 'bug_reports' | 'uploads',
-  userId: number,
-  now: number,
-  rules: readonly RateRule[],
-  message: string,
-): void {
-  let wait = 0;
-  for (const rule of rules) {
-    // The max-th newest row inside the window: once it leaves the window, one more is allowed.
-    const row = db
-      .prepare(
-        `SELECT created_at FROM ${table} WHERE user_id = ? AND created_at > ? ORDER BY created_at DESC LIMIT 1 OFFSET ?`,
-      )
-      .get(userId, now - rule.windowMs, rule.max - 1) as { created_at: number } | undefined;
-    if (row) wait = Math.max(wait, (row.created_at + rule.windowMs - now) / 1000);
-  }
-  if (wait > 0) throw tooMany(message, wait);
+/** Where the request limits count: one process's memory, or the database every process shares. */
+export interface RateLimitStore {
+  /** The limit of `max` hits per key in windows of `windowMs`; `name` keeps its keys apart. */
+  limit(name: string, max: number, windowMs: number): RateLimit;
+}
+
+/** Counters in this process's memory: the embedded default, one process. */
+export function memoryRateLimits(now: () => number): RateLimitStore {
+  return {
+    limit(_name, max, windowMs) {
+      const limiter = new WindowLimiter(max, windowMs, now);
+      return {
+        check: async (key) => limiter.check(key),
+        hit: async (key) => limiter.hit(key),
+      };
+    },
+  };
+}
+
+const PRUNE_EVERY_MS = 60_000;
+
+/** Counters in the database's `rate_limits` table, so several processes share them. */
+export function databaseRateLimits(db: Db, now: () => number): RateLimitStore {
+  let pruned = -Infinity;
+  return {
+    limit(name, max, windowMs) {
+      const windowEnd = (t: number) => (Math.floor(t / windowMs) + 1) * windowMs;
+      const wait = (t: number) => Math.max(1, Math.ceil((windowEnd(t) - t) / 1000));
+      const unlimited = !Number.isFinite(max);
+      return {
+        async check(key) {
+          if (unlimited) return 0;
+          const t = now();
+          return (await hitCount(db, `${name}:${key}`, windowEnd(t))) >= max ? wait(t) : 0;
+        },
+        async hit(key) {
+          if (unlimited) return 0;
+          const t = now();
+          if (t - pruned >= PRUNE_EVERY_MS) {
+            pruned = t;
+            await pruneHits(db, t);
+          }
+          return (await countHit(db, `${name}:${key}`, windowEnd(t), max)) ? 0 : wait(t);
+        },
+      };
+    },
+  };
 }
 
 const HOUR = 3600_000;

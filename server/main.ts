@@ -15,6 +15,8 @@ export interface ServerConfig {
   port: number;
   host: string;
   dataDir: string;
+  /** A `postgres://` address: the server database instead of `DATA_DIR/zelvara.db`. */
+  databaseUrl?: string;
   testMode: boolean;
   production: boolean;
   staticDir?: string;
@@ -44,6 +46,33 @@ function trustProxy(value: string | undefined): string[] | number | false {
       "TRUST_PROXY=true would believe any client's X-Forwarded-For: give the proxy addresses or the number of hops",
     );
   return list(v)!;
+}
+
+/** DATABASE_URL: unset for the embedded SQLite file, else a PostgreSQL address. */
+function databaseUrl(value: string | undefined): string | undefined {
+  const v = value?.trim() ?? '';
+  if (v === '') return undefined;
+  let url: URL;
+  try {
+    url = new URL(v);
+  } catch {
+    throw new Error(
+      'Bad DATABASE_URL: not an address (postgres://user:password@host:port/database)',
+    );
+  }
+  if (url.protocol !== 'postgres:' && url.protocol !== 'postgresql:')
+    throw new Error(
+      `Bad DATABASE_URL: ${url.protocol} is not postgres: (unset it for the embedded SQLite database)`,
+    );
+  return v;
+}
+
+/** Where the data lives, for the start message: never the address itself (it may hold a password). */
+export function databaseLabel(url: string | undefined, dataDir: string): string {
+  if (!url) return `data in ${dataDir}`;
+  const u = new URL(url);
+  const host = u.searchParams.get('host') ?? (u.hostname || 'localhost');
+  return `database ${decodeURIComponent(u.pathname.slice(1)) || '(default)'} on PostgreSQL at ${decodeURIComponent(host)}, files in ${dataDir}`;
 }
 
 /**
@@ -91,11 +120,13 @@ export function configFromEnv(
     ...(enforce ? { enforceCodesPerHour: true } : {}),
   };
   const dist = resolve(cwd, 'dist');
+  const database = databaseUrl(env['DATABASE_URL']);
   return {
     port,
     // Test mode hands out login codes in its answers: only this machine may ask, unless HOST says so.
     host: env['HOST'] ?? (testMode ? '127.0.0.1' : '0.0.0.0'),
     dataDir: resolve(cwd, env['DATA_DIR'] ?? './data'),
+    ...(database ? { databaseUrl: database } : {}),
     testMode,
     production,
     trustProxy: trustProxy(env['TRUST_PROXY']),
@@ -121,6 +152,7 @@ async function main(): Promise<void> {
     host: config.host,
     dataDir: config.dataDir,
     dbPath: join(config.dataDir, 'zelvara.db'),
+    ...(config.databaseUrl ? { databaseUrl: config.databaseUrl } : {}),
     testMode: config.testMode,
     trustProxy: config.trustProxy,
     ...(config.sms ? { sms: config.sms } : {}),
@@ -132,7 +164,7 @@ async function main(): Promise<void> {
     ...(config.staticDir ? { staticDir: config.staticDir } : {}),
   });
   console.log(
-    `Zelvara backend on ${server.url} (API under /api), data in ${config.dataDir}, test mode ${config.testMode ? 'on' : 'off'}` +
+    `Zelvara backend on ${server.url} (API under /api), ${databaseLabel(config.databaseUrl, config.dataDir)}, test mode ${config.testMode ? 'on' : 'off'}` +
       (config.testMode && process.env['HOST'] === undefined
         ? ' (listening on 127.0.0.1 only: set HOST to open it to the network)'
         : '') +

@@ -6,13 +6,14 @@ import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { Failure, Strict } from './schemas.ts';
-import type { Db } from './db.ts';
+import type { Db } from './data/connection.ts';
 import { createHash, randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync } from 'node:fs';
 import { rename, writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 import { renderSvg } from './imageStore.ts';
-import { pictureInUse } from './store.ts';
+import { pictureInUse, restaurantName } from './data/restaurants.ts';
+import { diskBlob } from './blob_store.ts';
 import { PictureWidth, sendPicture, widthFor } from './images.ts';
 import { notFound } from './errors.ts';
 
@@ -440,25 +441,23 @@ export function registerMedia(root: FastifyInstance, db: Db, cacheDir: string): 
   const schema = { params: pictureParams, querystring: PictureWidth, response: picture };
   const rasters = new DemoRasters(cacheDir);
   const shown = new Set<string>();
-  const serve = (kind: DemoKind, draw: (n: number) => string) =>
+  const serve = (kind: DemoKind, draw: (n: number) => string | Promise<string>) =>
     app.get(`/media/${kind}/:file`, { schema }, async (request, reply) => {
       const [n, ext] = request.params.file.split('.') as [string, string];
-      const svg = draw(Number(n));
+      const svg = await draw(Number(n));
       if (ext === 'svg') return reply.type(SVG).header('cache-control', CACHE).send(svg);
       // Drawn and kept only for what the data shows: any number would fill the disk.
       const address = `/media/${kind}/${n}.webp`;
       if (!shown.has(address)) {
-        if (!pictureInUse(db, kind, address)) throw notFound();
+        if (!(await pictureInUse(db, kind, address))) throw notFound();
         shown.add(address);
       }
       const path = await rasters.file(kind, svg, widthFor(request.query.w));
-      return sendPicture(reply, path, CACHE);
+      const blob = await diskBlob(path);
+      if (!blob) throw notFound();
+      return sendPicture(reply, basename(path), blob, CACHE);
     });
-  serve('logo', (n) => {
-    const row = db.prepare('SELECT name FROM restaurants WHERE id = ?').get(n) as
-      { name: string } | undefined;
-    return logoSvg(n, row?.name ?? 'Zelvara');
-  });
+  serve('logo', async (n) => logoSvg(n, (await restaurantName(db, n)) ?? 'Zelvara'));
   serve('photo', photoSvg);
   serve('dish', dishSvg);
   serve('promo', promoSvg);

@@ -348,7 +348,7 @@ describe('the app against the seeded backend', () => {
         contactEmail: 'owner@example.tm',
       },
     });
-    createInvitation(backend.zelvara.sqlite, {
+    await createInvitation(backend.zelvara.db, {
       phone,
       restaurantId: Number(first),
       permissions: ['MENU', 'REVIEWS'],

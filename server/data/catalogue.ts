@@ -1,6 +1,5 @@
 // Reads of the catalogue as the app lists it: filtered id lists, the parts of restaurant records,
 // the nearby box, active promotions and cuisines.
-import type { DatabaseSync } from 'node:sqlite';
 import { sql } from 'kysely';
 import type { Selectable } from 'kysely';
 import { isPostgres } from './connection.ts';
@@ -91,18 +90,6 @@ export async function restaurantRow(db: Db, id: number): Promise<RestaurantRow |
     .select(COLUMNS)
     .where('id', '=', id)
     .executeTakeFirst()) as RestaurantRow | undefined;
-}
-
-/** `restaurantRow` for panel pages still drawn synchronously over SQLite; goes once they are async. */
-export function legacyRestaurantRow(raw: DatabaseSync, id: number): RestaurantRow | undefined {
-  return raw
-    .prepare(`SELECT ${COLUMNS.join(', ')} FROM restaurants WHERE id = ?`)
-    .get(id) as unknown as RestaurantRow | undefined;
-}
-
-/** `bumpCatalogue` for writes still made on the raw SQLite connection; goes once they are converted. */
-export function legacyBumpCatalogue(raw: DatabaseSync): void {
-  raw.prepare("UPDATE data_versions SET version = version + 1 WHERE name = 'catalogue'").run();
 }
 
 export async function restaurantRows(db: Db, ids: readonly number[]): Promise<RestaurantRow[]> {

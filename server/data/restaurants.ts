@@ -5,6 +5,7 @@ import { sql } from 'kysely';
 import type { Insertable, Kysely } from 'kysely';
 import type { Schema } from './schema.ts';
 import { searchForm } from '../fold.ts';
+import { velayatOf } from '../velayats.ts';
 
 type Db = Kysely<Schema>;
 
@@ -87,6 +88,30 @@ export async function insertRestaurant(db: Db, r: NewRestaurant): Promise<number
   return id!;
 }
 
+/** A new name and position for a restaurant, with what is derived from them (search name, velayat, geo row). */
+export async function setNameAndPlace(
+  db: Db,
+  id: number,
+  p: { name: string; latitude: number; longitude: number },
+): Promise<void> {
+  await db
+    .updateTable('restaurants')
+    .set({
+      name: p.name,
+      search_name: searchForm(p.name),
+      latitude: p.latitude,
+      longitude: p.longitude,
+      velayat: velayatOf(p.latitude, p.longitude),
+    })
+    .where('id', '=', id)
+    .execute();
+  await db
+    .updateTable('restaurant_geo')
+    .set({ min_lat: p.latitude, max_lat: p.latitude, min_lng: p.longitude, max_lng: p.longitude })
+    .where('id', '=', id)
+    .execute();
+}
+
 /** Recomputes a restaurant's average rating and review count from its reviews. */
 export async function refreshRating(db: Db, restaurantId: number): Promise<void> {
   await db
@@ -145,4 +170,13 @@ export async function pictureInUse(
 
 export async function isCatalogueEmpty(db: Db): Promise<boolean> {
   return (await db.selectFrom('restaurants').select('id').limit(1).executeTakeFirst()) === undefined;
+}
+
+export async function restaurantName(db: Db, id: number): Promise<string | undefined> {
+  const row = await db
+    .selectFrom('restaurants')
+    .select('name')
+    .where('id', '=', id)
+    .executeTakeFirst();
+  return row?.name;
 }

@@ -188,6 +188,34 @@ interface PanelSessionsTable {
   revoked_at: number | null;
 }
 
+/** A fixed window's count of one limited key (an address, a user), shared by every process. */
+interface RateLimitsTable {
+  key: string;
+  /** When the window ends, ms. */
+  window_end: number;
+  count: number;
+}
+
+/** The files of uploaded pictures (each stored size its own row) where no shared disk is. */
+interface BlobsTable {
+  name: string;
+  data: Uint8Array;
+  created_at: number;
+}
+
+/** One row per failed panel sign-in, kept for the lockout window. */
+interface PanelLoginFailuresTable {
+  id: Generated<number>;
+  key: string;
+  at: number;
+}
+
+/** Keys every process signs with (the device cookies'), made once by the first that needs one. */
+interface PanelKeysTable {
+  name: string;
+  value: string;
+}
+
 /** One row per named counter; a catalogue write bumps `catalogue` in its own transaction. */
 interface DataVersionsTable {
   name: string;
@@ -247,10 +275,14 @@ export interface Schema {
   uploads: UploadsTable;
   admins: AdminsTable;
   panel_sessions: PanelSessionsTable;
+  panel_login_failures: PanelLoginFailuresTable;
+  panel_keys: PanelKeysTable;
   data_versions: DataVersionsTable;
   search_pending: SearchPendingTable;
   restaurant_folded: RestaurantFoldedTable;
   dish_names: DishNamesTable;
   dish_words: DishWordsTable;
   search_vocabulary: SearchVocabularyTable;
+  rate_limits: RateLimitsTable;
+  blobs: BlobsTable;
 }

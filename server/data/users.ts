@@ -88,3 +88,31 @@ export async function revokeSession(db: Db, tokenHash: string, now: number): Pro
     .executeTakeFirst();
   return Number(res.numUpdatedRows) > 0;
 }
+
+export async function userIdByPhone(db: Db, phone: string): Promise<number | undefined> {
+  const row = await db
+    .selectFrom('users')
+    .select('id')
+    .where('phone', '=', phone)
+    .executeTakeFirst();
+  return row?.id;
+}
+
+/** Ends the user's sessions in the app and in the web panel; the number ended. */
+export async function revokeAllSessions(db: Db, phone: string, now: number): Promise<number> {
+  return db.transaction().execute(async (trx) => {
+    const userId = await userIdByPhone(trx, phone);
+    if (userId === undefined) return 0;
+    let ended = 0n;
+    for (const table of ['sessions', 'panel_sessions'] as const) {
+      const res = await trx
+        .updateTable(table)
+        .set({ revoked_at: now })
+        .where('user_id', '=', userId)
+        .where('revoked_at', 'is', null)
+        .executeTakeFirst();
+      ended += res.numUpdatedRows;
+    }
+    return Number(ended);
+  });
+}

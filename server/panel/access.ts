@@ -1,6 +1,7 @@
 // Who may do what to a restaurant: its owner everything, a manager what the invitation granted.
-import type { Db } from '../db.ts';
-import { sql } from '../db.ts';
+import type { Db } from '../data/connection.ts';
+import { accessRow, accessRowsOf } from '../data/panel.ts';
+import type { AccessRow } from '../data/panel.ts';
 import { PERMISSIONS } from '../schemas.ts';
 
 export type Area = 'profile' | 'hours' | 'menu' | 'promotions' | 'photos' | 'staff' | 'reviews';
@@ -35,21 +36,21 @@ export interface Access {
   permissions: readonly string[];
 }
 
-export function accessTo(db: Db, userId: number, restaurantId: number): Access | undefined {
-  const r = sql(db, 'SELECT id, name, velayat, owner_id, status FROM restaurants WHERE id = ?').get(
-    restaurantId,
-  ) as
-    | { id: number; name: string; velayat: string; owner_id: number | null; status: string }
-    | undefined;
-  if (!r || r.status !== 'APPROVED') return undefined;
+function accessOf(userId: number, r: AccessRow): Access | undefined {
+  if (r.status !== 'APPROVED') return undefined;
   const base = { restaurantId: r.id, name: r.name, velayat: r.velayat };
   if (r.owner_id === userId) return { ...base, role: 'OWNER', permissions: [...PERMISSIONS] };
-  const staff = sql(
-    db,
-    'SELECT permissions FROM staff WHERE restaurant_id = ? AND user_id = ?',
-  ).get(restaurantId, userId) as { permissions: string } | undefined;
-  if (!staff) return undefined;
-  return { ...base, role: 'MANAGER', permissions: JSON.parse(staff.permissions) as string[] };
+  if (r.permissions === null) return undefined;
+  return { ...base, role: 'MANAGER', permissions: JSON.parse(r.permissions) as string[] };
+}
+
+export async function accessTo(
+  db: Db,
+  userId: number,
+  restaurantId: number,
+): Promise<Access | undefined> {
+  const row = await accessRow(db, userId, restaurantId);
+  return row && accessOf(userId, row);
 }
 
 export function can(access: Access, area: Area): boolean {
@@ -59,14 +60,9 @@ export function can(access: Access, area: Area): boolean {
 }
 
 /** The approved restaurants the user owns or staffs, by name. */
-export function myRestaurants(db: Db, userId: number): Access[] {
-  const rows = sql(
-    db,
-    `SELECT id FROM restaurants WHERE owner_id = ? AND status = 'APPROVED'
-     UNION SELECT restaurant_id FROM staff WHERE user_id = ?`,
-  ).all(userId, userId) as { id: number }[];
-  return rows
-    .map((r) => accessTo(db, userId, r.id))
+export async function myRestaurants(db: Db, userId: number): Promise<Access[]> {
+  return (await accessRowsOf(db, userId))
+    .map((r) => accessOf(userId, r))
     .filter((a): a is Access => a !== undefined)
     .sort((a, b) => a.name.localeCompare(b.name));
 }

@@ -2,6 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.ts';
 import { AdminError, adminFor, claimDetails, listBugReports, revokeSessions } from '../adminOps.ts';
+import { userByPhone } from '../data/panel.ts';
 import { PHONE } from '../schemas.ts';
 import { FormReader, formBodySchema } from './forms.ts';
 import { html } from './html.ts';
@@ -33,7 +34,7 @@ function picture(url: string | null, alt: string) {
 }
 
 export function registerAdminPages(panel: FastifyInstance, ctx: AppContext): void {
-  const { sqlite: db } = ctx;
+  const { db } = ctx;
   const ops = adminFor(ctx);
 
   const claimLoss = (view: View, name: string): Loss => ({
@@ -43,8 +44,10 @@ export function registerAdminPages(panel: FastifyInstance, ctx: AppContext): voi
   });
   const when = (view: View, iso: string) => panelDate(view.lang, Date.parse(iso), ctx.now());
 
-  function renderClaims(view: View, flash?: string, error?: string): string {
-    const claims = ops.listClaims('PENDING').map((c) => claimDetails(db, c.id));
+  async function renderClaims(view: View, flash?: string, error?: string): Promise<string> {
+    const claims = await Promise.all(
+      (await ops.listClaims('PENDING')).map((c) => claimDetails(db, c.id)),
+    );
     const body =
       claims.length === 0
         ? html`<p class="empty">${t(view, 'noClaims')}</p>`
@@ -92,10 +95,10 @@ export function registerAdminPages(panel: FastifyInstance, ctx: AppContext): voi
   }
 
   /** The question before a rejection, with the reason the claimant will read. */
-  function rejectPage(view: View, id: number): string | undefined {
-    const claim = ops.listClaims('PENDING').find((c) => c.id === id);
+  async function rejectPage(view: View, id: number): Promise<string | undefined> {
+    const claim = (await ops.listClaims('PENDING')).find((c) => c.id === id);
     if (!claim) return undefined;
-    const c = claimDetails(db, id);
+    const c = await claimDetails(db, id);
     return confirmPage(
       view,
       `/admin/claims/${id}/reject`,
@@ -110,19 +113,19 @@ export function registerAdminPages(panel: FastifyInstance, ctx: AppContext): voi
 
   panel.get('/claims/:id/reject', { schema: { params: claimParams } }, async (request, reply) => {
     requireAdmin(request);
-    const body = rejectPage(viewOf(request), Number((request.params as { id: string }).id));
+    const body = await rejectPage(viewOf(request), Number((request.params as { id: string }).id));
     if (!body) throw new PanelError(404, 'notFound');
     return html200(reply, body);
   });
 
   panel.get('/claims', { schema: { querystring: doneQuery } }, async (request, reply) => {
     requireAdmin(request);
-    return html200(reply, renderClaims(viewOf(request), flashOf(request)));
+    return html200(reply, await renderClaims(viewOf(request), flashOf(request)));
   });
 
-  const decide = (fn: () => void, view: View) => {
+  const decide = async (fn: () => unknown, view: View) => {
     try {
-      fn();
+      await fn();
       return undefined;
     } catch (err) {
       if (err instanceof AdminError) return t(view, 'err_conflict', { m: err.message });
@@ -137,8 +140,8 @@ export function registerAdminPages(panel: FastifyInstance, ctx: AppContext): voi
       requireAdmin(request);
       const id = Number((request.params as { id: string }).id);
       const view = viewOf(request);
-      const error = decide(() => ops.approveClaim(id), view);
-      if (error) return html200(reply, renderClaims(view, undefined, error), 409);
+      const error = await decide(() => ops.approveClaim(id), view);
+      if (error) return html200(reply, await renderClaims(view, undefined, error), 409);
       return done(reply, '/admin/claims', 'approved');
     },
   );
@@ -156,13 +159,14 @@ export function registerAdminPages(panel: FastifyInstance, ctx: AppContext): voi
         const view = viewOf(request, form.failed(`reject-${id}`));
         return html200(
           reply,
-          rejectPage(view, id) ?? renderClaims(view, undefined, t(view, 'fixErrors')),
+          (await rejectPage(view, id)) ??
+            (await renderClaims(view, undefined, t(view, 'fixErrors'))),
           400,
         );
       }
       const view = viewOf(request);
-      const error = decide(() => ops.rejectClaim(id, reason), view);
-      if (error) return html200(reply, renderClaims(view, undefined, error), 409);
+      const error = await decide(() => ops.rejectClaim(id, reason), view);
+      if (error) return html200(reply, await renderClaims(view, undefined, error), 409);
       return done(reply, '/admin/claims', 'rejected');
     },
   );
@@ -170,7 +174,7 @@ export function registerAdminPages(panel: FastifyInstance, ctx: AppContext): voi
   panel.get('/bug-reports', async (request, reply) => {
     requireAdmin(request);
     const view = viewOf(request);
-    const reports = listBugReports(db, { limit: 200 });
+    const reports = await listBugReports(db, { limit: 200 });
     const body =
       reports.length === 0
         ? html`<p class="empty">${t(view, 'noBugReports')}</p>`
@@ -222,11 +226,10 @@ export function registerAdminPages(panel: FastifyInstance, ctx: AppContext): voi
   };
 
   /** The user a typed phone names, or the field's message. */
-  const sessionsUser = (form: FormReader) => {
+  const sessionsUser = async (form: FormReader) => {
     const phone = form.raw('phone').replace(/[\s()-]/g, '');
     const user = new RegExp(PHONE.pattern).test(phone)
-      ? (db.prepare('SELECT id, name FROM users WHERE phone = ?').get(phone) as
-          { id: number; name: string | null } | undefined)
+      ? await userByPhone(ctx.db, phone)
       : undefined;
     if (!user)
       form.fail('phone', new RegExp(PHONE.pattern).test(phone) ? 'noSuchUser' : 'err_mobile');
@@ -243,7 +246,7 @@ export function registerAdminPages(panel: FastifyInstance, ctx: AppContext): voi
     async (request, reply) => {
       requireAdmin(request);
       const form = new FormReader(request.query);
-      const { phone, user } = sessionsUser(form);
+      const { phone, user } = await sessionsUser(form);
       if (!user) return html200(reply, sessionsPage(viewOf(request, form.failed('sessions'))), 400);
       const view = viewOf(request);
       const who = [user.name, phone].filter((x) => x).join(', ');
@@ -268,10 +271,10 @@ export function registerAdminPages(panel: FastifyInstance, ctx: AppContext): voi
   panel.post('/sessions', { schema: { body: formBodySchema } }, async (request, reply) => {
     requireAdmin(request);
     const form = new FormReader(request.body);
-    const { phone, user } = sessionsUser(form);
+    const { phone, user } = await sessionsUser(form);
     if (!user) return html200(reply, sessionsPage(viewOf(request, form.failed('sessions'))), 400);
     // The app's sessions and the panel's.
-    const n = revokeSessions(db, phone);
+    const n = await revokeSessions(db, phone);
     const view = viewOf(request);
     return html200(reply, sessionsPage(view, t(view, 'sessionsEnded', { n })));
   });

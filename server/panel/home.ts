@@ -1,7 +1,7 @@
 // The panel's home: each restaurant with what waits there, the user's open claims, and for
 // administrators their queues.
-import type { Db } from '../db.ts';
-import { adminQueues, lastPanelVisit, openClaimsOf, restaurantTodo } from '../panel_home.ts';
+import type { Db } from '../data/connection.ts';
+import { adminQueues, lastPanelVisit, openClaimsOf, restaurantTodo } from '../data/panel.ts';
 import { myRestaurants } from './access.ts';
 import { can } from './access.ts';
 import { panelDate } from './format.ts';
@@ -10,13 +10,19 @@ import { html } from './html.ts';
 import type { View } from './layout.ts';
 import { page, t } from './layout.ts';
 
-export function homePage(db: Db, view: View, now: number, flash: string | undefined): string {
+export async function homePage(
+  db: Db,
+  view: View,
+  now: number,
+  flash: string | undefined,
+): Promise<string> {
   const user = view.user!;
-  const since = lastPanelVisit(db, user.id, user.tokenHash);
-  const list = myRestaurants(db, user.id);
-  const claims = openClaimsOf(db, user.id);
-  const restaurants = list.map((a) => {
-    const todo = restaurantTodo(db, a.restaurantId, since ?? 0);
+  const since = await lastPanelVisit(db, user.id, user.tokenHash);
+  const list = await myRestaurants(db, user.id);
+  const claims = await openClaimsOf(db, user.id);
+  const todos = await Promise.all(list.map((a) => restaurantTodo(db, a.restaurantId, since ?? 0)));
+  const restaurants = list.map((a, i) => {
+    const todo = todos[i]!;
     const base = `/admin/r/${a.restaurantId}`;
     const items: Html[] = [];
     const item = (area: Parameters<typeof can>[1], text: string, warn = true) => {
@@ -44,7 +50,7 @@ export function homePage(db: Db, view: View, now: number, flash: string | undefi
       }
     </li>`;
   });
-  const queues = user.isAdmin ? adminQueues(db, since ?? 0) : undefined;
+  const queues = user.isAdmin ? await adminQueues(db, since ?? 0) : undefined;
   const body = html`${
       since !== undefined
         ? html`<p class="hint">

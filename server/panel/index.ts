@@ -6,10 +6,24 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import cookie from '@fastify/cookie';
 import formbody from '@fastify/formbody';
 import type { AppContext } from '../context.ts';
-import { CODE_TTL_MS, MAX_CODE_ATTEMPTS, hashPassword, verifyPassword } from '../auth.ts';
-import { WindowLimiter } from '../limits.ts';
+import {
+  CODE_TTL_MS,
+  MAX_CODE_ATTEMPTS,
+  hashPassword,
+  verifyNoPassword,
+  verifyPassword,
+} from '../auth.ts';
+import {
+  attemptWait,
+  changePassword,
+  endPanelSession,
+  forgiveAttempt,
+  passwordHashOf,
+  sharedKey,
+  takeAttempt,
+} from '../data/panel.ts';
+import { panelLogin } from '../data/profile.ts';
 import { MAX_PASSWORD, MIN_PASSWORD } from '../field_limits.ts';
-import { panelLoginUser } from '../routes/users.ts';
 import { isProduction } from '../sms.ts';
 import { registerAdminPages } from './admin_pages.ts';
 import { homePage } from './home.ts';
@@ -20,15 +34,13 @@ import { LANG_COOKIE, LANGS, tr } from './i18n.ts';
 import { PanelError, done, doneQuery, flashOf, html200, setView, userOf, viewOf } from './kit.ts';
 import { csrf, errorPage, input, page, t } from './layout.ts';
 import type { View } from './layout.ts';
-import { registerRestaurantPages } from './restaurant_pages.ts';
+import { registerRestaurantPages } from './restaurant/index.ts';
 import {
   DEVICE_COOKIE,
   DeviceCookies,
   SESSION_COOKIE,
   createPanelSession,
   csrfMatches,
-  endPanelSession,
-  endPanelSessionsOf,
   isSameOrigin,
   panelUser,
 } from './session.ts';
@@ -56,13 +68,20 @@ for (const name of ['marker-icon.png', 'marker-icon-2x.png', 'marker-shadow.png'
 const OPEN = new Set(['/admin', '/admin/login', '/admin/lang/:lang', '/admin/static/*']);
 
 export async function registerPanel(app: FastifyInstance, ctx: AppContext): Promise<void> {
-  const { sqlite: db } = ctx;
+  const { db } = ctx;
   const secure = !ctx.testMode || isProduction();
-  const failuresPerAccount = new WindowLimiter(MAX_CODE_ATTEMPTS, CODE_TTL_MS, ctx.now);
-  // A browser that signed in to an account before guesses against a budget of its own, so a stranger's
-  // guesses cannot lock the owner out.
-  const failuresPerDevice = new WindowLimiter(MAX_CODE_ATTEMPTS, CODE_TTL_MS, ctx.now);
-  const devices = new DeviceCookies();
+  // Failed passwords per account; a browser that signed in to an account before guesses against a
+  // budget of its own, so a stranger's guesses cannot lock the owner out.
+  const attempts = { max: MAX_CODE_ATTEMPTS, windowMs: CODE_TTL_MS };
+  const devices = new DeviceCookies(await sharedKey(db, 'device-cookies'));
+  /** One password check of `key` from `ip`, taken before it is made so that guesses sent at once count one by one. */
+  const attempt = async (key: string, ip: string) => {
+    const addressWait = await ctx.limits.verifyPerAddress.hit(ip);
+    const now = ctx.now();
+    return addressWait > 0
+      ? { wait: Math.max(addressWait, await attemptWait(db, key, now, attempts)) }
+      : takeAttempt(db, key, now, attempts);
+  };
   const cookieBase = { path: '/admin', httpOnly: true, secure, sameSite: 'strict' } as const;
 
   await app.register(
@@ -79,7 +98,7 @@ export async function registerPanel(app: FastifyInstance, ctx: AppContext): Prom
       panel.addHook('preHandler', async (request, reply) => {
         const langCookie = request.cookies[LANG_COOKIE];
         const lang: Lang = LANGS.includes(langCookie as Lang) ? (langCookie as Lang) : 'tm';
-        const user = panelUser(db, request.cookies[SESSION_COOKIE], ctx.now());
+        const user = await panelUser(db, request.cookies[SESSION_COOKIE], ctx.now());
         const path = request.url.split('?')[0] ?? '/admin';
         setView(request, { lang, user, path });
         const route = request.routeOptions.url ?? '';
@@ -199,7 +218,7 @@ export async function registerPanel(app: FastifyInstance, ctx: AppContext): Prom
       panel.get('/', { schema: { querystring: doneQuery } }, async (request, reply) => {
         const view = viewOf(request);
         if (!view.user) return renderLogin(reply, view, 200);
-        return html200(reply, homePage(db, view, ctx.now(), flashOf(request)));
+        return html200(reply, await homePage(db, view, ctx.now(), flashOf(request)));
       });
 
       panel.post(
@@ -207,7 +226,7 @@ export async function registerPanel(app: FastifyInstance, ctx: AppContext): Prom
         {
           schema: { body: formBodySchema },
           onRequest: async (request) => {
-            if (ctx.limits.verifyPerAddress.check(request.ip) > 0)
+            if ((await ctx.limits.verifyPerAddress.check(request.ip)) > 0)
               throw new PanelError(429, 'tooMany');
           },
         },
@@ -217,19 +236,23 @@ export async function registerPanel(app: FastifyInstance, ctx: AppContext): Prom
           const email = form.raw('email').trim().toLowerCase();
           const password = form.raw('password');
           const device = devices.read(request.cookies[DEVICE_COOKIE], email);
-          const failures = device === undefined ? failuresPerAccount : failuresPerDevice;
-          const failureKey = device === undefined ? email : `${email} ${device}`;
-          const wait = Math.max(
-            ctx.limits.verifyPerAddress.hit(request.ip),
-            failures.check(failureKey),
-          );
-          if (wait > 0)
-            return renderLogin(reply, view, 429, tr(view.lang, 'tooMany', { n: wait }), email);
-          const user = email && password ? await panelLoginUser(db, email, password) : undefined;
-          if (!user) {
-            failures.hit(failureKey);
-            return renderLogin(reply, view, 401, t(view, 'badLogin'), email);
-          }
+          const key = device === undefined ? `email:${email}` : `device:${device} ${email}`;
+          const taken = await attempt(key, request.ip);
+          if ('wait' in taken)
+            return renderLogin(
+              reply,
+              view,
+              429,
+              tr(view.lang, 'tooMany', { n: taken.wait }),
+              email,
+            );
+          const login = email ? await panelLogin(db, email) : undefined;
+          const user =
+            login?.password_hash && password
+              ? (await verifyPassword(password, login.password_hash)) && login
+              : await verifyNoPassword(password);
+          if (!user) return renderLogin(reply, view, 401, t(view, 'badLogin'), email);
+          await forgiveAttempt(db, taken.attempt);
           if (device === undefined)
             reply.setCookie(DEVICE_COOKIE, devices.issue(email), {
               ...cookieBase,
@@ -237,15 +260,15 @@ export async function registerPanel(app: FastifyInstance, ctx: AppContext): Prom
             });
           // A sign-in over a live session replaces it.
           const previous = viewOf(request).user;
-          if (previous) endPanelSession(db, previous.tokenHash, ctx.now());
-          const token = createPanelSession(db, user.id, ctx.now());
+          if (previous) await endPanelSession(db, previous.tokenHash, ctx.now());
+          const token = await createPanelSession(db, user.id, ctx.now());
           reply.setCookie(SESSION_COOKIE, token, cookieBase);
           return reply.redirect('/admin', 303);
         },
       );
 
       panel.post('/logout', { schema: { body: formBodySchema } }, async (request, reply) => {
-        endPanelSession(db, userOf(request).tokenHash, ctx.now());
+        await endPanelSession(db, userOf(request).tokenHash, ctx.now());
         reply.clearCookie(SESSION_COOKIE, cookieBase);
         return reply.redirect('/admin', 303);
       });
@@ -279,26 +302,18 @@ export async function registerPanel(app: FastifyInstance, ctx: AppContext): Prom
         const form = new FormReader(request.body);
         const current = form.raw('current');
         const next = form.raw('next');
-        const wait = Math.max(
-          ctx.limits.verifyPerAddress.hit(request.ip),
-          failuresPerAccount.check(String(user.id)),
-        );
-        const row = db.prepare('SELECT password_hash FROM users WHERE id = ?').get(user.id) as {
-          password_hash: string | null;
-        };
-        if (wait > 0) form.fail('current', 'tooMany', { n: wait });
-        else if (!row.password_hash || !(await verifyPassword(current, row.password_hash))) {
-          failuresPerAccount.hit(String(user.id));
+        const taken = await attempt(`user:${user.id}`, request.ip);
+        const hash = await passwordHashOf(db, user.id);
+        if ('wait' in taken) form.fail('current', 'tooMany', { n: taken.wait });
+        else if (!hash || !(await verifyPassword(current, hash)))
           form.fail('current', 'wrongPassword');
-        }
+        else await forgiveAttempt(db, taken.attempt);
         // Counted as the app counts them (UTF-16 units).
         if (next.length < MIN_PASSWORD || next.length > MAX_PASSWORD)
           form.fail('next', 'passwordLength', { min: MIN_PASSWORD, max: MAX_PASSWORD });
         else if (form.raw('repeat') !== next) form.fail('repeat', 'passwordsDiffer');
         if (!form.ok) return renderPassword(reply, viewOf(request, form.failed('password')), 400);
-        const hash = await hashPassword(next);
-        db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, user.id);
-        endPanelSessionsOf(db, user.id, ctx.now(), user.tokenHash);
+        await changePassword(db, user.id, await hashPassword(next), ctx.now(), user.tokenHash);
         return done(reply, '/admin/password', 'passwordChanged');
       });
 

@@ -2,6 +2,7 @@
 // and redirects after a change.
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.ts';
+import { isStorableId } from '../data/claims.ts';
 import type { Access, Area } from './access.ts';
 import { accessTo, can } from './access.ts';
 import type { Failed } from './forms.ts';
@@ -45,11 +46,23 @@ export function requireAdmin(request: FastifyRequest): PanelUser {
   return user;
 }
 
+/** The ids in the path as numbers; one no row can have (past the database's integers) names nothing. */
+export function pathIds(params: unknown): Record<string, number> {
+  const ids = Object.fromEntries(
+    Object.entries(params as Record<string, string>).map(([k, v]) => [k, Number(v)]),
+  );
+  if (!Object.values(ids).every(isStorableId)) throw new PanelError(404, 'notFound');
+  return ids;
+}
+
 /** The user's access to the restaurant in the path for `area`: 404 for none at all, 403 for the wrong area. */
-export function requireArea(ctx: AppContext, request: FastifyRequest, area: Area): Access {
+export async function requireArea(
+  ctx: AppContext,
+  request: FastifyRequest,
+  area: Area,
+): Promise<Access> {
   const user = userOf(request);
-  const id = Number((request.params as { rid: string }).rid);
-  const access = accessTo(ctx.sqlite, user.id, id);
+  const access = await accessTo(ctx.db, user.id, pathIds(request.params)['rid']!);
   if (!access) throw new PanelError(404, 'notFound');
   if (!can(access, area)) throw new PanelError(403, 'forbidden');
   return access;

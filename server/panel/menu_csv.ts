@@ -2,8 +2,8 @@
 // dish a row. Spreadsheets here write semicolons and often a byte-order mark; both are read.
 import { parse } from 'csv-parse/sync';
 import { stringify } from 'csv-stringify/sync';
-import type { ImportDish, MenuSection } from '../menus.ts';
-import { findDish } from '../menus.ts';
+import type { ImportDish, MenuSection } from '../data/menus.ts';
+import { findDish } from '../data/menus.ts';
 import { price as priceText } from '../serialize.ts';
 import type { FieldError } from './forms.ts';
 import { FormReader } from './forms.ts';

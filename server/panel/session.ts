@@ -1,8 +1,13 @@
 // Panel sessions: a random cookie token (stored hashed), a CSRF token per session, an idle deadline.
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
-import type { Db } from '../db.ts';
-import { sql } from '../db.ts';
+import type { Db } from '../data/connection.ts';
+import {
+  endPanelSession,
+  insertPanelSession,
+  panelSession,
+  touchPanelSession,
+} from '../data/panel.ts';
 import { sha256 } from '../auth.ts';
 
 export const SESSION_COOKIE = 'zelvara_panel';
@@ -20,42 +25,31 @@ export interface PanelUser {
   tokenHash: string;
 }
 
-export function createPanelSession(db: Db, userId: number, now: number): string {
+export async function createPanelSession(db: Db, userId: number, now: number): Promise<string> {
   const token = randomBytes(32).toString('base64url');
-  sql(
-    db,
-    'INSERT INTO panel_sessions (token_hash, user_id, csrf, created_at, last_used_at) VALUES (?, ?, ?, ?, ?)',
-  ).run(sha256(token), userId, randomBytes(24).toString('base64url'), now, now);
+  await insertPanelSession(db, {
+    tokenHash: sha256(token),
+    userId,
+    csrf: randomBytes(24).toString('base64url'),
+    now,
+  });
   return token;
 }
 
-export function panelUser(db: Db, token: string | undefined, now: number): PanelUser | undefined {
+export async function panelUser(
+  db: Db,
+  token: string | undefined,
+  now: number,
+): Promise<PanelUser | undefined> {
   if (!token || !/^[A-Za-z0-9_-]{20,100}$/.test(token)) return undefined;
   const hash = sha256(token);
-  const row = sql(
-    db,
-    `SELECT u.id, u.phone, u.name, u.email, s.csrf, s.created_at, s.last_used_at,
-            EXISTS (SELECT 1 FROM admins a WHERE a.user_id = u.id) AS is_admin
-       FROM panel_sessions s JOIN users u ON u.id = s.user_id
-      WHERE s.token_hash = ? AND s.revoked_at IS NULL`,
-  ).get(hash) as
-    | {
-        id: number;
-        phone: string;
-        name: string | null;
-        email: string | null;
-        csrf: string;
-        created_at: number;
-        last_used_at: number;
-        is_admin: number;
-      }
-    | undefined;
+  const row = await panelSession(db, hash);
   if (!row) return undefined;
   if (now - row.last_used_at >= IDLE_MS || now - row.created_at >= MAX_AGE_MS) {
-    endPanelSession(db, hash, now);
+    await endPanelSession(db, hash, now);
     return undefined;
   }
-  sql(db, 'UPDATE panel_sessions SET last_used_at = ? WHERE token_hash = ?').run(now, hash);
+  await touchPanelSession(db, hash, now);
   return {
     id: row.id,
     phone: row.phone,
@@ -65,23 +59,6 @@ export function panelUser(db: Db, token: string | undefined, now: number): Panel
     csrf: row.csrf,
     tokenHash: hash,
   };
-}
-
-export function endPanelSession(db: Db, tokenHash: string, now: number): void {
-  sql(
-    db,
-    'UPDATE panel_sessions SET revoked_at = ? WHERE token_hash = ? AND revoked_at IS NULL',
-  ).run(now, tokenHash);
-}
-
-/** Ends every panel session of the user but `keep` (a password change keeps the session it came from). */
-export function endPanelSessionsOf(db: Db, userId: number, now: number, keep?: string): number {
-  return Number(
-    sql(
-      db,
-      'UPDATE panel_sessions SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL AND token_hash <> ?',
-    ).run(now, userId, keep ?? '').changes,
-  );
 }
 
 export function csrfMatches(expected: string, given: unknown): boolean {
@@ -108,12 +85,14 @@ export function isSameOrigin(request: FastifyRequest): boolean {
 
 /**
  * The mark a browser gets when it signs in to an account: `<random id>.<MAC of the id and e-mail>`. The
- * key lives in this process, so after a restart a browser shares the account's budget until its next
- * sign-in.
+ * key is kept in the database, so every process and restart reads the same marks.
  */
 export class DeviceCookies {
   static readonly MAX_AGE_SECONDS = 365 * 86_400;
-  private readonly key = randomBytes(32);
+  private readonly key: Buffer;
+  constructor(key: Buffer) {
+    this.key = key;
+  }
 
   private mac(id: string, email: string): string {
     return createHmac('sha256', this.key).update(`${id}\n${email}`).digest('base64url');

@@ -24,7 +24,7 @@ export async function receiveImage(
   if (!request.isMultipart()) return { csrf: false };
   let hold: UploadHold;
   try {
-    hold = holdUpload(ctx, userId);
+    hold = await holdUpload(ctx, userId);
   } catch (err) {
     if (err instanceof HttpError) return { error: 'err_quota' };
     throw err;
@@ -46,7 +46,7 @@ export async function receiveImage(
     }
     if (!tokenOk) return { csrf: false };
     if (!buf || buf.length === 0) return { error: 'err_image' };
-    if (!hold.takeBytes(buf.length)) return { error: 'err_quota' };
+    if (!(await hold.takeBytes(buf.length))) return { error: 'err_quota' };
     return await store(ctx, userId, buf);
   } finally {
     hold.release();
@@ -58,6 +58,7 @@ const REFUSAL_TEXT: Record<ImageRefusal, TextKey> = {
   unreadable: 'err_image',
   pixels: 'err_imageSize',
   quota: 'err_quota',
+  count: 'err_quota',
 };
 
 async function store(ctx: AppContext, userId: number, buf: Buffer): Promise<UploadResult> {

@@ -16,7 +16,7 @@ import {
 import type { AuthUser } from '../auth.ts';
 import { HttpError, tooMany, unauthorized } from '../errors.ts';
 import { answers, bearer, Ok, PHONE, Strict, User } from '../schemas.ts';
-import type { WindowLimiter } from '../limits.ts';
+import type { RateLimit } from '../limits.ts';
 import { checkCode, forgetCode, issueCode, retireCode } from '../data/phone_codes.ts';
 import { ensureUser, userById } from '../data/users.ts';
 
@@ -42,11 +42,10 @@ const Session = Strict({
 export function registerAuthRoutes(app: Api, ctx: AppContext): void {
   const { db } = ctx;
   // An address over its limit is turned away before its body is read: a flood costs little.
-  const refuseOver =
-    (limiter: WindowLimiter, message: string) => async (request: FastifyRequest) => {
-      const wait = limiter.check(request.ip);
-      if (wait > 0) throw tooMany(message, wait);
-    };
+  const refuseOver = (limiter: RateLimit, message: string) => async (request: FastifyRequest) => {
+    const wait = await limiter.check(request.ip);
+    if (wait > 0) throw tooMany(message, wait);
+  };
   const codeLimitText = 'TOO_MANY_REQUESTS';
   // The hourly budget's one key; a warning once each time it is used up.
   const SERVICE = 'all';
@@ -64,12 +63,14 @@ export function registerAuthRoutes(app: Api, ctx: AppContext): void {
     },
     async (request, reply) => {
       const { phone } = request.body;
+      // Each window counted and checked in one step: processes sharing them let no more through.
+      const perAddress = await ctx.limits.codeRequestPerAddress.hit(request.ip);
+      const perDay = ctx.limits.codeRequestPerAddressPerDay;
       const wait = Math.max(
-        ctx.limits.codeRequestPerAddressPerDay.check(request.ip),
-        ctx.limits.codeRequestPerAddress.hit(request.ip),
+        perAddress,
+        await (perAddress > 0 ? perDay.check(request.ip) : perDay.hit(request.ip)),
       );
       if (wait > 0) throw tooMany(codeLimitText, wait);
-      ctx.limits.codeRequestPerAddressPerDay.hit(request.ip);
       const now = ctx.now();
       const code = newCode();
       const issued = await issueCode(db, {
@@ -81,7 +82,8 @@ export function registerAuthRoutes(app: Api, ctx: AppContext): void {
       });
       if ('oldestAt' in issued)
         throw tooMany('CODE_DAILY_LIMIT', (issued.oldestAt + DAY_MS - now) / 1000);
-      const overBudget = ctx.limits.codesPerHour.check(SERVICE);
+      // Counted and checked in one step: processes sharing the budget never both take its last code.
+      const overBudget = await ctx.limits.codesPerHour.hit(SERVICE);
       if (overBudget > 0) {
         if (!budgetWarned) request.log.warn('The hourly budget of login codes is used up');
         budgetWarned = true;
@@ -90,7 +92,6 @@ export function registerAuthRoutes(app: Api, ctx: AppContext): void {
           throw tooMany('SMS_BUDGET_EXHAUSTED', overBudget);
         }
       } else budgetWarned = false;
-      ctx.limits.codesPerHour.hit(SERVICE);
       if (ctx.testMode)
         return reply.send({ ok: true, expiresInSeconds: CODE_TTL_MS / 1000, devCode: code });
       try {
@@ -115,7 +116,7 @@ export function registerAuthRoutes(app: Api, ctx: AppContext): void {
     },
     async (request, reply) => {
       const { phone, code } = request.body;
-      const wait = ctx.limits.verifyPerAddress.hit(request.ip);
+      const wait = await ctx.limits.verifyPerAddress.hit(request.ip);
       if (wait > 0) throw tooMany(verifyLimitText, wait);
       const now = ctx.now();
       // Guesses count against the code they try, never against the phone: without a live code

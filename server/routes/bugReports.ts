@@ -2,9 +2,9 @@
 import { Type } from 'typebox';
 import type { Api, AppContext } from '../context.ts';
 import { requireUser } from '../auth.ts';
-import { badRequest } from '../errors.ts';
+import { badRequest, tooMany } from '../errors.ts';
 import { filledPattern } from '../restaurantRules.ts';
-import { checkUserRate } from '../limits.ts';
+import { fileBugReport } from '../data/bug_reports.ts';
 import { isOwnUpload } from '../images.ts';
 import { AnswerId, answers, bearer, BUG_CATEGORIES, IMAGE_URL, Strict } from '../schemas.ts';
 
@@ -28,39 +28,32 @@ const bugReport = Strict({
 const BugReportFiled = Strict({ id: AnswerId, ok: Type.Literal(true) });
 
 export function registerBugReportRoutes(app: Api, ctx: AppContext): void {
-  const { sqlite: db } = ctx;
   app.post(
     '/bug-reports',
     { schema: { ...bearer, body: bugReport, response: answers({ 201: BugReportFiled }) } },
     async (request, reply) => {
       const user = await requireUser(ctx.db, request);
       const b = request.body;
-      const message = b.message.trim();
-      const category = b.category;
       // A screenshot from elsewhere would tell its host who opened the report, and when.
-      if (b.imageUrl != null && !isOwnUpload(ctx.uploadsDir, b.imageUrl))
+      if (b.imageUrl != null && !(await isOwnUpload(ctx, b.imageUrl)))
         throw badRequest('SCREENSHOT_NOT_OWN');
-      const now = ctx.now();
-      checkUserRate(db, 'bug_reports', user.id, now, ctx.userLimits.bugReports, 'BUG_REPORT_LIMIT');
-      const id = Number(
-        db
-          .prepare(
-            `INSERT INTO bug_reports (user_id, category, message, image_url, app_version, platform, os_version, device_model, created_at)
-             VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-          )
-          .run(
-            user.id,
-            category,
-            message,
-            b.imageUrl ?? null,
-            b.appVersion,
-            b.platform,
-            b.osVersion ?? null,
-            b.deviceModel ?? null,
-            now,
-          ).lastInsertRowid,
+      const filed = await fileBugReport(
+        ctx.db,
+        {
+          userId: user.id,
+          category: b.category,
+          message: b.message.trim(),
+          imageUrl: b.imageUrl ?? null,
+          appVersion: b.appVersion,
+          platform: b.platform,
+          osVersion: b.osVersion ?? null,
+          deviceModel: b.deviceModel ?? null,
+          now: ctx.now(),
+        },
+        ctx.userLimits.bugReports,
       );
-      return reply.code(201).send({ id: String(id), ok: true });
+      if ('waitSeconds' in filed) throw tooMany('BUG_REPORT_LIMIT', filed.waitSeconds);
+      return reply.code(201).send({ id: String(filed.id), ok: true });
     },
   );
 }

@@ -28,22 +28,19 @@ import {
 import type { Permission } from '../../contract/facts.ts';
 import { isOwnUpload } from '../images.ts';
 import { loadRestaurants } from '../serialize.ts';
-import { insertRestaurant, refreshUserRole } from '../store.ts';
-import { transaction } from '../db.ts';
-import type { Db } from '../db.ts';
+import { claimsOf, fileClaim } from '../data/claims.ts';
+import { cuisinesExist } from '../data/cuisines.ts';
+import {
+  acceptInvitation,
+  declineInvitation,
+  invitationsForPhone,
+  ownPendingInvitation,
+  staffRolesOf,
+} from '../data/staff.ts';
+import type { PhoneInvitation } from '../data/staff.ts';
 import { velayatOf } from '../velayats.ts';
 import { requestLang } from '../i18n.ts';
 import { withCuisinesIn } from '../cuisines.ts';
-
-interface InvitationRow {
-  id: number;
-  status: Static<typeof StaffInvitation>['status'];
-  permissions: string;
-  created_at: number;
-  rid: number;
-  name: string;
-  logo_url: string | null;
-}
 
 type OwnRestaurantJson = Static<typeof OwnRestaurant>;
 
@@ -100,27 +97,15 @@ function storedPermissions(text: string): Permission[] {
 }
 
 export function registerBusinessRoutes(app: Api, ctx: AppContext): void {
-  const { sqlite: db } = ctx;
+  const { db } = ctx;
 
   app.get(
     '/restaurants/mine',
     { schema: { ...bearer, response: answers({ 200: Type.Array(OwnRestaurant) }) } },
     async (request) => {
-      const user = await requireUser(ctx.db, request);
-      const owned = db
-        .prepare(
-          'SELECT id, status, rejection_reason FROM restaurants WHERE owner_id = ? ORDER BY created_at DESC, id DESC',
-        )
-        .all(user.id) as {
-        id: number;
-        status: OwnRestaurantJson['status'];
-        rejection_reason: string | null;
-      }[];
-      const staff = db
-        .prepare(
-          'SELECT restaurant_id AS id, role, permissions FROM staff WHERE user_id = ? ORDER BY created_at DESC',
-        )
-        .all(user.id) as { id: number; role: 'MANAGER'; permissions: string }[];
+      const user = await requireUser(db, request);
+      const owned = await claimsOf(db, user.id);
+      const staff = await staffRolesOf(db, user.id);
       const out: OwnRestaurantJson[] = [];
       const ownedJson = await loadRestaurants(
         ctx.db,
@@ -161,50 +146,24 @@ export function registerBusinessRoutes(app: Api, ctx: AppContext): void {
     '/restaurants/apply',
     { schema: { ...bearer, body: claimBody, response: answers({ 201: OwnRestaurant }) } },
     async (request, reply) => {
-      const user = await requireUser(ctx.db, request);
+      const user = await requireUser(db, request);
       const claim = readClaim(request.body);
-      if (claim.logoUrl !== null && !isOwnUpload(ctx.uploadsDir, claim.logoUrl))
+      if (claim.logoUrl !== null && !(await isOwnUpload(ctx, claim.logoUrl)))
         throw badRequest('LOGO_NOT_OWN');
-      for (const c of claim.cuisineIds) {
-        if (!db.prepare('SELECT 1 FROM cuisines WHERE id = ?').get(c))
-          throw badRequest('CUISINE_UNKNOWN');
-      }
-      const id = transaction(db, () => {
-        const pending = db
-          .prepare("SELECT 1 FROM restaurants WHERE owner_id = ? AND status = 'PENDING'")
-          .get(user.id);
-        if (pending) throw conflict('CLAIM_PENDING');
-        if (pendingClaimFor(db, claim.name, claim.address)) throw conflict('CLAIM_DUPLICATE');
-        const rid = insertRestaurant(db, {
-          name: claim.name,
-          phone: claim.phone,
-          address: claim.address,
-          latitude: claim.latitude,
-          longitude: claim.longitude,
-          velayat: velayatOf(claim.latitude, claim.longitude),
-          logoUrl: claim.logoUrl,
-          description: claim.description,
-          status: 'PENDING',
-          ownerId: user.id,
-          contactEmail: claim.contactEmail,
-          registrationInfo: claim.registrationInfo,
-          createdAt: ctx.now(),
-        });
-        claim.cuisineIds.forEach((c, i) =>
-          db
-            .prepare(
-              'INSERT INTO restaurant_cuisines (restaurant_id, cuisine_id, position) VALUES (?, ?, ?)',
-            )
-            .run(rid, c, i),
-        );
-        return rid;
+      if (!(await cuisinesExist(db, claim.cuisineIds))) throw badRequest('CUISINE_UNKNOWN');
+      const filed = await fileClaim(db, {
+        ...claim,
+        velayat: velayatOf(claim.latitude, claim.longitude),
+        ownerId: user.id,
+        createdAt: ctx.now(),
       });
+      if ('refused' in filed) throw conflict(filed.refused);
       const [json] = await withCuisinesIn(
-        ctx.db,
+        db,
         requestLang(request.headers['accept-language']),
-        await loadRestaurants(ctx.db, [id]),
+        await loadRestaurants(db, [filed.id]),
       );
-      if (!json) throw new Error(`claim ${id} not stored`);
+      if (!json) throw new Error(`claim ${filed.id} not stored`);
       return reply.code(201).send({
         ...json,
         status: 'PENDING',
@@ -215,7 +174,7 @@ export function registerBusinessRoutes(app: Api, ctx: AppContext): void {
     },
   );
 
-  const invitationJson = (r: InvitationRow) => ({
+  const invitationJson = (r: PhoneInvitation) => ({
     id: String(r.id),
     status: r.status,
     permissions: storedPermissions(r.permissions),
@@ -228,32 +187,10 @@ export function registerBusinessRoutes(app: Api, ctx: AppContext): void {
     '/me/invitations',
     { schema: { ...bearer, response: answers({ 200: Type.Array(StaffInvitation) }) } },
     async (request) => {
-      const user = await requireUser(ctx.db, request);
-      const rows = db
-        .prepare(
-          `SELECT i.id, i.status, i.permissions, i.created_at, r.id AS rid, r.name, r.logo_url
-         FROM invitations i JOIN restaurants r ON r.id = i.restaurant_id
-         WHERE i.phone = ? ORDER BY i.created_at, i.id`,
-        )
-        .all(user.phone) as unknown as InvitationRow[];
-      return rows.map(invitationJson);
+      const user = await requireUser(db, request);
+      return (await invitationsForPhone(db, user.phone)).map(invitationJson);
     },
   );
-
-  /** The user's own pending invitation, else 404 (another user's invitation is not even acknowledged). */
-  function ownPending(
-    phone: string,
-    id: number,
-  ): { id: number; restaurant_id: number; permissions: string; status: string } {
-    const row = db
-      .prepare('SELECT id, restaurant_id, permissions, status, phone FROM invitations WHERE id = ?')
-      .get(id) as
-      | { id: number; restaurant_id: number; permissions: string; status: string; phone: string }
-      | undefined;
-    if (!row || row.phone !== phone) throw notFound('INVITATION_NOT_FOUND');
-    if (row.status !== 'PENDING') throw conflict('INVITATION_ANSWERED');
-    return row;
-  }
 
   app.post(
     '/me/invitations/:id/accept',
@@ -266,43 +203,36 @@ export function registerBusinessRoutes(app: Api, ctx: AppContext): void {
       },
     },
     async (request) => {
-      const user = await requireUser(ctx.db, request);
-      ownPending(user.phone, Number(request.params.id));
-      const now = ctx.now();
+      const user = await requireUser(db, request);
+      const id = Number(request.params.id);
+      refuseAnswer(await ownPendingInvitation(db, user.phone, id));
+      // The panel login is made before the transaction: hashing must not hold the database.
       const loginPassword = randomBytes(9).toString('base64url');
-      const loginHash = user.email ? undefined : await hashPassword(loginPassword);
-      return transaction(db, () => {
-        // Read again after the wait: a parallel request may have answered it meanwhile.
-        const inv = ownPending(user.phone, Number(request.params.id));
-        db.prepare("UPDATE invitations SET status = 'ACCEPTED', answered_at = ? WHERE id = ?").run(
-          now,
-          inv.id,
-        );
-        db.prepare(
-          `INSERT INTO staff (restaurant_id, user_id, role, permissions, created_at) VALUES (?, ?, 'MANAGER', ?, ?)
-         ON CONFLICT (restaurant_id, user_id) DO UPDATE SET permissions = excluded.permissions`,
-        ).run(inv.restaurant_id, user.id, inv.permissions, now);
-        refreshUserRole(db, user.id);
-        const result: Static<typeof Accepted> = {
-          ok: true,
-          restaurantId: String(inv.restaurant_id),
-        };
-        const email = db.prepare('SELECT email FROM users WHERE id = ?').get(user.id) as {
-          email: string | null;
-        };
-        if (loginHash !== undefined && email.email === null) {
-          // No panel login yet: create one and hand it out once.
-          const loginEmail = `staff${user.id}.${randomBytes(3).toString('hex')}@panel.zelvara.tm`;
-          db.prepare('UPDATE users SET email = ?, password_hash = ? WHERE id = ?').run(
-            loginEmail,
-            loginHash,
-            user.id,
-          );
-          result.loginEmail = loginEmail;
-          result.loginPassword = loginPassword;
-        }
-        return result;
-      });
+      const login = user.email
+        ? undefined
+        : {
+            email: `staff${user.id}.${randomBytes(3).toString('hex')}@panel.zelvara.tm`,
+            passwordHash: await hashPassword(loginPassword),
+          };
+      const accepted = refuseAnswer(
+        await acceptInvitation(db, {
+          id,
+          userId: user.id,
+          phone: user.phone,
+          now: ctx.now(),
+          ...(login ? { login } : {}),
+        }),
+      );
+      const result: Static<typeof Accepted> = {
+        ok: true,
+        restaurantId: String(accepted.restaurantId),
+      };
+      // Handed out once, only when this request set it.
+      if (accepted.loginEmail !== undefined) {
+        result.loginEmail = accepted.loginEmail;
+        result.loginPassword = loginPassword;
+      }
+      return result;
     },
   );
 
@@ -310,15 +240,28 @@ export function registerBusinessRoutes(app: Api, ctx: AppContext): void {
     '/me/invitations/:id/decline',
     { schema: { ...bearer, params: idParams, body: emptyBody, response: answers({ 200: Ok }) } },
     async (request) => {
-      const user = await requireUser(ctx.db, request);
-      const inv = ownPending(user.phone, Number(request.params.id));
-      db.prepare("UPDATE invitations SET status = 'DECLINED', answered_at = ? WHERE id = ?").run(
-        ctx.now(),
-        inv.id,
+      const user = await requireUser(db, request);
+      refuseAnswer(
+        await declineInvitation(db, {
+          id: Number(request.params.id),
+          phone: user.phone,
+          now: ctx.now(),
+        }),
       );
       return { ok: true } as const;
     },
   );
+}
+
+/** The answer, or the error for an invitation that is not the user's or answered already. */
+function refuseAnswer<T extends object>(answer: T | { refused: 'NOT_FOUND' | 'ANSWERED' }): T {
+  if ('refused' in answer) {
+    // Another user's invitation is not even acknowledged.
+    throw answer.refused === 'NOT_FOUND'
+      ? notFound('INVITATION_NOT_FOUND')
+      : conflict('INVITATION_ANSWERED');
+  }
+  return answer;
 }
 
 type ClaimBody = Static<typeof claimBody>;
@@ -334,24 +277,6 @@ interface Claim {
   cuisineIds: number[];
   contactEmail: string;
   registrationInfo: string | null;
-}
-
-/** Letters and digits of a text, lower-cased: how two spellings of one name are told apart. */
-function comparable(text: string): string {
-  return text
-    .normalize('NFKC')
-    .toLowerCase()
-    .replace(/[^\p{L}\p{N}]+/gu, ' ')
-    .trim();
-}
-
-function pendingClaimFor(db: Db, name: string, address: string): boolean {
-  const key = comparable(name);
-  const place = comparable(address);
-  const rows = db
-    .prepare("SELECT name, address FROM restaurants WHERE status = 'PENDING'")
-    .all() as { name: string; address: string }[];
-  return rows.some((r) => comparable(r.name) === key && comparable(r.address) === place);
 }
 
 /** The claim with its texts trimmed and blank optional texts as none (the schema checked the rest). */

@@ -165,7 +165,7 @@ export function registerCatalogueRoutes(app: Api, ctx: AppContext): void {
   app.get(
     '/cuisines',
     { schema: { response: answers({ 200: Type.Array(Cuisine) }) } },
-    async (request) => cuisineList(db, requestLang(request.headers['accept-language'])),
+    async (request) => cuisineList(ctx.db, requestLang(request.headers['accept-language'])),
   );
 
   app.get(

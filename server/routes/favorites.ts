@@ -4,7 +4,8 @@ import type { Api, AppContext } from '../context.ts';
 import { requireUser } from '../auth.ts';
 import { notFound } from '../errors.ts';
 import { AnswerId, answers, bearer, emptyBody, idParams, Restaurant, Strict } from '../schemas.ts';
-import { loadRestaurants, restaurantRow } from '../serialize.ts';
+import { loadRestaurants } from '../serialize.ts';
+import { addFavorite, favoriteIds, removeFavorite } from '../data/favorites.ts';
 import { requestLang } from '../i18n.ts';
 import { withCuisinesIn } from '../cuisines.ts';
 
@@ -15,21 +16,14 @@ const FavoriteState = Strict({
 });
 
 export function registerFavoriteRoutes(app: Api, ctx: AppContext): void {
-  const { sqlite: db } = ctx;
+  const { db } = ctx;
 
   app.get(
     '/restaurants/favorites/mine',
     { schema: { ...bearer, response: answers({ 200: Type.Array(Restaurant) }) } },
     async (request) => {
       const user = await requireUser(ctx.db, request);
-      const ids = (
-        db
-          .prepare(
-            `SELECT f.restaurant_id AS id FROM favorites f JOIN restaurants r ON r.id = f.restaurant_id
-           WHERE f.user_id = ? AND r.status = 'APPROVED' ORDER BY f.created_at DESC, f.restaurant_id DESC`,
-          )
-          .all(user.id) as { id: number }[]
-      ).map((r) => r.id);
+      const ids = await favoriteIds(db, user.id);
       return withCuisinesIn(
         ctx.db,
         requestLang(request.headers['accept-language']),
@@ -51,11 +45,7 @@ export function registerFavoriteRoutes(app: Api, ctx: AppContext): void {
     async (request, reply) => {
       const user = await requireUser(ctx.db, request);
       const id = Number(request.params.id);
-      const row = await restaurantRow(ctx.db, id);
-      if (!row || row.status !== 'APPROVED') throw notFound('RESTAURANT_NOT_FOUND');
-      db.prepare(
-        'INSERT OR IGNORE INTO favorites (user_id, restaurant_id, created_at) VALUES (?, ?, ?)',
-      ).run(user.id, id, ctx.now());
+      if (!(await addFavorite(db, user.id, id, ctx.now()))) throw notFound('RESTAURANT_NOT_FOUND');
       return reply.code(201).send({ ok: true, restaurantId: String(id), isFavorite: true });
     },
   );
@@ -66,7 +56,7 @@ export function registerFavoriteRoutes(app: Api, ctx: AppContext): void {
     async (request) => {
       const user = await requireUser(ctx.db, request);
       const id = Number(request.params.id);
-      db.prepare('DELETE FROM favorites WHERE user_id = ? AND restaurant_id = ?').run(user.id, id);
+      await removeFavorite(db, user.id, id);
       return { ok: true as const, restaurantId: String(id), isFavorite: false };
     },
   );

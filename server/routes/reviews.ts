@@ -3,7 +3,7 @@ import { Type } from 'typebox';
 import type { Static } from 'typebox';
 import type { Api, AppContext } from '../context.ts';
 import { requireUser } from '../auth.ts';
-import { HttpError, forbidden, notFound } from '../errors.ts';
+import { HttpError, forbidden, notFound, tooMany } from '../errors.ts';
 import {
   answers,
   bearer,
@@ -18,20 +18,8 @@ import {
   Strict,
 } from '../schemas.ts';
 import { REVIEW_COOLDOWN } from '../../contract/facts.ts';
-import { restaurantRow } from '../serialize.ts';
-import { refreshRating } from '../store.ts';
-import { transaction } from '../db.ts';
-import { checkUserRate } from '../limits.ts';
-
-interface ReviewRow {
-  id: number;
-  rating: number;
-  comment: string | null;
-  created_at: number;
-  uid: number;
-  name: string | null;
-  avatar_url: string | null;
-}
+import { addReview, deleteOwnReview, isListed, reviewPage } from '../data/reviews.ts';
+import type { ReviewRow } from '../data/reviews.ts';
 
 function reviewJson(r: ReviewRow): Static<typeof Review> {
   return {
@@ -43,16 +31,13 @@ function reviewJson(r: ReviewRow): Static<typeof Review> {
   };
 }
 
-const SELECT = `SELECT v.id, v.rating, v.comment, v.created_at, u.id AS uid, u.name, u.avatar_url
-  FROM reviews v JOIN users u ON u.id = v.user_id`;
-
 const newReview = Strict({
   rating: Type.Integer({ minimum: 1, maximum: 5 }),
   comment: Type.Optional(Nullable(Type.String({ maxLength: 2000 }))),
 });
 
 export function registerReviewRoutes(app: Api, ctx: AppContext): void {
-  const { sqlite: db } = ctx;
+  const { db } = ctx;
 
   app.get(
     '/restaurants/:id/reviews',
@@ -66,18 +51,8 @@ export function registerReviewRoutes(app: Api, ctx: AppContext): void {
     async (request) => {
       const id = Number(request.params.id);
       const { page, limit } = request.query;
-      const row = await restaurantRow(ctx.db, id);
-      if (!row || row.status !== 'APPROVED') throw notFound('RESTAURANT_NOT_FOUND');
-      const total = (
-        db.prepare('SELECT COUNT(*) AS n FROM reviews WHERE restaurant_id = ?').get(id) as {
-          n: number;
-        }
-      ).n;
-      const rows = db
-        .prepare(
-          `${SELECT} WHERE v.restaurant_id = ? ORDER BY v.created_at DESC, v.id DESC LIMIT ? OFFSET ?`,
-        )
-        .all(id, limit, (page - 1) * limit) as unknown as ReviewRow[];
+      if (!(await isListed(db, id))) throw notFound('RESTAURANT_NOT_FOUND');
+      const { total, rows } = await reviewPage(db, id, limit, (page - 1) * limit);
       return { data: rows.map(reviewJson), meta: pageMeta(page, limit, total) };
     },
   );
@@ -91,38 +66,30 @@ export function registerReviewRoutes(app: Api, ctx: AppContext): void {
       const user = await requireUser(ctx.db, request);
       const id = Number(request.params.id);
       const { rating, comment } = request.body;
-      const row = await restaurantRow(ctx.db, id);
-      if (!row || row.status !== 'APPROVED') throw notFound('RESTAURANT_NOT_FOUND');
-      const now = ctx.now();
-      const last = db
-        .prepare('SELECT MAX(created_at) AS t FROM reviews WHERE user_id = ?')
-        .get(user.id) as { t: number | null };
-      if (last.t !== null && now - last.t < ctx.reviewCooldownMs) {
-        const retryAfterSeconds = (last.t + ctx.reviewCooldownMs - now) / 1000;
-        throw new HttpError(
-          429,
-          REVIEW_COOLDOWN,
-          { 'retry-after': String(Math.ceil(retryAfterSeconds)) },
-          { seconds: Math.round(retryAfterSeconds) },
-          { retryAfterSeconds },
-        );
-      }
-      checkUserRate(db, 'reviews', user.id, now, ctx.userLimits.reviews, 'REVIEW_DAILY_LIMIT');
       const text = typeof comment === 'string' && comment.trim() !== '' ? comment.trim() : null;
-      const reviewId = transaction(db, () => {
-        const rid = Number(
-          db
-            .prepare(
-              'INSERT INTO reviews (restaurant_id, user_id, rating, comment, created_at) VALUES (?, ?, ?, ?, ?)',
-            )
-            .run(id, user.id, rating, text, now).lastInsertRowid,
-        );
-        refreshRating(db, id);
-        return rid;
+      const result = await addReview(db, {
+        restaurantId: id,
+        userId: user.id,
+        rating,
+        comment: text,
+        now: ctx.now(),
+        cooldownMs: ctx.reviewCooldownMs,
+        daily: ctx.userLimits.reviews,
       });
-      ctx.catalogue.invalidate();
-      const created = db.prepare(`${SELECT} WHERE v.id = ?`).get(reviewId) as unknown as ReviewRow;
-      return reply.code(201).send(reviewJson(created));
+      if ('review' in result) {
+        ctx.catalogue.invalidate();
+        return reply.code(201).send(reviewJson(result.review));
+      }
+      if (result.refused === 'not_found') throw notFound('RESTAURANT_NOT_FOUND');
+      if (result.refused === 'daily') throw tooMany('REVIEW_DAILY_LIMIT', result.waitSeconds);
+      const retryAfterSeconds = result.waitSeconds;
+      throw new HttpError(
+        429,
+        REVIEW_COOLDOWN,
+        { 'retry-after': String(Math.ceil(retryAfterSeconds)) },
+        { seconds: Math.round(retryAfterSeconds) },
+        { retryAfterSeconds },
+      );
     },
   );
 
@@ -131,16 +98,9 @@ export function registerReviewRoutes(app: Api, ctx: AppContext): void {
     { schema: { ...bearer, params: Strict({ reviewId: ID }), response: answers({ 200: Ok }) } },
     async (request) => {
       const user = await requireUser(ctx.db, request);
-      const reviewId = Number(request.params.reviewId);
-      const row = db
-        .prepare('SELECT user_id, restaurant_id FROM reviews WHERE id = ?')
-        .get(reviewId) as { user_id: number; restaurant_id: number } | undefined;
-      if (!row) throw notFound('REVIEW_NOT_FOUND');
-      if (row.user_id !== user.id) throw forbidden('REVIEW_NOT_YOURS');
-      transaction(db, () => {
-        db.prepare('DELETE FROM reviews WHERE id = ?').run(reviewId);
-        refreshRating(db, row.restaurant_id);
-      });
+      const result = await deleteOwnReview(db, Number(request.params.reviewId), user.id);
+      if (result === 'missing') throw notFound('REVIEW_NOT_FOUND');
+      if (result === 'not_yours') throw forbidden('REVIEW_NOT_YOURS');
       ctx.catalogue.invalidate();
       return { ok: true } as const;
     },

@@ -3,7 +3,7 @@
 import { Type } from 'typebox';
 import type { Api, AppContext } from '../context.ts';
 import { requireUser } from '../auth.ts';
-import { HttpError, badRequest } from '../errors.ts';
+import { HttpError, badRequest, tooMany } from '../errors.ts';
 import { storeImage } from '../imageStore.ts';
 import { holdUpload } from '../upload_holds.ts';
 import type { ImageRefusal } from '../imageStore.ts';
@@ -29,11 +29,12 @@ const uploadForm = {
 
 export function registerUploadRoutes(app: Api, ctx: AppContext): void {
   const quotaFull = () => new HttpError(413, 'UPLOAD_QUOTA');
-  const refusals: Record<ImageRefusal, () => HttpError> = {
+  const refusals: Record<ImageRefusal, (waitSeconds: number) => HttpError> = {
     type: () => new HttpError(415, 'IMAGE_UNSUPPORTED'),
     unreadable: () => new HttpError(415, 'IMAGE_UNREADABLE'),
     pixels: () => new HttpError(400, 'IMAGE_TOO_LARGE'),
     quota: quotaFull,
+    count: (waitSeconds) => tooMany('UPLOAD_LIMIT', waitSeconds),
   };
 
   app.post(
@@ -41,7 +42,7 @@ export function registerUploadRoutes(app: Api, ctx: AppContext): void {
     { schema: { ...bearer, body: uploadForm, response: answers({ 201: Uploaded }) } },
     async (request, reply) => {
       const user = await requireUser(ctx.db, request);
-      const hold = holdUpload(ctx, user.id);
+      const hold = await holdUpload(ctx, user.id);
       try {
         if (!request.isMultipart()) throw badRequest('MULTIPART_EXPECTED');
         let buf: Buffer | undefined;
@@ -53,9 +54,9 @@ export function registerUploadRoutes(app: Api, ctx: AppContext): void {
           buf = await part.toBuffer();
         }
         if (!buf || buf.length === 0) throw badRequest('MULTIPART_EXPECTED');
-        if (!hold.takeBytes(buf.length)) throw quotaFull();
+        if (!(await hold.takeBytes(buf.length))) throw quotaFull();
         const stored = await storeImage(ctx, user.id, buf);
-        if ('refused' in stored) throw refusals[stored.refused]();
+        if ('refused' in stored) throw refusals[stored.refused](stored.waitSeconds ?? 0);
         return reply.code(201).send({ url: stored.url });
       } finally {
         hold.release();

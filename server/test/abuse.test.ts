@@ -1,6 +1,7 @@
 // What one person could do to every user: stall the server with a search or with password hashing, pass
 // a limit with parallel requests, grow memory, lock an owner out, learn which e-mails have a login.
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import { uploadedBytes } from '../data/uploads.ts';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { passwordWork } from '../auth.ts';
 import type { Db } from '../data/connection.ts';
@@ -254,10 +255,12 @@ describe('limits under parallel requests', () => {
     );
     expect(codes.filter((c) => c === 201)).toHaveLength(20);
     expect(codes.filter((c) => c === 429)).toHaveLength(40);
-    const stored = app.zelvara.sqlite
-      .prepare('SELECT COUNT(*) AS n FROM uploads WHERE user_id = ?')
-      .get(Number(userId)) as { n: number };
-    expect(stored.n).toBe(20);
+    const stored = await app.zelvara.db
+      .selectFrom('uploads')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('user_id', '=', Number(userId))
+      .executeTakeFirstOrThrow();
+    expect(Number(stored.n)).toBe(20);
   });
 
   it('stores no more bytes than the quota, and frees what a refused upload held', async () => {
@@ -268,10 +271,7 @@ describe('limits under parallel requests', () => {
       await Promise.all(Array.from({ length: 12 }, () => upload(app!, token, big)))
     ).map((r) => r.statusCode);
     expect(codes.filter((c) => c === 201)).toHaveLength(3);
-    const bytes = app.zelvara.sqlite
-      .prepare('SELECT SUM(bytes) AS n FROM uploads WHERE user_id = ?')
-      .get(Number(userId)) as { n: number };
-    expect(bytes.n).toBeLessThanOrEqual(big.length * 3);
+    expect(await uploadedBytes(app.zelvara.db, Number(userId))).toBeLessThanOrEqual(big.length * 3);
     const other = await login(app);
     expect((await upload(app, other.token, Buffer.from('not a picture'))).statusCode).toBe(415);
     expect((await upload(app, other.token)).statusCode).toBe(201);

@@ -456,10 +456,10 @@ describe('business flows', () => {
     ).toBe(409);
     expect((await get(`/api/restaurants/${id}`)).statusCode).toBe(404);
     expect(
-      listClaims(app.zelvara.sqlite).some((x) => String(x.id) === id && x.status === 'PENDING'),
+      (await listClaims(app.zelvara.db)).some((x) => String(x.id) === id && x.status === 'PENDING'),
     ).toBe(true);
 
-    rejectClaim(app.zelvara.sqlite, Number(id), 'Документы не приложены');
+    await rejectClaim(app.zelvara.db, Number(id), 'Документы не приложены');
     mine = json<R[]>(await get('/api/restaurants/mine', a.token));
     expect(mine[0]).toMatchObject({
       status: 'REJECTED',
@@ -473,7 +473,7 @@ describe('business flows', () => {
       payload: { ...claim, name: 'Täze Kafe 2' },
     });
     const id2 = json<R>(res2)['id'] as string;
-    approveClaim(app.zelvara.sqlite, Number(id2));
+    await approveClaim(app.zelvara.db, Number(id2));
     app.zelvara.catalogue.invalidate();
     const me = json<R>(await get('/api/users/me', a.token));
     expect(me['role']).toBe('OWNER');
@@ -485,13 +485,13 @@ describe('business flows', () => {
   it('invitations: list own, accept creates a panel login, decline, others cannot answer', async () => {
     const a = await login(app);
     const b = await login(app);
-    const inv1 = createInvitation(app.zelvara.sqlite, {
+    const inv1 = await createInvitation(app.zelvara.db, {
       phone: a.phone,
       restaurantId: 7,
       permissions: ['MENU', 'REVIEWS'],
       now: c.now(),
     });
-    const inv2 = createInvitation(app.zelvara.sqlite, {
+    const inv2 = await createInvitation(app.zelvara.db, {
       phone: a.phone,
       restaurantId: 8,
       permissions: ['GALLERY'],

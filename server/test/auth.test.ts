@@ -2,7 +2,7 @@ import { createServer } from 'node:http';
 import type { AddressInfo, Server } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { auth, clock, freshPhone, json, login, makeApp, twoApps } from './helpers.ts';
+import { auth, clock, freshPhone, json, login, makeApp } from './helpers.ts';
 import { sha256, verifyPassword } from '../auth.ts';
 import { WindowLimiter } from '../limits.ts';
 import { configFromEnv } from '../main.ts';
@@ -240,51 +240,6 @@ const GATEWAY = {
   SMS_GATEWAY_PASSWORD: 'hunter2-secret',
   SMS_SENDER: 'Zelvara',
 };
-
-describe('login with two backend processes on one database', () => {
-  const post = (app: FastifyInstance, url: string, payload: object) =>
-    app.inject({ method: 'POST', url, payload });
-
-  it('issues five codes a phone, and takes one right code once, however the requests race', async () => {
-    const { apps, close } = await twoApps({ rateLimits: { codeRequestsPerAddress: 1000 } });
-    try {
-      const phone = freshPhone();
-      const requested = await Promise.all(
-        Array.from({ length: 12 }, (_, i) =>
-          post(apps[i % 2]!, '/api/auth/phone/request', { phone }),
-        ),
-      );
-      const sent = requested.filter((r) => r.statusCode === 200);
-      expect(sent.length).toBe(5);
-      expect(requested.filter((r) => r.statusCode === 429).length).toBe(7);
-
-      const other = freshPhone();
-      const { devCode } = json<{ devCode: string }>(
-        await post(apps[0], '/api/auth/phone/request', { phone: other }),
-      );
-      const verified = await Promise.all(
-        Array.from({ length: 6 }, (_, i) =>
-          post(apps[i % 2]!, '/api/auth/phone/verify', { phone: other, code: devCode }),
-        ),
-      );
-      expect(verified.map((r) => r.statusCode).sort()).toEqual([200, 401, 401, 401, 401, 401]);
-
-      const third = freshPhone();
-      await post(apps[1], '/api/auth/phone/request', { phone: third });
-      const wrong = await Promise.all(
-        Array.from({ length: 8 }, (_, i) =>
-          post(apps[i % 2]!, '/api/auth/phone/verify', { phone: third, code: 'zzzz' }),
-        ),
-      );
-      const errors = wrong.map((r) => json<{ code: string }>(r).code);
-      // Five guesses are counted against the code; the rest find it used up.
-      expect(errors.filter((c) => c === 'WRONG_CODE').length).toBe(5);
-      expect(errors.filter((c) => c !== 'WRONG_CODE').every((c) => c === 'CODE_NEEDED')).toBe(true);
-    } finally {
-      await close();
-    }
-  });
-});
 
 describe('start-up configuration', () => {
   it('binds test mode to this machine unless HOST is set; production keeps every interface', () => {

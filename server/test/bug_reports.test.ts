@@ -6,6 +6,8 @@ import type { FastifyInstance } from 'fastify';
 import { adminFor, runAdmin } from '../admin.ts';
 import { BUG_REPORT_MAX_MESSAGE } from '../routes/bugReports.ts';
 import { auth, clock, json, login, makeApp, multipartBody, PNG_1x1 } from './helpers.ts';
+import { databaseIn } from './test_database.ts';
+import { buildApp } from '../app.ts';
 
 const facts = { appVersion: '1.0.0+1', platform: 'android' };
 
@@ -50,7 +52,7 @@ describe('POST /bug-reports', () => {
       (await send({ message: 'Add a dark map', category: 'SUGGESTION', ...facts })).statusCode,
     ).toBe(201);
 
-    const [newest, older] = adminFor(app.zelvara).listBugReports();
+    const [newest, older] = await adminFor(app.zelvara).listBugReports();
     expect(newest).toMatchObject({
       category: 'SUGGESTION',
       message: 'Add a dark map',
@@ -83,11 +85,11 @@ describe('POST /bug-reports', () => {
       'BUG_REPORT_TOO_LONG',
     ],
   ])('refuses a report %s with a 400 that says why, and keeps nothing', async (_, body, why) => {
-    const before = adminFor(app.zelvara).listBugReports().length;
+    const before = (await adminFor(app.zelvara).listBugReports()).length;
     const res = await send({ ...body, ...facts });
     expect(res.statusCode).toBe(400);
     expect(json(res)['code']).toBe(why);
-    expect(adminFor(app.zelvara).listBugReports()).toHaveLength(before);
+    expect(await adminFor(app.zelvara).listBugReports()).toHaveLength(before);
   });
 
   it('takes a long message in any script up to the limit, counted in characters', async () => {
@@ -97,7 +99,7 @@ describe('POST /bug-reports', () => {
       'שלום مرحبا Salam'.padEnd(BUG_REPORT_MAX_MESSAGE / 2, '.');
     const res = await send({ message, category: 'COMPLAINT', ...facts });
     expect(res.statusCode).toBe(201);
-    expect(adminFor(app.zelvara).listBugReports({ limit: 1 })[0]?.message).toBe(message);
+    expect((await adminFor(app.zelvara).listBugReports({ limit: 1 }))[0]?.message).toBe(message);
   });
 
   it('asks a guest to log in before it looks at the body', async () => {
@@ -113,7 +115,8 @@ describe('admin bug-reports list', () => {
   afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
   it('prints the reports newest first with category, device, screenshot and message lines', async () => {
-    const server = await makeApp({ dbPath: join(dir, 'zelvara.db'), seed: false, now: time.now });
+    const { drop, ...where } = await databaseIn(dir);
+    const server = await buildApp({ ...where, testMode: true, seed: false, now: time.now });
     try {
       const user = await login(server);
       const post = (payload: object) =>
@@ -147,7 +150,7 @@ describe('admin bug-reports list', () => {
     }
 
     const lines: string[] = [];
-    expect(await runAdmin(['bug-reports', 'list'], dir, (l) => lines.push(l))).toBe(0);
+    expect(await runAdmin(['bug-reports', 'list'], where, (l) => lines.push(l))).toBe(0);
     const printed = lines.join('\n');
     expect(printed.indexOf('New one')).toBeLessThan(printed.indexOf('Old one'));
     expect(printed).toMatch(/BUG .*app 0\.1\.0\+0 \(web\)/);
@@ -157,8 +160,9 @@ describe('admin bug-reports list', () => {
 
     const limited: string[] = [];
     expect(
-      await runAdmin(['bug-reports', 'list', '--limit', '1'], dir, (l) => limited.push(l)),
+      await runAdmin(['bug-reports', 'list', '--limit', '1'], where, (l) => limited.push(l)),
     ).toBe(0);
     expect(limited.join('\n')).not.toContain('Old one');
+    await drop();
   });
 });

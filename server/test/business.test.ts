@@ -9,6 +9,8 @@ import { join } from 'node:path';
 import { runAdmin } from '../admin.ts';
 import { approveClaim, createInvitation, rejectClaim } from '../adminOps.ts';
 import { panelLoginUser } from '../routes/users.ts';
+import { buildApp } from '../app.ts';
+import { databaseIn } from './test_database.ts';
 
 type R = Record<string, unknown>;
 
@@ -52,8 +54,15 @@ async function upload(token: string): Promise<string> {
   return json<{ url: string }>(res).url;
 }
 
-const count = (table: string) =>
-  (app.zelvara.sqlite.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+const count = async (table: 'restaurants' | 'restaurant_cuisines') =>
+  Number(
+    (
+      await app.zelvara.db
+        .selectFrom(table)
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow()
+    ).n,
+  );
 
 const mine = async (token: string) =>
   json<R[]>(await app.inject({ url: '/api/restaurants/mine', headers: auth(token) }));
@@ -80,6 +89,7 @@ describe('a claim', () => {
     ],
     ['an unknown cuisine', { cuisineIds: ['1', '999999'] }, 'CUISINE_UNKNOWN'],
     ['a cuisine id that is no id', { cuisineIds: ['1 OR 1=1'] }, 'CUISINE_UNKNOWN'],
+    ['a cuisine id past any row id', { cuisineIds: ['9999999999'] }, 'CUISINE_UNKNOWN'],
     ['a cuisine chosen twice', { cuisineIds: ['2', '2'] }, 'CUISINE_TWICE'],
     [
       'eleven cuisines',
@@ -97,14 +107,14 @@ describe('a claim', () => {
     ['an unknown member', { ownerId: 1 }, 'FIELD_UNKNOWN ownerId'],
   ])('with %s is refused with a 400 that says why, writing nothing', async (_, change, why) => {
     const { token } = await login(app);
-    const before = [count('restaurants'), count('restaurant_cuisines')];
+    const before = [await count('restaurants'), await count('restaurant_cuisines')];
     const res = await apply(token, fresh(change));
     expect(res.statusCode).toBe(400);
     const [code, field] = why.split(' ');
     expect(json(res)['code']).toBe(code);
     expect(json(res)['field']).toBe(field);
     expect(json(res)['message']).toMatch(/\S/);
-    expect([count('restaurants'), count('restaurant_cuisines')]).toEqual(before);
+    expect([await count('restaurants'), await count('restaurant_cuisines')]).toEqual(before);
     expect(await mine(token)).toEqual([]);
   });
 
@@ -149,7 +159,7 @@ describe('a claim', () => {
       (await apply(second.token, { ...body, address: 'Mary, Magtymguly, 5' })).statusCode,
     ).toBe(201);
 
-    rejectClaim(app.zelvara.sqlite, Number(json(applied)['id']), null);
+    await rejectClaim(app.zelvara.db, Number(json(applied)['id']), null);
     const third = await login(app);
     expect((await apply(third.token, body)).statusCode).toBe(201);
   });
@@ -162,7 +172,7 @@ describe("the administrator's decision", () => {
     const id = Number(json(await apply(token, body))['id']);
     expect((await app.inject({ url: `/api/restaurants/${id}` })).statusCode).toBe(404);
 
-    rejectClaim(app.zelvara.sqlite, id, '  Нет документов  ');
+    await rejectClaim(app.zelvara.db, id, '  Нет документов  ');
     expect((await mine(token))[0]).toMatchObject({
       status: 'REJECTED',
       rejectionReason: 'Нет документов',
@@ -171,11 +181,11 @@ describe("the administrator's decision", () => {
     expect(json(me)['role']).toBe('USER');
 
     const second = Number(json(await apply(token, fresh()))['id']);
-    rejectClaim(app.zelvara.sqlite, second, '   ');
+    await rejectClaim(app.zelvara.db, second, '   ');
     expect((await mine(token))[0]).toMatchObject({ id: String(second), rejectionReason: null });
 
     const third = Number(json(await apply(token, fresh({ name: 'Gök Çaý Öýi' })))['id']);
-    approveClaim(app.zelvara.sqlite, third);
+    await approveClaim(app.zelvara.db, third);
     app.zelvara.catalogue.invalidate();
     const after = await app.inject({ url: '/api/users/me', headers: auth(token) });
     expect(json(after)['role']).toBe('OWNER');
@@ -194,7 +204,7 @@ describe("the administrator's decision", () => {
     const staff = await login(app);
     const ids = [3, 4];
     for (const restaurantId of ids) {
-      const inv = createInvitation(app.zelvara.sqlite, {
+      const inv = await createInvitation(app.zelvara.db, {
         phone: staff.phone,
         restaurantId,
         permissions: ['MENU'],
@@ -216,6 +226,19 @@ describe("the administrator's decision", () => {
   });
 });
 
+describe('an invitation id that no row can have', () => {
+  it.each(['accept', 'decline'])('is not found when answered (%s)', async (answer) => {
+    const { token } = await login(app);
+    const res = await app.inject({
+      method: 'POST',
+      url: `/api/me/invitations/999999999999999/${answer}`,
+      headers: auth(token),
+    });
+    expect(res.statusCode).toBe(404);
+    expect(json(res)['code']).toBe('INVITATION_NOT_FOUND');
+  });
+});
+
 describe('the web-panel login set from the app', () => {
   it('is what the panel accepts, kept only as a scrypt hash and never answered', async () => {
     const { token, userId } = await login(app);
@@ -229,17 +252,17 @@ describe('the web-panel login set from the app', () => {
     expect(res.statusCode).toBe(200);
     expect(json(res)['email']).toBe('owner.panel@example.tm');
     expect(res.body).not.toContain(password);
-    const stored = JSON.stringify(app.zelvara.sqlite.prepare('SELECT * FROM users').all());
+    const stored = JSON.stringify(await app.zelvara.db.selectFrom('users').selectAll().execute());
     expect(stored).not.toContain(password);
     expect(stored).toContain('scrypt$');
 
     expect(
-      (await panelLoginUser(app.zelvara.sqlite, 'OWNER.panel@example.tm ', password))?.id,
+      (await panelLoginUser(app.zelvara.db, 'OWNER.panel@example.tm ', password))?.id,
     ).toBe(Number(userId));
     expect(
-      await panelLoginUser(app.zelvara.sqlite, 'owner.panel@example.tm', 'Gizlin söz 43'),
+      await panelLoginUser(app.zelvara.db, 'owner.panel@example.tm', 'Gizlin söz 43'),
     ).toBe(undefined);
-    expect(await panelLoginUser(app.zelvara.sqlite, 'nobody@example.tm', password)).toBe(undefined);
+    expect(await panelLoginUser(app.zelvara.db, 'nobody@example.tm', password)).toBe(undefined);
 
     const refused = await app.inject({
       method: 'PATCH',
@@ -269,7 +292,7 @@ describe('the web-panel login set from the app', () => {
     expect((await wide('😀😀😀')).statusCode).toBe(400);
     expect((await wide('😀😀😀😀😀😀')).statusCode).toBe(200);
     expect(
-      await panelLoginUser(app.zelvara.sqlite, 'owner.panel@example.tm', '😀😀😀😀😀😀'),
+      await panelLoginUser(app.zelvara.db, 'owner.panel@example.tm', '😀😀😀😀😀😀'),
     ).toBeDefined();
   });
 });
@@ -296,7 +319,7 @@ describe('passwords', () => {
       });
       expect(short.statusCode).toBe(400);
       const other = await login(logged);
-      const inv = createInvitation(logged.zelvara.sqlite, {
+      const inv = await createInvitation(logged.zelvara.db, {
         phone: other.phone,
         restaurantId: 2,
         permissions: ['MENU'],
@@ -321,7 +344,8 @@ describe('passwords', () => {
 describe('claims show', () => {
   it('prints everything the claim says', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'zelvara-claim-'));
-    const onDisk = await makeApp({ dbPath: join(dir, 'zelvara.db'), dataDir: dir });
+    const { drop, ...shared } = await databaseIn(dir);
+    const onDisk = await buildApp({ testMode: true, seed: true, ...shared });
     try {
       const { token } = await login(onDisk);
       const logoUrl = await (async () => {
@@ -350,7 +374,7 @@ describe('claims show', () => {
       expect(res.statusCode).toBe(201);
       const lines: string[] = [];
       expect(
-        await runAdmin(['claims', 'show', json(res)['id'] as string], dir, (l) => lines.push(l)),
+        await runAdmin(['claims', 'show', json(res)['id'] as string], shared, (l) => lines.push(l)),
       ).toBe(0);
       const shown = lines.join('\n');
       expect(shown).toContain('Kafe Gyzyl');
@@ -366,6 +390,7 @@ describe('claims show', () => {
       expect(shown).toMatch(/Cuisines\s+\S+, \S+/);
     } finally {
       await onDisk.close();
+      await drop();
       rmSync(dir, { recursive: true, force: true });
     }
   });

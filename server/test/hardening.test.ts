@@ -247,6 +247,17 @@ describe('image addresses', () => {
     const ok = await patch(issued);
     expect(ok.statusCode).toBe(200);
     expect(json(ok)['avatarUrl']).toBe(issued);
+    // A file is not an upload without its record; but a picture stored before uploads were
+    // recorded (PNG, JPEG or GIF as sent) still is.
+    const legacy = `${'a'.repeat(32)}.png`;
+    const unrecorded = `${'b'.repeat(32)}.webp`;
+    await app.zelvara.blobs.put([
+      { name: legacy, data: PNG_1x1 },
+      { name: unrecorded, data: PNG_1x1 },
+    ]);
+    expect((await patch(`/uploads/${unrecorded}`)).statusCode).toBe(400);
+    expect((await patch(`/uploads/${legacy}`)).statusCode).toBe(200);
+    expect((await app.inject(`/uploads/${legacy}`)).headers['content-type']).toBe('image/png');
   });
 
   it('takes https or this backend’s own pictures for promotions, only own uploads for bug reports', async () => {
@@ -267,14 +278,14 @@ describe('image addresses', () => {
     ];
     for (const url of bad) {
       expect((await report(url)).statusCode, url).toBe(400);
-      expect(
-        () => createPromotion(app!.zelvara.sqlite, { restaurantId: 1, title: 'T', imageUrl: url }),
+      await expect(
+        createPromotion(app.zelvara.db, { restaurantId: 1, title: 'T', imageUrl: url }),
         url,
-      ).toThrow(AdminError);
+      ).rejects.toThrow(AdminError);
     }
     for (const url of ['https://cdn.example.tm/promo.png', '/media/promo/3.svg']) {
       expect(
-        createPromotion(app.zelvara.sqlite, { restaurantId: 1, title: 'T', imageUrl: url }),
+        await createPromotion(app.zelvara.db, { restaurantId: 1, title: 'T', imageUrl: url }),
       ).toBeGreaterThan(0);
     }
     // A screenshot elsewhere would be fetched by the admin's browser, telling its host who looked.

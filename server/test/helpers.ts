@@ -117,7 +117,9 @@ export function addRestaurant(db: Db, name: string, velayat = 'ASHGABAT'): numbe
 
 /**
  * Two apps on one database, as two backend processes would be: the same SQLite file (each with its
- * own connection) or the same PostgreSQL database. `close` ends both and removes the database.
+ * own connection) or the same PostgreSQL database. `close` ends both and removes the database. For
+ * what one process writes and the other sees; races need a real second process (processes.test.ts):
+ * on one thread, a SQLite write waiting for the other connection's lock blocks that connection.
  */
 export async function twoApps(
   options: Partial<BuildOptions> = {},

@@ -2,13 +2,14 @@
 // against two owners, a manager without the permission, a plain user and no session.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
-import { createInvitation, grantAdmin, runAdmin } from '../admin.ts';
+import { createInvitation, runAdmin } from '../admin.ts';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { hashPassword } from '../auth.ts';
 import { openDatabase } from '../db.ts';
-import { refreshUserRole } from '../store.ts';
+import { inviteStaff } from '../data/staff.ts';
+import { catalogueVersion } from '../data/versions.ts';
 import {
   PNG_1x1,
   auth,
@@ -130,55 +131,127 @@ function get(actor: Actor | undefined, url: string) {
 }
 
 /** Everything the panel can change, of one restaurant (and of everyone for the admin's pages). */
-function snapshot(rid: number): string {
-  const db = app.zelvara.sqlite;
-  const q = (sql: string, ...args: (number | string)[]) => db.prepare(sql).all(...args);
-  return JSON.stringify([
-    q('SELECT * FROM restaurants WHERE id = ?', rid),
-    q('SELECT * FROM restaurant_cuisines WHERE restaurant_id = ?', rid),
-    q('SELECT * FROM restaurant_images WHERE restaurant_id = ? ORDER BY id', rid),
-    q('SELECT * FROM working_hours WHERE restaurant_id = ? ORDER BY day', rid),
-    q('SELECT * FROM menu_categories WHERE restaurant_id = ? ORDER BY id', rid),
-    q(
-      'SELECT i.* FROM menu_items i JOIN menu_categories c ON c.id = i.category_id WHERE c.restaurant_id = ? ORDER BY i.id',
-      rid,
-    ),
-    q('SELECT * FROM promotions WHERE restaurant_id = ? ORDER BY id', rid),
-    q('SELECT * FROM staff WHERE restaurant_id = ? ORDER BY user_id', rid),
-    q('SELECT * FROM invitations WHERE restaurant_id = ? ORDER BY id', rid),
-    q(
-      "SELECT id, status, rejection_reason FROM restaurants WHERE status <> 'APPROVED' ORDER BY id",
-    ),
-    q('SELECT COUNT(*) FROM sessions WHERE revoked_at IS NULL'),
-    q('SELECT COUNT(*) FROM uploads'),
-  ]);
+async function snapshot(rid: number): Promise<string> {
+  const db = app.zelvara.db;
+  const items = db
+    .selectFrom('menu_items as i')
+    .innerJoin('menu_categories as c', 'c.id', 'i.category_id')
+    .where('c.restaurant_id', '=', rid);
+  return JSON.stringify(
+    await Promise.all([
+      db.selectFrom('restaurants').selectAll().where('id', '=', rid).execute(),
+      db.selectFrom('restaurant_cuisines').selectAll().where('restaurant_id', '=', rid).execute(),
+      db
+        .selectFrom('restaurant_images')
+        .selectAll()
+        .where('restaurant_id', '=', rid)
+        .orderBy('id')
+        .execute(),
+      db
+        .selectFrom('working_hours')
+        .selectAll()
+        .where('restaurant_id', '=', rid)
+        .orderBy('day')
+        .execute(),
+      db
+        .selectFrom('menu_categories')
+        .selectAll()
+        .where('restaurant_id', '=', rid)
+        .orderBy('id')
+        .execute(),
+      items.selectAll('i').orderBy('i.id').execute(),
+      db
+        .selectFrom('promotions')
+        .selectAll()
+        .where('restaurant_id', '=', rid)
+        .orderBy('id')
+        .execute(),
+      db
+        .selectFrom('staff')
+        .selectAll()
+        .where('restaurant_id', '=', rid)
+        .orderBy('user_id')
+        .execute(),
+      db
+        .selectFrom('invitations')
+        .selectAll()
+        .where('restaurant_id', '=', rid)
+        .orderBy('id')
+        .execute(),
+      db
+        .selectFrom('restaurants')
+        .select(['id', 'status', 'rejection_reason'])
+        .where('status', '<>', 'APPROVED')
+        .orderBy('id')
+        .execute(),
+      db
+        .selectFrom('sessions')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('revoked_at', 'is', null)
+        .execute(),
+      db
+        .selectFrom('uploads')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .execute(),
+    ]),
+  );
 }
 
-const one = (sql: string, ...args: number[]) =>
-  (app.zelvara.sqlite.prepare(sql).get(...args) as { id: number } | undefined)?.id ?? 0;
-const firstCategory = (rid: number) =>
-  one('SELECT id FROM menu_categories WHERE restaurant_id = ? ORDER BY id', rid);
-const firstDish = (rid: number) =>
-  one(
-    'SELECT i.id FROM menu_items i JOIN menu_categories c ON c.id = i.category_id WHERE c.restaurant_id = ? ORDER BY i.id',
-    rid,
-  );
-const firstPromotion = (rid: number) =>
-  one('SELECT id FROM promotions WHERE restaurant_id = ? ORDER BY id', rid);
+const firstCategory = async (rid: number) =>
+  (
+    await app.zelvara.db
+      .selectFrom('menu_categories')
+      .select('id')
+      .where('restaurant_id', '=', rid)
+      .orderBy('id')
+      .executeTakeFirst()
+  )?.id ?? 0;
+const dishesOf = (rid: number) =>
+  app.zelvara.db
+    .selectFrom('menu_items as i')
+    .innerJoin('menu_categories as c', 'c.id', 'i.category_id')
+    .select(['i.id', 'i.category_id', 'i.position'])
+    .where('c.restaurant_id', '=', rid)
+    .orderBy('i.id')
+    .execute();
+const firstDish = async (rid: number) => (await dishesOf(rid))[0]?.id ?? 0;
+const firstPromotion = async (rid: number) =>
+  (
+    await app.zelvara.db
+      .selectFrom('promotions')
+      .select('id')
+      .where('restaurant_id', '=', rid)
+      .orderBy('id')
+      .executeTakeFirst()
+  )?.id ?? 0;
 /** A dish with another after it in its section. */
-const movableDish = (rid: number) =>
-  one(
-    `SELECT i.id FROM menu_items i JOIN menu_categories c ON c.id = i.category_id
-      WHERE c.restaurant_id = ? AND EXISTS (SELECT 1 FROM menu_items j WHERE j.category_id = i.category_id
-        AND (j.position > i.position OR (j.position = i.position AND j.id > i.id)))
-      ORDER BY i.id`,
-    rid,
-  );
-const secondPhoto = (rid: number) =>
-  one(
-    'SELECT id FROM restaurant_images WHERE restaurant_id = ? ORDER BY position LIMIT 1 OFFSET 1',
-    rid,
-  );
+const movableDish = async (rid: number) => {
+  const dishes = await dishesOf(rid);
+  const after = (i: (typeof dishes)[number], j: (typeof dishes)[number]) =>
+    j.category_id === i.category_id &&
+    (j.position > i.position || (j.position === i.position && j.id > i.id));
+  return dishes.find((i) => dishes.some((j) => after(i, j)))?.id ?? 0;
+};
+const pendingInvitation = async (rid: number) =>
+  (
+    await app.zelvara.db
+      .selectFrom('invitations')
+      .select('id')
+      .where('restaurant_id', '=', rid)
+      .where('status', '=', 'PENDING')
+      .executeTakeFirst()
+  )?.id ?? 0;
+const secondPhoto = async (rid: number) =>
+  (
+    await app.zelvara.db
+      .selectFrom('restaurant_images')
+      .select('id')
+      .where('restaurant_id', '=', rid)
+      .orderBy('position')
+      .limit(1)
+      .offset(1)
+      .executeTakeFirst()
+  )?.id ?? 0;
 
 const hours = Object.fromEntries(
   [0, 1, 2, 3, 4, 5, 6].flatMap((d) => [
@@ -210,26 +283,35 @@ let pendingClaim = 0;
 
 beforeAll(async () => {
   app = await makeApp({ now: time.now });
-  const db = app.zelvara.sqlite;
+  const db = app.zelvara.db;
   const a = await appUser('owner.a@example.tm');
   const b = await appUser('owner.b@example.tm');
-  db.prepare('UPDATE restaurants SET owner_id = ? WHERE id = ?').run(a.id, A);
-  db.prepare('UPDATE restaurants SET owner_id = ? WHERE id = ?').run(b.id, B);
-  refreshUserRole(db, a.id);
-  refreshUserRole(db, b.id);
+  for (const [owner, rid] of [
+    [a, A],
+    [b, B],
+  ] as const) {
+    await db.updateTable('restaurants').set({ owner_id: owner.id }).where('id', '=', rid).execute();
+    await db.updateTable('users').set({ role: 'OWNER' }).where('id', '=', owner.id).execute();
+  }
   // The manager's panel login is the one handed out with the accepted invitation.
   const m = await login(app, freshPhone());
   managerUserId = Number(m.userId);
-  const inv = createInvitation(db, { phone: m.phone, restaurantId: A, permissions: ['REVIEWS'] });
+  const inv = await inviteStaff(db, {
+    phone: m.phone,
+    restaurantId: A,
+    permissions: ['REVIEWS'],
+    now: time.now(),
+  });
+  if (!('id' in inv)) throw new Error(`not invited: ${inv.refused}`);
   const accepted = await app.inject({
     method: 'POST',
-    url: `/api/me/invitations/${inv}/accept`,
+    url: `/api/me/invitations/${inv.id}/accept`,
     headers: auth(m.token),
   });
   const handed = json<{ loginEmail: string; loginPassword: string }>(accepted);
   const p = await appUser('plain@example.tm');
   const x = await appUser('admin@example.tm');
-  grantAdmin(db, x.phone);
+  await db.insertInto('admins').values({ user_id: x.id, granted_at: 0 }).execute();
   ownerA = await signIn(a.email, a.password);
   ownerB = await signIn(b.email, b.password);
   manager = await signIn(handed.loginEmail, handed.loginPassword);
@@ -259,7 +341,7 @@ afterAll(async () => {
 interface RouteCase {
   route: string;
   area: 'profile' | 'hours' | 'menu' | 'promotions' | 'photos' | 'staff' | 'reviews';
-  url: (rid: number) => string;
+  url: (rid: number) => string | Promise<string>;
   /** Url-encoded fields, 'image' for a picture upload, 'csv' for a menu file. */
   body?: Record<string, string | string[]> | 'image' | 'csv';
   /** What the owner gets when it is not a change (303 and a changed snapshot). */
@@ -311,31 +393,31 @@ const RESTAURANT_ROUTES: RouteCase[] = [
   {
     route: 'POST /admin/r/:rid/menu/categories/:cid',
     area: 'menu',
-    url: (rid) => `${r(rid)}/menu/categories/${firstCategory(rid)}`,
+    url: async (rid) => `${r(rid)}/menu/categories/${await firstCategory(rid)}`,
     body: { name_tm: 'Esasy', name_ru: 'Основное' },
   },
   {
     route: 'POST /admin/r/:rid/menu/categories/:cid/items',
     area: 'menu',
-    url: (rid) => `${r(rid)}/menu/categories/${firstCategory(rid)}/items`,
+    url: async (rid) => `${r(rid)}/menu/categories/${await firstCategory(rid)}/items`,
     body: dish,
   },
   {
     route: 'POST /admin/r/:rid/menu/items/:iid',
     area: 'menu',
-    url: (rid) => `${r(rid)}/menu/items/${firstDish(rid)}`,
+    url: async (rid) => `${r(rid)}/menu/items/${await firstDish(rid)}`,
     body: dish,
   },
   {
     route: 'POST /admin/r/:rid/menu/items/:iid/photo/upload',
     area: 'menu',
-    url: (rid) => `${r(rid)}/menu/items/${firstDish(rid)}/photo/upload`,
+    url: async (rid) => `${r(rid)}/menu/items/${await firstDish(rid)}/photo/upload`,
     body: 'image',
   },
   {
     route: 'POST /admin/r/:rid/menu/items/:iid/move',
     area: 'menu',
-    url: (rid) => `${r(rid)}/menu/items/${movableDish(rid)}/move`,
+    url: async (rid) => `${r(rid)}/menu/items/${await movableDish(rid)}/move`,
     body: { to: 'down' },
   },
   {
@@ -359,23 +441,23 @@ const RESTAURANT_ROUTES: RouteCase[] = [
   {
     route: 'GET /admin/r/:rid/menu/items/:iid/delete',
     area: 'menu',
-    url: (rid) => `${r(rid)}/menu/items/${firstDish(rid)}/delete`,
+    url: async (rid) => `${r(rid)}/menu/items/${await firstDish(rid)}/delete`,
   },
   {
     route: 'POST /admin/r/:rid/menu/items/:iid/delete',
     area: 'menu',
-    url: (rid) => `${r(rid)}/menu/items/${firstDish(rid)}/delete`,
+    url: async (rid) => `${r(rid)}/menu/items/${await firstDish(rid)}/delete`,
     body: {},
   },
   {
     route: 'GET /admin/r/:rid/menu/categories/:cid/delete',
     area: 'menu',
-    url: (rid) => `${r(rid)}/menu/categories/${firstCategory(rid)}/delete`,
+    url: async (rid) => `${r(rid)}/menu/categories/${await firstCategory(rid)}/delete`,
   },
   {
     route: 'POST /admin/r/:rid/menu/categories/:cid/delete',
     area: 'menu',
-    url: (rid) => `${r(rid)}/menu/categories/${firstCategory(rid)}/delete`,
+    url: async (rid) => `${r(rid)}/menu/categories/${await firstCategory(rid)}/delete`,
     body: {},
   },
   {
@@ -387,24 +469,24 @@ const RESTAURANT_ROUTES: RouteCase[] = [
   {
     route: 'POST /admin/r/:rid/promotions/:pid',
     area: 'promotions',
-    url: (rid) => `${r(rid)}/promotions/${firstPromotion(rid)}`,
+    url: async (rid) => `${r(rid)}/promotions/${await firstPromotion(rid)}`,
     body: promotion,
   },
   {
     route: 'POST /admin/r/:rid/promotions/:pid/image/upload',
     area: 'promotions',
-    url: (rid) => `${r(rid)}/promotions/${firstPromotion(rid)}/image/upload`,
+    url: async (rid) => `${r(rid)}/promotions/${await firstPromotion(rid)}/image/upload`,
     body: 'image',
   },
   {
     route: 'GET /admin/r/:rid/promotions/:pid/end',
     area: 'promotions',
-    url: (rid) => `${r(rid)}/promotions/${firstPromotion(rid)}/end`,
+    url: async (rid) => `${r(rid)}/promotions/${await firstPromotion(rid)}/end`,
   },
   {
     route: 'POST /admin/r/:rid/promotions/:pid/end',
     area: 'promotions',
-    url: (rid) => `${r(rid)}/promotions/${firstPromotion(rid)}/end`,
+    url: async (rid) => `${r(rid)}/promotions/${await firstPromotion(rid)}/end`,
     body: {},
   },
   {
@@ -416,18 +498,18 @@ const RESTAURANT_ROUTES: RouteCase[] = [
   {
     route: 'POST /admin/r/:rid/photos/:phid/move',
     area: 'photos',
-    url: (rid) => `${r(rid)}/photos/${secondPhoto(rid)}/move`,
+    url: async (rid) => `${r(rid)}/photos/${await secondPhoto(rid)}/move`,
     body: { to: 'up' },
   },
   {
     route: 'GET /admin/r/:rid/photos/:phid/delete',
     area: 'photos',
-    url: (rid) => `${r(rid)}/photos/${secondPhoto(rid)}/delete`,
+    url: async (rid) => `${r(rid)}/photos/${await secondPhoto(rid)}/delete`,
   },
   {
     route: 'POST /admin/r/:rid/photos/:phid/delete',
     area: 'photos',
-    url: (rid) => `${r(rid)}/photos/${secondPhoto(rid)}/delete`,
+    url: async (rid) => `${r(rid)}/photos/${await secondPhoto(rid)}/delete`,
     body: {},
   },
   {
@@ -439,14 +521,12 @@ const RESTAURANT_ROUTES: RouteCase[] = [
   {
     route: 'GET /admin/r/:rid/staff/invitations/:iid/withdraw',
     area: 'staff',
-    url: (rid) =>
-      `${r(rid)}/staff/invitations/${one("SELECT id FROM invitations WHERE restaurant_id = ? AND status = 'PENDING'", rid)}/withdraw`,
+    url: async (rid) => `${r(rid)}/staff/invitations/${await pendingInvitation(rid)}/withdraw`,
   },
   {
     route: 'POST /admin/r/:rid/staff/invitations/:iid/withdraw',
     area: 'staff',
-    url: (rid) =>
-      `${r(rid)}/staff/invitations/${one("SELECT id FROM invitations WHERE restaurant_id = ? AND status = 'PENDING'", rid)}/withdraw`,
+    url: async (rid) => `${r(rid)}/staff/invitations/${await pendingInvitation(rid)}/withdraw`,
     body: {},
   },
   {
@@ -462,8 +542,8 @@ const RESTAURANT_ROUTES: RouteCase[] = [
   },
 ];
 
-function send(actor: Actor | undefined, c: RouteCase, rid: number) {
-  const url = c.url(rid);
+async function send(actor: Actor | undefined, c: RouteCase, rid: number) {
+  const url = await c.url(rid);
   if (c.body === undefined) return get(actor, url);
   if (c.body === 'image') return postImage(actor, url);
   if (c.body === 'csv') return postCsv(actor, url);
@@ -471,15 +551,15 @@ function send(actor: Actor | undefined, c: RouteCase, rid: number) {
 }
 
 describe('every restaurant route against every kind of user', () => {
-  beforeAll(() => {
+  beforeAll(async () => {
     // Restaurant B gets what A has, so B's ids exist for the other owner's attempts.
-    const db = app.zelvara.sqlite;
-    db.prepare(
-      "INSERT INTO invitations (restaurant_id, phone, permissions, created_at) VALUES (?, '+99365000001', '[\"MENU\"]', 0)",
-    ).run(B);
-    db.prepare(
-      "INSERT INTO invitations (restaurant_id, phone, permissions, created_at) VALUES (?, '+99365000002', '[\"MENU\"]', 0)",
-    ).run(A);
+    await app.zelvara.db
+      .insertInto('invitations')
+      .values([
+        { restaurant_id: B, phone: '+99365000001', permissions: '["MENU"]', created_at: 0 },
+        { restaurant_id: A, phone: '+99365000002', permissions: '["MENU"]', created_at: 0 },
+      ])
+      .execute();
   });
 
   it('lets the manager read the reviews of A, and only those', async () => {
@@ -490,7 +570,7 @@ describe('every restaurant route against every kind of user', () => {
 
   for (const c of RESTAURANT_ROUTES) {
     it(c.route, async () => {
-      const before = snapshot(A);
+      const before = await snapshot(A);
       // Owner B on A, the manager outside REVIEWS, a user with no restaurant, no session.
       const refusals: [string, Actor | undefined, number][] = [
         ['owner of B', ownerB, 404],
@@ -503,26 +583,30 @@ describe('every restaurant route against every kind of user', () => {
         const res = await send(actor, c, A);
         expect(res.statusCode, `${who}: ${res.body.slice(0, 200)}`).toBe(status);
         if (status === 303) expect(res.headers.location).toBe('/admin');
-        expect(snapshot(A), who).toBe(before);
+        expect(await snapshot(A), who).toBe(before);
       }
       // A's records through B's path: as if they did not exist.
-      const child = c.url(A).slice(r(A).length);
+      const child = (await c.url(A)).slice(r(A).length);
       if (/\/(categories|items|promotions|photos|invitations|staff)\/\d+/.test(child)) {
         const crossed = { ...c, url: () => r(B) + child };
         expect((await send(ownerB, crossed, B)).statusCode, r(B) + child).toBe(404);
       }
-      expect(snapshot(A)).toBe(before);
+      expect(await snapshot(A)).toBe(before);
+      const version = await catalogueVersion(app.zelvara.db);
       const res = await send(ownerA, c, A);
       if (c.ok !== undefined) {
         expect(res.statusCode, res.body.slice(0, 300)).toBe(c.ok);
-        expect(snapshot(A)).toBe(before);
+        expect(await snapshot(A)).toBe(before);
       } else if (c.body === undefined)
         expect(res.statusCode, res.body.slice(0, 300)).toBe(c.route.endsWith(':rid') ? 303 : 200);
       else {
         expect(res.statusCode, res.body.slice(0, 400)).toBe(303);
         expect(res.headers.location).toMatch(new RegExp(`^/admin/r/${A}/${c.area}\\?done=`));
-        if (c.route !== 'POST /admin/r/:rid/photos/:phid/move' || secondPhoto(A))
-          expect(snapshot(A)).not.toBe(before);
+        if (c.route !== 'POST /admin/r/:rid/photos/:phid/move' || (await secondPhoto(A)))
+          expect(await snapshot(A)).not.toBe(before);
+        // What the app shows moved on: every process's caches start over.
+        if (c.area !== 'staff')
+          expect(await catalogueVersion(app.zelvara.db)).toBeGreaterThan(version);
       }
     });
   }
@@ -549,9 +633,11 @@ describe('staff', () => {
     });
     expect(again.statusCode).toBe(400);
     expect(again.body).toContain('invite-phone-error');
-    const { id } = app.zelvara.sqlite
-      .prepare('SELECT id FROM invitations WHERE phone = ?')
-      .get(invitee.phone) as { id: number };
+    const { id } = await app.zelvara.db
+      .selectFrom('invitations')
+      .select('id')
+      .where('phone', '=', invitee.phone)
+      .executeTakeFirstOrThrow();
     expect((await post(ownerB, `${r(B)}/staff/invitations/${id}/withdraw`)).statusCode).toBe(303);
     const after = await app.inject({ url: '/api/me/invitations', headers: auth(invitee.token) });
     expect(after.statusCode).toBe(200);
@@ -597,7 +683,7 @@ describe('administrators', () => {
   ];
   for (const c of ADMIN_ROUTES) {
     it(c.route, async () => {
-      const before = snapshot(A);
+      const before = await snapshot(A);
       for (const [who, actor, status] of [
         ['owner', ownerA, 404],
         ['manager', manager, 404],
@@ -606,17 +692,19 @@ describe('administrators', () => {
       ] as const) {
         const res = await c.send(actor);
         expect(res.statusCode, who).toBe(status);
-        expect(snapshot(A), who).toBe(before);
+        expect(await snapshot(A), who).toBe(before);
       }
       expect((await c.send(admin)).statusCode).toBe(c.ok);
     });
   }
 
   it('shows a claim with hostile text as text, and the rejection reason reaches the app', async () => {
-    const db = app.zelvara.sqlite;
-    db.prepare(
-      "UPDATE restaurants SET status = 'PENDING', rejection_reason = NULL WHERE id = ?",
-    ).run(pendingClaim);
+    const db = app.zelvara.db;
+    await db
+      .updateTable('restaurants')
+      .set({ status: 'PENDING', rejection_reason: null })
+      .where('id', '=', pendingClaim)
+      .execute();
     const page = await get(admin, '/admin/claims');
     expect(page.body).toContain('&lt;img src=x onerror=alert(1)&gt;');
     expect(page.body).not.toContain('<img src=x');
@@ -624,9 +712,12 @@ describe('administrators', () => {
     const empty = await post(admin, `/admin/claims/${pendingClaim}/reject`, { reason: '  ' });
     expect(empty.statusCode).toBe(400);
     expect(empty.body).toContain('field-error');
-    const claimant = db
-      .prepare('SELECT u.phone FROM restaurants r JOIN users u ON u.id = r.owner_id WHERE r.id = ?')
-      .get(pendingClaim) as { phone: string };
+    const claimant = await db
+      .selectFrom('restaurants as r')
+      .innerJoin('users as u', 'u.id', 'r.owner_id')
+      .select('u.phone')
+      .where('r.id', '=', pendingClaim)
+      .executeTakeFirstOrThrow();
     const { token } = await login(app, claimant.phone);
     expect(
       (await post(admin, `/admin/claims/${pendingClaim}/reject`, { reason: 'Resminamalar ýok' }))
@@ -735,10 +826,10 @@ describe('changes refused without the form token or from another site', () => {
       () => post(ownerA, '/admin/logout', {}, { 'sec-fetch-site': 'cross-site' }),
     ],
   ])('%s changes nothing', async (_name, send) => {
-    const before = snapshot(A);
+    const before = await snapshot(A);
     const res = await send();
     expect(res.statusCode).toBe(403);
-    expect(snapshot(A)).toBe(before);
+    expect(await snapshot(A)).toBe(before);
     expect((await get(ownerA, `${r(A)}/menu`)).statusCode).toBe(200);
   });
 
@@ -759,8 +850,8 @@ describe('changes refused without the form token or from another site', () => {
 
 describe('forms', () => {
   it('shows a bad value by its field, keeps what was typed and saves nothing', async () => {
-    const item = firstDish(A);
-    const before = snapshot(A);
+    const item = await firstDish(A);
+    const before = await snapshot(A);
     const res = await post(ownerA, `${r(A)}/menu/items/${item}`, {
       ...dish,
       name_tm: '<script>alert(1)</script>',
@@ -771,11 +862,11 @@ describe('forms', () => {
     expect(res.body).toContain('value="on-bir"');
     expect(res.body).toContain('&lt;script&gt;alert(1)&lt;/script&gt;');
     expect(res.body).not.toContain('<script>alert');
-    expect(snapshot(A)).toBe(before);
+    expect(await snapshot(A)).toBe(before);
   });
 
   it('saves the week at once or not at all', async () => {
-    const before = snapshot(A);
+    const before = await snapshot(A);
     const res = await post(ownerA, `${r(A)}/hours`, {
       ...hours,
       open_0: '07:30',
@@ -784,14 +875,14 @@ describe('forms', () => {
     expect(res.statusCode).toBe(400);
     expect(res.body).toContain('hours-close_6-error');
     expect(res.body).toContain('value="07:30"');
-    expect(snapshot(A)).toBe(before);
+    expect(await snapshot(A)).toBe(before);
   });
 
   it('shows hostile text saved by an owner as text in the panel and as plain data in the app', async () => {
     const hostile = '"><svg onload=alert(1)>';
     expect(
       (
-        await post(ownerA, `${r(A)}/menu/categories/${firstCategory(A)}/items`, {
+        await post(ownerA, `${r(A)}/menu/categories/${await firstCategory(A)}/items`, {
           ...dish,
           name_tm: hostile,
         })
@@ -811,7 +902,7 @@ describe('forms', () => {
       { name: '_csrf', data: ownerA.csrf },
       { name: 'file', filename: 'x.png', type: 'image/png', data: Buffer.from('<svg></svg>') },
     ]);
-    const before = snapshot(A);
+    const before = await snapshot(A);
     const res = await app.inject({
       method: 'POST',
       url: `${r(A)}/photos/upload`,
@@ -820,7 +911,7 @@ describe('forms', () => {
     });
     expect(res.statusCode).toBe(400);
     expect(res.body).toContain('field-error');
-    expect(snapshot(A)).toBe(before);
+    expect(await snapshot(A)).toBe(before);
   });
 });
 
@@ -849,7 +940,7 @@ describe('the app sees a change at its next request', () => {
       ).statusCode,
     ).toBe(303);
     expect(await nameInList()).toBe('Gowy Nahar');
-    const category = firstCategory(A);
+    const category = await firstCategory(A);
     await post(ownerA, `${r(A)}/menu/categories/${category}/items`, { ...dish, price: '12.30' });
     expect(
       (await post(ownerA, `${r(A)}/hours`, { ...hours, open_0: '07:15', close_0: '19:45' }))
@@ -889,10 +980,15 @@ describe('sign-in and sessions', () => {
   it('marks the cookie Secure outside test mode', async () => {
     const prod = await makeApp({ testMode: false, sms: { send: async () => {} } });
     try {
-      const db = prod.zelvara.sqlite;
-      db.prepare(
-        "INSERT INTO users (phone, email, password_hash, created_at) VALUES ('+99365111111', 'p@example.tm', ?, 0)",
-      ).run(await hashPassword('secret-123'));
+      await prod.zelvara.db
+        .insertInto('users')
+        .values({
+          phone: '+99365111111',
+          email: 'p@example.tm',
+          password_hash: await hashPassword('secret-123'),
+          created_at: 0,
+        })
+        .execute();
       const res = await prod.inject({
         method: 'POST',
         url: '/admin/login',
@@ -979,9 +1075,11 @@ describe('sign-in and sessions', () => {
       (await post(undefined, '/admin/login', { email: u.email, password: 'new-secret' }))
         .statusCode,
     ).toBe(303);
-    const row = app.zelvara.sqlite
-      .prepare('SELECT password_hash FROM users WHERE email = ?')
-      .get(u.email) as { password_hash: string };
+    const row = await app.zelvara.db
+      .selectFrom('users')
+      .select('password_hash')
+      .where('email', '=', u.email)
+      .executeTakeFirstOrThrow();
     expect(row.password_hash).toMatch(/^scrypt\$/);
     expect(row.password_hash).not.toContain('new-secret');
   });

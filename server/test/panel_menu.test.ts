@@ -4,7 +4,7 @@ import { beforeAll, afterAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { readMenuCsv } from '../panel/menu_csv.ts';
 import { dishesText, panelDate } from '../panel/format.ts';
-import { menuOf } from '../menus.ts';
+import { menuOf } from '../data/menus.ts';
 import { auth, freshPhone, login, makeApp, multipartBody } from './helpers.ts';
 
 const sameSite = { 'sec-fetch-site': 'same-origin', origin: 'http://localhost:80' };
@@ -15,7 +15,7 @@ let csrf = '';
 
 beforeAll(async () => {
   app = await makeApp();
-  const db = app.zelvara.sqlite;
+  const db = app.zelvara.db;
   const u = await login(app, freshPhone());
   await app.inject({
     method: 'PATCH',
@@ -23,18 +23,27 @@ beforeAll(async () => {
     headers: auth(u.token),
     payload: { email: 'menu.owner@example.tm', password: 'secret-123' },
   });
-  rid = Number(
-    db
-      .prepare(
-        `INSERT INTO restaurants (name, search_name, phone, address, latitude, longitude, velayat, status,
-           owner_id, shuffle_key, created_at)
-         VALUES ('Menýu Kafe', 'menyu kafe', '+993 12 111111', 'Köçe 1', 37.95, 58.38, 'ASHGABAT', 'APPROVED', ?, 1, 0)`,
-      )
-      .run(u.userId).lastInsertRowid,
-  );
-  db.prepare(
-    'INSERT INTO restaurant_geo (id, min_lat, max_lat, min_lng, max_lng) VALUES (?, 37.95, 37.95, 58.38, 58.38)',
-  ).run(rid);
+  ({ id: rid } = await db
+    .insertInto('restaurants')
+    .values({
+      name: 'Menýu Kafe',
+      search_name: 'menyu kafe',
+      phone: '+993 12 111111',
+      address: 'Köçe 1',
+      latitude: 37.95,
+      longitude: 58.38,
+      velayat: 'ASHGABAT',
+      status: 'APPROVED',
+      owner_id: Number(u.userId),
+      shuffle_key: 1,
+      created_at: 0,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow());
+  await db
+    .insertInto('restaurant_geo')
+    .values({ id: rid, min_lat: 37.95, max_lat: 37.95, min_lng: 58.38, max_lng: 58.38 })
+    .execute();
   const res = await app.inject({
     method: 'POST',
     url: '/admin/login',
@@ -53,7 +62,7 @@ afterAll(async () => {
   await app?.close();
 });
 
-const menu = () => menuOf(app.zelvara.sqlite, rid);
+const menu = () => menuOf(app.zelvara.db, rid);
 
 function upload(csv: string | Buffer) {
   const body = multipartBody([
@@ -163,11 +172,11 @@ describe('importing through the panel', () => {
     const preview = await upload(rows.join('\r\n'));
     expect(preview.statusCode, preview.body.slice(0, 300)).toBe(200);
     expect(preview.body).toContain('Setirler: 200; täze: 200, täzelener: 0; ýalňyş: 0.');
-    expect(menu()).toEqual([]);
+    expect(await menu()).toEqual([]);
     const done = await apply(appliedCsv(preview.body));
     expect(done.statusCode).toBe(303);
     expect(done.headers.location).toBe(`/admin/r/${rid}/menu?done=importDone`);
-    const after = menu();
+    const after = await menu();
     expect(after.map((s) => [s.nameTm, s.dishes.length])).toEqual([
       ['Çorbalar', 100],
       ['Içgiler', 100],
@@ -196,20 +205,20 @@ describe('importing through the panel', () => {
     });
     expect(again.body).toContain('Строк: 2; новых: 1, обновится: 1; с ошибками: 0.');
     expect((await apply(appliedCsv(again.body))).statusCode).toBe(303);
-    const dish5 = menu()[0]!.dishes[4]!;
+    const dish5 = (await menu())[0]!.dishes[4]!;
     expect(dish5).toMatchObject({ priceCents: 9900, descriptionTm: 'Bol; tagamly "{i}"' });
-    expect(menu().map((s) => s.nameTm)).toEqual(['Çorbalar', 'Içgiler', 'Täze']);
+    expect((await menu()).map((s) => s.nameTm)).toEqual(['Çorbalar', 'Içgiler', 'Täze']);
   });
 
   it('applies nothing when a row is bad, even one sent straight to the apply form', async () => {
-    const before = JSON.stringify(menu());
+    const before = JSON.stringify(await menu());
     const preview = await upload('Çorbalar;Nahar 1;Блюдо 1;5\nÇorbalar;Nahar 2;;5\n');
     expect(preview.statusCode).toBe(400);
     expect(preview.body).toContain('class="bad"');
     expect(preview.body).not.toContain('name="csv"');
     const forged = await apply('Çorbalar,Nahar 1,Блюдо 1,7\nÇorbalar,Nahar 2,,5\n');
     expect(forged.statusCode).toBe(400);
-    expect(JSON.stringify(menu())).toBe(before);
+    expect(JSON.stringify(await menu())).toBe(before);
   });
 
   it('exports the menu in the import’s format, which reads back to the same dishes', async () => {
@@ -221,7 +230,7 @@ describe('importing through the panel', () => {
     expect(res.headers['content-disposition']).toBe(`attachment; filename="menu-${rid}.csv"`);
     const reading = readMenuCsv(res.rawPayload);
     if ('fileError' in reading) throw new Error('the export does not read back');
-    const dishes = menu().flatMap((s) =>
+    const dishes = (await menu()).flatMap((s) =>
       s.dishes.map((d) => ({
         section: s.nameTm,
         nameTm: d.nameTm,
@@ -236,8 +245,8 @@ describe('importing through the panel', () => {
   });
 
   it('moves a dish within its section only, and not past either end', async () => {
-    const ids = () => menu()[0]!.dishes.map((d) => d.id);
-    const [first, second] = ids();
+    const ids = async () => (await menu())[0]!.dishes.map((d) => d.id);
+    const [first, second] = await ids();
     const move = (id: number, to: string) =>
       app.inject({
         method: 'POST',
@@ -248,13 +257,13 @@ describe('importing through the panel', () => {
     expect((await move(first!, 'down')).headers.location).toBe(
       `/admin/r/${rid}/menu?done=saved#move-down-${first}`,
     );
-    expect(ids().slice(0, 2)).toEqual([second, first]);
+    expect((await ids()).slice(0, 2)).toEqual([second, first]);
     await move(second!, 'up');
-    expect(ids().slice(0, 2)).toEqual([second, first]);
-    const last = ids().at(-1)!;
+    expect((await ids()).slice(0, 2)).toEqual([second, first]);
+    const last = (await ids()).at(-1)!;
     await move(last, 'down');
-    expect(ids().at(-1)).toBe(last);
-    expect(menu()[1]!.dishes.map((d) => d.id)).not.toContain(last);
+    expect((await ids()).at(-1)).toBe(last);
+    expect((await menu())[1]!.dishes.map((d) => d.id)).not.toContain(last);
   });
 });
 

@@ -26,7 +26,16 @@ function upload(data: Buffer | string, filename = 'picture.jpg') {
   });
 }
 
-const storedFiles = () => readdirSync(app.zelvara.uploadsDir).length;
+/** Files of uploads on the disk or in the database, and the uploads recorded. */
+async function storedFiles(): Promise<number[]> {
+  const count = (table: 'blobs' | 'uploads') =>
+    app.zelvara.db
+      .selectFrom(table)
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow()
+      .then((r) => Number(r.n));
+  return [readdirSync(app.zelvara.uploadsDir).length, await count('blobs'), await count('uploads')];
+}
 
 /** A GIF of `frames` (left, top, width, height), each a one-pixel image data block. */
 function gif(screen: [number, number], frames: [number, number, number, number][]): Buffer {
@@ -171,10 +180,10 @@ describe('pictures sent to the backend', () => {
       ['a TIFF', await photo(20, 20).tiff().toBuffer(), 415, 'IMAGE_UNSUPPORTED'],
       ['an AVIF', await photo(20, 20).avif().toBuffer(), 415, 'IMAGE_UNSUPPORTED'],
     ];
-    const before = storedFiles();
+    const before = await storedFiles();
     for (const [what, data, status, code] of cases)
       expect(refusal(await upload(data)), what).toEqual([status, code]);
-    expect(storedFiles()).toBe(before);
+    expect(await storedFiles()).toEqual(before);
   }, 30_000);
 
   it('keeps only the first frame, drawn on its own canvas, of an animation', async () => {

@@ -1,5 +1,8 @@
 // Which database a test's app runs on: SQLite in memory, or, in the PostgreSQL run of the suite,
 // a fresh copy of the migrated template database on the throwaway cluster.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import pg from 'pg';
 import { inject } from 'vitest';
 
@@ -60,4 +63,43 @@ export async function testDatabase(): Promise<{
   const name = `t_${process.pid}_${++counter}`;
   await createDatabase(url, name, TEMPLATE);
   return { databaseUrl: databaseUrl(url, name), drop: () => dropDatabase(url, name) };
+}
+
+/**
+ * A database several apps (and processes) can open at once: a SQLite file in a new folder, or a
+ * fresh PostgreSQL database. `options` go to `buildApp`; `drop` removes it.
+ */
+export async function sharedDatabase(): Promise<{
+  options: { dbPath: string; databaseUrl?: string };
+  drop: () => Promise<void>;
+}> {
+  const dir = mkdtempSync(join(tmpdir(), 'zelvara-shared-'));
+  const { drop, ...database } = await testDatabase();
+  return {
+    options: { dbPath: join(dir, 'zelvara.db'), ...database },
+    drop: async () => {
+      await drop();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/**
+ * One database several apps and the admin commands share: `dir`'s zelvara.db for SQLite, a new
+ * database in the PostgreSQL run. Spread it (without `drop`) into buildApp's options, or pass it
+ * to runAdmin.
+ */
+export async function databaseIn(dir: string): Promise<{
+  dbPath: string;
+  dataDir: string;
+  databaseUrl?: string;
+  drop: () => Promise<void>;
+}> {
+  const { drop, databaseUrl } = await testDatabase();
+  return {
+    dbPath: join(dir, 'zelvara.db'),
+    dataDir: dir,
+    ...(databaseUrl ? { databaseUrl } : {}),
+    drop,
+  };
 }

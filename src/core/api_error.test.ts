@@ -2,7 +2,13 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { HttpError } from './api_client';
 import { DecodeError } from '../models/models';
-import { apiErrorMessage, failureLine, loadFailureTexts } from './api_error';
+import {
+  apiErrorMessage,
+  failureLine,
+  formErrorText,
+  loadFailureTexts,
+  type FormError,
+} from './api_error';
 import { t, type AppLocale, type TranslationKey } from './i18n';
 
 const FALLBACK = 'reviews_submit_error';
@@ -151,6 +157,27 @@ describe('apiErrorMessage', () => {
       ),
       { numRuns: 3000 },
     );
+  });
+});
+
+describe('formErrorText', () => {
+  it.each<[string, FormError, (locale: AppLocale) => string]>([
+    ['a key, in the language asked for', { key: 'error_generic' }, (l) => t(l, 'error_generic')],
+    ['a server text, as it came', { text: 'Eýýäm bar' }, () => 'Eýýäm bar'],
+    [
+      'a failure with a message: the message',
+      { failure: answered({ message: 'Too long' }), fallback: FALLBACK },
+      () => 'Too long',
+    ],
+    [
+      'a failure without one: the fallback',
+      { failure: new Error('x'), fallback: FALLBACK },
+      (l) => t(l, FALLBACK),
+    ],
+  ])('draws %s', (_, error, expected) => {
+    for (const locale of ['ru', 'tm'] as const) {
+      expect(formErrorText(error, locale)).toBe(expected(locale));
+    }
   });
 });
 

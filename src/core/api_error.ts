@@ -58,6 +58,21 @@ export function apiErrorMessage(
   }
 }
 
+/**
+ * A form's error, kept until drawn so that it shows in the language of the moment: a text key,
+ * the server's words as they came, or a failure read by `apiErrorMessage` with its fallback.
+ */
+export type FormError =
+  | { readonly key: TranslationKey }
+  | { readonly text: string }
+  | { readonly failure: unknown; readonly fallback: TranslationKey };
+
+export function formErrorText(error: FormError, locale: AppLocale): string {
+  if ('key' in error) return t(locale, error.key);
+  if ('text' in error) return error.text;
+  return apiErrorMessage(error.failure, locale, error.fallback);
+}
+
 /** A failure that never got an answer from the backend: no connection, DNS, a reset. */
 export function isTransportFailure(error: unknown): boolean {
   return error instanceof HttpError && error.response === undefined;

@@ -1,4 +1,4 @@
-import { Notifier, notifierEntry, valueEntry } from '../core/service_graph';
+import { Notifier, notifierEntry, valueEntry, type Ref } from '../core/service_graph';
 import { parseAppLocale, type AppLocale } from '../core/i18n';
 import { platformProvider } from '../core/platform_provider';
 
@@ -44,3 +44,13 @@ export const resolvedLocaleProvider = valueEntry<AppLocale>(
   (ref) => ref.watch(localeProvider, (s) => s.locale) ?? 'tm',
   { name: 'resolvedLocaleProvider' },
 );
+
+/**
+ * Runs `refresh` when the user switches language, not when the stored choice is first read:
+ * answers that carry names in the UI language (cuisines) are asked for again.
+ */
+export function refreshOnLanguageChange(ref: Ref, refresh: () => void): void {
+  ref.listen(localeProvider, (previous, next) => {
+    if (previous?.loaded && previous.locale !== next.locale) refresh();
+  });
+}

@@ -173,6 +173,35 @@ describe('saved restaurant pages', () => {
     expect(savedAtOf(graph.read(entry).value)).toBeUndefined();
   });
 
+  it('after a live answer, a later failure is asked again from the first, shortest wait', async () => {
+    const platform = createFakePlatform();
+    platform.connectivity.online = true;
+    const { graph, server } = start(platform);
+    server.answers.set('/restaurants/b', restaurant('b', 'Old'));
+    await open(graph, 'b');
+    const entry = restaurantDetailProvider('b');
+    const name = () => graph.read(entry).value?.name;
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    // Online, yet the backend cannot be reached: asked again 2 s, then 4 s later.
+    server.state.offline = true;
+    graph.subscribe(entry, () => {});
+    await vi.waitFor(() => expect(savedAtOf(graph.read(entry).value)).toBeInstanceOf(Date));
+    await vi.advanceTimersByTimeAsync(2000);
+    server.state.offline = false;
+    server.answers.set('/restaurants/b', restaurant('b', 'New'));
+    await vi.advanceTimersByTimeAsync(4000);
+    await vi.waitFor(() => expect(name()).toBe('New'));
+
+    server.state.offline = true;
+    graph.invalidate(entry);
+    await vi.waitFor(() => expect(savedAtOf(graph.read(entry).value)).toBeInstanceOf(Date));
+    server.state.offline = false;
+    server.answers.set('/restaurants/b', restaurant('b', 'Newer'));
+    await vi.advanceTimersByTimeAsync(2000);
+    vi.useRealTimers();
+    await vi.waitFor(() => expect(name()).toBe('Newer'));
+  });
+
   it('without a saved copy, a transport failure stays a failure', async () => {
     const { graph, server } = start(createFakePlatform());
     server.state.offline = true;

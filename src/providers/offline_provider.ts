@@ -193,3 +193,8 @@ export function refetchOnReconnect(ref: Ref, entry: Entry<unknown>): void {
   const timer = setTimeout(() => ref.invalidate(entry), 2000 * 2 ** tried);
   ref.onDispose(() => clearTimeout(timer));
 }
+
+/** A live answer for `entry`: a later saved copy is asked again from the first, shortest wait. */
+export function answeredLive(entry: Entry<unknown>): void {
+  retriesWhileOnline.delete(entry);
+}

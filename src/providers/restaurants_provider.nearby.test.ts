@@ -372,6 +372,24 @@ describe('nearby load', () => {
     expect(s.state().error).toEqual({ key: 'error_location_permission' });
   });
 
+  it('asks again on a switch of language (cuisine names), keeping the list meanwhile', async () => {
+    const s = setup(() => {}, { appLocale: 'ru' });
+    s.answerAll(200, [restaurant('1')]);
+    await settle();
+    expect(ids(s.state())).toEqual(['1']);
+    // Reading the stored choice at start asked nothing more.
+    expect(s.sent).toHaveLength(1);
+    s.answerAll();
+    await s.graph.readNotifier(localeProvider).setLocale('tm');
+    await settle();
+    expect(s.sent).toHaveLength(2);
+    expect(s.state().isLoading).toBe(true);
+    expect(ids(s.state())).toEqual(['1']);
+    s.sent[1]!.answer(200, [restaurant('2')]);
+    await settle();
+    expect(ids(s.state())).toEqual(['2']);
+  });
+
   it('a permission withdrawn while measuring gives the permission message', async () => {
     const s = setup((l) => (l.current = new LocationPermissionDeniedError()));
     await settle();

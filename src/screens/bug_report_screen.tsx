@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import { checkmarkCircleOutline, imageOutline, lockClosed } from 'ionicons/icons';
-import { apiErrorMessage } from '../core/api_error';
+import { formErrorText, type FormError } from '../core/api_error';
 import { DeviceDiagnostics } from '../core/device_diagnostics';
 import { t, type AppLocale, type TranslationKey } from '../core/i18n';
 import { platformProvider } from '../core/platform_provider';
@@ -57,9 +57,7 @@ export function BugReportScreen() {
   const [sending, setSending] = useState(false);
   const [sent, setSent] = useState(false);
   // Drawn in the language of the moment: a key, or the failure whose server words are shown.
-  const [error, setError] = useState<{ key: TranslationKey } | { failure: unknown } | undefined>(
-    undefined,
-  );
+  const [error, setError] = useState<FormError | undefined>(undefined);
   const [snackBar, setSnackBar] = useState<{ id: number; text: string } | undefined>(undefined);
   const picking = useRef(false);
   const submitting = useRef(false);
@@ -137,7 +135,7 @@ export function BugReportScreen() {
     } catch (failure) {
       if (!isOpen()) return;
       setSending(false);
-      setError({ failure });
+      setError({ failure, fallback: 'bug_report_error' });
     } finally {
       submitting.current = false;
     }
@@ -222,9 +220,7 @@ export function BugReportScreen() {
 
         {error !== undefined && (
           <p className="bug-report-error" role="alert" data-testid="bug-report-error">
-            {'key' in error
-              ? t(locale, error.key)
-              : apiErrorMessage(error.failure, locale, 'bug_report_error')}
+            {formErrorText(error, locale)}
           </p>
         )}
 

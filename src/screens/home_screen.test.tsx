@@ -21,6 +21,7 @@ function json(body: unknown, status = 200) {
 
 class NoIntersections {
   observe() {}
+  unobserve() {}
   disconnect() {}
 }
 

@@ -1,33 +1,17 @@
 import { act, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
-import { HttpError, type ApiClient, type ApiResponse } from '../core/api_client';
 import { t, type TranslationKey } from '../core/i18n';
 import { createFakePlatform } from '../core/platform/fakes';
-import { platformProvider } from '../core/platform_provider';
 import { AppRouter, PageContext, pageHandle, useRouterStack } from '../core/router';
-import { override, ServiceGraph } from '../core/service_graph';
 import { GraphScope } from '../core/service_graph_react';
-import { apiClientProvider, authProvider } from '../providers/auth_provider';
+import { authProvider } from '../providers/auth_provider';
+import { fakeBackendGraph } from '../test/graph';
+import { stubBackend, type Route } from '../test/pages';
 import { LoginScreen } from './login_screen';
 import { SelectVelayatScreen } from './select_velayat_screen';
 
 const text = (key: TranslationKey, params?: Record<string, string>) => t('tm', key, params);
-
-type Answer = (body: Record<string, unknown>) => unknown;
-
-/** A backend that answers each path with the given function; a thrown error fails the request. */
-function fakeApi(answers: Record<string, Answer>) {
-  const sent: { path: string; body: unknown }[] = [];
-  const post = async (path: string, options?: { body?: unknown }): Promise<ApiResponse> => {
-    const body = (options?.body ?? {}) as Record<string, unknown>;
-    sent.push({ path, body });
-    const answer = answers[path];
-    if (!answer) throw new Error(`unexpected ${path}`);
-    return { status: 200, data: answer(body) };
-  };
-  return { api: { post } as unknown as ApiClient, sent };
-}
 
 function Stack({ router }: { router: AppRouter }) {
   const stack = useRouterStack(router);
@@ -46,15 +30,10 @@ function Stack({ router }: { router: AppRouter }) {
   );
 }
 
-function openLogin(answers: Record<string, Answer>) {
-  const { api, sent } = fakeApi(answers);
-  const graph = new ServiceGraph({
-    disposeDelayMs: 0,
-    overrides: [
-      override(platformProvider, () => createFakePlatform({ preferences: { appLocale: 'tm' } })),
-      override(apiClientProvider, () => api),
-    ],
-  });
+/** The login page over the stub backend, its routes keyed `POST /auth/…`. */
+function openLogin(routes: Record<string, Route>) {
+  const { fetch, sent } = stubBackend(routes);
+  const graph = fakeBackendGraph(createFakePlatform({ preferences: { appLocale: 'tm' } }), fetch);
   const router = new AppRouter();
   router.configure([], { selectVelayat: () => <SelectVelayatScreen /> });
   render(
@@ -74,12 +53,12 @@ function openLogin(answers: Record<string, Answer>) {
   return { graph, router, result, sent, top, mainButton, user: userEvent.setup() };
 }
 
-const devCodeAnswers = (velayat: string | null): Record<string, Answer> => ({
-  '/auth/phone/request': () => ({ ok: true, devCode: '4821' }),
-  '/auth/phone/verify': (body) => {
-    if (body['code'] !== '4821') throw new Error('401 Wrong code');
-    return { accessToken: 'tok', user: { id: '5', velayat } };
-  },
+const devCodeAnswers = (velayat: string | null): Record<string, Route> => ({
+  'POST /auth/phone/request': { body: { ok: true, devCode: '4821' } },
+  'POST /auth/phone/verify': (sent) =>
+    (sent.body as Record<string, unknown>)['code'] === '4821'
+      ? { body: { accessToken: 'tok', user: { id: '5', velayat } } }
+      : { status: 401, body: { code: 'WRONG_CODE', message: 'Nädogry kod.' } },
 });
 
 describe('LoginScreen', () => {
@@ -112,7 +91,11 @@ describe('LoginScreen', () => {
     expect(await top().findByText(text('login_enter_code'))).toBeTruthy();
     top().getByText(text('login_code_sent_to', { phone: '+993 65 123456' }));
     top().getByText(text('login_dev_code', { code: '4821' }));
-    expect(sent[0]).toEqual({ path: '/auth/phone/request', body: { phone: '+99365123456' } });
+    expect(sent[0]).toEqual({
+      method: 'POST',
+      path: '/auth/phone/request',
+      body: { phone: '+99365123456' },
+    });
 
     const codeField = top().getByPlaceholderText('••••') as HTMLInputElement;
     await user.type(codeField, '9a9-99');
@@ -127,6 +110,7 @@ describe('LoginScreen', () => {
     await user.click(mainButton());
     expect(await result).toBe(true);
     expect(sent.at(-1)).toEqual({
+      method: 'POST',
       path: '/auth/phone/verify',
       body: { phone: '+99365123456', code: '4821' },
     });
@@ -134,10 +118,9 @@ describe('LoginScreen', () => {
   });
 
   it('shows the phone error when the code request fails and stays on the phone step', async () => {
+    // An answer that is not the backend's: a proxy's page.
     const { top, mainButton, user } = openLogin({
-      '/auth/phone/request': () => {
-        throw new Error('429');
-      },
+      'POST /auth/phone/request': { text: 'Bad gateway' },
     });
     await user.type(top().getByPlaceholderText('+993 65 123456'), '71234567');
     await user.click(mainButton());
@@ -145,36 +128,20 @@ describe('LoginScreen', () => {
     top().getByText(text('login_your_phone'));
   });
 
-  it.each<[string, () => never, string]>([
-    [
-      'no connection',
-      () => {
-        throw new HttpError({ path: '/auth/phone/request', headers: {} });
-      },
-      text('error_no_connection'),
-    ],
+  it.each<[string, Route, string]>([
+    ['no connection', new TypeError('Failed to fetch'), text('error_no_connection')],
     [
       'too many codes, in the backend’s words',
-      () => {
-        throw new HttpError(
-          { path: '/auth/phone/request', headers: {} },
-          { status: 429, body: { code: 'TOO_MANY_REQUESTS', message: 'Synanyşyk köp boldy.' } },
-        );
-      },
+      { status: 429, body: { code: 'TOO_MANY_REQUESTS', message: 'Synanyşyk köp boldy.' } },
       'Synanyşyk köp boldy.',
     ],
     [
       'a refused number',
-      () => {
-        throw new HttpError(
-          { path: '/auth/phone/request', headers: {} },
-          { status: 400, body: { code: 'FIELD_INVALID', message: '«Telefon» nädogry.' } },
-        );
-      },
+      { status: 400, body: { code: 'FIELD_INVALID', message: '«Telefon» nädogry.' } },
       text('login_error_phone'),
     ],
   ])('a failed code request with %s says so', async (_, fail, shown) => {
-    const { top, mainButton, user } = openLogin({ '/auth/phone/request': fail });
+    const { top, mainButton, user } = openLogin({ 'POST /auth/phone/request': fail });
     await user.type(top().getByPlaceholderText('+993 65 123456'), '65123456');
     await user.click(mainButton());
     expect((await top().findByRole('alert')).textContent).toBe(shown);

@@ -9,7 +9,7 @@ import {
 import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import { call, informationCircleOutline } from 'ionicons/icons';
 import { HttpError } from '../core/api_client';
-import { apiErrorMessage, isTransportFailure } from '../core/api_error';
+import { formErrorText, isTransportFailure, type FormError } from '../core/api_error';
 import { t, type TranslationKey } from '../core/i18n';
 import {
   isCompleteTurkmenPhone,
@@ -46,7 +46,7 @@ export function LoginScreen() {
   const [code, setCode] = useState('');
   const [codeSent, setCodeSent] = useState(false);
   const [busy, setBusy] = useState(false);
-  const [error, setError] = useState<LoginProblem | undefined>(undefined);
+  const [error, setError] = useState<FormError | undefined>(undefined);
   const [testCode, setTestCode] = useState<string | undefined>(undefined);
 
   useLayoutEffect(() => {
@@ -182,9 +182,7 @@ export function LoginScreen() {
 
           {error !== undefined && (
             <p className="account-error" role="alert">
-              {'key' in error
-                ? t(locale, error.key)
-                : apiErrorMessage(error.failure, locale, error.fallback)}
+              {formErrorText(error, locale)}
             </p>
           )}
 
@@ -217,17 +215,12 @@ export function LoginScreen() {
   );
 }
 
-/** Kept as a key, or as the failure whose server words are shown: drawn in the current language. */
-type LoginProblem =
-  | { readonly key: TranslationKey }
-  | { readonly failure: unknown; readonly fallback: TranslationKey };
-
 /**
  * A lost connection says so, not "check the number"; a refused number or a wrong code keeps its
  * own words; anything else the backend refused (too many attempts, an expired code, a fault) is
  * said in the backend's words.
  */
-function loginProblem(failure: unknown, fallback: TranslationKey): LoginProblem {
+function loginProblem(failure: unknown, fallback: TranslationKey): FormError {
   if (isTransportFailure(failure)) return { key: 'error_no_connection' };
   if (!(failure instanceof HttpError) || failure.response === undefined) return { key: fallback };
   const { status, body } = failure.response;

@@ -1,17 +1,11 @@
 import { fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { ApiClient } from '../core/api_client';
 import { createFakePlatform } from '../core/platform/fakes';
-import { platformProvider } from '../core/platform_provider';
 import { appRouter } from '../core/router';
-import { Notifier, override, ServiceGraph } from '../core/service_graph';
+import { Notifier, override, type ServiceGraph } from '../core/service_graph';
 import { GraphScope } from '../core/service_graph_react';
-import {
-  apiClientProvider,
-  AuthState,
-  authProvider,
-  type AuthNotifier,
-} from '../providers/auth_provider';
+import { AuthState, authProvider, type AuthNotifier } from '../providers/auth_provider';
+import { fakeBackendGraph } from '../test/graph';
 import { NearbyScreen, nearbyMapZoom } from './nearby_screen';
 import { distanceLabel } from './nearby_screen/nearby_card';
 
@@ -68,21 +62,9 @@ afterEach(() => {
 
 /** The tab for a session; the backend never answers, so only the header has content. */
 function renderTab(session: AuthState) {
-  const pending = () => new Promise<never>(() => {});
-  const api = {
-    get: pending,
-    post: pending,
-    patch: pending,
-    delete: pending,
-  } as unknown as ApiClient;
-  graph = new ServiceGraph({
-    disposeDelayMs: 0,
-    overrides: [
-      override(platformProvider, () => createFakePlatform()),
-      override(apiClientProvider, () => api),
-      override(authProvider, () => new FixedAuth(session) as unknown as AuthNotifier),
-    ],
-  });
+  graph = fakeBackendGraph(createFakePlatform(), () => new Promise<never>(() => {}), undefined, [
+    override(authProvider, () => new FixedAuth(session) as unknown as AuthNotifier),
+  ]);
   render(
     <GraphScope graph={graph}>
       <NearbyScreen />

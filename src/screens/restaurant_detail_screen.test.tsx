@@ -6,12 +6,8 @@ import { createFakePlatform, type FakePlatform } from '../core/platform/fakes';
 import { WorkingHours } from '../models/models';
 import { closeAllDialogs } from '../widgets/dialog';
 import { openPage } from '../test/pages';
-import {
-  dayName,
-  formatRating,
-  hoursText,
-  RestaurantDetailScreen,
-} from './restaurant_detail_screen';
+import { RestaurantDetailScreen } from './restaurant_detail_screen';
+import { dayName, formatRating, hoursText } from './restaurant_detail_screen/format';
 import { formatPrice } from '../core/price';
 
 describe('formatting', () => {

@@ -3,6 +3,7 @@ import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/reac
 import { copyOutline, desktopOutline, openOutline } from 'ionicons/icons';
 import { showGlobalSnackBar } from '../core/app_messenger';
 import { config } from '../core/config';
+import { formErrorText, type FormError } from '../core/api_error';
 import { t, type TranslationKey } from '../core/i18n';
 import { platformProvider } from '../core/platform_provider';
 import { usePage } from '../core/router';
@@ -28,9 +29,7 @@ export function WebPanelAccessScreen() {
   const [repeat, setRepeat] = useState('');
   const [busy, setBusy] = useState(false);
   // A key is translated when drawn; a server's refusal keeps its own words.
-  const [error, setError] = useState<{ key: TranslationKey } | { text: string } | undefined>(
-    undefined,
-  );
+  const [error, setError] = useState<FormError | undefined>(undefined);
   const running = useRef(false);
   const changing = sessionEmail !== undefined;
   const panelUrl = webPanelUrl(config.apiBaseUrl);
@@ -156,7 +155,7 @@ export function WebPanelAccessScreen() {
 
           {error !== undefined && (
             <p className="account-error" role="alert" data-testid="panel-error">
-              {'key' in error ? t(locale, error.key) : error.text}
+              {formErrorText(error, locale)}
             </p>
           )}
 

@@ -19,8 +19,11 @@ import { fakeBackendGraph } from './graph';
 /** One answer: a JSON body (or raw `text`) with a status; an Error is a failure without answer. */
 type Answer = { status?: number; body?: unknown; text?: string } | Error;
 
-/** A route's answers: one for every request, a list used in turn (the last one repeats), or a function. */
-export type Route = Answer | readonly Answer[] | (() => Answer | Promise<Answer>);
+/**
+ * A route's answers: one for every request, a list used in turn (the last one repeats), or a
+ * function of the request.
+ */
+export type Route = Answer | readonly Answer[] | ((sent: Sent) => Answer | Promise<Answer>);
 
 export interface Sent {
   readonly method: string;
@@ -30,7 +33,7 @@ export interface Sent {
 }
 
 /** A backend answering `METHOD /path` keys (404 for the rest); records every request in order. */
-function stubBackend(routes: Record<string, Route>) {
+export function stubBackend(routes: Record<string, Route>) {
   const sent: Sent[] = [];
   const used = new Map<string, number>();
   const fetch = async (input: RequestInfo | URL, init?: RequestInit) => {
@@ -43,10 +46,11 @@ function stubBackend(routes: Record<string, Route>) {
       : type.includes('multipart')
         ? 'multipart'
         : null;
-    sent.push({ method: request.method, path, body });
+    const record: Sent = { method: request.method, path, body };
+    sent.push(record);
     const route = routes[key];
     let answer: Answer;
-    if (typeof route === 'function') answer = await route();
+    if (typeof route === 'function') answer = await route(record);
     else if (Array.isArray(route)) {
       const n = used.get(key) ?? 0;
       used.set(key, n + 1);

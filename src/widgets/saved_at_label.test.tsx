@@ -19,6 +19,7 @@ describe('formatSavedAt', () => {
     vi.resetModules();
     const fresh = await import('./saved_at_label');
     expect(fresh.formatSavedAt('tm', new Date(2026, 4, 9, 8, 30))).toBe('9 maý, 08:30');
+    expect(fresh.formatReviewDate('tm', new Date('2026-03-12T19:30:00Z'))).toBe('13 mart 2026');
   });
 });
 

@@ -56,7 +56,13 @@ afterEach(() => {
 
 const numbers = (count: number) => Array.from({ length: count }, (_, i) => i);
 
-function renderList(count: number, parent: HTMLElement = document.body) {
+/** A list of `count` rows; the cases below use a wide window, whose steps are easy to count. */
+function renderList(
+  count: number,
+  parent: HTMLElement = document.body,
+  /** null: the list's own default. */
+  overscanPx: number | null = 4400,
+) {
   parent.append(scroller);
   const renderItem = vi.fn((n: number) => <span>{n}</span>);
   const list = (items: readonly number[]) => (
@@ -66,6 +72,7 @@ function renderList(count: number, parent: HTMLElement = document.body) {
       itemKey={(n) => String(n)}
       renderItem={renderItem}
       estimatedItemHeight={100}
+      overscanPx={overscanPx ?? undefined}
     />
   );
   const view = render(list(numbers(count)), { container: scroller });
@@ -102,6 +109,16 @@ describe('WindowedList', () => {
     await idle();
     // The viewport (800) and 4,400 below it: row 52 ends past 5,200.
     expect(mounted()).toEqual({ first: '0', last: '52', above: '0px', below: '94700px' });
+  });
+
+  it('reaches 1,000 px past the viewport by default', async () => {
+    renderList(1000, document.body, null);
+    await idle();
+    // The viewport (800) and 1,000 below it: row 18 ends past 1,800.
+    expect(mounted()).toEqual({ first: '0', last: '18', above: '0px', below: '98100px' });
+    await scrollTo(10_000);
+    // From 1,000 above the viewport's top to 1,000 below its bottom.
+    expect(mounted()).toEqual({ first: '90', last: '118', above: '9000px', below: '88100px' });
   });
 
   it('renders nothing on a scroll the mounted rows cover, and a new window past them', async () => {

@@ -29,7 +29,7 @@ export function WindowedList<T>(props: {
 }) {
   const { scroller, items, itemKey, estimatedItemHeight } = props;
   const marginPx = props.marginPx ?? 400;
-  const overscanPx = Math.max(props.overscanPx ?? 4400, marginPx);
+  const overscanPx = Math.max(props.overscanPx ?? 1000, marginPx);
   const listRef = useRef<HTMLDivElement>(null);
   const heights = useRef(new Map<string, number>());
   const offsets = useRef<number[]>([0]);

@@ -6,8 +6,9 @@ import type { Kysely } from 'kysely';
 export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema
     .createTable('data_versions')
+    .ifNotExists()
     .addColumn('name', 'text', (c) => c.primaryKey())
     .addColumn('version', 'bigint', (c) => c.notNull().defaultTo(0))
     .execute();
-  await sql`INSERT INTO data_versions (name, version) VALUES ('catalogue', 0)`.execute(db);
+  await sql`INSERT INTO data_versions (name, version) VALUES ('catalogue', 0) ON CONFLICT (name) DO NOTHING`.execute(db);
 }

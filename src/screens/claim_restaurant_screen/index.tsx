@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import { camera, location as locationPin, locateOutline, storefrontOutline } from 'ionicons/icons';
 import { showGlobalSnackBar } from '../../core/app_messenger';
+import { formErrorText, type FormError } from '../../core/api_error';
 import { t, type TranslationKey } from '../../core/i18n';
 import { platformProvider } from '../../core/platform_provider';
 import type { PickedImage } from '../../core/platform/types';
@@ -51,9 +52,7 @@ export function ClaimRestaurantScreen() {
   const [cuisineIds, setCuisineIds] = useState<readonly string[]>([]);
   const [submitting, setSubmitting] = useState(false);
   // Keys are translated when drawn; a server's refusal keeps its own words.
-  const [error, setError] = useState<{ key: TranslationKey } | { text: string } | undefined>(
-    undefined,
-  );
+  const [error, setError] = useState<FormError | undefined>(undefined);
   const [invalid, setInvalid] = useState<
     { field: keyof ClaimForm; key: TranslationKey } | undefined
   >(undefined);
@@ -284,7 +283,7 @@ export function ClaimRestaurantScreen() {
 
           {error !== undefined && (
             <p className="account-error" role="alert" data-testid="claim-error">
-              {'key' in error ? t(locale, error.key) : error.text}
+              {formErrorText(error, locale)}
             </p>
           )}
 

@@ -1,0 +1,177 @@
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { IonModal } from '@ionic/react';
+import { funnelOutline, globeOutline, restaurantOutline, star, trendingUp } from 'ionicons/icons';
+import { t, type AppLocale } from '../../core/i18n';
+import { appRouter } from '../../core/router';
+import { useGraph, useWatch } from '../../core/service_graph_react';
+import { authProvider } from '../../providers/auth_provider';
+import {
+  cuisinesProvider,
+  filterProvider,
+  showAllVelayatsProvider,
+  type RestaurantFilter,
+} from '../../providers/restaurants_provider';
+import { FilterPill } from '../../widgets/filter_pill';
+import { CuisineSheetBody, RatingSheetBody } from './filter_sheets';
+
+export function FilterBar(props: { locale: AppLocale }) {
+  const { locale } = props;
+  const graph = useGraph();
+  const filter = useWatch(filterProvider);
+  const showAll = useWatch(showAllVelayatsProvider);
+  const velayat = useWatch(authProvider, (s) => s.velayat);
+  const [sheet, setSheetState] = useState<'rating' | 'cuisine' | null>(null);
+  // The sheets join the page on their first opening, not with the first screen.
+  const [sheetsMounted, setSheetsMounted] = useState(false);
+  const barRef = useRef<HTMLDivElement>(null);
+  // The pill that opened the sheet. The sheet's own focus return would scroll the row to it and
+  // cut off the first pills, so the pill gets the focus back here, without a scroll.
+  const openerRef = useRef<HTMLElement | null>(null);
+  const setSheet = (next: 'rating' | 'cuisine' | null) => {
+    if (next !== null) {
+      setSheetsMounted(true);
+      const active = document.activeElement;
+      if (active instanceof HTMLElement && barRef.current?.contains(active)) {
+        openerRef.current = active;
+        active.blur();
+      }
+    }
+    setSheetState(next);
+  };
+  const onSheetGone = () => {
+    openerRef.current?.focus({ preventScroll: true });
+    openerRef.current = null;
+  };
+  // New labels change the pills' widths: the row shows from its first pill again.
+  useEffect(() => {
+    barRef.current?.scrollTo?.({ left: 0, behavior: 'smooth' });
+  }, [filter, showAll]);
+  const replace = (change: (f: RestaurantFilter) => RestaurantFilter) =>
+    graph.update(filterProvider, change);
+  const toggleSort = (sort: 'popularity' | 'rating') =>
+    replace((f) => f.copyWith({ sortBy: f.sortBy === sort ? 'random' : sort }));
+
+  return (
+    <>
+      <div ref={barRef} className="catalogue-filter-bar" data-testid="filter-bar">
+        {showAll && velayat !== undefined && velayat !== '' && (
+          <FilterPill
+            icon={globeOutline}
+            label={t(locale, 'filter_all_velayats')}
+            selected
+            onTap={() => graph.set(showAllVelayatsProvider, false)}
+          />
+        )}
+        <FilterPill
+          icon={trendingUp}
+          label={t(locale, 'sort_popularity')}
+          selected={filter.sortBy === 'popularity'}
+          onTap={() => toggleSort('popularity')}
+        />
+        <FilterPill
+          icon={star}
+          label={t(locale, 'sort_rating')}
+          selected={filter.sortBy === 'rating'}
+          onTap={() => toggleSort('rating')}
+        />
+        <FilterPill
+          icon={funnelOutline}
+          label={
+            filter.minRating === undefined
+              ? t(locale, 'filter_rating')
+              : `${filter.minRating.toFixed(1)}+`
+          }
+          selected={filter.minRating !== undefined}
+          onTap={() => setSheet('rating')}
+        />
+        <FilterPill
+          icon={restaurantOutline}
+          label={filter.cuisine ?? t(locale, 'filter_cuisine')}
+          selected={filter.cuisine !== undefined}
+          onTap={() => {
+            // Every opening fetches the names again.
+            graph.invalidate(cuisinesProvider);
+            setSheet('cuisine');
+          }}
+        />
+      </div>
+      {sheetsMounted && (
+        <>
+          <Sheet
+            open={sheet === 'rating'}
+            onClose={() => setSheet(null)}
+            onGone={onSheetGone}
+            testId="rating-sheet"
+            label={t(locale, 'sheet_min_rating')}
+          >
+            {sheet === 'rating' && (
+              <RatingSheetBody locale={locale} onDone={() => setSheet(null)} />
+            )}
+          </Sheet>
+          <Sheet
+            open={sheet === 'cuisine'}
+            onClose={() => setSheet(null)}
+            onGone={onSheetGone}
+            testId="cuisine-sheet"
+            label={t(locale, 'sheet_cuisine_type')}
+          >
+            {sheet === 'cuisine' && (
+              <CuisineSheetBody locale={locale} onDone={() => setSheet(null)} />
+            )}
+          </Sheet>
+        </>
+      )}
+    </>
+  );
+}
+
+function Sheet(props: {
+  open: boolean;
+  onClose: () => void;
+  /** After the sheet has left the screen. */
+  onGone: () => void;
+  testId: string;
+  /** The sheet's accessible name: its title. */
+  label: string;
+  children: ReactNode;
+}) {
+  useSheetBack(props.open, props.onClose);
+  return (
+    <IonModal
+      className="catalogue-sheet"
+      isOpen={props.open}
+      breakpoints={[0, 1]}
+      initialBreakpoint={1}
+      onDidDismiss={() => {
+        props.onClose();
+        props.onGone();
+      }}
+      data-testid={props.testId}
+      aria-label={props.label}
+      onDidPresent={(event) => hideSheetHandle(event.target as HTMLElement)}
+    >
+      <div className="catalogue-sheet__content">{props.children}</div>
+    </IonModal>
+  );
+}
+
+/**
+ * The toolkit names its drag handle in English. Without a handle behaviour it does nothing a
+ * screen reader could use (the whole sheet drags), so it is hidden from one.
+ */
+function hideSheetHandle(modal: HTMLElement): void {
+  (modal.shadowRoot ?? modal).querySelector('.modal-handle')?.setAttribute('aria-hidden', 'true');
+}
+
+/** Closes the open sheet on Back, before any page pops. */
+function useSheetBack(open: boolean, onClose: () => void): void {
+  const closeRef = useRef(onClose);
+  closeRef.current = onClose;
+  useEffect(() => {
+    if (!open) return;
+    return appRouter.interceptBack(() => {
+      closeRef.current();
+      return true;
+    });
+  }, [open]);
+}
