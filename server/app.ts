@@ -14,6 +14,7 @@ import type { Db as SqliteDb } from './db.ts';
 import { openDatabase } from './data/database.ts';
 import { isCatalogueEmpty } from './data/restaurants.ts';
 import type { Db } from './data/connection.ts';
+import { refreshSearch } from './data/search.ts';
 import { Catalogue } from './listing.ts';
 import { DEFAULT_TOKEN_LIFETIME_DAYS, setSessionPolicy } from './auth.ts';
 import { SMS_SETTINGS, isProduction } from './sms.ts';
@@ -171,6 +172,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       await seedBulk(db, options.seed.restaurants, now());
       if (options.seed.dishes) await seedBulkMenus(db, options.seed.dishes);
     } else await seedDemo(db, now());
+    // On PostgreSQL the new names are folded for the search now, not by the first search.
+    await refreshSearch(db);
   }
   let tempDir: string | undefined;
   const dataDir = options.dataDir ?? (tempDir = mkdtempSync(join(tmpdir(), 'zelvara-')));

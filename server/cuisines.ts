@@ -1,7 +1,7 @@
 // Cuisines are stored by their Turkmen name (`cuisines.name`, which filters match) and answered in
 // the request's language: the Russian names of the demo cuisines, and the lookups of both.
 import type { Db } from './data/connection.ts';
-import { cuisineRows } from './data/catalogue.ts';
+import { allCuisines } from './data/cuisines.ts';
 import type { Lang } from './i18n.ts';
 
 export { storedCuisineName } from './data/catalogue.ts';
@@ -21,7 +21,7 @@ export const CUISINE_NAMES_RU: Readonly<Record<string, string>> = {
 
 /** Every cuisine in the backend's order, named in `lang` (Turkmen when no Russian name is kept). */
 export async function cuisineList(db: Db, lang: Lang): Promise<{ id: string; name: string }[]> {
-  return (await cuisineRows(db)).map((c) => ({
+  return (await allCuisines(db)).map((c) => ({
     id: String(c.id),
     name: lang === 'ru' ? (c.name_ru ?? c.name) : c.name,
   }));

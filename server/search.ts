@@ -18,6 +18,7 @@ import {
   foldedNames,
   indexRows,
   listedDishes,
+  restaurantRanks,
   refreshSearch,
   searchWork,
   vocabulary,
@@ -92,8 +93,8 @@ const rankPatterns = (needle: string): Pattern[] =>
   (['exact', 'prefix', 'word'] as const).map((match) => ({ match, needle }));
 
 /**
- * Every restaurant the query finds, by rank: `rows[r]` holds the ids of rank RANKS[r] or better (an
- * id may be in several; its rank is the first).
+ * Every restaurant the query finds, by rank: `rows[r]` holds ids of rank RANKS[r] (an id may be in
+ * worse ranks too; its rank is the first).
  */
 export async function rankedRows(db: Db, query: string): Promise<number[][]> {
   const names = 'restaurants';
@@ -103,11 +104,7 @@ export async function rankedRows(db: Db, query: string): Promise<number[][]> {
   await refreshSearch(db);
   const form = searchForm(text);
   const needle = fold(text);
-  if (needle !== '') {
-    const patterns = rankPatterns(needle);
-    for (let r = 0; r < patterns.length; r++) rows[r] = await indexRows(db, names, patterns[r]!);
-    rows[CONTAINS] = await indexRows(db, names, { match: 'contains', needle });
-  }
+  if (needle !== '') (await restaurantRanks(db, needle)).forEach((ids, r) => (rows[r] = ids));
   if (needsExact(form))
     rows[CONTAINS] = rows[CONTAINS]!.concat(
       await indexRows(db, names, { match: 'form', needle: form }),

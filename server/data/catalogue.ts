@@ -242,17 +242,6 @@ export async function activePromotions(
     .execute()) as ActivePromotionRow[];
 }
 
-export async function cuisineRows(
-  db: Db,
-): Promise<{ id: number; name: string; name_ru: string | null }[]> {
-  return db
-    .selectFrom('cuisines')
-    .select(['id', 'name', 'name_ru'])
-    .orderBy('position')
-    .orderBy('id')
-    .execute();
-}
-
 /** The stored name of a cuisine named in either language; an unknown name is kept as it is. */
 export async function storedCuisineName(db: Db, name: string): Promise<string> {
   const row = await db

@@ -233,6 +233,7 @@ interface RestaurantFoldedTable {
   id: number;
   folded: string;
   words: string[];
+  marks: string[];
 }
 
 interface DishNamesTable {
@@ -240,6 +241,12 @@ interface DishNamesTable {
   form: string;
   folded: string;
   words: string[];
+  marks: string[];
+}
+
+interface DishWordsTable {
+  word: string;
+  entry: number;
 }
 
 interface SearchVocabularyTable {
@@ -274,6 +281,7 @@ export interface Schema {
   search_pending: SearchPendingTable;
   restaurant_folded: RestaurantFoldedTable;
   dish_names: DishNamesTable;
+  dish_words: DishWordsTable;
   search_vocabulary: SearchVocabularyTable;
   rate_limits: RateLimitsTable;
   blobs: BlobsTable;

@@ -68,11 +68,41 @@ export async function indexRows(
   return rows;
 }
 
+/**
+ * Restaurants whose folded name is `needle` (already folded), begins with it, holds it as a word, holds
+ * it: four lists, each id at least in the list of its best rank.
+ */
+export async function restaurantRanks(db: Db, needle: string): Promise<number[][]> {
+  const patterns = (['exact', 'prefix', 'word', 'contains'] as const).map((match) => ({
+    match,
+    needle,
+  }));
+  if (!isPostgres(db)) {
+    const out: number[][] = [];
+    for (const p of patterns) out.push(await indexRows(db, 'restaurants', p));
+    return out;
+  }
+  // Every better match holds the needle too: one lookup, ranked as it reads.
+  const e = escapeLike(needle);
+  const { rows } = await sql<{ id: number; rank: number }>`SELECT id, CASE
+      WHEN folded = ${needle} THEN 0
+      WHEN folded LIKE ${`${e}%`} THEN 1
+      WHEN folded LIKE ${`% ${e}`} OR folded LIKE ${`% ${e} %`} THEN 2
+      ELSE 3 END AS rank
+    FROM restaurant_folded WHERE folded LIKE ${likeAny(needle)}`.execute(db);
+  searchWork.rows += rows.length;
+  const out: number[][] = patterns.map(() => []);
+  for (const r of rows) out[r.rank]!.push(r.id);
+  return out;
+}
+
 /** Whether any dish's folded name holds `needle`. */
 export async function anyDishContains(db: Db, needle: string): Promise<boolean> {
   if (isPostgres(db)) {
-    const row = await sql<{ one: number }>`SELECT 1 AS one FROM dish_names
-      WHERE folded LIKE ${likeAny(needle)} LIMIT 1`.execute(db);
+    // Planned apart from the LIMIT: else a name found nowhere is looked for row by row.
+    const row = await sql<{ one: number }>`WITH found AS MATERIALIZED (
+        SELECT 1 AS one FROM dish_names WHERE folded LIKE ${likeAny(needle)})
+      SELECT one FROM found LIMIT 1`.execute(db);
     return row.rows.length > 0;
   }
   const raw = sqliteConnection(db);
@@ -98,10 +128,10 @@ export async function listedDishes(
 ): Promise<DishRow[]> {
   let rows: DishRow[];
   if (isPostgres(db)) {
-    const found = pgSelection('dishes', pattern);
+    const found = pgSelection('dishes', pattern, maxRows);
     const result = await sql<DishRow>`SELECT i.id, i.name_ru, i.name_tm, i.price_cents, i.image_url,
         r.id AS rid, r.name AS rname
-      FROM (${found} ORDER BY entry LIMIT ${maxRows}) f
+      FROM (SELECT entry FROM (${found}) s ORDER BY entry LIMIT ${maxRows}) f
       JOIN menu_items i ON i.id = f.entry / 2
       JOIN menu_categories c ON c.id = i.category_id JOIN restaurants r ON r.id = c.restaurant_id
       WHERE r.status = 'APPROVED' AND (${velayat}::text IS NULL OR r.velayat = ${velayat})
@@ -187,13 +217,14 @@ export async function vocabularyVersion(db: Db, names: Names): Promise<string> {
 /** Every word of the names of `names`. */
 export async function vocabulary(db: Db, names: Names): Promise<string[]> {
   if (isPostgres(db)) {
-    const [kind, table] = names === 'dishes' ? ['d', 'dish_names'] : ['r', 'restaurant_folded'];
     // Words of deleted names stay in the vocabulary table: only those some name holds count.
+    const held =
+      names === 'dishes'
+        ? sql`EXISTS (SELECT 1 FROM dish_words w WHERE w.word = v.word)`
+        : sql`EXISTS (SELECT 1 FROM restaurant_folded n WHERE n.words @> ARRAY[v.word])`;
+    const kind = names === 'dishes' ? 'd' : 'r';
     const result = await sql<{ word: string }>`SELECT v.word FROM search_vocabulary v
-      WHERE v.kind = ${kind}
-        AND EXISTS (SELECT 1 FROM ${sql.table(table)} n WHERE n.words @> ARRAY[v.word])`.execute(
-      db,
-    );
+      WHERE v.kind = ${kind} AND ${held}`.execute(db);
     return result.rows.map((r) => r.word);
   }
   const st = prepared(
@@ -298,12 +329,17 @@ function sqliteRows(raw: DatabaseSync, names: Names, p: Pattern, limit?: number)
 
 // PostgreSQL -------------------------------------------------------------------------------------
 
+const ALNUM = /[\p{L}\p{N}]/u;
+
+/** The characters of a search form that are neither letters nor digits, each once. */
+const marksOf = (form: string) => [...new Set(form.replace(/[\p{L}\p{N}]/gu, ''))].join('');
+
 /** A LIKE pattern for texts holding `text` (`%` and `_` taken as they are). */
 const escapeLike = (text: string) => text.replace(/[\\%_]/g, (c) => `\\${c}`);
 const likeAny = (text: string) => `%${escapeLike(text)}%`;
 
 /** `SELECT entry` of the rows the pattern finds, distinct. */
-function pgSelection(names: Names, p: Pattern) {
+function pgSelection(names: Names, p: Pattern, limit?: number) {
   const dishes = names === 'dishes';
   const entry = sql.raw(dishes ? 'entry' : 'id AS entry');
   const folded = sql.raw(dishes ? 'dish_names' : 'restaurant_folded');
@@ -320,20 +356,32 @@ function pgSelection(names: Names, p: Pattern) {
     }
     case 'contains':
       return sql`SELECT ${entry} FROM ${folded} WHERE folded LIKE ${likeAny(n)}`;
-    case 'form':
-      return dishes
-        ? sql`SELECT entry FROM dish_names WHERE form LIKE ${likeAny(n)}`
-        : sql`SELECT id AS entry FROM restaurants WHERE search_name LIKE ${likeAny(n)}`;
+    case 'form': {
+      // No letter or digit, no trigram: the names holding each of its marks, through their index.
+      const marks = ALNUM.test(n) ? undefined : marksOf(n);
+      if (dishes)
+        return marks === undefined
+          ? sql`SELECT entry FROM dish_names WHERE form LIKE ${likeAny(n)}`
+          : sql`SELECT entry FROM dish_names
+              WHERE marks @> string_to_array(${marks}, NULL) AND form LIKE ${likeAny(n)}`;
+      return marks === undefined
+        ? sql`SELECT id AS entry FROM restaurants WHERE search_name LIKE ${likeAny(n)}`
+        : sql`SELECT r.id AS entry FROM restaurant_folded f JOIN restaurants r ON r.id = f.id
+            WHERE f.marks @> string_to_array(${marks}, NULL) AND r.search_name LIKE ${likeAny(n)}`;
+    }
     case 'words':
-      return dishes
-        ? sql`SELECT entry FROM dish_names WHERE words && ${[...p.terms]}::text[]`
-        : sql`SELECT id AS entry FROM restaurant_folded WHERE words && ${[...p.terms]}::text[]`;
+      if (!dishes)
+        return sql`SELECT id AS entry FROM restaurant_folded WHERE words && ${[...p.terms]}::text[]`;
+      // The first `limit` entries of each word, from its key range: enough for the first of all.
+      return sql`SELECT DISTINCT x.entry FROM unnest(${[...p.terms]}::text[]) t(word)
+        CROSS JOIN LATERAL (SELECT entry FROM dish_words w WHERE w.word = t.word ORDER BY entry
+          ${limit === undefined ? sql`` : sql`LIMIT ${limit}`}) x`;
   }
 }
 
 async function pgRows(db: Db, names: Names, p: Pattern, limit?: number): Promise<number[]> {
   if (p.match === 'words' && p.terms.length === 0) return [];
-  const found = pgSelection(names, p);
+  const found = pgSelection(names, p, limit);
   const result =
     limit === undefined
       ? await sql<{ entry: number }>`SELECT entry FROM (${found}) f ORDER BY entry`.execute(db)
@@ -351,15 +399,26 @@ const REFRESH_BATCH = 10000;
  */
 export async function refreshSearch(db: Kysely<Schema>): Promise<void> {
   if (!isPostgres(db)) return;
+  let batches = 0;
   for (;;) {
     const queued = await db.selectFrom('search_pending').select('id').limit(1).executeTakeFirst();
-    if (!queued) return;
+    if (!queued) break;
     const more = await foldBatch(db).catch((err: unknown) => {
       // A delete of the same names at the same moment: the batch is folded again.
       if ((err as { code?: string }).code === '40P01') return true;
       throw err;
     });
-    if (!more) return;
+    batches++;
+    if (!more) break;
+  }
+  // After a bulk load the planner would go on with the empty tables' statistics until autovacuum
+  // came: 180 ms instead of 6 for a dish search on 300,000 items.
+  if (batches > 1) {
+    await sql`ANALYZE restaurant_folded, dish_names, dish_words, restaurants, menu_categories, menu_items`.execute(
+      db,
+    );
+    // The emptied queue's dead rows would be read by every search's first query.
+    if (!db.isTransaction) await sql`VACUUM search_pending`.execute(db);
   }
 }
 
@@ -405,11 +464,13 @@ async function foldRestaurants(trx: Kysely<Schema>, ids: number[]): Promise<[str
   if (rows.length === 0) return [];
   const folded = rows.map((r) => fold(r.search_name));
   const words = folded.map(wordsOf);
-  await sql`INSERT INTO restaurant_folded (id, folded, words)
-    SELECT id, folded, string_to_array(words, ' ')
+  await sql`INSERT INTO restaurant_folded (id, folded, words, marks)
+    SELECT id, folded, string_to_array(words, ' '), string_to_array(marks, NULL)
     FROM unnest(${rows.map((r) => r.id)}::int[], ${folded}::text[],
-      ${words.map((w) => w.join(' '))}::text[]) AS t(id, folded, words)
-    ON CONFLICT (id) DO UPDATE SET folded = excluded.folded, words = excluded.words`.execute(trx);
+      ${words.map((w) => w.join(' '))}::text[], ${rows.map((r) => marksOf(r.search_name))}::text[])
+      AS t(id, folded, words, marks)
+    ON CONFLICT (id) DO UPDATE SET folded = excluded.folded, words = excluded.words,
+      marks = excluded.marks`.execute(trx);
   return [...new Set(words.flat())].map((w) => ['r', w]);
 }
 
@@ -429,12 +490,25 @@ async function foldDishes(trx: Kysely<Schema>, ids: number[]): Promise<[string, 
   ]);
   const folded = names.map((n) => fold(n.name));
   const words = folded.map(wordsOf);
-  await sql`INSERT INTO dish_names (entry, form, folded, words)
-    SELECT entry, form, folded, string_to_array(words, ' ')
-    FROM unnest(${names.map((n) => n.entry)}::bigint[], ${names.map((n) => searchForm(n.name))}::text[],
-      ${folded}::text[], ${words.map((w) => w.join(' '))}::text[])
-      AS t(entry, form, folded, words)
+  const entries = names.map((n) => n.entry);
+  await sql`DELETE FROM dish_words w USING dish_names n
+    WHERE n.entry = ANY(${entries}::bigint[]) AND w.word = ANY(n.words) AND w.entry = n.entry`.execute(
+    trx,
+  );
+  const forms = names.map((n) => searchForm(n.name));
+  await sql`INSERT INTO dish_names (entry, form, folded, words, marks)
+    SELECT entry, form, folded, string_to_array(words, ' '), string_to_array(marks, NULL)
+    FROM unnest(${entries}::bigint[], ${forms}::text[], ${folded}::text[],
+      ${words.map((w) => w.join(' '))}::text[], ${forms.map(marksOf)}::text[])
+      AS t(entry, form, folded, words, marks)
     ON CONFLICT (entry) DO UPDATE SET form = excluded.form, folded = excluded.folded,
-      words = excluded.words`.execute(trx);
+      words = excluded.words, marks = excluded.marks`.execute(trx);
+  // In key order: the word index takes them page by page.
+  const pairs = names
+    .flatMap((n, i) => words[i]!.map((w): [string, number] => [w, n.entry]))
+    .sort((a, b) => (a[0] < b[0] ? -1 : a[0] > b[0] ? 1 : a[1] - b[1]));
+  await sql`INSERT INTO dish_words (word, entry)
+    SELECT * FROM unnest(${pairs.map((p) => p[0])}::text[], ${pairs.map((p) => p[1])}::bigint[])
+    ON CONFLICT DO NOTHING`.execute(trx);
   return [...new Set(words.flat())].map((w) => ['d', w]);
 }

@@ -9,7 +9,13 @@ import type { Db } from '../data/connection.ts';
 import { findDishes } from '../search.ts';
 import { seedDemo } from '../seed.ts';
 import { json, makeApp, seededSqlite } from './helpers.ts';
-import { catalogueWrite, dishIndexRows, onPostgres, searchDatabase } from './search_fixtures.ts';
+import {
+  catalogueWrite,
+  dishIndexRows,
+  onPostgres,
+  searchDatabase,
+  strayDishWords,
+} from './search_fixtures.ts';
 import { referenceRank } from './search_reference.ts';
 
 const NOW = Date.UTC(2025, 5, 1);
@@ -246,6 +252,9 @@ describe('the dish name index', () => {
     'rizoto gribami',
     'salad',
     '"',
+    '-',
+    ' - ',
+    '%',
     '\u0001',
     'гутап с',
     'по-ад', // ends inside "дж", which folds to one letter
@@ -284,8 +293,10 @@ describe('the dish name index', () => {
     expect(await found('çüçwara')).toEqual([true]);
     expect(ids(await dishes({ search: 'chuchvara' }))).toEqual([String(id)]);
 
+    expect(await strayDishWords(db)).toBe(0);
     await catalogueWrite(db, (trx) => trx.deleteFrom('menu_items').where('id', '=', id).execute());
     expect(await found('chuchvara')).toEqual([false]);
+    expect(await strayDishWords(db)).toBe(0);
     expect(await dishes({ search: 'chuchvara' })).toEqual([]);
   });
 
@@ -312,6 +323,7 @@ describe('the dish name index', () => {
         await trx.deleteFrom('restaurants').where('id', '=', rid).execute();
       });
       expect(await dishIndexRows(local)).toBe((await items()) * 2);
+      expect(await strayDishWords(local)).toBe(0);
     } finally {
       await close();
     }

@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase as openLegacy } from '../db.ts';
 import { openDatabase } from '../data/database.ts';
 import type { Db } from '../data/connection.ts';
+import { insertRestaurants } from '../data/restaurants.ts';
 import { foldedNames, indexRows, refreshSearch } from '../data/search.ts';
 import { searchForm } from '../fold.ts';
 import { Catalogue } from '../listing.ts';
@@ -14,6 +15,7 @@ import type { ListFilter, SortBy } from '../listing.ts';
 import { seedBulk, seedDemo } from '../seed.ts';
 import { addRestaurant, json, twoApps } from './helpers.ts';
 import {
+  NAMED,
   addNamed,
   catalogueWrite,
   onPostgres,
@@ -41,6 +43,7 @@ const NAMES = [
   'İstanbul Döner',
   'Ýüpek ýoly',
   'ŽEŇIŠ',
+  'Bar\\Kafe',
 ];
 
 const QUERIES = [
@@ -106,6 +109,8 @@ const QUERIES = [
   'hana',
   'sh',
   'kh',
+  '\\',
+  'r\\k',
 ];
 
 // What the name search matched before the index: a substring test on every row; and now also what the
@@ -416,6 +421,38 @@ describe('two processes on one database', () => {
         expect(await dishNames(app, 'gülzarly')).toEqual(['Gülzarly palaw']);
         const card = (await list(app, '')).find((r) => r.id === first!.id);
         expect(card?.averageRating).toBe(4.25);
+      }
+    } finally {
+      await close();
+    }
+  });
+
+  it('answers parallel searches alike while another process folds new names', async () => {
+    const { apps, close } = await twoApps();
+    try {
+      const [a, b] = apps;
+      const names = Array.from({ length: 300 }, (_, i) => `Gülzar ${i} Çaýhana`);
+      await catalogueWrite(a.zelvara.db, (trx) =>
+        insertRestaurants(
+          trx,
+          names.map((name) => ({ ...NAMED, name })),
+        ),
+      );
+      const answers = await Promise.all(
+        Array.from({ length: 12 }, (_, i) =>
+          list(i % 2 ? a : b, `search=${encodeURIComponent(i % 3 ? 'gulzar' : 'çaýhana')}`),
+        ),
+      );
+      for (const answer of answers) expect(answer).toHaveLength(50);
+      const total = async (app: FastifyInstance, search: string) =>
+        json<{ meta: { total: number } }>(
+          await app.inject({
+            url: `/api/restaurants?limit=1&search=${encodeURIComponent(search)}`,
+          }),
+        ).meta.total;
+      for (const app of apps) {
+        expect(await total(app, 'gülzar')).toBe(names.length);
+        expect(await total(app, 'chaihana')).toBe(names.length);
       }
     } finally {
       await close();

@@ -27,18 +27,21 @@ export async function searchDatabase(): Promise<{ db: Db; close: () => Promise<v
   };
 }
 
+/** An approved Ashgabat restaurant but for its name. */
+export const NAMED = {
+  name: '',
+  phone: '+993 12 00-00-00',
+  address: 'Aşgabat',
+  latitude: 37.95,
+  longitude: 58.38,
+  velayat: 'ASHGABAT',
+  createdAt: Date.UTC(2025, 5, 1),
+};
+
 /** An approved Ashgabat restaurant (or of `velayat`) with only a name to tell it apart. */
 export async function addNamed(db: Db, name: string, velayat = 'ASHGABAT'): Promise<number> {
   return db.transaction().execute(async (trx) => {
-    const id = await insertRestaurant(trx, {
-      name,
-      phone: '+993 12 00-00-00',
-      address: 'Aşgabat',
-      latitude: 37.95,
-      longitude: 58.38,
-      velayat,
-      createdAt: Date.UTC(2025, 5, 1),
-    });
+    const id = await insertRestaurant(trx, { ...NAMED, name, velayat });
     await bumpCatalogue(trx);
     return id;
   });
@@ -70,5 +73,15 @@ export async function dishIndexRows(db: Db): Promise<number> {
   const { rows } = await sql<{ n: number }>`SELECT COUNT(*) AS n FROM ${sql.table(table)}`.execute(
     db,
   );
+  return Number(rows[0]!.n);
+}
+
+/** Words the PostgreSQL word table holds of no current dish name (none, when it keeps in step). */
+export async function strayDishWords(db: Db): Promise<number> {
+  if (!onPostgres) return 0;
+  await refreshSearch(db);
+  const { rows } = await sql<{ n: number }>`SELECT COUNT(*) AS n FROM dish_words w
+    WHERE NOT EXISTS (SELECT 1 FROM dish_names d WHERE d.entry = w.entry AND w.word = ANY(d.words))
+      OR NOT EXISTS (SELECT 1 FROM menu_items i WHERE i.id = w.entry / 2)`.execute(db);
   return Number(rows[0]!.n);
 }

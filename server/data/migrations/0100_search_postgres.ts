@@ -19,13 +19,15 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   CREATE TABLE restaurant_folded (
     id INTEGER PRIMARY KEY,
     folded TEXT NOT NULL,
-    words TEXT[] NOT NULL
+    words TEXT[] NOT NULL,
+    marks TEXT[] NOT NULL
   );
   CREATE TABLE dish_names (
     entry BIGINT PRIMARY KEY,
     form TEXT NOT NULL,
     folded TEXT NOT NULL,
-    words TEXT[] NOT NULL
+    words TEXT[] NOT NULL,
+    marks TEXT[] NOT NULL
   );
   CREATE TABLE search_vocabulary (
     kind TEXT NOT NULL,
@@ -35,9 +37,18 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   CREATE INDEX restaurants_search_name_trgm ON restaurants USING gin (search_name gin_trgm_ops);
   CREATE INDEX restaurant_folded_trgm ON restaurant_folded USING gin (folded gin_trgm_ops);
   CREATE INDEX restaurant_folded_words ON restaurant_folded USING gin (words);
+  -- The characters but letters and digits: a search for marks alone has no trigram to look up.
+  CREATE INDEX restaurant_folded_marks ON restaurant_folded USING gin (marks);
+  CREATE INDEX dish_names_marks ON dish_names USING gin (marks);
   CREATE INDEX dish_names_form_trgm ON dish_names USING gin (form gin_trgm_ops);
   CREATE INDEX dish_names_folded_trgm ON dish_names USING gin (folded gin_trgm_ops);
-  CREATE INDEX dish_names_words ON dish_names USING gin (words);
+  -- Each word of a dish name, in key order: the first matches of a few typo'd words read as SQLite's
+  -- FTS5 doclists are, without gathering all of them.
+  CREATE TABLE dish_words (
+    word TEXT NOT NULL,
+    entry BIGINT NOT NULL,
+    PRIMARY KEY (word, entry)
+  );
 
   -- No foreign keys: a statement's deleted rows go at once, and folding checks none row by row.
   CREATE FUNCTION search_forget_restaurants() RETURNS trigger LANGUAGE plpgsql AS $$
@@ -47,6 +58,9 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   END $$;
   CREATE FUNCTION search_forget_dishes() RETURNS trigger LANGUAGE plpgsql AS $$
   BEGIN
+    DELETE FROM dish_words w USING dish_names n
+      WHERE n.entry IN (SELECT id * 2 FROM old_rows UNION ALL SELECT id * 2 + 1 FROM old_rows)
+        AND w.word = ANY(n.words) AND w.entry = n.entry;
     DELETE FROM dish_names WHERE entry IN (SELECT id * 2 FROM old_rows UNION ALL SELECT id * 2 + 1 FROM old_rows);
     RETURN NULL;
   END $$;
