@@ -12,7 +12,6 @@ import compress from '@fastify/compress';
 import { compressOptions } from './compression.ts';
 import type { Db as SqliteDb } from './db.ts';
 import { openDatabase } from './data/database.ts';
-import { isCatalogueEmpty } from './data/restaurants.ts';
 import type { Db } from './data/connection.ts';
 import { refreshSearch } from './data/search.ts';
 import { Catalogue } from './listing.ts';
@@ -28,7 +27,7 @@ import { installErrorHandler, notFound, sendError } from './errors.ts';
 import { installValidation } from './validation.ts';
 import { registerOpenApi } from './openapi.ts';
 import { answerUnlistedMethods } from './methods.ts';
-import { seedBulk, seedBulkMenus, seedDemo } from './seed.ts';
+import { seedIfEmpty } from './seed.ts';
 import { registerMedia } from './media.ts';
 import { PictureWidth, sendPicture, uploadBlob } from './images.ts';
 import { Strict } from './schemas.ts';
@@ -167,14 +166,9 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   );
   const db = database.db;
   const sqlite = database.sqlite ?? sqliteUnavailable();
-  if (options.seed !== false && (await isCatalogueEmpty(db))) {
-    if (typeof options.seed === 'object') {
-      await seedBulk(db, options.seed.restaurants, now());
-      if (options.seed.dishes) await seedBulkMenus(db, options.seed.dishes);
-    } else await seedDemo(db, now());
-    // On PostgreSQL the new names are folded for the search now, not by the first search.
+  // On PostgreSQL the new names are folded for the search now, not by the first search.
+  if (options.seed !== false && (await seedIfEmpty(db, options.seed ?? true, now())))
     await refreshSearch(db);
-  }
   let tempDir: string | undefined;
   const dataDir = options.dataDir ?? (tempDir = mkdtempSync(join(tmpdir(), 'zelvara-')));
   const uploadsDir = join(dataDir, 'uploads');

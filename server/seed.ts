@@ -1,10 +1,12 @@
 // Demo content (72 restaurants over the six velayats, menus, hours, promotions, reviews) and a bulk seed
 // for the benchmark. Images are generated SVGs served under /media (see media.ts), so nothing is shipped.
 import type { Insertable } from 'kysely';
+import { inTransaction } from './data/connection.ts';
 import type { Db } from './data/connection.ts';
+import { lockKey } from './data/locks.ts';
 import type { Schema } from './data/schema.ts';
 import { insertRows, maxId, syncIdentities } from './data/bulk.ts';
-import { insertRestaurants } from './data/restaurants.ts';
+import { insertRestaurants, isCatalogueEmpty } from './data/restaurants.ts';
 import type { NewRestaurant } from './data/restaurants.ts';
 import { CUISINE_NAMES_RU } from './cuisines.ts';
 import { VELAYAT_INFO } from './velayats.ts';
@@ -325,6 +327,25 @@ function pick<T>(r: () => number, list: readonly T[]): T {
   return list[Math.floor(r() * list.length)]!;
 }
 
+export type SeedChoice = true | { restaurants: number; dishes?: number | undefined };
+
+/**
+ * Seeds an empty catalogue (the demo, or a bulk one); false when it held restaurants already.
+ * Processes started together on one empty database seed it once: the check holds a lock.
+ */
+export async function seedIfEmpty(db: Db, seed: SeedChoice, now: number): Promise<boolean> {
+  return db.transaction().execute(async (trx) => {
+    await lockKey(trx, 'seed');
+    if (!(await isCatalogueEmpty(trx))) return false;
+    if (seed === true) await seedDemo(trx, now);
+    else {
+      await seedBulk(trx, seed.restaurants, now);
+      if (seed.dishes) await seedBulkMenus(trx, seed.dishes);
+    }
+    return true;
+  });
+}
+
 /** Every row of the demo, with its id, in the order the ids were handed out. */
 interface DemoRows {
   cuisines: Insertable<Schema['cuisines']>[];
@@ -342,7 +363,7 @@ interface DemoRows {
 
 export async function seedDemo(db: Db, now: number): Promise<void> {
   const rows = demoRows(now);
-  await db.transaction().execute(async (trx) => {
+  await inTransaction(db, async (trx) => {
     await insertRows(trx, 'cuisines', rows.cuisines);
     await insertRows(trx, 'users', rows.users);
     await insertRestaurants(trx, rows.restaurants);
@@ -591,7 +612,7 @@ function seedMenu(
 /** Benchmark seed: `count` listed restaurants spread over the velayats' boxes (cuisines, one photo, ratings). */
 export async function seedBulk(db: Db, count: number, now: number): Promise<void> {
   const r = rng(777);
-  await db.transaction().execute(async (trx) => {
+  await inTransaction(db, async (trx) => {
     let cuisineIds = (await trx.selectFrom('cuisines').select('id').execute()).map((c) => c.id);
     if (cuisineIds.length === 0) {
       await insertRows(
@@ -666,7 +687,7 @@ const DISH_ADDITIONS: [string, string][] = [
 export async function seedBulkMenus(db: Db, perRestaurant: number): Promise<void> {
   const r = rng(4242);
   const all = Object.values(DISHES).flat();
-  await db.transaction().execute(async (trx) => {
+  await inTransaction(db, async (trx) => {
     const ids = (
       await trx
         .selectFrom('restaurants')

@@ -24,6 +24,12 @@ export type DatabaseConfig = { sqlite: string } | { postgres: string; maxConnect
 /** Anything that runs queries: a Kysely instance of any schema, or a transaction. */
 export type Queryable = Pick<Kysely<Schema>, 'getExecutor'>;
 
+/** Runs `fn` in a transaction: `db`'s own when it is one already, else a new one. */
+export async function inTransaction<T>(db: Db, fn: (trx: Db) => Promise<T>): Promise<T> {
+  if (db.isTransaction) return fn(db);
+  return db.transaction().execute(fn);
+}
+
 export function isPostgres(db: Queryable): boolean {
   return db.getExecutor().adapter instanceof PostgresAdapter;
 }

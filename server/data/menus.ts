@@ -3,7 +3,8 @@
 import type { Kysely } from 'kysely';
 import type { Lang } from '../i18n.ts';
 import { lockKey } from './locks.ts';
-import { inTransaction, nextPosition } from './panel.ts';
+import { inTransaction } from './connection.ts';
+import { nextPosition } from './panel.ts';
 import type { Schema } from './schema.ts';
 import { bumpCatalogue } from './versions.ts';
 

@@ -6,6 +6,7 @@ import { sql } from 'kysely';
 import type { Kysely } from 'kysely';
 import type { Schema } from './schema.ts';
 import { lockKey } from './locks.ts';
+import { inTransaction } from './connection.ts';
 import { imagesOf } from './catalogue.ts';
 import { cuisinesExist } from './cuisines.ts';
 import { setNameAndPlace } from './restaurants.ts';
@@ -24,15 +25,6 @@ export function nextPosition(
     .selectFrom(table)
     .select(sql<number>`COALESCE(MAX(position), -1) + 1`.as('p'))
     .where(sql.ref(parent), '=', id);
-}
-
-/** Runs `fn` in a transaction: `db`'s own when it is one already, else a new one. */
-export async function inTransaction<T>(
-  db: Db,
-  fn: (trx: Db) => Promise<T>,
-): Promise<T> {
-  if (db.isTransaction) return fn(db);
-  return db.transaction().execute(fn);
 }
 
 // ——— Sessions ———

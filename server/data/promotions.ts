@@ -1,7 +1,7 @@
 // A restaurant's promotions as its owners edit them; each write bumps the catalogue's version, as
 // the app lists the running ones.
 import type { ExpressionBuilder, Kysely, UpdateObject } from 'kysely';
-import { inTransaction } from './panel.ts';
+import { inTransaction } from './connection.ts';
 import type { Schema } from './schema.ts';
 import { bumpCatalogue } from './versions.ts';
 import { isStorableId } from './claims.ts';
