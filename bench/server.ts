@@ -14,6 +14,7 @@ import { buildApp } from '../server/app.ts';
 import type { Db } from '../server/db.ts';
 import { seedBulkMenus } from '../server/seed.ts';
 import { refreshSearch } from '../server/data/search.ts';
+import { sqliteConnection } from '../server/data/connection.ts';
 import { autocannon, measure as measureLoad } from './load.ts';
 import type { AutocannonResult } from './load.ts';
 import { compareDatabases } from './databases.ts';
@@ -306,7 +307,7 @@ async function serve(size: number): Promise<void> {
     // PostgreSQL folds the new names on the first search otherwise.
     await refreshSearch(app.zelvara.db);
     app.zelvara.catalogue.invalidate();
-    indexSizes(app.zelvara.sqlite);
+    indexSizes(sqliteConnection(app.zelvara.db));
   }
   const seedMs = Math.round(performance.now() - t0);
   const base = await app.listen({ port: 0, host: '127.0.0.1' });

@@ -10,7 +10,6 @@ import fastifyStatic from '@fastify/static';
 import cors from '@fastify/cors';
 import compress from '@fastify/compress';
 import { compressOptions } from './compression.ts';
-import type { Db as SqliteDb } from './db.ts';
 import { openDatabase } from './data/database.ts';
 import type { Db } from './data/connection.ts';
 import { refreshSearch } from './data/search.ts';
@@ -165,7 +164,6 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     options.databaseUrl ? { postgres: options.databaseUrl } : { sqlite: options.dbPath },
   );
   const db = database.db;
-  const sqlite = database.sqlite ?? sqliteUnavailable();
   // On PostgreSQL the new names are folded for the search now, not by the first search.
   if (options.seed !== false && (await seedIfEmpty(db, options.seed ?? true, now())))
     await refreshSearch(db);
@@ -184,7 +182,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   const app = Fastify(serverOptions);
   installValidation(app, options.checkAnswers ?? options.testMode);
   installErrorHandler(app);
-  const ctx = appContext(db, sqlite, uploadsDir, now, options);
+  const ctx = appContext(db, uploadsDir, now, options);
   app.decorate('zelvara', ctx);
   installSecurityHeaders(app, options.staticDir);
   // Before the CORS plugin, which answers every OPTIONS itself.
@@ -232,24 +230,8 @@ function refuseUnsafeStart(options: BuildOptions): void {
   }
 }
 
-/** Code not yet on the query builder reaches for SQLite; on PostgreSQL it fails loudly. */
-function sqliteUnavailable(): SqliteDb {
-  const fail = (name: string) => {
-    throw new Error(`SQLite-only code reached on PostgreSQL (${name})`);
-  };
-  // Statements prepared while routes register fail only when run.
-  const statement = new Proxy({}, { get: (_t, name) => () => fail(String(name)) });
-  return new Proxy({} as SqliteDb, {
-    get(_target, name) {
-      if (name === 'prepare') return () => statement;
-      return fail(String(name));
-    },
-  });
-}
-
 function appContext(
   db: Db,
-  sqlite: SqliteDb,
   uploadsDir: string,
   now: () => number,
   options: BuildOptions,
@@ -265,7 +247,6 @@ function appContext(
   });
   return {
     db,
-    sqlite,
     catalogue: new Catalogue(db),
     now,
     testMode: options.testMode,

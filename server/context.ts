@@ -7,7 +7,6 @@ import type {
   RawServerDefault,
 } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import type { Db as SqliteDb } from './db.ts';
 import type { Db } from './data/connection.ts';
 import type { Catalogue } from './listing.ts';
 import type { SmsSender } from './sms.ts';
@@ -17,8 +16,6 @@ import type { BlobStore } from './blob_store.ts';
 export interface AppContext {
   /** The server database (SQLite or PostgreSQL) through the query builder. */
   db: Db;
-  /** The SQLite connection for code that still speaks SQLite; throws on PostgreSQL. */
-  sqlite: SqliteDb;
   catalogue: Catalogue;
   now: () => number;
   testMode: boolean;
