@@ -10,7 +10,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import sharp from 'sharp';
-import { openDatabase } from '../server/db.ts';
+import { openDatabase } from '../server/data/sqlite.ts';
 import { photoSvg, dishSvg, logoSvg } from '../server/media.ts';
 import { startServer } from '../server/start.ts';
 import type { StartedServer } from '../server/start.ts';

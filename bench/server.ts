@@ -11,7 +11,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildApp } from '../server/app.ts';
-import type { Db } from '../server/db.ts';
+import type { Db } from '../server/data/sqlite.ts';
 import { seedBulkMenus } from '../server/seed.ts';
 import { refreshSearch } from '../server/data/search.ts';
 import { sqliteConnection } from '../server/data/connection.ts';

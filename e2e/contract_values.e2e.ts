@@ -3,7 +3,7 @@
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openDatabase } from '../server/db.ts';
+import { openDatabase } from '../server/data/sqlite.ts';
 import { expectConsole, newPhone, returningUser, seedPreferences } from './harness.ts';
 import { top } from './flows.ts';
 import { useBackend } from './use_backend.ts';

@@ -1,7 +1,7 @@
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import sharp from 'sharp';
-import { openDatabase } from '../server/db.ts';
+import { openDatabase } from '../server/data/sqlite.ts';
 import type { Locator, Page } from 'playwright-core';
 import { t, type TranslationKey } from '../src/core/i18n.ts';
 import { newPhone, returningUser, seedPreferences } from './harness.ts';

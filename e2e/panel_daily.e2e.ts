@@ -5,7 +5,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { openDatabase } from '../server/db.ts';
+import { openDatabase } from '../server/data/sqlite.ts';
 import { seriousViolations } from './axe.ts';
 import { launchBrowser } from './harness.ts';
 import { panelKit } from './panel_kit.ts';

@@ -3,7 +3,7 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, rmSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
-import { backupDatabase } from './db.ts';
+import { backupDatabase } from './data/sqlite.ts';
 import { postgresBinDir } from '../scripts/postgres_cluster.ts';
 import {
   AdminError,

@@ -12,12 +12,11 @@ import {
   SqliteDialect,
   SqliteDriver,
 } from 'kysely';
-import type { DatabaseConnection, Dialect, Driver, Transaction } from 'kysely';
+import type { DatabaseConnection, Dialect, Driver } from 'kysely';
 import pg from 'pg';
 import type { Schema } from './schema.ts';
 
 export type Db = Kysely<Schema>;
-export type Trx = Transaction<Schema>;
 
 export type DatabaseConfig = { sqlite: string } | { postgres: string; maxConnections?: number };
 

@@ -6,7 +6,7 @@ import type { Migration, MigrationProvider } from 'kysely/migration';
 import type { DatabaseSync } from 'node:sqlite';
 import { openPostgres, openSqlite } from './connection.ts';
 import type { DatabaseConfig, Db } from './connection.ts';
-import { openSqliteFile } from '../db.ts';
+import { openSqliteFile } from './sqlite.ts';
 
 export interface Database {
   db: Db;

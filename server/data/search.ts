@@ -10,7 +10,7 @@ import type { StatementSync } from 'node:sqlite';
 import type { DatabaseSync } from 'node:sqlite';
 import { sql } from 'kysely';
 import type { Kysely } from 'kysely';
-import { SEARCH_END_MARK, SEARCH_START_MARK } from '../db.ts';
+import { SEARCH_END_MARK, SEARCH_START_MARK } from './sqlite.ts';
 import { fold, searchForm } from '../fold.ts';
 import { isPostgres, sqliteConnection } from './connection.ts';
 import type { Db } from './connection.ts';

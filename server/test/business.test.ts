@@ -256,12 +256,12 @@ describe('the web-panel login set from the app', () => {
     expect(stored).not.toContain(password);
     expect(stored).toContain('scrypt$');
 
-    expect(
-      (await panelLoginUser(app.zelvara.db, 'OWNER.panel@example.tm ', password))?.id,
-    ).toBe(Number(userId));
-    expect(
-      await panelLoginUser(app.zelvara.db, 'owner.panel@example.tm', 'Gizlin söz 43'),
-    ).toBe(undefined);
+    expect((await panelLoginUser(app.zelvara.db, 'OWNER.panel@example.tm ', password))?.id).toBe(
+      Number(userId),
+    );
+    expect(await panelLoginUser(app.zelvara.db, 'owner.panel@example.tm', 'Gizlin söz 43')).toBe(
+      undefined,
+    );
     expect(await panelLoginUser(app.zelvara.db, 'nobody@example.tm', password)).toBe(undefined);
 
     const refused = await app.inject({

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openDatabase as openLegacy } from '../db.ts';
+import { openDatabase as openLegacy } from '../data/sqlite.ts';
 import { openDatabase } from '../data/database.ts';
 import type { Db } from '../data/connection.ts';
 import { fold } from '../fold.ts';
@@ -185,7 +185,7 @@ describe('the folded index', () => {
         DROP TABLE restaurants_words_terms;
         DROP TABLE restaurants_words;
       `);
-        const id = addRestaurant(old, 'Lagmanhana Gündogar');
+        const id = await addRestaurant(old, 'Lagmanhana Gündogar');
         old.close();
         const { db, close } = await openDatabase({ sqlite: path });
         try {

@@ -17,8 +17,10 @@ import {
   multipartBody,
 } from './helpers.ts';
 import { AdminError, createPromotion, runAdmin } from '../admin.ts';
-import { openDatabase } from '../db.ts';
-import { ensureUser, insertRestaurant } from '../store.ts';
+import { openDatabase } from '../data/sqlite.ts';
+import { insertRestaurant } from '../data/restaurants.ts';
+import { ensureUser } from '../data/users.ts';
+import { openSqlite } from '../data/connection.ts';
 import { startServer } from '../start.ts';
 
 const run = promisify(execFile);
@@ -302,9 +304,9 @@ describe('admin output', () => {
   it('strips control characters from everything it prints', async () => {
     const dir = tempDir();
     const db = openDatabase(join(dir, 'zelvara.db'));
-    const owner = ensureUser(db, '+99365111222', Date.now());
+    const owner = await ensureUser(openSqlite(db), '+99365111222', Date.now());
     const evil = '\u001b]0;pwned\u0007Evil\u001b[2J\u009b31m\u202e\nFAKE #999 APPROVED';
-    insertRestaurant(db, {
+    await insertRestaurant(openSqlite(db), {
       name: evil,
       phone: '+993 12 000000',
       address: 'Aşgabat',
@@ -339,12 +341,12 @@ describe('database', () => {
       [
         '--input-type=module',
         '-e',
-        `import { openDatabase, transaction } from ${JSON.stringify(join(import.meta.dirname, '../db.ts'))};
+        `import { openDatabase } from ${JSON.stringify(join(import.meta.dirname, '../data/sqlite.ts'))};
          const db = openDatabase(${JSON.stringify(dbPath)});
          const mode = db.prepare('PRAGMA journal_mode').get().journal_mode;
          const busy = db.prepare('PRAGMA busy_timeout').get().timeout;
          for (let i = 0; i < ${rows}; i++)
-           transaction(db, () => db.prepare("INSERT INTO phone_codes (phone, code_hash, created_at, expires_at) VALUES (?, 'h', 0, 0)").run(${JSON.stringify(tag)}));
+           { db.exec('BEGIN IMMEDIATE'); db.prepare("INSERT INTO phone_codes (phone, code_hash, created_at, expires_at) VALUES (?, 'h', 0, 0)").run(${JSON.stringify(tag)}); db.exec('COMMIT'); }
          db.close();
          console.log(mode + ' ' + busy);`,
       ],

@@ -4,8 +4,9 @@ import { join } from 'node:path';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { buildApp } from '../app.ts';
 import type { BuildOptions } from '../app.ts';
-import type { Db } from '../db.ts';
-import { insertRestaurant } from '../store.ts';
+import type { Db } from '../data/sqlite.ts';
+import { insertRestaurant } from '../data/restaurants.ts';
+import { openSqlite } from '../data/connection.ts';
 import { testDatabase } from './test_database.ts';
 import { openDatabase } from '../data/database.ts';
 import type { Db as Kdb } from '../data/connection.ts';
@@ -103,8 +104,8 @@ export function multipartBody(
 }
 
 /** An approved Ashgabat restaurant (or of `velayat`) with only a name to tell it apart. */
-export function addRestaurant(db: Db, name: string, velayat = 'ASHGABAT'): number {
-  return insertRestaurant(db, {
+export async function addRestaurant(db: Db, name: string, velayat = 'ASHGABAT'): Promise<number> {
+  return insertRestaurant(openSqlite(db), {
     name,
     phone: '+993 12 00-00-00',
     address: 'Aşgabat',

@@ -10,7 +10,7 @@ import { approveClaim, createInvitation, rejectClaim } from '../adminOps.ts';
 import { startServer } from '../start.ts';
 import type { StartedServer } from '../start.ts';
 import { openDatabase } from '../data/database.ts';
-import { openDatabase as openLegacyDatabase } from '../db.ts';
+import { openDatabase as openLegacyDatabase } from '../data/sqlite.ts';
 import type { Database } from '../data/database.ts';
 import { fileClaim } from '../data/claims.ts';
 import type { NewClaim } from '../data/claims.ts';

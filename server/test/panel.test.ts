@@ -7,7 +7,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { hashPassword } from '../auth.ts';
-import { openDatabase } from '../db.ts';
+import { openDatabase } from '../data/sqlite.ts';
 import { inviteStaff } from '../data/staff.ts';
 import { catalogueVersion } from '../data/versions.ts';
 import {

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openDatabase as openLegacy } from '../db.ts';
+import { openDatabase as openLegacy } from '../data/sqlite.ts';
 import { openDatabase } from '../data/database.ts';
 import type { Db } from '../data/connection.ts';
 import { insertRestaurants } from '../data/restaurants.ts';
@@ -282,7 +282,8 @@ describe.skipIf(onPostgres)('a database from before the search index', () => {
       DROP TABLE restaurants_search_terms;
       DROP TABLE restaurants_search;
     `);
-    for (const name of [...NAMES, 'Soňky Nahar', 'Kafe 1', 'Kafe Soňky']) addRestaurant(old, name);
+    for (const name of [...NAMES, 'Soňky Nahar', 'Kafe 1', 'Kafe Soňky'])
+      await addRestaurant(old, name);
     old.close();
 
     const { db, close } = await openDatabase({ sqlite: path });

@@ -2,7 +2,7 @@
 // the folded form's substring test, or every query word in a word of the name or, four letters or more,
 // at most one edit from a beginning of it of five letters or more. The index must find exactly these, and
 // rank them as `referenceRank` does.
-import { searchForm } from '../db.ts';
+import { searchForm } from '../fold.ts';
 import { fold } from '../fold.ts';
 
 /** Optimal string alignment distance (changes, insertions, deletions, swaps of neighbours). */

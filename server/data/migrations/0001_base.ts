@@ -3,7 +3,7 @@
 import { sql } from 'kysely';
 import type { Kysely } from 'kysely';
 import { isPostgres, sqliteConnection } from '../connection.ts';
-import { migrateLegacy } from '../../db.ts';
+import { migrateLegacy } from '../sqlite.ts';
 
 export async function up(db: Kysely<unknown>): Promise<void> {
   if (!isPostgres(db)) {

@@ -2,7 +2,7 @@
 // (an older file may hold them already).
 import type { Kysely } from 'kysely';
 import { isPostgres, sqliteConnection } from '../connection.ts';
-import { ensureSearchIndexes } from '../../db.ts';
+import { ensureSearchIndexes } from '../sqlite.ts';
 
 export async function up(db: Kysely<unknown>): Promise<void> {
   if (!isPostgres(db)) ensureSearchIndexes(sqliteConnection(db));

@@ -1,12 +1,10 @@
-// The SQLite database: opening, pragmas and migrations (PRAGMA user_version).
+// The embedded SQLite file: opening, pragmas, the steps of its schema from before the numbered
+// migrations (PRAGMA user_version), and its FTS5 search tables.
 import { DatabaseSync } from 'node:sqlite';
-import type { StatementSync } from 'node:sqlite';
 import { existsSync, mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
-import { fold, searchForm } from './fold.ts';
-
-export { searchForm };
-import { CUISINE_NAMES_RU } from './cuisines.ts';
+import { fold, searchForm } from '../fold.ts';
+import { CUISINE_NAMES_RU } from '../cuisines.ts';
 
 export type Db = DatabaseSync;
 
@@ -433,7 +431,7 @@ export function migrateLegacy(db: Db): void {
 }
 
 /** Runs `fn` in a transaction (nested calls join the outer one). */
-export function transaction<T>(db: Db, fn: () => T): T {
+function transaction<T>(db: Db, fn: () => T): T {
   if (db.isTransaction) return fn();
   db.exec('BEGIN IMMEDIATE');
   try {
@@ -444,25 +442,6 @@ export function transaction<T>(db: Db, fn: () => T): T {
     db.exec('ROLLBACK');
     throw err;
   }
-}
-
-export function isEmpty(db: Db): boolean {
-  const row = db.prepare('SELECT COUNT(*) AS n FROM restaurants').get() as { n: number };
-  return row.n === 0;
-}
-
-const statementCache = new WeakMap<Db, Map<string, StatementSync>>();
-
-/** A prepared statement, compiled once per connection and SQL text. */
-export function sql(db: Db, text: string): StatementSync {
-  let cache = statementCache.get(db);
-  if (!cache) statementCache.set(db, (cache = new Map()));
-  let st = cache.get(text);
-  if (!st) {
-    st = db.prepare(text);
-    if (cache.size < 500) cache.set(text, st);
-  }
-  return st;
 }
 
 /**
