@@ -5,7 +5,13 @@ import { inTransaction } from './data/connection.ts';
 import type { Db } from './data/connection.ts';
 import { lockKey } from './data/locks.ts';
 import type { Schema } from './data/schema.ts';
-import { insertRows, maxId, syncIdentities } from './data/bulk.ts';
+import {
+  cuisineIds,
+  insertRows,
+  maxId,
+  restaurantsWithoutMenu,
+  syncIdentities,
+} from './data/bulk.ts';
 import { insertRestaurants, isCatalogueEmpty } from './data/restaurants.ts';
 import type { NewRestaurant } from './data/restaurants.ts';
 import { CUISINE_NAMES_RU } from './cuisines.ts';
@@ -613,16 +619,14 @@ function seedMenu(
 export async function seedBulk(db: Db, count: number, now: number): Promise<void> {
   const r = rng(777);
   await inTransaction(db, async (trx) => {
-    let cuisineIds = (await trx.selectFrom('cuisines').select('id').execute()).map((c) => c.id);
-    if (cuisineIds.length === 0) {
+    let cuisines = await cuisineIds(trx);
+    if (cuisines.length === 0) {
       await insertRows(
         trx,
         'cuisines',
         CUISINES.map((name, i) => ({ name, name_ru: CUISINE_NAMES_RU[name] ?? null, position: i })),
       );
-      cuisineIds = (await trx.selectFrom('cuisines').select('id').orderBy('id').execute()).map(
-        (c) => c.id,
-      );
+      cuisines = await cuisineIds(trx);
     }
     const first = (await maxId(trx, 'restaurants')) + 1;
     const firstImage = (await maxId(trx, 'restaurant_images')) + 1;
@@ -651,7 +655,7 @@ export async function seedBulk(db: Db, count: number, now: number): Promise<void
       });
       links.push({
         restaurant_id: id,
-        cuisine_id: cuisineIds[i % cuisineIds.length]!,
+        cuisine_id: cuisines[i % cuisines.length]!,
         position: 0,
       });
       images.push({
@@ -688,14 +692,7 @@ export async function seedBulkMenus(db: Db, perRestaurant: number): Promise<void
   const r = rng(4242);
   const all = Object.values(DISHES).flat();
   await inTransaction(db, async (trx) => {
-    const ids = (
-      await trx
-        .selectFrom('restaurants')
-        .select('id')
-        .where('id', 'not in', trx.selectFrom('menu_categories').select('restaurant_id'))
-        .orderBy('id')
-        .execute()
-    ).map((row) => row.id);
+    const ids = await restaurantsWithoutMenu(trx);
     let category = await maxId(trx, 'menu_categories');
     let item = await maxId(trx, 'menu_items');
     const sections: Insertable<Schema['menu_categories']>[] = [];

@@ -58,3 +58,19 @@ export async function maxId(
   const row = await sql<{ n: number | null }>`SELECT MAX(id) AS n FROM ${sql.table(table)}`.execute(db);
   return Number(row.rows[0]?.n ?? 0);
 }
+
+/** Every cuisine's id, in id order. */
+export async function cuisineIds(db: Db): Promise<number[]> {
+  return (await db.selectFrom('cuisines').select('id').orderBy('id').execute()).map((c) => c.id);
+}
+
+/** The restaurants that have no menu section yet, in id order. */
+export async function restaurantsWithoutMenu(db: Db): Promise<number[]> {
+  const rows = await db
+    .selectFrom('restaurants')
+    .select('id')
+    .where('id', 'not in', db.selectFrom('menu_categories').select('restaurant_id'))
+    .orderBy('id')
+    .execute();
+  return rows.map((row) => row.id);
+}
