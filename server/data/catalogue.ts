@@ -5,6 +5,7 @@ import type { Selectable } from 'kysely';
 import { isPostgres } from './connection.ts';
 import type { Db } from './connection.ts';
 import type { Schema } from './schema.ts';
+import type { Promotion } from './promotions.ts';
 import type { SortOrder } from '../../contract/facts.ts';
 import type { Velayat } from '../../contract/facts.ts';
 
@@ -197,13 +198,7 @@ export async function inBox(
   return rows.rows;
 }
 
-export interface ActivePromotionRow {
-  id: number;
-  title: string;
-  description: string | null;
-  image_url: string | null;
-  starts_at: number;
-  ends_at: number;
+export interface ActivePromotionRow extends Promotion {
   rid: number;
   name: string;
   logo_url: string | null;
