@@ -306,7 +306,6 @@ async function serve(size: number): Promise<void> {
     await seedBulkMenus(app.zelvara.db, DISHES_EACH);
     // PostgreSQL folds the new names on the first search otherwise.
     await refreshSearch(app.zelvara.db);
-    app.zelvara.catalogue.invalidate();
     indexSizes(sqliteConnection(app.zelvara.db));
   }
   const seedMs = Math.round(performance.now() - t0);

@@ -266,18 +266,13 @@ export async function resetDatabase(
   return where;
 }
 
-/** The same operations on a running app's database, clearing its list caches after each change. */
-export function adminFor(ctx: Pick<AppContext, 'db' | 'catalogue' | 'now'>) {
-  const after = async <T>(value: Promise<T>): Promise<T> => {
-    const done = await value;
-    ctx.catalogue.invalidate();
-    return done;
-  };
+/** The same operations on a running app's database (its caches follow the catalogue's version). */
+export function adminFor(ctx: Pick<AppContext, 'db' | 'now'>) {
   const { db } = ctx;
   return {
     listClaims: (status?: string) => listClaims(db, status),
-    approveClaim: (id: number) => after(approveClaim(db, id)),
-    rejectClaim: (id: number, reason: string | null) => after(rejectClaim(db, id, reason)),
+    approveClaim: (id: number) => approveClaim(db, id),
+    rejectClaim: (id: number, reason: string | null) => rejectClaim(db, id, reason),
     createInvitation: (o: { phone: string; restaurantId: number; permissions: string[] }) =>
       createInvitation(db, { ...o, now: ctx.now() }),
     createPromotion: (o: {
@@ -286,7 +281,7 @@ export function adminFor(ctx: Pick<AppContext, 'db' | 'catalogue' | 'now'>) {
       description?: string | null;
       imageUrl?: string | null;
       days?: number;
-    }) => after(createPromotion(db, { ...o, now: ctx.now() })),
+    }) => createPromotion(db, { ...o, now: ctx.now() }),
     listInvitations: () => listInvitations(db),
     listBugReports: (opts?: { limit?: number }) => listBugReports(db, opts),
   };

@@ -66,11 +66,6 @@ export class Catalogue {
     return this.cache.size;
   }
 
-  /** Forgets what is cached now, for a write that does not bump the catalogue's version. */
-  invalidate(): void {
-    this.cacheVersion = -1;
-  }
-
   /**
    * Starts over when the catalogue's version moved (a write by any process); answers the version the
    * caches now hold.

@@ -4,6 +4,7 @@ import type { Insertable } from 'kysely';
 import { inTransaction } from './data/connection.ts';
 import type { Db } from './data/connection.ts';
 import { lockKey } from './data/locks.ts';
+import { bumpCatalogue } from './data/versions.ts';
 import type { Schema } from './data/schema.ts';
 import {
   cuisineIds,
@@ -348,6 +349,7 @@ export async function seedIfEmpty(db: Db, seed: SeedChoice, now: number): Promis
       await seedBulk(trx, seed.restaurants, now);
       if (seed.dishes) await seedBulkMenus(trx, seed.dishes);
     }
+    await bumpCatalogue(trx);
     return true;
   });
 }
@@ -716,5 +718,6 @@ export async function seedBulkMenus(db: Db, perRestaurant: number): Promise<void
     await insertRows(trx, 'menu_categories', sections);
     await insertRows(trx, 'menu_items', items);
     await syncIdentities(trx);
+    await bumpCatalogue(trx);
   });
 }

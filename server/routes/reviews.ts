@@ -77,7 +77,6 @@ export function registerReviewRoutes(app: Api, ctx: AppContext): void {
         daily: ctx.userLimits.reviews,
       });
       if ('review' in result) {
-        ctx.catalogue.invalidate();
         return reply.code(201).send(reviewJson(result.review));
       }
       if (result.refused === 'not_found') throw notFound('RESTAURANT_NOT_FOUND');
@@ -101,7 +100,6 @@ export function registerReviewRoutes(app: Api, ctx: AppContext): void {
       const result = await deleteOwnReview(db, Number(request.params.reviewId), user.id);
       if (result === 'missing') throw notFound('REVIEW_NOT_FOUND');
       if (result === 'not_yours') throw forbidden('REVIEW_NOT_YOURS');
-      ctx.catalogue.invalidate();
       return { ok: true } as const;
     },
   );

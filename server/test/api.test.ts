@@ -489,7 +489,6 @@ describe('business flows', () => {
     });
     const id2 = json<R>(res2)['id'] as string;
     await approveClaim(app.zelvara.db, Number(id2));
-    app.zelvara.catalogue.invalidate();
     const me = json<R>(await get('/api/users/me', a.token));
     expect(me['role']).toBe('OWNER');
     expect((await get(`/api/restaurants/${id2}`)).statusCode).toBe(200);

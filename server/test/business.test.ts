@@ -186,7 +186,6 @@ describe("the administrator's decision", () => {
 
     const third = Number(json(await apply(token, fresh({ name: 'Gök Çaý Öýi' })))['id']);
     await approveClaim(app.zelvara.db, third);
-    app.zelvara.catalogue.invalidate();
     const after = await app.inject({ url: '/api/users/me', headers: auth(token) });
     expect(json(after)['role']).toBe('OWNER');
     expect((await app.inject({ url: `/api/restaurants/${third}` })).statusCode).toBe(200);

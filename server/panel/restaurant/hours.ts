@@ -91,7 +91,6 @@ export function registerHours(pages: Pages): void {
     });
     if (!form.ok) return pages.show(request, reply, 'hours', a, form.failed('hours'), 400);
     await setHours(ctx.db, a.restaurantId, days);
-    ctx.catalogue.invalidate();
     return done(reply, `${base(a)}/hours`);
   });
 }

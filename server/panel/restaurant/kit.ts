@@ -188,7 +188,6 @@ export function makePages(panel: FastifyInstance, ctx: AppContext): Pages {
               400,
             );
           if (!(await apply(access, p, result.url))) throw new PanelError(404, 'notFound');
-          ctx.catalogue.invalidate();
           return done(reply, `${base(access)}/${area}`);
         },
       ),

@@ -71,7 +71,6 @@ const readDish = (form: FormReader) => ({
 export function registerMenu(pages: Pages): void {
   const { ctx } = pages;
   const saved = (reply: Parameters<typeof done>[0], a: Parameters<typeof base>[0]) => {
-    ctx.catalogue.invalidate();
     return done(reply, `${base(a)}/menu`);
   };
   const found = (ok: boolean) => {
@@ -266,7 +265,6 @@ export function registerMenu(pages: Pages): void {
   pages.post('/menu/items/:iid/move', 'menu', ['iid'], async (form, a, p, _request, reply) => {
     const to = form.raw('to') === 'up' ? 'up' : 'down';
     found(await moveDish(ctx.db, a.restaurantId, p['iid']!, to));
-    ctx.catalogue.invalidate();
     // Back at the same button, so a keyboard can go on moving the dish.
     return reply.redirect(`${base(a)}/menu?done=saved#move-${to}-${p['iid']}`, 303);
   });

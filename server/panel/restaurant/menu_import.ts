@@ -162,7 +162,6 @@ export function registerMenuImport(pages: Pages): void {
         reading.rows.map((r) => r.dish!),
         viewOf(request).lang,
       );
-      ctx.catalogue.invalidate();
       return done(reply, `${base(a)}/menu`, 'importDone');
     },
   );

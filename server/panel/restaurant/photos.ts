@@ -63,14 +63,12 @@ export function registerPhotos(pages: Pages): void {
     const to = form.raw('to') === 'up' ? 'up' : 'down';
     if (!(await movePhoto(ctx.db, a.restaurantId, p['phid']!, to)))
       throw new PanelError(404, 'notFound');
-    ctx.catalogue.invalidate();
     return done(reply, `${base(a)}/photos`);
   });
 
   pages.post('/photos/:phid/delete', 'photos', ['phid'], async (_form, a, p, _request, reply) => {
     if (!(await deletePhoto(ctx.db, a.restaurantId, p['phid']!)))
       throw new PanelError(404, 'notFound');
-    ctx.catalogue.invalidate();
     return done(reply, `${base(a)}/photos`);
   });
 }

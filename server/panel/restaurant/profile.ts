@@ -79,7 +79,6 @@ export function registerProfile(pages: Pages): void {
       }));
     if (form.ok && !saved) form.fail('cuisine', 'err_cuisine');
     if (!form.ok) return pages.show(request, reply, 'profile', a, form.failed('profile'), 400);
-    ctx.catalogue.invalidate();
     return done(reply, `${base(a)}/profile`);
   });
 

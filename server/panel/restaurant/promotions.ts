@@ -36,7 +36,6 @@ const readPromo = (form: FormReader) => {
 export function registerPromotions(pages: Pages): void {
   const { ctx } = pages;
   const saved = (reply: Parameters<typeof done>[0], a: Parameters<typeof base>[0]) => {
-    ctx.catalogue.invalidate();
     return done(reply, `${base(a)}/promotions`);
   };
   const found = (ok: boolean) => {
