@@ -10,7 +10,21 @@ const ashgabat = { latitude: 37.9601, longitude: 58.3261 };
 const regions = [
   { name: 'header', frame: '#first-frame .nearby-header', app: '#root .nearby-header' },
   { name: 'navigation bar', frame: '#first-frame .app-nav-bar', app: '#root .app-nav-bar' },
+  // A guest's first promotion, which the boot script draws into the frame.
+  {
+    name: 'first promotion',
+    frame: '#first-frame .promo-card',
+    app: '#root [data-testid="tab-nearby"] .promo-card:first-child',
+  },
 ];
+
+/** Once the first promotion's picture in `scope` has been decoded. */
+async function pictureShown(page: Page, scope: string): Promise<void> {
+  await page
+    .locator(`${scope} .promo-card img`)
+    .first()
+    .evaluate((img: HTMLImageElement) => img.decode());
+}
 
 // The app's scripts are refused to see the frame alone.
 const scriptRefused = /^console\.error: Failed to load resource: net::ERR_FAILED/;
@@ -72,6 +86,7 @@ describe('the first frame in index.html', () => {
       await seedPreferences(stillPage, backend.url, prefs);
       await still.route(/\/assets\/.*\.js$/, (route) => route.abort());
       await stillPage.goto(backend.url, { waitUntil: 'load' });
+      await pictureShown(stillPage, '#first-frame');
       await stillPage.evaluate(() => document.fonts.ready);
       expect(await stillPage.evaluate(() => document.documentElement.lang)).toBe(
         appLocale === 'ru' ? 'ru' : 'tk',
@@ -114,6 +129,7 @@ describe('the first frame in index.html', () => {
         regions,
       );
       await page.waitForFunction(() => !document.getElementById('first-frame'));
+      await pictureShown(page, '#root');
       await page.evaluate(() => document.fonts.ready);
 
       // Pictures are compared on a page of no origin, out of the app's policy.
@@ -135,6 +151,30 @@ describe('the first frame in index.html', () => {
       expect(after).toEqual({ shift: 0, swapped: true });
     },
   );
+
+  it("draws the first promotion's texts as text, and no card without a promotion", async () => {
+    const context = await newPhone({ expectConsole: [scriptRefused] });
+    const page = await context.newPage();
+    await seedPreferences(page, backend.url, returningUser);
+    await context.route(/\/assets\/.*\.js$/, (route) => route.abort());
+    const title = '<img src=x onerror="window.__ran=1">Plov';
+    let answer: unknown[] = [{ id: '1', title, restaurant: { id: '2', name: '<b>Aşhana</b>' } }];
+    await page.route('**/api/restaurants/promotions/active', (route) =>
+      route.fulfill({ json: answer }),
+    );
+    await page.goto(backend.url, { waitUntil: 'load' });
+    const card = page.locator('#first-frame .promo-card');
+    await expect.poll(() => card.locator('.promo-card__title').textContent()).toBe(title);
+    expect(await card.locator('.promo-card__restaurant').textContent()).toBe('<b>Aşhana</b>');
+    expect(await card.locator('img, b').count()).toBe(0);
+    expect(await card.locator('.promo-card__tint').count()).toBe(1);
+    expect(await page.evaluate(() => '__ran' in window)).toBe(false);
+
+    answer = [];
+    await page.reload({ waitUntil: 'load' });
+    await page.waitForLoadState('networkidle');
+    expect(await page.locator('#first-frame-promotions').isVisible()).toBe(false);
+  });
 
   it('is not shown away from the first screen', async () => {
     const context = await newPhone({ expectConsole: [scriptRefused] });

@@ -161,9 +161,10 @@ describe('nearby tab', () => {
     await expect.poll(() => asked.some((p) => p.startsWith('/media/'))).toBe(true);
     script.release();
 
-    // The row still waits for the first list.
+    // The row does not wait for the list: the cards in view are drawn before it.
     await tab(page).getByTestId('nearby-loading').waitFor();
-    expect(await tab(page).getByTestId('promo-card').count()).toBe(0);
+    await expect.poll(() => tab(page).getByTestId('promo-card').count()).toBe(2);
+    await tab(page).getByTestId('nearby-loading').waitFor();
     const firstPicture = asked.find((p) => p.startsWith('/media/'));
     nearby.release();
 

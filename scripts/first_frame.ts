@@ -58,6 +58,17 @@ function requestsScript(apiBase: string): string {
     'if(location.pathname!=="/"||C&&C.isNativePlatform&&C.isNativePlatform())return;' +
     'var b=w.zelvaraBoot={answers:{}},lang=document.documentElement.lang,' +
     'guest=!s.getItem("zelvara-secure.has.accessToken"),' +
+    // The first promotion's card goes into the frame as the row draws it, its picture included, so
+    // the largest paint does not wait for the app's script. Its texts are set as text, never markup.
+    'd=document,el=function(t,c,x){var e=d.createElement(t);e.className=c;if(x!==void 0)e.textContent=x;return e},' +
+    'show=function(p,q){var r=d.getElementById("first-frame-promotions");' +
+    'if(!r){if(d.readyState==="loading")d.addEventListener("DOMContentLoaded",function(){show(p,q)});return}' +
+    'var c=el("div","promo-card"),t=el("div","promo-card__text"),n=p.restaurant&&p.restaurant.name,w;' +
+    'if(q){w=el("div","network-image promo-card__picture brand-tint");w.appendChild(q)}' +
+    'else w=el("div","promo-card__picture promo-card__tint");' +
+    't.appendChild(el("p","promo-card__title",p.title));' +
+    'if(typeof n==="string"&&n!=="")t.appendChild(el("p","promo-card__restaurant",n));' +
+    'c.appendChild(w);c.appendChild(t);r.appendChild(c)},' +
     'get=function(p){var u=new URL(' +
     api +
     '+p,location.href).href,' +
@@ -66,14 +77,14 @@ function requestsScript(apiBase: string): string {
     // The first promotion's picture is the largest paint: fetched as soon as its address is known.
     'if(guest)get("/restaurants/promotions/active").then(function(r){return r.ok&&r.clone().json()})' +
     '.then(function(l){var p=l&&l[0],i=p&&(p.imageUrl||p.restaurant&&p.restaurant.logoUrl);' +
-    'if(typeof i==="string"){var q=b.picture=new Image();q.fetchPriority="high";' +
+    'var q;if(typeof i==="string"){q=b.picture=new Image();q.fetchPriority="high";q.decoding="async";q.alt="";' +
     // As resolveImageUrl completes it, and in the width the row's srcset and sizes will pick.
     'var u=/^http/.test(i)?i:new URL(' +
     api +
     ',location.href).href.replace(/\\/api$/,"")+i;' +
     `if(${SIZED_PICTURE.toString()}.test(u)){q.sizes=${JSON.stringify(PROMOTION_PICTURE_SIZES)};` +
     `q.srcset=${JSON.stringify(PICTURE_WIDTHS)}.map(function(w){return u+"?w="+w+" "+w+"w"}).join(", ")}` +
-    'q.src=u}}).catch(function(){});' +
+    'q.src=u}if(p&&typeof p.title==="string")show(p,q)}).catch(function(){});' +
     'if(s.getItem("zelvara-location.granted")!=="1"||!g)return;' +
     'var f=new Promise(function(y,n){g.getCurrentPosition(y,n,{enableHighAccuracy:false,maximumAge:0})});' +
     'f.catch(function(){});b.fix={at:performance.now(),fix:f};' +
@@ -141,6 +152,7 @@ function frameStyle(): string {
     `:root.ion-palette-dark{${declarations(themeCssVariables(AppTheme.dark()))};color-scheme:dark}`,
     `#${FIRST_FRAME_ID}{position:fixed;inset:0;z-index:1;pointer-events:none;background:var(--ion-background-color);color:var(--ion-text-color)}`,
     `.first-frame-off #${FIRST_FRAME_ID}{display:none}`,
+    `#first-frame-promotions:empty{display:none}`,
     `#${FIRST_FRAME_ID} .first-frame__content{position:absolute;inset:0;overflow:hidden}`,
     `.first-frame-user #${FIRST_FRAME_ID} .first-frame__guest{display:none}`,
     `html:not([lang="ru"]) [data-ff-lang="ru"],html[lang="ru"] [data-ff-lang="tm"]{display:none}`,
@@ -163,6 +175,8 @@ function frameMarkup(logoSrc: string): string {
     `<span class="nearby-header__name">Zelvara</span>` +
     `<span class="nearby-account">${icon(personOutline, 'app-icon nearby-account__icon first-frame__guest')}</span>` +
     `</div><p class="nearby-header__subtitle">${texts('nearby_subtitle')}</p></header>` +
+    // Filled by the boot script with the first promotion's card, when there is one.
+    `<div id="first-frame-promotions" class="nearby-carousel"></div>` +
     `</div></div></div></div></div>` +
     `<nav class="app-nav-bar">${nav}</nav></div></div>`
   );

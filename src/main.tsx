@@ -39,7 +39,7 @@ graph.listen(restaurantListProvider, () => {});
 // The same for the nearby tab, the first screen: the permission check and the position fix then
 // run while the first render does. That tab, too, lives as long as the app.
 // Its promotions row too: the first promotion's picture is the largest paint, so it is fetched as
-// soon as its address is known, while the row still waits for the first list to be drawn.
+// soon as its address is known, before the first render has drawn the row.
 if (window.location.pathname === '/') {
   graph.listen(nearbyProvider, () => {});
   let preloaded: string | undefined;

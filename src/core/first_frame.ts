@@ -21,10 +21,13 @@ export function removeFirstFrameWhenDrawn(root: HTMLElement, fallbackMs = 10_000
     if (location.pathname !== '/') return root.querySelector('.app-page') !== null;
     const header = root.querySelector('.nearby-header');
     const content = header?.closest('ion-content');
+    // A promotion the frame shows stays until the app's row has replaced its loading band.
+    const showsPromotion = frame.querySelector('.promo-card') !== null;
     return (
       header !== null &&
       header !== undefined &&
-      (!content || content.classList.contains('hydrated'))
+      (!content || content.classList.contains('hydrated')) &&
+      (!showsPromotion || root.querySelector('[data-testid="carousel-loading"]') === null)
     );
   };
   const observer = new MutationObserver(() => {

@@ -64,7 +64,7 @@ export function NearbyScreen() {
         )}
         <div className="nearby-page">
           <Header locale={locale} />
-          <PromotionsCarousel ready={afterFirstList} />
+          <PromotionsCarousel afterFirstList={afterFirstList} />
           <RadiusChips />
           <MapBand afterFirstList={afterFirstList} />
           <NearbyList locale={locale} />

@@ -16,22 +16,12 @@ import { Spinner } from './spinner';
 const eagerPromotions = 2;
 
 /**
- * The velayat's promotions in a row. A pull-to-refresh on the promotions tab keeps the row while
- * it reloads; a change of velayat or of the all-velayats flag shows the loading band instead.
+ * The velayat's promotions in a row, drawn as soon as they are in (the first one's picture is the
+ * screen's largest paint); until the first list is drawn only the cards in view. A pull-to-refresh
+ * on the promotions tab keeps the row while it reloads; a change of velayat or of the all-velayats
+ * flag shows the loading band instead.
  */
-export function PromotionsCarousel(props: { ready: boolean }) {
-  return props.ready ? <PromotionsRow /> : <CarouselLoading />;
-}
-
-function CarouselLoading() {
-  return (
-    <div className="nearby-carousel nearby-carousel--loading" data-testid="carousel-loading">
-      <Spinner />
-    </div>
-  );
-}
-
-function PromotionsRow() {
+export function PromotionsCarousel(props: { afterFirstList: boolean }) {
   const promotions = useWatch(activePromotionsProvider);
   const velayat = useWatch(authProvider, (s) => s.velayat);
   const showAll = useWatch(showAllVelayatsProvider);
@@ -47,9 +37,11 @@ function PromotionsRow() {
   }
   const list = promotions.value ?? [];
   if (promotions.hasError || list.length === 0) return null;
+  // The rest would only hold the first card up.
+  const drawn = props.afterFirstList ? list : list.slice(0, eagerPromotions);
   return (
     <div className="nearby-carousel" data-testid="promotions-carousel">
-      {list.map((p, index) => (
+      {drawn.map((p, index) => (
         <PromoCard
           key={`${index}:${p.id}`}
           promotion={p}
@@ -57,6 +49,14 @@ function PromotionsRow() {
           largest={index === 0}
         />
       ))}
+    </div>
+  );
+}
+
+function CarouselLoading() {
+  return (
+    <div className="nearby-carousel nearby-carousel--loading" data-testid="carousel-loading">
+      <Spinner />
     </div>
   );
 }
