@@ -1,3 +1,4 @@
+import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 
@@ -7,6 +8,15 @@ export default defineConfig({
     projects: [
       {
         extends: true,
+        // The toolkit's element bindings set element properties through @lit/react, whose Node
+        // build (server rendering) never does: jsdom is a browser, so it gets the browser build.
+        resolve: {
+          alias: {
+            '@lit/react': fileURLToPath(
+              new URL('node_modules/@lit/react/index.js', import.meta.url),
+            ),
+          },
+        },
         test: {
           name: 'app',
           environment: 'jsdom',
@@ -14,8 +24,13 @@ export default defineConfig({
           setupFiles: ['src/test/setup.ts'],
           // A busy machine (another build, other suites) slows renders several times over.
           testTimeout: 15_000,
-          // Its ESM build has an extension-less relative import that Node's loader rejects.
-          server: { deps: { inline: ['@material/material-color-utilities'] } },
+          // The colour utilities' ESM build has an extension-less relative import that Node's
+          // loader rejects; the bindings' runtime has to pass the alias above.
+          server: {
+            deps: {
+              inline: ['@material/material-color-utilities', '@stencil/react-output-target'],
+            },
+          },
         },
       },
       {

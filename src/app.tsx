@@ -1,5 +1,7 @@
 import { lazy, Suspense, useEffect, useMemo } from 'react';
-import { IonApp, IonButton, IonContent, IonPage } from '@ionic/react';
+import { IonApp, IonPage } from './widgets/toolkit/app';
+import { IonButton } from './widgets/toolkit/button';
+import { IonContent } from './widgets/toolkit/content';
 import { compassOutline } from 'ionicons/icons';
 import {
   appRouter,

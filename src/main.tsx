@@ -2,7 +2,7 @@
 import './core/platform/early_location';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { setupIonicReact } from '@ionic/react';
+import { setupToolkit } from './widgets/toolkit/app';
 import './theme';
 import { ServiceGraph } from './core/service_graph';
 import { GraphScope } from './core/service_graph_react';
@@ -23,7 +23,7 @@ import { registerServiceWorker } from './core/platform/service_worker';
 import { offlineProvider } from './providers/offline_provider';
 
 // The toolkit's platform binding comes first: every platform service relies on it.
-setupIonicReact({ mode: 'md' });
+setupToolkit({ mode: 'md' });
 
 const root = document.getElementById('root');
 if (!root) throw new Error('missing #root');

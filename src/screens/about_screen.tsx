@@ -1,5 +1,8 @@
 import { useEffect, useRef } from 'react';
-import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
+import { IonPage } from '../widgets/toolkit/app';
+import { IonButton } from '../widgets/toolkit/button';
+import { IonContent } from '../widgets/toolkit/content';
+import { IonIcon } from '../widgets/toolkit/icon';
 import { appsOutline, documentTextOutline, personOutline, pricetagOutline } from 'ionicons/icons';
 import logo from '../assets/icon/logo.png';
 import { config } from '../core/config';

@@ -1,5 +1,8 @@
 import { useEffect, useRef, useState } from 'react';
-import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
+import { IonPage } from '../widgets/toolkit/app';
+import { IonButton } from '../widgets/toolkit/button';
+import { IonContent } from '../widgets/toolkit/content';
+import { IonIcon } from '../widgets/toolkit/icon';
 import { IonItem, IonLabel } from '../widgets/toolkit/item';
 import {
   alertCircleOutline,

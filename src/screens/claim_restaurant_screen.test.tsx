@@ -220,7 +220,9 @@ describe('ClaimRestaurantScreen submission', () => {
     submit();
     await waitFor(() => expect(errorText()).toBe(shown));
     expect((document.getElementById('claim-name') as HTMLInputElement).value).toBe('Ak Öý');
-    expect(screen.getByTestId('claim-submit').getAttribute('disabled')).toBeNull();
+    expect(
+      (screen.getByTestId('claim-submit') as HTMLElement & { disabled: boolean }).disabled,
+    ).toBe(false);
     expect(writes(sent).map((s) => s.path)).toEqual([
       '/users/me/credentials',
       '/restaurants/apply',

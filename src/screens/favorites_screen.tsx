@@ -1,12 +1,9 @@
 import type { ReactNode } from 'react';
-import {
-  IonButton,
-  IonContent,
-  IonIcon,
-  IonPage,
-  IonRefresher,
-  IonRefresherContent,
-} from '@ionic/react';
+import { IonPage } from '../widgets/toolkit/app';
+import { IonButton } from '../widgets/toolkit/button';
+import { IonContent } from '../widgets/toolkit/content';
+import { IonIcon } from '../widgets/toolkit/icon';
+import { IonRefresher, IonRefresherContent } from '../widgets/toolkit/refresher';
 import { heartOutline, logInOutline } from 'ionicons/icons';
 import { t, type AppLocale } from '../core/i18n';
 import { appRouter } from '../core/router';

@@ -6,7 +6,10 @@ import {
   type ChangeEvent,
   type FormEvent,
 } from 'react';
-import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
+import { IonPage } from '../widgets/toolkit/app';
+import { IonButton } from '../widgets/toolkit/button';
+import { IonContent } from '../widgets/toolkit/content';
+import { IonIcon } from '../widgets/toolkit/icon';
 import { IonSpinner } from '../widgets/toolkit/spinner';
 import { call, informationCircleOutline } from 'ionicons/icons';
 import { HttpError } from '../core/api_client';

@@ -7,7 +7,7 @@ import {
   type ComponentType,
   type ReactNode,
 } from 'react';
-import { IonPage } from '@ionic/react';
+import { IonPage } from '../widgets/toolkit/app';
 import {
   heart,
   heartOutline,

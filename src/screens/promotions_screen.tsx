@@ -1,5 +1,7 @@
 import { useState, type ReactNode } from 'react';
-import { IonContent, IonPage, IonRefresher, IonRefresherContent } from '@ionic/react';
+import { IonPage } from '../widgets/toolkit/app';
+import { IonContent } from '../widgets/toolkit/content';
+import { IonRefresher, IonRefresherContent } from '../widgets/toolkit/refresher';
 import { globeOutline, pricetagOutline, storefrontOutline } from 'ionicons/icons';
 import { t } from '../core/i18n';
 import { useGraph, useWatch } from '../core/service_graph_react';

@@ -1,5 +1,8 @@
 import { useRef, useState } from 'react';
-import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
+import { IonPage } from '../widgets/toolkit/app';
+import { IonButton } from '../widgets/toolkit/button';
+import { IonContent } from '../widgets/toolkit/content';
+import { IonIcon } from '../widgets/toolkit/icon';
 import { IonSpinner } from '../widgets/toolkit/spinner';
 import { radioButtonOff, radioButtonOn } from 'ionicons/icons';
 import { t } from '../core/i18n';

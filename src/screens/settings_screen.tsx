@@ -1,4 +1,5 @@
-import { IonContent, IonPage } from '@ionic/react';
+import { IonPage } from '../widgets/toolkit/app';
+import { IonContent } from '../widgets/toolkit/content';
 import { IonHeader, IonTitle, IonToolbar } from '../widgets/toolkit/app_bar';
 import { IonRippleEffect } from '../widgets/toolkit/ripple_effect';
 import {

@@ -7,7 +7,7 @@ import {
   useSyncExternalStore,
   type ReactNode,
 } from 'react';
-import { IonButton } from '@ionic/react';
+import { IonButton } from './toolkit/button';
 import { appRouter } from '../core/router';
 import '../theme/shell.css';
 

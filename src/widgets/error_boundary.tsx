@@ -1,5 +1,5 @@
 import { Component, useContext, type ReactNode } from 'react';
-import { IonButton } from '@ionic/react';
+import { IonButton } from './toolkit/button';
 import { cloudOfflineOutline } from 'ionicons/icons';
 import { t } from '../core/i18n';
 import { PageContext } from '../core/router';

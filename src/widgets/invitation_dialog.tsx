@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
-import { IonButton, IonIcon } from '@ionic/react';
+import { IonButton } from './toolkit/button';
+import { IonIcon } from './toolkit/icon';
 import { IonSpinner } from './toolkit/spinner';
 import { copyOutline } from 'ionicons/icons';
 import { showGlobalSnackBar } from '../core/app_messenger';

@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
-import { IonButton, IonIcon } from '@ionic/react';
+import { IonButton } from './toolkit/button';
+import { IonIcon } from './toolkit/icon';
 import { IonButtons, IonHeader, IonTitle, IonToolbar } from './toolkit/app_bar';
 import { arrowBack } from 'ionicons/icons';
 import { t } from '../core/i18n';

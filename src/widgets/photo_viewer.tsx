@@ -1,7 +1,7 @@
 // A full-screen, zoomable photo on black, pushed as a page of its own.
 
 import { useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
-import { IonIcon } from '@ionic/react';
+import { IonIcon } from './toolkit/icon';
 import { IonSpinner } from './toolkit/spinner';
 import { close as closeIcon, imageOutline } from 'ionicons/icons';
 import { t, type AppLocale } from '../core/i18n';

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { IonButton } from '@ionic/react';
+import { IonButton } from './toolkit/button';
 import { alertCircleOutline, cloudOfflineOutline } from 'ionicons/icons';
 import { loadFailureTexts } from '../core/api_error';
 import { t, type AppLocale, type TranslationKey } from '../core/i18n';

@@ -1,5 +1,5 @@
 import { useRef, useState } from 'react';
-import { IonButton } from '@ionic/react';
+import { IonButton } from './toolkit/button';
 import { config } from '../core/config';
 import { t, type TranslationKey } from '../core/i18n';
 import { platformProvider } from '../core/platform_provider';

@@ -1,5 +1,8 @@
 import { useEffect, useRef, useState } from 'react';
-import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
+import { IonPage } from '../../widgets/toolkit/app';
+import { IonButton } from '../../widgets/toolkit/button';
+import { IonContent } from '../../widgets/toolkit/content';
+import { IonIcon } from '../../widgets/toolkit/icon';
 import { IonSpinner } from '../../widgets/toolkit/spinner';
 import { camera, location as locationPin, locateOutline, storefrontOutline } from 'ionicons/icons';
 import { showGlobalSnackBar } from '../../core/app_messenger';

@@ -1,5 +1,4 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { IonModal } from '@ionic/react';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { funnelOutline, globeOutline, restaurantOutline, star, trendingUp } from 'ionicons/icons';
 import { t, type AppLocale } from '../../core/i18n';
 import { appRouter } from '../../core/router';
@@ -12,6 +11,7 @@ import {
   type RestaurantFilter,
 } from '../../providers/restaurants_provider';
 import { FilterPill } from '../../widgets/filter_pill';
+import type { IonModal as ModalBinding } from '../../widgets/toolkit/modal';
 import { CuisineSheetBody, RatingSheetBody } from './filter_sheets';
 
 export function FilterBar(props: { locale: AppLocale }) {
@@ -23,12 +23,14 @@ export function FilterBar(props: { locale: AppLocale }) {
   const [sheet, setSheetState] = useState<'rating' | 'cuisine' | null>(null);
   // The sheets join the page on their first opening, not with the first screen.
   const [sheetsMounted, setSheetsMounted] = useState(false);
+  const [Modal, requestModal] = useModalCode();
   const barRef = useRef<HTMLDivElement>(null);
   // The pill that opened the sheet. The sheet's own focus return would scroll the row to it and
   // cut off the first pills, so the pill gets the focus back here, without a scroll.
   const openerRef = useRef<HTMLElement | null>(null);
   const setSheet = (next: 'rating' | 'cuisine' | null) => {
     if (next !== null) {
+      requestModal();
       setSheetsMounted(true);
       const active = document.activeElement;
       if (active instanceof HTMLElement && barRef.current?.contains(active)) {
@@ -95,9 +97,10 @@ export function FilterBar(props: { locale: AppLocale }) {
           }}
         />
       </div>
-      {sheetsMounted && (
+      {sheetsMounted && Modal && (
         <>
           <Sheet
+            Modal={Modal}
             open={sheet === 'rating'}
             onClose={() => setSheet(null)}
             onGone={onSheetGone}
@@ -109,6 +112,7 @@ export function FilterBar(props: { locale: AppLocale }) {
             )}
           </Sheet>
           <Sheet
+            Modal={Modal}
             open={sheet === 'cuisine'}
             onClose={() => setSheet(null)}
             onGone={onSheetGone}
@@ -125,7 +129,34 @@ export function FilterBar(props: { locale: AppLocale }) {
   );
 }
 
+type ModalElement = typeof ModalBinding;
+let modalCode: Promise<ModalElement> | undefined;
+
+/**
+ * The sheets' modal element, and how to ask for its code: on the first opening (and on each one
+ * until it has arrived), so that no idle moment of the first screen is spent on it.
+ */
+function useModalCode(): [ModalElement | undefined, () => void] {
+  const [modal, setModal] = useState<ModalElement>();
+  const live = useRef(true);
+  useEffect(() => {
+    live.current = true;
+    return () => {
+      live.current = false;
+    };
+  }, []);
+  const request = useCallback(() => {
+    modalCode ??= import('../../widgets/toolkit/modal').then((m) => m.IonModal);
+    modalCode.then(
+      (element) => live.current && setModal(() => element),
+      () => (modalCode = undefined),
+    );
+  }, []);
+  return [modal, request];
+}
+
 function Sheet(props: {
+  Modal: ModalElement;
   open: boolean;
   onClose: () => void;
   /** After the sheet has left the screen. */
@@ -136,8 +167,9 @@ function Sheet(props: {
   children: ReactNode;
 }) {
   useSheetBack(props.open, props.onClose);
+  const { Modal } = props;
   return (
-    <IonModal
+    <Modal
       className="catalogue-sheet"
       isOpen={props.open}
       breakpoints={[0, 1]}
@@ -151,7 +183,7 @@ function Sheet(props: {
       onDidPresent={(event) => hideSheetHandle(event.target as HTMLElement)}
     >
       <div className="catalogue-sheet__content">{props.children}</div>
-    </IonModal>
+    </Modal>
   );
 }
 

@@ -1,5 +1,5 @@
 import { useState, type ReactNode } from 'react';
-import { IonButton } from '@ionic/react';
+import { IonButton } from '../../widgets/toolkit/button';
 import { IonChip } from '../../widgets/toolkit/chip';
 import { IonSpinner } from '../../widgets/toolkit/spinner';
 import { t, type AppLocale } from '../../core/i18n';

@@ -1,5 +1,7 @@
 import { useCallback, useEffect, useRef, useState, type RefObject } from 'react';
-import { IonContent, IonPage, IonRefresher, IonRefresherContent } from '@ionic/react';
+import { IonPage } from '../../widgets/toolkit/app';
+import { IonContent } from '../../widgets/toolkit/content';
+import { IonRefresher, IonRefresherContent } from '../../widgets/toolkit/refresher';
 import { close, search as searchIcon } from 'ionicons/icons';
 import { t } from '../../core/i18n';
 import type { ServiceGraph } from '../../core/service_graph';

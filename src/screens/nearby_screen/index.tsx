@@ -1,12 +1,9 @@
 import { startTransition, useDeferredValue, useEffect, useMemo, useState } from 'react';
-import {
-  IonButton,
-  IonContent,
-  IonIcon,
-  IonPage,
-  IonRefresher,
-  IonRefresherContent,
-} from '@ionic/react';
+import { IonPage } from '../../widgets/toolkit/app';
+import { IonButton } from '../../widgets/toolkit/button';
+import { IonContent } from '../../widgets/toolkit/content';
+import { IonIcon } from '../../widgets/toolkit/icon';
+import { IonRefresher, IonRefresherContent } from '../../widgets/toolkit/refresher';
 import { personOutline, refresh } from 'ionicons/icons';
 import { t, type AppLocale } from '../../core/i18n';
 import { appRouter } from '../../core/router';
@@ -37,6 +34,8 @@ const mapHeight = 220;
 const firstListWaitMs = 3000;
 // Pictures drawn at once; the ones further along load as they near the viewport.
 const eagerCards = 4;
+// Cards in the first render of a list: more than a phone's first screenful shows.
+const firstDrawnCards = 4;
 
 /** The map's first zoom for a search radius: wider radii start further out. */
 export function nearbyMapZoom(radiusKm: number): number {
@@ -268,6 +267,14 @@ function NearbyList(props: { locale: AppLocale }) {
   const deferred = useDeferredValue(state);
   const shown = useWatch(shellTabProvider, (tab) => tab === 'nearby');
   const { isLoading, error, items, radiusKm } = shown ? state : deferred;
+  // The cards past the first screenful join once it has been drawn, so that a slow phone lays
+  // out and paints the first ones sooner; from then on every list is drawn whole.
+  const [drawAll, setDrawAll] = useState(false);
+  const waiting = !drawAll && !isLoading && items.length > firstDrawnCards;
+  useEffect(() => {
+    if (!waiting) return;
+    return afterNextPaint(() => startTransition(() => setDrawAll(true)));
+  }, [waiting]);
 
   if (isLoading) {
     return (
@@ -282,7 +289,7 @@ function NearbyList(props: { locale: AppLocale }) {
   if (items.length > 0) {
     return (
       <div className="nearby-list" data-testid="nearby-list">
-        {items.map((r, index) => (
+        {(drawAll ? items : items.slice(0, firstDrawnCards)).map((r, index) => (
           <NearbyCard key={`${index}:${r.id}`} restaurant={r} eagerImage={index < eagerCards} />
         ))}
       </div>

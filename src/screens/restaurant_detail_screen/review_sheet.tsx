@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { IonButton, IonIcon } from '@ionic/react';
+import { IonButton } from '../../widgets/toolkit/button';
+import { IonIcon } from '../../widgets/toolkit/icon';
 import { IonSpinner } from '../../widgets/toolkit/spinner';
 import { IonTextarea } from '../../widgets/toolkit/textarea';
 import { lockClosed, star, starOutline } from 'ionicons/icons';

@@ -1,5 +1,6 @@
 import { useState } from 'react';
-import { IonButton, IonIcon } from '@ionic/react';
+import { IonButton } from '../../widgets/toolkit/button';
+import { IonIcon } from '../../widgets/toolkit/icon';
 import { IonSpinner } from '../../widgets/toolkit/spinner';
 import {
   alertCircleOutline,
