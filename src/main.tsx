@@ -29,15 +29,15 @@ const root = document.getElementById('root');
 if (!root) throw new Error('missing #root');
 
 const graph = new ServiceGraph();
-// Not awaited: the app starts without waiting for push, and works without it.
-PushNotifications.initialize(graph).catch(() => {});
-
-// The catalogue's first page is asked for before the first render, which takes a while on a slow
-// phone; the tab built in that render then finds it loading or loaded. The restaurants tab lives
-// as long as the app, and so does this listener.
-graph.listen(restaurantListProvider, () => {});
-// The same for the nearby tab, the first screen: the permission check and the position fix then
-// run while the first render does. That tab, too, lives as long as the app.
+// Each in a task of its own after this script's: the first screen needs neither, and on a slow
+// phone they made its evaluation a long task. Not awaited: the app works without push.
+setTimeout(() => void PushNotifications.initialize(graph).catch(() => {}), 0);
+// The catalogue's first page is asked for at start, not when its tab is first shown, which takes
+// a while on a slow phone: the tab then finds it loading or loaded. The restaurants tab lives as
+// long as the app, and so does this listener.
+setTimeout(() => graph.listen(restaurantListProvider, () => {}), 0);
+// The nearby tab, the first screen, at once: the permission check and the position fix then run
+// while the first render does. That tab, too, lives as long as the app.
 // Its promotions row too: the first promotion's picture is the largest paint, so it is fetched as
 // soon as its address is known, before the first render has drawn the row.
 if (window.location.pathname === '/') {
