@@ -1,7 +1,7 @@
 // The Leaflet part of the map, loaded with its CSS and proj4 only when a map is first shown.
 
 import { useEffect, useRef, useState } from 'react';
-import * as L from 'leaflet';
+import * as L from './leaflet_parts';
 import 'leaflet/dist/leaflet.css';
 import { location as pinIcon } from 'ionicons/icons';
 import { config } from '../core/config';
