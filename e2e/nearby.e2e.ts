@@ -118,6 +118,20 @@ describe('nearby tab', () => {
     expect(await map.getAttribute('data-zoom')).toBe('13');
     await expect.poll(() => map.locator('.yandex-map-pin-box').count()).toBe(12);
     await expect.poll(() => map.locator('.yandex-map-me').count()).toBe(1);
+    // The pins, added a few at a time, end in list order, each the shared location symbol at 30 px.
+    const pins = await map.locator('.yandex-map-pin-box').evaluateAll((boxes) =>
+      boxes.map((box) => {
+        const icon = box.querySelector('svg')!.getBoundingClientRect();
+        const symbol = document.querySelector(box.querySelector('use')!.getAttribute('href')!);
+        return {
+          label: box.getAttribute('aria-label'),
+          size: `${icon.width}x${icon.height}`,
+          drawn: symbol?.tagName === 'symbol' && symbol.querySelector('path') !== null,
+        };
+      }),
+    );
+    const names = await cards(page).locator('.nearby-card__name').allTextContents();
+    expect(pins).toEqual(names.slice(0, 12).map((label) => ({ label, size: '30x30', drawn: true })));
     await map.locator('.leaflet-tile-loaded').first().waitFor();
     expect(await map.locator('.leaflet-tile-loaded').first().getAttribute('decoding')).toBe(
       'async',

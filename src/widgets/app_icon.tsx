@@ -10,7 +10,7 @@ let sprite: SVGSVGElement | undefined;
  * further use is a reference rather than markup to parse. The icon set's classes become plain
  * attributes, since document styles do not reach into a symbol's instances by their classes.
  */
-function symbolFor(icon: string): string {
+export function symbolFor(icon: string): string {
   let id = symbols.get(icon);
   if (id !== undefined) return id;
   id = `app-icon-${symbols.size + 1}`;

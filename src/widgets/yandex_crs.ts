@@ -1,7 +1,10 @@
 // The projection of the map tiles: ellipsoidal World Mercator (not the spherical Web Mercator of
 // most tile services). Pure arithmetic on top of proj4, so the map view and the tests share it.
 
-import proj4 from 'proj4';
+// proj4's converter and definitions alone: the package's entry also registers some forty other
+// projections and MGRS, 137 KB instead of 59 KB to evaluate in one task when a map first loads.
+import proj4 from 'proj4/lib/core';
+import defs from 'proj4/lib/defs';
 
 export interface LatLng {
   readonly lat: number;
@@ -42,7 +45,7 @@ let built: YandexProjection | undefined;
 
 function _buildProjection(): YandexProjection {
   // Reuse a definition someone registered before us; register ours otherwise.
-  if (!proj4.defs(crsCode)) proj4.defs(crsCode, projDefinition);
+  if (!defs(crsCode)) defs(crsCode, projDefinition);
   const converter = proj4('EPSG:4326', crsCode);
   // The poles lie at infinity (proj4 throws there): latitudes are held to the square world's
   // edge, about 85.08°, so a point beyond it is drawn at the edge instead of failing the map.

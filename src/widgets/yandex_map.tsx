@@ -36,7 +36,7 @@ const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 // side by side, then the view. As one chunk they were one task of 80–100 ms on a slow phone, right
 // after the first cards.
 const YandexMapView = lazy(async () => {
-  await Promise.all([import('./yandex_crs'), import('leaflet')]);
+  await Promise.all([import('./yandex_crs'), import('./leaflet_parts')]);
   await nextTask();
   return import('./yandex_map_view');
 });

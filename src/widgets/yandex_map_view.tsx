@@ -1,10 +1,12 @@
 // The Leaflet part of the map, loaded with its CSS and proj4 only when a map is first shown.
 
-import { useEffect, useRef } from 'react';
-import * as L from 'leaflet';
+import { useEffect, useRef, useState } from 'react';
+import * as L from './leaflet_parts';
 import 'leaflet/dist/leaflet.css';
 import { location as pinIcon } from 'ionicons/icons';
 import { config } from '../core/config';
+import { afterNextPaint } from '../core/schedule';
+import { symbolFor } from './app_icon';
 import {
   cameraFit,
   crsCode,
@@ -15,7 +17,7 @@ import {
   yandexProjection,
   zoomForScale,
 } from './yandex_crs';
-import type { YandexMapProps } from './yandex_map';
+import type { MapMarker, YandexMapProps } from './yandex_map';
 import '../theme/restaurant.css';
 
 function _buildCrs(): L.CRS {
@@ -52,10 +54,9 @@ function yandexCrs(): L.CRS {
 }
 
 function pinHtml(): string {
-  // Written into an HTML attribute: quotes escaped for the attribute, the URI kept intact.
-  const uri = pinIcon.replace(/"/g, '%22').replace(/&/g, '&amp;');
-  const mask = `url(&quot;${uri}&quot;)`;
-  return `<span class="yandex-map-pin" style="-webkit-mask-image:${mask};mask-image:${mask}"></span>`;
+  // A reference to the shared symbol: as a mask image the icon was an SVG document of its own,
+  // built and drawn on the main thread (30 ms at 4x) when the first pin appeared.
+  return `<svg class="yandex-map-pin" aria-hidden="true" focusable="false"><use href="#${symbolFor(pinIcon)}"/></svg>`;
 }
 
 let pinIconCache: L.DivIcon | undefined;
@@ -105,11 +106,33 @@ const AsyncTileLayer = L.TileLayer.extend({
   },
 }) as new (url: string, options?: L.TileLayerOptions) => L.TileLayer;
 
+// Pins added per step: each step is a task of its own after a drawn frame. Built in one task, the
+// map, its tiles and 25 pins took 150–250 ms on a slow phone.
+const pinsPerStep = 5;
+
+/** Runs `steps` one after another, each after the frame the previous one changed; returns the cancel. */
+function inSteps(steps: readonly (() => void)[]): () => void {
+  if (steps.length === 0) return () => {};
+  let index = 0;
+  let cancel = () => {};
+  const run = () => {
+    steps[index++]?.();
+    if (index < steps.length) cancel = afterNextPaint(run);
+  };
+  cancel = afterNextPaint(run);
+  return () => cancel();
+}
+
+function chunks<T>(items: readonly T[], size: number): T[][] {
+  const out: T[][] = [];
+  for (let i = 0; i < items.length; i += size) out.push(items.slice(i, i + size));
+  return out;
+}
+
 export default function YandexMapView(props: YandexMapProps) {
   const hostRef = useRef<HTMLDivElement>(null);
-  const mapRef = useRef<L.Map | null>(null);
-  const pinsRef = useRef<L.LayerGroup | null>(null);
-  const userRef = useRef<L.Marker | null>(null);
+  // Set once the map has its camera and tiles; the pins and the user's dot follow it.
+  const [map, setMap] = useState<L.Map | null>(null);
   // The camera inputs act once, when the map is created.
   const initial = useRef(props);
   const interactive = props.interactive ?? true;
@@ -117,102 +140,118 @@ export default function YandexMapView(props: YandexMapProps) {
   useEffect(() => {
     const host = hostRef.current;
     if (!host) return;
-    const map = L.map(host, {
-      crs: yandexCrs(),
-      minZoom: 0,
-      maxZoom,
-      zoomSnap: 0,
-      zoomDelta: 1,
-      zoomControl: false,
-      attributionControl: false,
-      // Tiles fade in through CSS (100 ms) rather than Leaflet's fixed 200 ms.
-      fadeAnimation: false,
-      dragging: interactive,
-      inertia: interactive,
-      touchZoom: interactive ? 'center' : false,
-      doubleClickZoom: interactive ? 'center' : false,
-      scrollWheelZoom: false,
-      boxZoom: false,
-      keyboard: false,
-      bounceAtZoomLimits: false,
-    });
-    // No tile lies outside the world: rows past the poles and columns past 180° are not asked for.
-    const edge = yandexProjection().edgeLatitude - 1e-9;
-    new AsyncTileLayer(config.tileUrlTemplate, {
-      bounds: L.latLngBounds([-edge, -180 + 1e-9], [edge, 180 - 1e-9]),
-      tileSize,
-      minZoom: 0,
-      maxZoom,
-      maxNativeZoom: maxZoom,
-      detectRetina: false,
-      className: 'yandex-map-tile',
-    }).addTo(map);
-    pinsRef.current = L.layerGroup().addTo(map);
-    mapRef.current = map;
-
-    let placed = false;
-    const place = () => {
-      const size = map.getSize();
-      if (placed || size.x === 0 || size.y === 0) return;
-      placed = true;
-      const p = initial.current;
-      const fit = p.fitToMarkers
-        ? cameraFit(p.markers ?? [], p.userPosition, { width: size.x, height: size.y })
-        : undefined;
-      if (fit) map.setView([fit.center.lat, fit.center.lng], fit.zoom, { animate: false });
-      else map.setView([p.centerLat, p.centerLng], p.zoom, { animate: false });
-    };
-    place();
-    const resize = new ResizeObserver(() => {
-      map.invalidateSize({ animate: false });
-      place();
-    });
-    resize.observe(host);
+    let built: L.Map | undefined;
+    let resize: ResizeObserver | undefined;
+    // From the frame after the host was first drawn: its size is then read without a forced layout.
+    const cancel = inSteps([
+      () => {
+        built = L.map(host, {
+          crs: yandexCrs(),
+          minZoom: 0,
+          maxZoom,
+          zoomSnap: 0,
+          zoomDelta: 1,
+          zoomControl: false,
+          attributionControl: false,
+          // Tiles fade in through CSS (100 ms) rather than Leaflet's fixed 200 ms.
+          fadeAnimation: false,
+          dragging: interactive,
+          inertia: interactive,
+          touchZoom: interactive ? 'center' : false,
+          doubleClickZoom: interactive ? 'center' : false,
+          scrollWheelZoom: false,
+          boxZoom: false,
+          keyboard: false,
+          bounceAtZoomLimits: false,
+        });
+      },
+      () => {
+        const m = built!;
+        let placed = false;
+        const place = () => {
+          const size = m.getSize();
+          if (placed || size.x === 0 || size.y === 0) return;
+          placed = true;
+          const p = initial.current;
+          const fit = p.fitToMarkers
+            ? cameraFit(p.markers ?? [], p.userPosition, { width: size.x, height: size.y })
+            : undefined;
+          if (fit) m.setView([fit.center.lat, fit.center.lng], fit.zoom, { animate: false });
+          else m.setView([p.centerLat, p.centerLng], p.zoom, { animate: false });
+        };
+        place();
+        resize = new ResizeObserver(() => {
+          m.invalidateSize({ animate: false });
+          place();
+        });
+        resize.observe(host);
+      },
+      () => {
+        // No tile lies outside the world: rows past the poles and columns past 180° are not asked for.
+        const edge = yandexProjection().edgeLatitude - 1e-9;
+        new AsyncTileLayer(config.tileUrlTemplate, {
+          bounds: L.latLngBounds([-edge, -180 + 1e-9], [edge, 180 - 1e-9]),
+          tileSize,
+          minZoom: 0,
+          maxZoom,
+          maxNativeZoom: maxZoom,
+          detectRetina: false,
+          className: 'yandex-map-tile',
+        }).addTo(built!);
+      },
+      () => setMap(built!),
+    ]);
     return () => {
-      resize.disconnect();
-      map.remove();
-      mapRef.current = null;
-      pinsRef.current = null;
-      userRef.current = null;
+      cancel();
+      resize?.disconnect();
+      built?.remove();
+      setMap(null);
     };
   }, [interactive]);
 
   const { markers, userPosition, userLabel } = props;
 
   useEffect(() => {
-    const pins = pinsRef.current;
-    if (!pins) return;
-    pins.clearLayers();
-    for (const m of markers ?? []) {
-      const marker = L.marker([m.lat, m.lng], {
-        icon: _pinIcon(),
-        interactive: m.onTap !== undefined,
-        keyboard: false,
-        ...(m.id !== undefined ? { alt: m.id } : {}),
-      });
-      if (m.onTap) marker.on('click', () => m.onTap?.());
-      pins.addLayer(marker);
-      labelMarker(marker, m.label);
-    }
-  }, [markers]);
+    if (!map) return;
+    const pins = L.layerGroup().addTo(map);
+    const add = (list: readonly MapMarker[]) => {
+      for (const m of list) {
+        const marker = L.marker([m.lat, m.lng], {
+          icon: _pinIcon(),
+          interactive: m.onTap !== undefined,
+          keyboard: false,
+          ...(m.id !== undefined ? { alt: m.id } : {}),
+        });
+        if (m.onTap) marker.on('click', () => m.onTap?.());
+        pins.addLayer(marker);
+        labelMarker(marker, m.label);
+      }
+    };
+    const [first = [], ...rest] = chunks(markers ?? [], pinsPerStep);
+    add(first);
+    const cancel = inSteps(rest.map((list) => () => add(list)));
+    return () => {
+      cancel();
+      pins.remove();
+    };
+  }, [map, markers]);
 
   const userLat = userPosition?.lat;
   const userLng = userPosition?.lng;
   useEffect(() => {
-    const map = mapRef.current;
-    if (!map) return;
-    userRef.current?.remove();
-    userRef.current = null;
-    if (userLat === undefined || userLng === undefined) return;
+    if (!map || userLat === undefined || userLng === undefined) return;
     // Below the pins, as the user layer sits under the pin layer.
-    userRef.current = L.marker([userLat, userLng], {
+    const me = L.marker([userLat, userLng], {
       icon: MeDot(),
       interactive: false,
       keyboard: false,
       zIndexOffset: -1000,
     }).addTo(map);
-    labelMarker(userRef.current, userLabel);
-  }, [userLat, userLng, userLabel]);
+    labelMarker(me, userLabel);
+    return () => {
+      me.remove();
+    };
+  }, [map, userLat, userLng, userLabel]);
 
   return (
     <div className="yandex-map" data-testid="yandex-map">
