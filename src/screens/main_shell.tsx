@@ -7,6 +7,7 @@ import {
   type ComponentType,
   type ReactNode,
 } from 'react';
+import { flushSync } from 'react-dom';
 import { IonPage } from '@ionic/react';
 import {
   heart,
@@ -122,7 +123,11 @@ function useTabCode(onTop: boolean): TabCode {
         pending = load();
         code.set(load, pending);
         pending.then(
-          (screen) => setScreens((known) => new Map(known).set(load, screen)),
+          (screen) => {
+            // At once: an update of default priority waits for any transition under way (the
+            // first tab's deferred rows), and a tab being shown is what the user waits for.
+            flushSync(() => setScreens((known) => new Map(known).set(load, screen)));
+          },
           // A later showing asks again.
           () => code.delete(load),
         );
