@@ -2,7 +2,6 @@ import { useCallback, useEffect, useRef, useState, type RefObject } from 'react'
 import { IonContent, IonPage, IonRefresher, IonRefresherContent } from '@ionic/react';
 import { close, search as searchIcon } from 'ionicons/icons';
 import { t } from '../../core/i18n';
-import { afterNextPaint } from '../../core/schedule';
 import type { ServiceGraph } from '../../core/service_graph';
 import { useGraph, useNotifier, useWatch } from '../../core/service_graph_react';
 import { resolvedLocaleProvider } from '../../providers/locale_provider';
@@ -54,13 +53,16 @@ export function HomeScreen() {
   return (
     <IonPage data-testid="home-screen">
       <IonContent ref={contentRef}>
-        <Refresher
-          onRefresh={() => {
+        <IonRefresher
+          slot="fixed"
+          onIonRefresh={(event) => {
             // The dishes row keeps its dishes until the new answer replaces them.
             graph.invalidate(dishMatchesProvider);
-            return notifier.refresh();
+            void notifier.refresh().finally(() => event.detail.complete());
           }}
-        />
+        >
+          <IonRefresherContent />
+        </IonRefresher>
         <div className="catalogue-page">
           <h1 className="text-title-large catalogue-title">{t(locale, 'restaurants_title')}</h1>
           <div className="catalogue-search">
@@ -106,24 +108,6 @@ export function HomeScreen() {
         </div>
       </IonContent>
     </IonPage>
-  );
-}
-
-/**
- * Pull-to-refresh, joining the page once its first frame is drawn: the toolkit renders its parts
- * (a spinner, an icon) on the main thread, and the first cards must not wait for them.
- */
-function Refresher(props: { onRefresh: () => Promise<unknown> }) {
-  const [shown, setShown] = useState(false);
-  useEffect(() => afterNextPaint(() => setShown(true)), []);
-  if (!shown) return null;
-  return (
-    <IonRefresher
-      slot="fixed"
-      onIonRefresh={(event) => void props.onRefresh().finally(() => event.detail.complete())}
-    >
-      <IonRefresherContent />
-    </IonRefresher>
   );
 }
 
