@@ -7,6 +7,8 @@ import type { WindowedList as Own } from '../../src/widgets/windowed_list';
  * `bench:catalogue` to measure the two in one run.
  */
 export function WindowedList<T>(props: Parameters<typeof Own<T>>[0]) {
+  // It needs its scroll parent from the start.
+  if (!props.scroller) return null;
   return (
     <Virtuoso<T, ReactNode>
       customScrollParent={props.scroller}

@@ -7,7 +7,7 @@ import {
   type ComponentType,
   type ReactNode,
 } from 'react';
-import { IonPage } from '../widgets/toolkit/app';
+import { flushSync } from 'react-dom';
 import {
   heart,
   heartOutline,
@@ -29,6 +29,7 @@ import { localeProvider, resolvedLocaleProvider } from '../providers/locale_prov
 import { shellTabProvider, type ShellTab } from '../providers/shell_provider';
 import { termsProvider } from '../providers/terms_provider';
 import { AppIcon } from '../widgets/app_icon';
+import { IonPage } from '../widgets/toolkit/app';
 import { FailedView } from '../widgets/error_boundary';
 import { checkPendingInvitations } from '../widgets/invitation_dialog';
 import { showLocalePromptIfNeeded } from '../widgets/locale_prompt';
@@ -122,7 +123,11 @@ function useTabCode(onTop: boolean): TabCode {
         pending = load();
         code.set(load, pending);
         pending.then(
-          (screen) => setScreens((known) => new Map(known).set(load, screen)),
+          (screen) => {
+            // At once: an update of default priority waits for any transition under way (the
+            // first tab's deferred rows), and a tab being shown is what the user waits for.
+            flushSync(() => setScreens((known) => new Map(known).set(load, screen)));
+          },
           // A later showing asks again.
           () => code.delete(load),
         );

@@ -182,6 +182,30 @@ describe('WindowedList', () => {
     expect(mounted()).toEqual({ first: undefined, last: undefined, above: '0px', below: '0px' });
   });
 
+  it('draws its first rows before the scroll element is known, and follows it once given', async () => {
+    document.body.append(scroller);
+    const list = (parent: HTMLElement | null) => (
+      <WindowedList<number>
+        scroller={parent}
+        items={numbers(1000)}
+        itemKey={(n) => String(n)}
+        renderItem={(n) => <span>{n}</span>}
+        estimatedItemHeight={100}
+        overscanPx={4400}
+      />
+    );
+    const view = render(list(null), { container: scroller });
+    expect(mounted()).toEqual({ first: '0', last: '11', above: '0px', below: '98800px' });
+    await idle();
+    await scrollTo(10_000);
+    // Nothing to follow yet: the first rows stay, and no layout was read.
+    expect(mounted()).toMatchObject({ first: '0', last: '11' });
+    expect(HTMLElement.prototype.getBoundingClientRect).not.toHaveBeenCalled();
+    view.rerender(list(scroller));
+    // From 4,400 above the viewport's top to 4,400 below its bottom.
+    expect(mounted()).toEqual({ first: '56', last: '152', above: '5600px', below: '84700px' });
+  });
+
   it('reads no layout inside a hidden tab and keeps its first rows', async () => {
     const tab = document.createElement('div');
     tab.hidden = true;

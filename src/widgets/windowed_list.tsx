@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { whenIdle } from '../core/schedule';
+import { windowSize } from '../core/window_size';
 
 interface Range {
   readonly start: number;
@@ -16,7 +17,8 @@ interface Range {
  * before; rows above the viewport have always been measured, so nothing visible jumps.
  */
 export function WindowedList<T>(props: {
-  scroller: HTMLElement;
+  /** Null until known: the first rows are then placed from the estimates and the window's height. */
+  scroller: HTMLElement | null;
   items: readonly T[];
   /** Unique within the list; a row's measured height is kept under its key. */
   itemKey: (item: T, index: number) => string;
@@ -40,7 +42,7 @@ export function WindowedList<T>(props: {
     start: 0,
     end: Math.min(
       items.length,
-      Math.ceil((viewportFallback() + marginPx) / Math.max(1, estimatedItemHeight)),
+      Math.ceil((windowSize().height + marginPx) / Math.max(1, estimatedItemHeight)),
     ),
   }));
   const rangeRef = useRef(range);
@@ -66,7 +68,7 @@ export function WindowedList<T>(props: {
   const update = useCallback(
     (fresh: boolean, mode: 'cover' | 'widen' | 'trim' = 'cover') => {
       const list = listRef.current;
-      if (!list) return;
+      if (!list || !scroller) return;
       if (fresh || !geometry.current) {
         // A hidden tab has no viewport: keep what is mounted, and read no layout, which in a
         // subtree the browser skips would lay the whole of it out.
@@ -114,11 +116,15 @@ export function WindowedList<T>(props: {
 
   const latestUpdate = useRef(update);
   latestUpdate.current = update;
-  useEffect(() => whenIdle(() => latestUpdate.current(true, 'widen')), []);
+  useEffect(
+    () => (scroller ? whenIdle(() => latestUpdate.current(true, 'widen')) : undefined),
+    [scroller],
+  );
 
   // The rows beyond the margin go once no scroll has come for a while (a new page in between
   // does not put that off).
   useEffect(() => {
+    if (!scroller) return;
     let lastScroll = 0;
     let timer: ReturnType<typeof setTimeout> | undefined;
     const trimWhenStill = () => {
@@ -138,6 +144,7 @@ export function WindowedList<T>(props: {
   }, [scroller]);
 
   useEffect(() => {
+    if (!scroller) return;
     const onScroll = () => update(false);
     scroller.addEventListener('scroll', onScroll, { passive: true });
     // A taller viewport may uncover rows; the coverage check reads the new height. The first
@@ -221,10 +228,6 @@ export function WindowedList<T>(props: {
 }
 
 const trimAfterMs = 400;
-
-function viewportFallback(): number {
-  return typeof window === 'undefined' ? 800 : window.innerHeight || 800;
-}
 
 /** The first row whose bottom edge lies below `y` (binary search over the row offsets). */
 function firstEndingAfter(at: readonly number[], y: number): number {

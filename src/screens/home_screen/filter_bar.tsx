@@ -44,8 +44,13 @@ export function FilterBar(props: { locale: AppLocale }) {
     openerRef.current?.focus({ preventScroll: true });
     openerRef.current = null;
   };
-  // New labels change the pills' widths: the row shows from its first pill again.
+  // New labels change the pills' widths: the row shows from its first pill again. Not on the
+  // first render, where it starts there anyway and the call would lay the page out at once.
+  const shownFilter = useRef({ filter, showAll });
   useEffect(() => {
+    const shown = shownFilter.current;
+    if (shown.filter === filter && shown.showAll === showAll) return;
+    shownFilter.current = { filter, showAll };
     barRef.current?.scrollTo?.({ left: 0, behavior: 'smooth' });
   }, [filter, showAll]);
   const replace = (change: (f: RestaurantFilter) => RestaurantFilter) =>

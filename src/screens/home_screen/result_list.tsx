@@ -3,6 +3,7 @@ import { IonSpinner } from '../../widgets/toolkit/spinner';
 import { t, type AppLocale } from '../../core/i18n';
 import { useGraph, useWatch } from '../../core/service_graph_react';
 import { velayatLabel } from '../../core/velayats';
+import { windowSize } from '../../core/window_size';
 import type { Restaurant } from '../../models/models';
 import { authProvider } from '../../providers/auth_provider';
 import {
@@ -40,7 +41,7 @@ export function ResultList(props: { locale: AppLocale; scroller: HTMLElement | n
   } else if (list.error !== undefined && list.items.length === 0) {
     content = <LoadFailureMessage locale={locale} failure={list.failure} testId="list-error" />;
   } else if (list.items.length > 0) {
-    content = scroller && (
+    content = (
       <WindowedList<Restaurant>
         scroller={scroller}
         items={list.items}
@@ -112,8 +113,7 @@ const restaurantKey = (r: Restaurant, index: number) => `${index}:${r.id}`;
 
 /** A card's picture is 1.6 times wider than tall, above about 110 pixels of text. */
 function estimatedCardHeight(): number {
-  // The window's width needs no layout, unlike the scroller's.
-  return Math.round((window.innerWidth - 24) / 1.6 + 110);
+  return Math.round((windowSize().width - 24) / 1.6 + 110);
 }
 
 function SpinnerRow(props: { locale: AppLocale }) {
