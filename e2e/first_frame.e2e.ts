@@ -176,6 +176,33 @@ describe('the first frame in index.html', () => {
     expect(await page.locator('#first-frame-promotions').isVisible()).toBe(false);
   });
 
+  it("asks for the first promotion's picture the page names before the promotions' answer", async () => {
+    const context = await newPhone({ expectConsole: [scriptRefused] });
+    const page = await context.newPage();
+    await seedPreferences(page, backend.url, returningUser);
+    await context.route(/\/assets\/.*\.js$/, (route) => route.abort());
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/api/restaurants/promotions/active', async (route) => {
+      await held;
+      await route.continue();
+    });
+    const pictures: string[] = [];
+    page.on('request', (request) => {
+      const url = new URL(request.url());
+      if (url.pathname.startsWith('/media/')) pictures.push(url.pathname + url.search);
+    });
+    await page.goto(backend.url, { waitUntil: 'load' });
+    const named = await page.locator('meta[name="zelvara-first-picture"]').getAttribute('content');
+    expect(named).toMatch(/^\/media\//);
+    await expect.poll(() => pictures.length).toBe(1);
+    expect(pictures[0]).toMatch(new RegExp(`^${named}\\?w=\\d+$`));
+    release();
+    // The card then draws that same picture: it is not asked for again.
+    await pictureShown(page, '#first-frame');
+    expect(pictures).toHaveLength(1);
+  });
+
   it('is not shown away from the first screen', async () => {
     const context = await newPhone({ expectConsole: [scriptRefused] });
     const page = await context.newPage();

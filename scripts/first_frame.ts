@@ -73,18 +73,22 @@ function requestsScript(apiBase: string): string {
     api +
     '+p,location.href).href,' +
     'a=fetch(u,{headers:{"Accept-Language":lang}});a.catch(function(){});' +
-    'b.answers[u]={language:lang,answer:a};return a};' +
-    // The first promotion's picture is the largest paint: fetched as soon as its address is known.
-    'if(guest)get("/restaurants/promotions/active").then(function(r){return r.ok&&r.clone().json()})' +
-    '.then(function(l){var p=l&&l[0],i=p&&(p.imageUrl||p.restaurant&&p.restaurant.logoUrl);' +
-    'var q;if(typeof i==="string"){q=b.picture=new Image();q.fetchPriority="high";q.decoding="async";q.alt="";' +
-    // As resolveImageUrl completes it, and in the width the row's srcset and sizes will pick.
+    'b.answers[u]={language:lang,answer:a};return a},' +
+    // The first promotion's picture is the largest paint: fetched as soon as its address is known,
+    // which the backend that served this page may already name (`zelvara-first-picture`), in the
+    // width the row's srcset and sizes will pick, as resolveImageUrl completes the address.
+    'pics={},pic=function(i){var q=pics[i];if(q)return q;q=pics[i]=new Image();' +
+    'q.fetchPriority="high";q.decoding="async";q.alt="";' +
     'var u=/^http/.test(i)?i:new URL(' +
     api +
     ',location.href).href.replace(/\\/api$/,"")+i;' +
     `if(${SIZED_PICTURE.toString()}.test(u)){q.sizes=${JSON.stringify(PROMOTION_PICTURE_SIZES)};` +
     `q.srcset=${JSON.stringify(PICTURE_WIDTHS)}.map(function(w){return u+"?w="+w+" "+w+"w"}).join(", ")}` +
-    'q.src=u}if(p&&typeof p.title==="string")show(p,q)}).catch(function(){});' +
+    'q.src=u;return q};b.pictures=pics;' +
+    'if(guest){var h=d.querySelector(\'meta[name="zelvara-first-picture"]\');if(h&&h.content)pic(h.content);' +
+    'get("/restaurants/promotions/active").then(function(r){return r.ok&&r.clone().json()})' +
+    '.then(function(l){var p=l&&l[0],i=p&&(p.imageUrl||p.restaurant&&p.restaurant.logoUrl);' +
+    'if(p&&typeof p.title==="string")show(p,typeof i==="string"?pic(i):void 0)}).catch(function(){})}' +
     'if(s.getItem("zelvara-location.granted")!=="1"||!g)return;' +
     'var f=new Promise(function(y,n){g.getCurrentPosition(y,n,{enableHighAccuracy:false,maximumAge:0})});' +
     'f.catch(function(){});b.fix={at:performance.now(),fix:f};' +

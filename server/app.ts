@@ -1,5 +1,6 @@
 // The Zelvara reference backend as a Fastify instance (not listening). main.ts boots it; tests inject.
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Fastify from 'fastify';
@@ -13,6 +14,7 @@ import { compressOptions } from './compression.ts';
 import { openDatabase } from './data/database.ts';
 import type { Db } from './data/connection.ts';
 import { refreshSearch } from './data/search.ts';
+import { firstPromotionPicture } from './data/catalogue.ts';
 import { Catalogue } from './listing.ts';
 import { DEFAULT_TOKEN_LIFETIME_DAYS, setSessionPolicy } from './auth.ts';
 import { SMS_SETTINGS, isProduction } from './sms.ts';
@@ -206,7 +208,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   registerMedia(app, db, join(dataDir, 'media'));
   registerAppLinks(app, options.appLinks);
   await registerPanel(app, ctx);
-  await registerWebApp(app, options.staticDir);
+  await registerWebApp(app, ctx, options.staticDir);
 
   app.addHook('onClose', async () => {
     await database.close();
@@ -342,8 +344,39 @@ async function registerTransport(
 
 const UploadParams = Strict({ file: Type.String({ maxLength: 60 }) });
 
-/** The built web app at `/` (when given), and 404 for everything else. */
-async function registerWebApp(app: FastifyInstance, staticDir: string | undefined): Promise<void> {
+const attribute = (text: string) =>
+  text.replaceAll('&', '&amp;').replaceAll('"', '&quot;').replaceAll('<', '&lt;');
+
+/**
+ * The built web app at `/` (when given), and 404 for everything else. The app's own address gets
+ * index.html naming the picture of the promotion a guest's row starts with, so that the page's
+ * boot script can ask for the largest paint without waiting for the promotions' answer.
+ */
+async function registerWebApp(
+  app: FastifyInstance,
+  ctx: AppContext,
+  staticDir: string | undefined,
+): Promise<void> {
+  const index = staticDir && join(staticDir, 'index.html');
+  if (index && existsSync(index)) {
+    app.get('/', async (_request, reply) => {
+      // Read each time, as the static files are: a new build replaces it under a running server.
+      const page = await readFile(index, 'utf8');
+      const picture = await firstPromotionPicture(ctx.db, ctx.now());
+      const named =
+        picture === undefined
+          ? page
+          : page.replace(
+              '<head>',
+              `<head>\n    <meta name="zelvara-first-picture" content="${attribute(picture)}" />`,
+            );
+      return reply
+        .type('text/html; charset=utf-8')
+        .header('cache-control', 'no-cache')
+        .header('vary', 'accept-encoding')
+        .send(named);
+    });
+  }
   if (staticDir) {
     await app.register(fastifyStatic, {
       root: staticDir,

@@ -237,6 +237,25 @@ export async function activePromotions(
     .execute()) as ActivePromotionRow[];
 }
 
+/**
+ * The picture of the first promotion a guest's row shows at `now` (its own, else its restaurant's
+ * logo), as `activePromotions` orders them; undefined without one.
+ */
+export async function firstPromotionPicture(db: Db, now: number): Promise<string | undefined> {
+  const row = await db
+    .selectFrom('promotions as p')
+    .innerJoin('restaurants as r', 'r.id', 'p.restaurant_id')
+    .select(['p.image_url', 'r.logo_url'])
+    .where('p.starts_at', '<=', now)
+    .where('p.ends_at', '>', now)
+    .where('r.status', '=', 'APPROVED')
+    .orderBy('p.starts_at', 'desc')
+    .orderBy('p.id', 'desc')
+    .limit(1)
+    .executeTakeFirst();
+  return (row?.image_url || row?.logo_url) ?? undefined;
+}
+
 /** The stored name of a cuisine named in either language; an unknown name is kept as it is. */
 export async function storedCuisineName(db: Db, name: string): Promise<string> {
   const row = await db

@@ -41,6 +41,12 @@ describe('compression and caching', () => {
     rmSync(dist, { recursive: true, force: true });
   });
 
+  const firstPicture = async () => {
+    const [first] = (await app.inject({ url: '/api/restaurants/promotions/active' })).json<
+      { imageUrl: string | null; restaurant: { logoUrl: string | null } }[]
+    >();
+    return `<meta name="zelvara-first-picture" content="${first!.imageUrl ?? first!.restaurant.logoUrl}" />`;
+  };
   const immutable = 'public, max-age=31536000, immutable';
   it.each([
     ['/assets/index-Ab12Cd34.js', 'br', 'br', immutable],
@@ -64,7 +70,10 @@ describe('compression and caching', () => {
     expect(res.headers['cache-control']).toBe(cache);
     expect(String(res.headers['vary'])).toMatch(/accept-encoding/i);
     const text = decode(res.rawPayload, encoding);
-    expect(text).toBe(url.endsWith('.js') ? script : indexHtml);
+    // The app's own address names the first promotion's picture for the page's boot script.
+    const page =
+      url === '/' ? indexHtml.replace('<head>', `<head>\n    ${await firstPicture()}`) : indexHtml;
+    expect(text).toBe(url.endsWith('.js') ? script : page);
     if (!url.endsWith('.js')) {
       expect(res.headers['content-type']).toMatch(/^text\/html/);
       expect(res.headers['content-security-policy']).toBe(`${policy}; frame-ancestors 'none'`);
