@@ -51,6 +51,31 @@ describe('the first frame', () => {
     expect(present()).toBe(false);
   });
 
+  it("with a promotion of its own, waits for the app's row, for a moment at most", async () => {
+    const header = '<header class="nearby-header"></header>';
+    const loading = '<div data-testid="carousel-loading"></div>';
+    document.getElementById('first-frame')!.innerHTML = '<div class="promo-card"></div>';
+    removeFirstFrameWhenDrawn(root, 10_000, 1500);
+    root.innerHTML = header + loading;
+    await settle();
+    expect(present()).toBe(true);
+    root.innerHTML = header + '<div data-testid="promotions-carousel"></div>';
+    await settle();
+    expect(present()).toBe(false);
+
+    document.body.insertAdjacentHTML(
+      'afterbegin',
+      '<div id="first-frame"><div class="promo-card"></div></div>',
+    );
+    root.innerHTML = '';
+    removeFirstFrameWhenDrawn(root, 10_000, 1500);
+    root.innerHTML = header + loading;
+    await settle(1400);
+    expect(present()).toBe(true);
+    await settle(200);
+    expect(present()).toBe(false);
+  });
+
   it('goes with the first page away from the first screen, and after a while in any case', async () => {
     history.replaceState(null, '', '/restaurant/5');
     removeFirstFrameWhenDrawn(root);
