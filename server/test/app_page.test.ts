@@ -4,8 +4,8 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { addPromotion, setPromotionImage } from '../data/promotions.ts';
-import { insertRestaurant } from '../data/restaurants.ts';
 import { makeApp } from './helpers.ts';
+import { addNamed } from './search_fixtures.ts';
 
 const indexHtml = '<!doctype html><html><head><title>Zelvara</title></head><body></body></html>';
 const day = 86_400_000;
@@ -28,16 +28,7 @@ describe("the app's page names the first promotion's picture", () => {
     expect(res.statusCode).toBe(200);
     return /<meta name="zelvara-first-picture" content="([^"]*)" \/>/.exec(res.body)?.[1];
   };
-  const addRestaurant = () =>
-    insertRestaurant(app.zelvara.db, {
-      name: 'Ak Öý',
-      phone: '+993 12 00-00-00',
-      address: 'Aşgabat',
-      latitude: 37.95,
-      longitude: 58.38,
-      velayat: 'ASHGABAT',
-      createdAt: Date.UTC(2025, 5, 1),
-    });
+  const addRestaurant = () => addNamed(app.zelvara.db, 'Ak Öý');
   const promote = async (restaurant: number, title: string, from: number, to: number) =>
     addPromotion(app.zelvara.db, restaurant, {
       title,
