@@ -29,40 +29,45 @@ const root = document.getElementById('root');
 if (!root) throw new Error('missing #root');
 
 const graph = new ServiceGraph();
-// Each in a task of its own after this script's: the first screen needs neither, and on a slow
-// phone they made its evaluation a long task. Not awaited: the app works without push.
-setTimeout(() => void PushNotifications.initialize(graph).catch(() => {}), 0);
+removeFirstFrameWhenDrawn(root);
+
+// The start runs in tasks of its own, in this order, after this script's evaluation: on a slow
+// phone one task holding all of it was long enough to hold a tap up.
+setTimeout(() => {
+  // The nearby tab, the first screen, first: the permission check and the position fix then run
+  // while the first render does. That tab, too, lives as long as the app.
+  // Its promotions row too: the first promotion's picture is the largest paint, so it is fetched
+  // as soon as its address is known, before the first render has drawn the row.
+  if (window.location.pathname === '/') {
+    graph.listen(nearbyProvider, () => {});
+    let preloaded: string | undefined;
+    graph.listen(activePromotionsProvider, (_, next) => {
+      const first = next.value?.[0];
+      const picture = first && promotionPicture(first);
+      if (picture === undefined || picture === '' || picture === preloaded) return;
+      preloaded = picture;
+      preloadImage(resolveImageUrl(picture), PROMOTION_PICTURE_SIZES);
+    });
+  }
+  // The pages saved on the device (the recently-viewed row); it also clears the favourites copy
+  // on logout, so it lives from the start.
+  graph.listen(offlineProvider, () => {});
+}, 0);
+setTimeout(() => {
+  createRoot(root).render(
+    <StrictMode>
+      <GraphScope graph={graph}>
+        <ErrorBoundary fallback={<FailedView />}>
+          <RestaurantApp />
+        </ErrorBoundary>
+      </GraphScope>
+    </StrictMode>,
+  );
+}, 0);
 // The catalogue's first page is asked for at start, not when its tab is first shown, which takes
 // a while on a slow phone: the tab then finds it loading or loaded. The restaurants tab lives as
 // long as the app, and so does this listener.
 setTimeout(() => graph.listen(restaurantListProvider, () => {}), 0);
-// The nearby tab, the first screen, at once: the permission check and the position fix then run
-// while the first render does. That tab, too, lives as long as the app.
-// Its promotions row too: the first promotion's picture is the largest paint, so it is fetched as
-// soon as its address is known, before the first render has drawn the row.
-if (window.location.pathname === '/') {
-  graph.listen(nearbyProvider, () => {});
-  let preloaded: string | undefined;
-  graph.listen(activePromotionsProvider, (_, next) => {
-    const first = next.value?.[0];
-    const picture = first && promotionPicture(first);
-    if (picture === undefined || picture === '' || picture === preloaded) return;
-    preloaded = picture;
-    preloadImage(resolveImageUrl(picture), PROMOTION_PICTURE_SIZES);
-  });
-}
-// The pages saved on the device (the recently-viewed row); it also clears the favourites copy
-// on logout, so it lives from the start.
-graph.listen(offlineProvider, () => {});
-
-removeFirstFrameWhenDrawn(root);
-createRoot(root).render(
-  <StrictMode>
-    <GraphScope graph={graph}>
-      <ErrorBoundary fallback={<FailedView />}>
-        <RestaurantApp />
-      </ErrorBoundary>
-    </GraphScope>
-  </StrictMode>,
-);
+// Not awaited: the app works without push.
+setTimeout(() => void PushNotifications.initialize(graph).catch(() => {}), 0);
 registerServiceWorker();

@@ -50,10 +50,16 @@ export function NearbyScreen() {
   const notifier = useNotifier(nearbyProvider);
   // Pulling needs something to pull; the refresher's parts join once the first list is drawn.
   const afterFirstList = useAfterFirstList();
+  // Nor do they, or the rest of the promotions, join a tab not yet looked at: a tap on another
+  // tab at start would wait for them.
+  const shown = useWatch(shellTabProvider, (tab) => tab === 'nearby');
+  const [seen, setSeen] = useState(shown);
+  if (shown && !seen) setSeen(true);
+  const whole = afterFirstList && seen;
   return (
     <IonPage data-testid="nearby-screen">
       <IonContent>
-        {afterFirstList && (
+        {whole && (
           <IonRefresher
             slot="fixed"
             onIonRefresh={(event) => void notifier.load().finally(() => event.detail.complete())}
@@ -63,7 +69,7 @@ export function NearbyScreen() {
         )}
         <div className="nearby-page">
           <Header locale={locale} />
-          <PromotionsCarousel afterFirstList={afterFirstList} />
+          <PromotionsCarousel afterFirstList={whole} />
           <RadiusChips />
           <MapBand afterFirstList={afterFirstList} />
           <NearbyList locale={locale} />
@@ -267,10 +273,10 @@ function NearbyList(props: { locale: AppLocale }) {
   const deferred = useDeferredValue(state);
   const shown = useWatch(shellTabProvider, (tab) => tab === 'nearby');
   const { isLoading, error, items, radiusKm } = shown ? state : deferred;
-  // The cards past the first screenful join once it has been drawn, so that a slow phone lays
-  // out and paints the first ones sooner; from then on every list is drawn whole.
+  // The cards past the first screenful join once it has been drawn (in a tab being looked at), so
+  // that a slow phone lays out and paints the first ones sooner; from then on every list is whole.
   const [drawAll, setDrawAll] = useState(false);
-  const waiting = !drawAll && !isLoading && items.length > firstDrawnCards;
+  const waiting = shown && !drawAll && !isLoading && items.length > firstDrawnCards;
   useEffect(() => {
     if (!waiting) return;
     return afterNextPaint(() => startTransition(() => setDrawAll(true)));
