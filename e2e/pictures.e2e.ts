@@ -29,8 +29,19 @@ describe('pictures', () => {
       if (/^\/(media|uploads)\//.test(url.pathname)) asked.push(url.pathname + url.search);
     });
     await page.goto(backend.url);
+    // The first promotion's picture (a logo) is fetched large for its row: a card with that logo
+    // may draw the copy the page already holds. The test looks at a card with another logo.
+    const promoted = await page
+      .locator('meta[name="zelvara-first-picture"]')
+      .getAttribute('content');
     await top(page).getByTestId('nav-restaurants').tap();
-    const card = top(page).getByTestId('restaurant-card').first();
+    const cards = top(page).getByTestId('restaurant-card');
+    await cards.first().waitFor();
+    let index = 0;
+    const logoOf = (i: number) =>
+      cards.nth(i).locator('.restaurant-card__logo img').getAttribute('src');
+    while ((await logoOf(index))?.includes(`${promoted}`)) index++;
+    const card = cards.nth(index);
     // A phone 390 wide at density 2: the cover is drawn 780 pixels wide, the logo 88.
     const cover = await drawn(card.locator('.restaurant-card__picture > .network-image img'));
     expect(cover).toMatchObject({ path: expect.stringMatching(/\.webp$/), w: 800 });
