@@ -205,52 +205,47 @@ export interface ActivePromotionRow extends Promotion {
   velayat: Velayat;
 }
 
+/** Promotions running at `now` of listed restaurants, newest first: the order the row shows. */
+function runningPromotions(db: Db, now: number) {
+  return db
+    .selectFrom('promotions as p')
+    .innerJoin('restaurants as r', 'r.id', 'p.restaurant_id')
+    .where('p.starts_at', '<=', now)
+    .where('p.ends_at', '>', now)
+    .where('r.status', '=', 'APPROVED')
+    .orderBy('p.starts_at', 'desc')
+    .orderBy('p.id', 'desc');
+}
+
 /** Promotions running at `now` of listed restaurants (of `velayat`, if given), newest first. */
 export async function activePromotions(
   db: Db,
   now: number,
   velayat: string | undefined,
 ): Promise<ActivePromotionRow[]> {
-  let q = db
-    .selectFrom('promotions as p')
-    .innerJoin('restaurants as r', 'r.id', 'p.restaurant_id')
-    .select([
-      'p.id',
-      'p.title',
-      'p.description',
-      'p.image_url',
-      'p.starts_at',
-      'p.ends_at',
-      'r.id as rid',
-      'r.name',
-      'r.logo_url',
-      'r.velayat',
-    ])
-    .where('p.starts_at', '<=', now)
-    .where('p.ends_at', '>', now)
-    .where('r.status', '=', 'APPROVED');
+  let q = runningPromotions(db, now).select([
+    'p.id',
+    'p.title',
+    'p.description',
+    'p.image_url',
+    'p.starts_at',
+    'p.ends_at',
+    'r.id as rid',
+    'r.name',
+    'r.logo_url',
+    'r.velayat',
+  ]);
   if (velayat !== undefined) q = q.where('r.velayat', '=', velayat);
-  return (await q
-    .orderBy('p.starts_at', 'desc')
-    .orderBy('p.id', 'desc')
-    .limit(200)
-    .execute()) as ActivePromotionRow[];
+  return (await q.limit(200).execute()) as ActivePromotionRow[];
 }
 
 /**
  * The picture of the first promotion a guest's row shows at `now` (its own, else its restaurant's
- * logo), as `activePromotions` orders them; undefined without one.
+ * logo); undefined without one.
  */
 export async function firstPromotionPicture(db: Db, now: number): Promise<string | undefined> {
-  const row = await db
-    .selectFrom('promotions as p')
-    .innerJoin('restaurants as r', 'r.id', 'p.restaurant_id')
+  const row = await runningPromotions(db, now)
     .select(['p.image_url', 'r.logo_url'])
-    .where('p.starts_at', '<=', now)
-    .where('p.ends_at', '>', now)
-    .where('r.status', '=', 'APPROVED')
-    .orderBy('p.starts_at', 'desc')
-    .orderBy('p.id', 'desc')
     .limit(1)
     .executeTakeFirst();
   return (row?.image_url || row?.logo_url) ?? undefined;
