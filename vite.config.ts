@@ -2,7 +2,7 @@ import { defineConfig, loadEnv } from 'vite';
 import type { Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { compression } from 'vite-plugin-compression2';
-import { apiBaseOf, bootScriptSource, firstFrame } from './scripts/first_frame.ts';
+import { apiBaseOf, bootScriptSource, firstFrame, firstTabCode } from './scripts/first_frame.ts';
 import { serviceWorker } from './scripts/service_worker.ts';
 
 // Ionic's packages declare no side-effect freedom; without this every Ionic component is bundled.
@@ -114,6 +114,7 @@ export default defineConfig(({ mode }) => {
     plugins: [
       react(),
       firstFrame(apiBaseOf(env)),
+      firstTabCode(),
       cspMeta(env),
       compileHints(),
       compression({ algorithms: ['brotliCompress', 'gzip'], logLevel: 'silent' }),

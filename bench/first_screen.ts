@@ -2,8 +2,10 @@
 // React page (bench/floor_react) and a minimal Ionic page (bench/floor), all served by the reference
 // backend. A returning user with the location permission and a fixed position opens the app; each round
 // loads, in a rotating order, both floors, the app watching its nearby tab, and the app tapping the
-// restaurants tab as soon as it is there. Prints the medians of the first contentful paint, the first
-// nearby card and the first restaurant card, and their ratios to the floors' first paints.
+// restaurants tab as soon as it is on screen: in the first frame's navigation bar, which takes taps
+// before the app has started, and (the figure before the frame did) in the app's own bar once it is
+// there. Prints the medians of the first contentful paint, the first nearby card and the first
+// restaurant card, and their ratios to the floors' first paints.
 // ROUNDS (default 15), BENCH_CPU_RATE (default 4), BENCH_SKIP_BUILD=1 reuses the last builds,
 // BENCH_BASE=<commit> also loads that commit's app from its own backend, round by round beside this one.
 import { tmpdir } from 'node:os';
@@ -52,12 +54,18 @@ if (baseRev) {
   apps[baseRev] = await serve(checkout.startServer, dirs.base, true);
 }
 
+type Tap = 'none' | 'frame' | 'app';
+
 // On the page's own clock: the frame on which the watched card first shows; with `tap`, the
-// restaurants tab is tapped as soon as its button exists.
-function watch(options: { card: string; tap: boolean }): void {
+// restaurants tab is tapped as soon as its button exists (the first frame's, or the app's).
+function watch(options: { card: string; tap: Tap }): void {
   const w = window as unknown as Record<string, number>;
   const observer = new MutationObserver(() => {
-    if (options.tap) {
+    // A build whose frame takes no taps (an older commit) is tapped in the app's bar.
+    const inFrame = document.querySelector<HTMLElement>('#first-frame [data-ff-tab="restaurants"]');
+    if (options.tap === 'frame' && inFrame) {
+      if (!inFrame.classList.contains('app-nav-item--selected')) inFrame.click();
+    } else if (options.tap !== 'none') {
       const tab = document.querySelector<HTMLElement>('[data-testid="nav-restaurants"]');
       if (tab && tab.getAttribute('aria-selected') !== 'true') tab.click();
     }
@@ -69,7 +77,11 @@ function watch(options: { card: string; tap: boolean }): void {
       });
     }
   });
-  observer.observe(document, { childList: true, subtree: true, attributes: options.tap });
+  observer.observe(document, {
+    childList: true,
+    subtree: true,
+    attributes: options.tap !== 'none',
+  });
 }
 
 const NEARBY_CARD = '[data-testid="tab-nearby"] [data-testid="nearby-card"]';
@@ -78,7 +90,7 @@ const RESTAURANT_CARD = '[data-testid="tab-restaurants"] [data-testid="restauran
 async function loadApp(
   url: string,
   card: string,
-  tap: boolean,
+  tap: Tap,
 ): Promise<{ fcp: number; card: number }> {
   const context = await newPhone({ geolocation: position });
   try {
@@ -119,11 +131,15 @@ interface Series {
   fcp: number[];
   nearby: number[];
   restaurants: number[];
+  restaurantsInApp: number[];
 }
 const reactFcp: number[] = [];
 const ionicFcp: number[] = [];
 const series: Record<string, Series> = Object.fromEntries(
-  Object.keys(apps).map((name) => [name, { fcp: [], nearby: [], restaurants: [] }]),
+  Object.keys(apps).map((name) => [
+    name,
+    { fcp: [], nearby: [], restaurants: [], restaurantsInApp: [] },
+  ]),
 );
 try {
   for (let i = 0; i < rounds; i++) {
@@ -134,14 +150,19 @@ try {
     for (const [name, url] of Object.entries(apps)) {
       const s = series[name]!;
       loads.push(async () => {
-        const load = await loadApp(url, NEARBY_CARD, false);
+        const load = await loadApp(url, NEARBY_CARD, 'none');
         s.fcp.push(load.fcp);
         s.nearby.push(load.card);
       });
       loads.push(async () => {
-        const load = await loadApp(url, RESTAURANT_CARD, true);
+        const load = await loadApp(url, RESTAURANT_CARD, 'frame');
         s.fcp.push(load.fcp);
         s.restaurants.push(load.card);
+      });
+      loads.push(async () => {
+        const load = await loadApp(url, RESTAURANT_CARD, 'app');
+        s.fcp.push(load.fcp);
+        s.restaurantsInApp.push(load.card);
       });
     }
     // The order changes every round, so a drift of the machine does not favour one load.
@@ -170,10 +191,16 @@ for (const [name, s] of Object.entries(series)) {
     `    first restaurant card (tapped)   median ${ms(median(s.restaurants))}  ${list(s.restaurants)}`,
   );
   console.log(
+    `      tapped in the app's own bar    median ${ms(median(s.restaurantsInApp))}  ${list(s.restaurantsInApp)}`,
+  );
+  console.log(
     `    first paint / bare React paint          ${verdict(median(s.fcp) / react, 1.15)}`,
   );
   console.log(
     `    restaurant card / Ionic page paint      ${verdict(median(s.restaurants) / ionic, 1.6)}`,
+  );
+  console.log(
+    `      tapped in the app's own bar           ${(median(s.restaurantsInApp) / ionic).toFixed(2)}`,
   );
   console.log(
     `    nearby card / Ionic page paint          ${verdict(median(s.nearby) / ionic, 1.6)}`,

@@ -203,6 +203,52 @@ describe('the first frame in index.html', () => {
     expect(pictures).toHaveLength(1);
   });
 
+  it('takes a tab tapped before the script runs: the app opens on it, asked for once', async () => {
+    const context = await newPhone();
+    const page = await context.newPage();
+    await seedPreferences(page, backend.url, returningUser);
+    const catalogue: string[] = [];
+    const tabCode: string[] = [];
+    page.on('request', (request) => {
+      const url = new URL(request.url());
+      if (url.pathname === '/api/restaurants') catalogue.push(url.search);
+      if (/^\/assets\/home_screen-[^/]*\.js$/.test(url.pathname)) tabCode.push(url.pathname);
+    });
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(/\/assets\/index-[^/]*\.js$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.goto(backend.url, { waitUntil: 'commit' });
+    const frameTab = (id: string) => page.locator(`#first-frame [data-ff-tab="${id}"]`);
+    const selected = (id: string) =>
+      frameTab(id).evaluate((e) => e.classList.contains('app-nav-item--selected'));
+    const header = page.locator('#first-frame .nearby-header');
+
+    await frameTab('restaurants').tap();
+    expect([await selected('restaurants'), await selected('nearby')]).toEqual([true, false]);
+    // Away from the nearby tab the frame keeps only its navigation bar.
+    expect(await header.isVisible()).toBe(false);
+    await frameTab('nearby').tap();
+    expect(await header.isVisible()).toBe(true);
+    await frameTab('restaurants').tap();
+    // The catalogue's first page and the tab's code are asked for while the script is held.
+    await expect.poll(() => catalogue.length).toBe(1);
+    await expect.poll(() => tabCode.length).toBe(1);
+    expect(await page.locator('#root').innerHTML()).toBe('');
+
+    release();
+    const cards = page.getByTestId('tab-restaurants').getByTestId('restaurant-card');
+    await expect.poll(() => cards.count()).toBeGreaterThan(0);
+    expect(await page.getByTestId('nav-restaurants').getAttribute('aria-selected')).toBe('true');
+    await page.locator('#first-frame').waitFor({ state: 'detached' });
+    expect([catalogue.length, tabCode.length]).toEqual([1, 1]);
+    // The nearby tab joins when first shown.
+    await page.getByTestId('nav-nearby').tap();
+    await page.getByTestId('tab-nearby').locator('.nearby-header').waitFor();
+  });
+
   it('is not shown away from the first screen', async () => {
     const context = await newPhone({ expectConsole: [scriptRefused] });
     const page = await context.newPage();

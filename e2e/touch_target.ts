@@ -28,8 +28,15 @@ export async function missedTouchPoints(control: Locator): Promise<string[]> {
   });
 }
 
-/** A finger dragging the visible tab down from near its top. */
+/** A finger dragging the visible tab down from near its top, once its refresher is set up. */
 export async function pullToRefresh(page: Page): Promise<void> {
+  // The toolkit's refresher takes a pull once it has set its gesture up, some frames after it
+  // joins the screen (after the screen's first paint).
+  await page.waitForFunction(() =>
+    [...document.querySelectorAll('ion-refresher.refresher-native')].some(
+      (refresher) => !refresher.closest('[hidden]'),
+    ),
+  );
   const cdp = await page.context().newCDPSession(page);
   const x = 195;
   let y = 200;

@@ -4,13 +4,18 @@
 // stored language and theme first; the app removes the frame once its own header has been drawn.
 // e2e/first_frame.e2e.ts compares a screenshot of the frame with the live first screen.
 import { createHash } from 'node:crypto';
-import type { Plugin } from 'vite';
+import type { Plugin, Rollup } from 'vite';
 import {
+  heart,
   heartOutline,
   location,
+  locationOutline,
   personOutline,
+  pricetag,
   pricetagOutline,
+  restaurant,
   restaurantOutline,
+  settings,
   settingsOutline,
 } from 'ionicons/icons';
 import { appLocales, t, type AppLocale, type TranslationKey } from '../src/core/i18n.ts';
@@ -22,12 +27,17 @@ import { PICTURE_WIDTHS } from '../contract/facts.ts';
 const FIRST_FRAME_ID = 'first-frame';
 
 // As the shell lists its tabs (src/screens/main_shell.tsx), the first one selected.
-const TABS: readonly { label: TranslationKey; icon: string }[] = [
-  { label: 'nav_nearby', icon: location },
-  { label: 'nav_promotions', icon: pricetagOutline },
-  { label: 'nav_restaurants', icon: restaurantOutline },
-  { label: 'nav_favorites', icon: heartOutline },
-  { label: 'nav_settings', icon: settingsOutline },
+const TABS: readonly { id: string; label: TranslationKey; icon: string; selectedIcon: string }[] = [
+  { id: 'nearby', label: 'nav_nearby', icon: locationOutline, selectedIcon: location },
+  { id: 'promotions', label: 'nav_promotions', icon: pricetagOutline, selectedIcon: pricetag },
+  {
+    id: 'restaurants',
+    label: 'nav_restaurants',
+    icon: restaurantOutline,
+    selectedIcon: restaurant,
+  },
+  { id: 'favorites', label: 'nav_favorites', icon: heartOutline, selectedIcon: heart },
+  { id: 'settings', label: 'nav_settings', icon: settingsOutline, selectedIcon: settings },
 ];
 
 /**
@@ -45,6 +55,26 @@ const THEME_SCRIPT =
   'if(location.pathname!=="/")d.classList.add("first-frame-off")}catch(e){}})();';
 
 /**
+ * A tab tapped in the frame's navigation bar is the one the app opens on (`zelvaraBoot.tab`, read
+ * by `core/boot_answers.ts`), or goes to once the app has started (`zelvaraBoot.onTab`): the frame
+ * shows for seconds on a slow network, and a tap there was lost. Away from the nearby tab the frame
+ * keeps only its navigation bar (`first-frame-away`).
+ */
+const TAB_SCRIPT =
+  '(function(){try{var d=document,b=window.zelvaraBoot={answers:{}};' +
+  'd.addEventListener("click",function(e){var t=e.target,i=t&&t.closest&&t.closest("#first-frame [data-ff-tab]");' +
+  'if(!i)return;var n=i.getAttribute("data-ff-tab"),all=d.querySelectorAll("#first-frame [data-ff-tab]");' +
+  'for(var k=0;k<all.length;k++)all[k].classList.toggle("app-nav-item--selected",all[k]===i);' +
+  'd.documentElement.classList.toggle("first-frame-away",n!=="nearby");b.tab=n;' +
+  'if(b.onTab)return b.onTab(n);if(b.early)b.early(n);' +
+  // Before the app runs, the tab's code (`zelvara-tab-code`, written by `firstTabCode`) is fetched.
+  'var m=d.querySelectorAll(\'meta[name="zelvara-tab-code"]\');for(k=0;k<m.length;k++){' +
+  'if(m[k].getAttribute("data-tab")!==n)continue;var u=m[k].content.split(" ");' +
+  'for(var j=0;j<u.length;j++){if(!u[j])continue;var l=d.createElement("link");' +
+  'if(/\\.css$/.test(u[j])){l.rel="preload";l.as="style"}else l.rel="modulepreload";' +
+  'l.href=u[j];d.head.appendChild(l)}m[k].remove()}})}catch(e){}})();';
+
+/**
  * Then, in a browser at `/`, the first screen's data is asked for while the app's script is still
  * downloading: the location fix when it was granted last time (`core/platform/early_location.ts`
  * takes it) and, for a guest, the active promotions (and the first one's picture) and the nearby
@@ -56,7 +86,7 @@ function requestsScript(apiBase: string): string {
   return (
     '(function(){try{var w=window,s=localStorage,C=w.Capacitor,g=navigator.geolocation;' +
     'if(location.pathname!=="/"||C&&C.isNativePlatform&&C.isNativePlatform())return;' +
-    'var b=w.zelvaraBoot={answers:{}},lang=document.documentElement.lang,' +
+    'var b=w.zelvaraBoot,lang=document.documentElement.lang,' +
     'guest=!s.getItem("zelvara-secure.has.accessToken"),' +
     // The first promotion's card goes into the frame as the row draws it, its picture included, so
     // the largest paint does not wait for the app's script. Its texts are set as text, never markup.
@@ -89,6 +119,11 @@ function requestsScript(apiBase: string): string {
     'get("/restaurants/promotions/active").then(function(r){return r.ok&&r.clone().json()})' +
     '.then(function(l){var p=l&&l[0],i=p&&(p.imageUrl||p.restaurant&&p.restaurant.logoUrl);' +
     'if(p&&typeof p.title==="string")show(p,typeof i==="string"?pic(i):void 0)}).catch(function(){})}' +
+    // A guest's tap on the restaurants tab before the app runs asks for the catalogue's first
+    // page as the app will, with the shuffle's seed the app then takes (`zelvaraBoot.seed`).
+    'if(guest)b.early=function(n){if(n!=="restaurants"||b.seed)return;' +
+    'b.seed=Math.round((performance.timeOrigin+performance.now())*1000).toString(36);' +
+    'get("/restaurants?page=1&limit=10&sortBy=random&seed="+b.seed)};' +
     'if(s.getItem("zelvara-location.granted")!=="1"||!g)return;' +
     'var f=new Promise(function(y,n){g.getCurrentPosition(y,n,{enableHighAccuracy:false,maximumAge:0})});' +
     'f.catch(function(){});b.fix={at:performance.now(),fix:f};' +
@@ -101,7 +136,7 @@ function requestsScript(apiBase: string): string {
 
 /** The boot script for a build whose API is at `apiBase` (absolute, or a path of the app's origin). */
 function bootScript(apiBase: string): string {
-  return THEME_SCRIPT + requestsScript(apiBase);
+  return THEME_SCRIPT + TAB_SCRIPT + requestsScript(apiBase);
 }
 
 /** `VITE_API_BASE_URL` as the app reads it (`src/core/config.ts`): the app's own `/api` if unset. */
@@ -158,6 +193,11 @@ function frameStyle(): string {
     `.first-frame-off #${FIRST_FRAME_ID}{display:none}`,
     `#first-frame-promotions:empty{display:none}`,
     `#${FIRST_FRAME_ID} .first-frame__content{position:absolute;inset:0;overflow:hidden}`,
+    // Its tabs take taps until the app's own bar lies beneath (src/core/first_frame.ts).
+    `#${FIRST_FRAME_ID} .app-nav-bar{pointer-events:auto}`,
+    `#${FIRST_FRAME_ID}.first-frame--passive .app-nav-bar{pointer-events:none}`,
+    `.first-frame-away #${FIRST_FRAME_ID} .first-frame__content{visibility:hidden}`,
+    `#${FIRST_FRAME_ID} .app-nav-item--selected .ff-off,#${FIRST_FRAME_ID} .app-nav-item:not(.app-nav-item--selected) .ff-on{display:none}`,
     `.first-frame-user #${FIRST_FRAME_ID} .first-frame__guest{display:none}`,
     `html:not([lang="ru"]) [data-ff-lang="ru"],html[lang="ru"] [data-ff-lang="tm"]{display:none}`,
   ].join('\n');
@@ -166,8 +206,8 @@ function frameStyle(): string {
 function frameMarkup(logoSrc: string): string {
   const nav = TABS.map(
     (tab, index) =>
-      `<div class="app-nav-item${index === 0 ? ' app-nav-item--selected' : ''}">` +
-      `<span class="app-nav-indicator">${icon(tab.icon, 'app-icon')}</span>` +
+      `<div class="app-nav-item${index === 0 ? ' app-nav-item--selected' : ''}" data-ff-tab="${tab.id}">` +
+      `<span class="app-nav-indicator">${icon(tab.selectedIcon, 'app-icon ff-on')}${icon(tab.icon, 'app-icon ff-off')}</span>` +
       `<span class="app-nav-label">${texts(tab.label)}</span></div>`,
   ).join('');
   return (
@@ -208,6 +248,64 @@ export function firstFrame(apiBase = '/api'): Plugin {
             '<div id="root"></div>',
             `${frameMarkup('/src/assets/icon/logo.png')}\n    <div id="root"></div>`,
           );
+      },
+    },
+  };
+}
+
+// The tabs whose code is a chunk of its own, as the shell loads them (src/screens/main_shell.tsx).
+const TAB_MODULES: Record<string, string> = {
+  promotions: 'src/screens/promotions_screen',
+  restaurants: 'src/screens/home_screen',
+  favorites: 'src/screens/favorites_screen',
+  settings: 'src/screens/settings_screen',
+};
+
+/**
+ * Names in index.html, for each tab whose code is not in the entry, the chunks and stylesheets
+ * that code needs beyond the entry's: the boot script fetches them when that tab is tapped in the
+ * first frame. Only in a build; the development server serves modules as they are asked for.
+ */
+export function firstTabCode(): Plugin {
+  let base = '/';
+  return {
+    name: 'zelvara-first-tab-code',
+    configResolved(config) {
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const bundle = ctx.bundle;
+        const entry = ctx.chunk;
+        if (!bundle || !entry || !html.includes('id="first-frame"')) return html;
+        const chunks = Object.values(bundle).filter(
+          (item): item is Rollup.OutputChunk => item.type === 'chunk',
+        );
+        const byFile = new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
+        const loaded = new Set<string>();
+        const walk = (file: string, into: Set<string>) => {
+          if (into.has(file)) return;
+          into.add(file);
+          for (const next of byFile.get(file)?.imports ?? []) walk(next, into);
+        };
+        walk(entry.fileName, loaded);
+        const metas = Object.entries(TAB_MODULES).map(([tab, module]) => {
+          const chunk = chunks.find((c) => {
+            const id = c.facadeModuleId?.replaceAll('\\', '/') ?? '';
+            return c.isDynamicEntry && new RegExp(`/${module}(/index)?\\.tsx$`).test(id);
+          });
+          if (!chunk) throw new Error(`no chunk for the ${tab} tab (${module})`);
+          const files = new Set<string>();
+          walk(chunk.fileName, files);
+          const needed = [...files].filter((file) => !loaded.has(file));
+          const css = needed.flatMap((file) => [
+            ...(byFile.get(file)?.viteMetadata?.importedCss ?? []),
+          ]);
+          const urls = [...needed, ...new Set(css)].map((file) => base + file);
+          return `<meta name="zelvara-tab-code" data-tab="${tab}" content="${escapeHtml(urls.join(' '))}" />`;
+        });
+        return html.replace('</head>', `  ${metas.join('\n    ')}\n  </head>`);
       },
     },
   };

@@ -21,6 +21,9 @@ import { ErrorBoundary, FailedView } from './widgets/error_boundary';
 import { removeFirstFrameWhenDrawn } from './core/first_frame';
 import { registerServiceWorker } from './core/platform/service_worker';
 import { offlineProvider } from './providers/offline_provider';
+import { onFrameTab } from './core/boot_answers';
+import { asShellTab, shellTabProvider } from './providers/shell_provider';
+import { preloadTabScreen } from './screens/main_shell';
 
 // The toolkit's platform binding comes first: every platform service relies on it.
 setupToolkit({ mode: 'md' });
@@ -31,14 +34,30 @@ if (!root) throw new Error('missing #root');
 const graph = new ServiceGraph();
 removeFirstFrameWhenDrawn(root);
 
+// A tab tapped in the first frame: the shell opens on it, its code asked for now and waited for a
+// moment, so that the first render draws it; the frame's later taps go to the shell.
+onFrameTab((tab) => {
+  const shown = asShellTab(tab);
+  if (shown) graph.set(shellTabProvider, shown);
+});
+const firstTab = graph.read(shellTabProvider);
+const firstTabCode =
+  firstTab === 'nearby'
+    ? undefined
+    : Promise.race([
+        preloadTabScreen(firstTab).catch(() => {}),
+        new Promise<void>((resolve) => setTimeout(resolve, 1000)),
+      ]);
+
 // The start runs in tasks of its own, in this order, after this script's evaluation: on a slow
 // phone one task holding all of it was long enough to hold a tap up.
 setTimeout(() => {
   // The nearby tab, the first screen, first: the permission check and the position fix then run
   // while the first render does. That tab, too, lives as long as the app.
   // Its promotions row too: the first promotion's picture is the largest paint, so it is fetched
-  // as soon as its address is known, before the first render has drawn the row.
-  if (window.location.pathname === '/') {
+  // as soon as its address is known, before the first render has drawn the row. With another tab
+  // tapped in the first frame, the nearby tab starts when first shown.
+  if (window.location.pathname === '/' && firstTab === 'nearby') {
     graph.listen(nearbyProvider, () => {});
     let preloaded: string | undefined;
     graph.listen(activePromotionsProvider, (_, next) => {
@@ -53,7 +72,7 @@ setTimeout(() => {
   // on logout, so it lives from the start.
   graph.listen(offlineProvider, () => {});
 }, 0);
-setTimeout(() => {
+const render = () =>
   createRoot(root).render(
     <StrictMode>
       <GraphScope graph={graph}>
@@ -63,7 +82,7 @@ setTimeout(() => {
       </GraphScope>
     </StrictMode>,
   );
-}, 0);
+setTimeout(() => (firstTabCode ? void firstTabCode.then(render) : render()), 0);
 // The catalogue's first page is asked for at start, not when its tab is first shown, which takes
 // a while on a slow phone: the tab then finds it loading or loaded. The restaurants tab lives as
 // long as the app, and so does this listener.

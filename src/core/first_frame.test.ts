@@ -76,6 +76,38 @@ describe('the first frame', () => {
     expect(present()).toBe(false);
   });
 
+  it('goes once the shell shows another tab, even while it waits for the row', async () => {
+    document.getElementById('first-frame')!.innerHTML = '<div class="promo-card"></div>';
+    removeFirstFrameWhenDrawn(root, 10_000, 1500);
+    const shell = (shown: string) =>
+      ['nearby', 'restaurants']
+        .map(
+          (tab) =>
+            `<div class="app-shell-tab" data-testid="tab-${tab}"${tab === shown ? '' : ' hidden'}>` +
+            (tab === 'nearby' ? '<header class="nearby-header"></header>' : '') +
+            '<div data-testid="carousel-loading"></div></div>',
+        )
+        .join('');
+    root.innerHTML = shell('nearby');
+    await settle();
+    expect(present()).toBe(true);
+    root.innerHTML = shell('restaurants');
+    await settle();
+    expect(present()).toBe(false);
+  });
+
+  it("leaves taps on its navigation bar to the app's once that is drawn", async () => {
+    removeFirstFrameWhenDrawn(root);
+    const frame = document.getElementById('first-frame')!;
+    root.innerHTML = '<div class="app-shell"></div>';
+    await settle();
+    expect(frame.classList.contains('first-frame--passive')).toBe(false);
+    root.innerHTML = '<div class="app-shell"><nav class="app-nav-bar"></nav></div>';
+    await settle();
+    expect(present()).toBe(true);
+    expect(frame.classList.contains('first-frame--passive')).toBe(true);
+  });
+
   it('goes with the first page away from the first screen, and after a while in any case', async () => {
     history.replaceState(null, '', '/restaurant/5');
     removeFirstFrameWhenDrawn(root);

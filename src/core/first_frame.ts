@@ -2,7 +2,8 @@ import { afterNextPaint } from './schedule';
 
 /**
  * Removes the frame that index.html paints before any script runs (scripts/first_frame.ts) once
- * the app has drawn its own shell beneath it; while it lies on top, taps go through to the app.
+ * the app has drawn its own shell beneath it; while it lies on top, taps go through to the app
+ * (those on the frame's navigation bar once the app's own is there).
  */
 export function removeFirstFrameWhenDrawn(
   root: HTMLElement,
@@ -22,9 +23,11 @@ export function removeFirstFrameWhenDrawn(
     afterNextPaint(() => frame.remove());
   };
   // The nearby tab's header, once the toolkit's content element around it has rendered; on any
-  // other address the frame is not shown, and the first page will do.
+  // other address the frame is not shown, and the first page will do. Once the shell shows another
+  // tab (tapped in the frame or in the app's own bar), the frame shows the wrong one.
   const drawn = () => {
     if (location.pathname !== '/') return root.querySelector('.app-page') !== null;
+    if (root.querySelector('[data-testid="tab-nearby"][hidden]')) return true;
     const header = root.querySelector('.nearby-header');
     const content = header?.closest('ion-content');
     if (!header || (content && !content.classList.contains('hydrated'))) return false;
@@ -35,7 +38,13 @@ export function removeFirstFrameWhenDrawn(
     rowTimer ??= setTimeout(remove, rowWaitMs);
     return false;
   };
+  // Taps on the frame's navigation bar go to the app's own once it lies beneath.
+  let passive = false;
   const observer = new MutationObserver(() => {
+    if (!passive && root.querySelector('.app-nav-bar')) {
+      passive = true;
+      frame.classList.add('first-frame--passive');
+    }
     if (drawn()) remove();
   });
   observer.observe(root, { childList: true, subtree: true, attributeFilter: ['class'] });

@@ -1,6 +1,17 @@
+import { frameTab } from '../core/boot_answers';
 import { stateEntry } from '../core/service_graph';
 
-export type ShellTab = 'nearby' | 'promotions' | 'restaurants' | 'favorites' | 'settings';
+const shellTabs = ['nearby', 'promotions', 'restaurants', 'favorites', 'settings'] as const;
+export type ShellTab = (typeof shellTabs)[number];
 
-/** The main shell's shown tab; a screen offering another tab's content sets it. */
-export const shellTabProvider = stateEntry<ShellTab>(() => 'nearby', { name: 'shellTabProvider' });
+export function asShellTab(value: string | undefined): ShellTab | undefined {
+  return shellTabs.find((tab) => tab === value);
+}
+
+/**
+ * The main shell's shown tab; a screen offering another tab's content sets it. The first is the
+ * one tapped in the first frame, if any.
+ */
+export const shellTabProvider = stateEntry<ShellTab>(() => asShellTab(frameTab()) ?? 'nearby', {
+  name: 'shellTabProvider',
+});

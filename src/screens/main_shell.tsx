@@ -39,8 +39,13 @@ import { Spinner } from './nearby_screen/spinner';
 import '../theme/shell.css';
 
 // Only the first tab is in the entry: the others, with the toolkit elements only they draw, are
-// chunks of their own, fetched at idle moments or when first shown (`useTabCode`).
+// chunks of their own, fetched at idle moments or when first shown (`useTabCode`), or at start for
+// the tab the shell opens on (`preloadTabScreen`).
 type TabScreenLoader = () => Promise<ComponentType>;
+
+/** Tab code fetched before any shell was drawn (`preloadTabScreen`). */
+const preloaded = new Map<TabScreenLoader, ComponentType>();
+
 const loadPromotions: TabScreenLoader = () =>
   import('./promotions_screen').then((m) => m.PromotionsScreen);
 const loadHome: TabScreenLoader = () => import('./home_screen').then((m) => m.HomeScreen);
@@ -115,7 +120,9 @@ function useJoinedTabs(first: number): [readonly boolean[], (index: number) => v
  */
 function useTabCode(onTop: boolean): TabCode {
   const [code] = useState(() => new Map<TabScreenLoader, Promise<ComponentType>>());
-  const [screens, setScreens] = useState<ReadonlyMap<TabScreenLoader, ComponentType>>(new Map());
+  const [screens, setScreens] = useState<ReadonlyMap<TabScreenLoader, ComponentType>>(
+    () => new Map(preloaded),
+  );
   const fetch = useCallback(
     (load: TabScreenLoader) => {
       let pending = code.get(load);
@@ -151,6 +158,16 @@ function useTabCode(onTop: boolean): TabCode {
 interface TabCode {
   readonly screens: ReadonlyMap<TabScreenLoader, ComponentType>;
   readonly fetch: (load: TabScreenLoader) => Promise<ComponentType>;
+}
+
+/**
+ * Fetches the code of `tab` when it is not in the entry: the shell opening on it then draws it at
+ * once rather than its loading state first.
+ */
+export function preloadTabScreen(tab: ShellTab): Promise<void> {
+  const load = _tabs.find((t) => t.id === tab)?.screen;
+  if (typeof load !== 'function') return Promise.resolve();
+  return load().then((screen) => void preloaded.set(load, screen));
 }
 
 function _withJoined(index: number): (joined: readonly boolean[]) => readonly boolean[] {

@@ -2,6 +2,7 @@
 
 import type { SortOrder } from '../../../contract/facts.ts';
 import { Paginated, type ApiClient, type QueryParameters } from '../../core/api_client';
+import { bootSeed } from '../../core/boot_answers';
 import { notifierEntry, queryEntry, stateEntry, valueEntry } from '../../core/service_graph';
 import { listFromJson, Promotion, Restaurant, textMember } from '../../models/models';
 import { apiClientProvider, authProvider } from '../auth_provider';
@@ -61,9 +62,13 @@ export const showAllVelayatsProvider = stateEntry(() => false, {
 
 let runSeed: string | undefined;
 
-/** Microseconds since the epoch in base 36; fixed for the run so a random order stays put. */
+/**
+ * Microseconds since the epoch in base 36; fixed for the run so a random order stays put. The boot
+ * script's, when it asked for the first page, so that its answer is the app's.
+ */
 function shuffleSeed(): string {
-  runSeed ??= Math.round((performance.timeOrigin + performance.now()) * 1000).toString(36);
+  runSeed ??=
+    bootSeed() ?? Math.round((performance.timeOrigin + performance.now()) * 1000).toString(36);
   return runSeed;
 }
 

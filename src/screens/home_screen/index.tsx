@@ -4,6 +4,7 @@ import { IonContent } from '../../widgets/toolkit/content';
 import { IonRefresher, IonRefresherContent } from '../../widgets/toolkit/refresher';
 import { close, search as searchIcon } from 'ionicons/icons';
 import { t } from '../../core/i18n';
+import { afterNextPaint } from '../../core/schedule';
 import type { ServiceGraph } from '../../core/service_graph';
 import { useGraph, useNotifier, useWatch } from '../../core/service_graph_react';
 import { resolvedLocaleProvider } from '../../providers/locale_provider';
@@ -32,6 +33,9 @@ export function HomeScreen() {
   const contentRef = useRef<HTMLIonContentElement>(null);
   const [scroller, setScroller] = useState<HTMLElement | null>(null);
   const listRef = useRef<HTMLDivElement>(null);
+  // The refresher's parts join after the first paint: the first cards do not wait for them.
+  const [pullable, setPullable] = useState(false);
+  useEffect(() => afterNextPaint(() => setPullable(true)), []);
   const endRef = useRef<HTMLDivElement>(null);
   useNextPageOnScroll(scroller, listRef, endRef, graph);
 
@@ -55,16 +59,18 @@ export function HomeScreen() {
   return (
     <IonPage data-testid="home-screen">
       <IonContent ref={contentRef}>
-        <IonRefresher
-          slot="fixed"
-          onIonRefresh={(event) => {
-            // The dishes row keeps its dishes until the new answer replaces them.
-            graph.invalidate(dishMatchesProvider);
-            void notifier.refresh().finally(() => event.detail.complete());
-          }}
-        >
-          <IonRefresherContent />
-        </IonRefresher>
+        {pullable && (
+          <IonRefresher
+            slot="fixed"
+            onIonRefresh={(event) => {
+              // The dishes row keeps its dishes until the new answer replaces them.
+              graph.invalidate(dishMatchesProvider);
+              void notifier.refresh().finally(() => event.detail.complete());
+            }}
+          >
+            <IonRefresherContent />
+          </IonRefresher>
+        )}
         <div className="catalogue-page">
           <h1 className="text-title-large catalogue-title">{t(locale, 'restaurants_title')}</h1>
           <div className="catalogue-search">
