@@ -21,7 +21,7 @@ import { ErrorBoundary, FailedView } from './widgets/error_boundary';
 import { removeFirstFrameWhenDrawn } from './core/first_frame';
 import { registerServiceWorker } from './core/platform/service_worker';
 import { offlineProvider } from './providers/offline_provider';
-import { onFrameTab } from './core/boot_answers';
+import { bootAskedNearby, bootSeed, onFrameTab } from './core/boot_answers';
 import { asShellTab, shellTabProvider } from './providers/shell_provider';
 import { preloadTabScreen } from './screens/main_shell';
 
@@ -34,20 +34,23 @@ if (!root) throw new Error('missing #root');
 const graph = new ServiceGraph();
 removeFirstFrameWhenDrawn(root);
 
-// A tab tapped in the first frame: the shell opens on it, its code asked for now and waited for a
-// moment, so that the first render draws it; the frame's later taps go to the shell.
+// A tab tapped in the first frame: the shell opens on it, its code asked for now; the frame's later
+// taps go to the shell.
 onFrameTab((tab) => {
   const shown = asShellTab(tab);
   if (shown) graph.set(shellTabProvider, shown);
 });
 const firstTab = graph.read(shellTabProvider);
-const firstTabCode =
-  firstTab === 'nearby'
-    ? undefined
-    : Promise.race([
-        preloadTabScreen(firstTab).catch(() => {}),
-        new Promise<void>((resolve) => setTimeout(resolve, 1000)),
-      ]);
+const firstTabCode = firstTab === 'nearby' ? undefined : preloadTabScreen(firstTab).catch(() => {});
+// Once the first screen's list the boot script asked for has been answered.
+let firstList: Promise<void> | undefined;
+const listed = (asked: boolean) => {
+  let done = () => {};
+  if (asked) firstList = new Promise<void>((resolve) => (done = resolve));
+  return (_: unknown, next: { isLoading: boolean }) => {
+    if (!next.isLoading) done();
+  };
+};
 
 // The start runs in tasks of its own, in this order, after this script's evaluation: on a slow
 // phone one task holding all of it was long enough to hold a tap up.
@@ -58,7 +61,7 @@ setTimeout(() => {
   // as soon as its address is known, before the first render has drawn the row. With another tab
   // tapped in the first frame, the nearby tab starts when first shown.
   if (window.location.pathname === '/' && firstTab === 'nearby') {
-    graph.listen(nearbyProvider, () => {});
+    graph.listen(nearbyProvider, listed(bootAskedNearby()));
     let preloaded: string | undefined;
     graph.listen(activePromotionsProvider, (_, next) => {
       const first = next.value?.[0];
@@ -68,11 +71,17 @@ setTimeout(() => {
       preloadImage(resolveImageUrl(picture), PROMOTION_PICTURE_SIZES);
     });
   }
+  // The catalogue's first page is asked for at start, not when its tab is first shown, which
+  // takes a while on a slow phone: the tab then finds it loading or loaded. The restaurants tab
+  // lives as long as the app, and so does this listener. When it is the first screen, here.
+  if (firstTab === 'restaurants')
+    graph.listen(restaurantListProvider, listed(bootSeed() !== undefined));
   // The pages saved on the device (the recently-viewed row); it also clears the favourites copy
   // on logout, so it lives from the start.
   graph.listen(offlineProvider, () => {});
 }, 0);
-const render = () =>
+
+const start = () => {
   createRoot(root).render(
     <StrictMode>
       <GraphScope graph={graph}>
@@ -82,11 +91,20 @@ const render = () =>
       </GraphScope>
     </StrictMode>,
   );
-setTimeout(() => (firstTabCode ? void firstTabCode.then(render) : render()), 0);
-// The catalogue's first page is asked for at start, not when its tab is first shown, which takes
-// a while on a slow phone: the tab then finds it loading or loaded. The restaurants tab lives as
-// long as the app, and so does this listener.
-setTimeout(() => graph.listen(restaurantListProvider, () => {}), 0);
-// Not awaited: the app works without push.
-setTimeout(() => void PushNotifications.initialize(graph).catch(() => {}), 0);
+  if (firstTab !== 'restaurants') {
+    setTimeout(() => graph.listen(restaurantListProvider, () => {}), 0);
+  }
+  // Not awaited: the app works without push.
+  setTimeout(() => void PushNotifications.initialize(graph).catch(() => {}), 0);
+};
+// The first render waits a moment at most for what the first screen draws and is on its way (the
+// tapped tab's code, the list the boot script asked for): it then draws them at once, rather than
+// a loading state first and them in a second render.
+setTimeout(() => {
+  const ready = [firstTabCode, firstList].filter((p) => p !== undefined);
+  if (ready.length === 0) return start();
+  const waitMs = firstTabCode ? 1000 : 400;
+  const waited = new Promise<void>((resolve) => setTimeout(resolve, waitMs));
+  void Promise.race([Promise.all(ready), waited]).then(start);
+}, 0);
 registerServiceWorker();
