@@ -36,9 +36,14 @@ removeFirstFrameWhenDrawn(root);
 
 // A tab tapped in the first frame: the shell opens on it, its code asked for now; the frame's later
 // taps go to the shell.
+let frameTapped = () => {};
+const tappedBeforeRender = new Promise<void>((resolve) => (frameTapped = resolve));
 onFrameTab((tab) => {
   const shown = asShellTab(tab);
-  if (shown) graph.set(shellTabProvider, shown);
+  if (!shown) return;
+  if (shown !== 'nearby') void preloadTabScreen(shown).catch(() => {});
+  graph.set(shellTabProvider, shown);
+  frameTapped();
 });
 const firstTab = graph.read(shellTabProvider);
 const firstTabCode = firstTab === 'nearby' ? undefined : preloadTabScreen(firstTab).catch(() => {});
@@ -99,12 +104,12 @@ const start = () => {
 };
 // The first render waits a moment at most for what the first screen draws and is on its way (the
 // tapped tab's code, the list the boot script asked for): it then draws them at once, rather than
-// a loading state first and them in a second render.
+// a loading state first and them in a second render. A tap in the frame meanwhile ends the wait.
 setTimeout(() => {
   const ready = [firstTabCode, firstList].filter((p) => p !== undefined);
   if (ready.length === 0) return start();
   const waitMs = firstTabCode ? 1000 : 400;
   const waited = new Promise<void>((resolve) => setTimeout(resolve, waitMs));
-  void Promise.race([Promise.all(ready), waited]).then(start);
+  void Promise.race([Promise.all(ready), waited, tappedBeforeRender]).then(start);
 }, 0);
 registerServiceWorker();
