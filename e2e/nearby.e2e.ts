@@ -131,9 +131,7 @@ describe('nearby tab', () => {
       }),
     );
     const names = await cards(page).locator('.nearby-card__name').allTextContents();
-    expect(pins).toEqual(
-      names.slice(0, 12).map((label) => ({ label, size: '30x30', drawn: true })),
-    );
+    expect(pins).toEqual(names.slice(0, 12).map((label) => ({ label, size: '30x30', drawn: true })));
     await map.locator('.leaflet-tile-loaded').first().waitFor();
     expect(await map.locator('.leaflet-tile-loaded').first().getAttribute('decoding')).toBe(
       'async',
@@ -199,24 +197,6 @@ describe('nearby tab', () => {
     expect(await promoPictures.nth(1).getAttribute('fetchpriority')).toBeNull();
     expect([count('/api/restaurants/promotions/active'), count('/api/restaurants/nearby')]).toEqual(
       [1, 1],
-    );
-  });
-
-  it('draws the list the boot script asked for in its first render, with no loading state first', async () => {
-    const { page } = await openApp({ geolocation: ashgabat });
-    await seedLocationGranted(page);
-    await page.addInitScript(() => {
-      const seen = new MutationObserver(() => {
-        if (document.querySelector('#root [data-testid="nearby-loading"]')) {
-          (window as { loadingSeen?: boolean }).loadingSeen = true;
-        }
-      });
-      seen.observe(document, { childList: true, subtree: true });
-    });
-    await page.goto(backend.url);
-    await expect.poll(() => cards(page).count()).toBe(12);
-    expect(await page.evaluate(() => (window as { loadingSeen?: boolean }).loadingSeen)).toBe(
-      undefined,
     );
   });
 

@@ -127,9 +127,9 @@ function requestsScript(apiBase: string): string {
     'if(s.getItem("zelvara-location.granted")!=="1"||!g)return;' +
     'var f=new Promise(function(y,n){g.getCurrentPosition(y,n,{enableHighAccuracy:false,maximumAge:0})});' +
     'f.catch(function(){});b.fix={at:performance.now(),fix:f};' +
-    'if(guest){b.nearby=true;f.then(function(p){var n=function(v){return v%1===0?v.toFixed(1):String(v)},' +
+    'if(guest)f.then(function(p){var n=function(v){return v%1===0?v.toFixed(1):String(v)},' +
     'x=n(p.coords.latitude),y=n(p.coords.longitude);' +
-    'if(!/e/i.test(x+y))get("/restaurants/nearby?lat="+x+"&lng="+y+"&radius=5.0")},function(){})}' +
+    'if(!/e/i.test(x+y))get("/restaurants/nearby?lat="+x+"&lng="+y+"&radius=5.0")},function(){})' +
     '}catch(e){}})()'
   );
 }

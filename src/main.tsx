@@ -21,7 +21,7 @@ import { ErrorBoundary, FailedView } from './widgets/error_boundary';
 import { removeFirstFrameWhenDrawn } from './core/first_frame';
 import { registerServiceWorker } from './core/platform/service_worker';
 import { offlineProvider } from './providers/offline_provider';
-import { bootAskedNearby, bootSeed, onFrameTab } from './core/boot_answers';
+import { bootSeed, onFrameTab } from './core/boot_answers';
 import { asShellTab, shellTabProvider } from './providers/shell_provider';
 import { preloadTabScreen } from './screens/main_shell';
 
@@ -47,15 +47,9 @@ onFrameTab((tab) => {
 });
 const firstTab = graph.read(shellTabProvider);
 const firstTabCode = firstTab === 'nearby' ? undefined : preloadTabScreen(firstTab).catch(() => {});
-// Once the first screen's list the boot script asked for has been answered.
+// Once the catalogue's first page the boot script asked for has been answered, when the shell opens
+// on its tab. (Waiting so for the nearby list made the first render and its frame one long task.)
 let firstList: Promise<void> | undefined;
-const listed = (asked: boolean) => {
-  let done = () => {};
-  if (asked) firstList = new Promise<void>((resolve) => (done = resolve));
-  return (_: unknown, next: { isLoading: boolean }) => {
-    if (!next.isLoading) done();
-  };
-};
 
 // The start runs in tasks of its own, in this order, after this script's evaluation: on a slow
 // phone one task holding all of it was long enough to hold a tap up.
@@ -66,7 +60,7 @@ setTimeout(() => {
   // as soon as its address is known, before the first render has drawn the row. With another tab
   // tapped in the first frame, the nearby tab starts when first shown.
   if (window.location.pathname === '/' && firstTab === 'nearby') {
-    graph.listen(nearbyProvider, listed(bootAskedNearby()));
+    graph.listen(nearbyProvider, () => {});
     let preloaded: string | undefined;
     graph.listen(activePromotionsProvider, (_, next) => {
       const first = next.value?.[0];
@@ -79,8 +73,13 @@ setTimeout(() => {
   // The catalogue's first page is asked for at start, not when its tab is first shown, which
   // takes a while on a slow phone: the tab then finds it loading or loaded. The restaurants tab
   // lives as long as the app, and so does this listener. When it is the first screen, here.
-  if (firstTab === 'restaurants')
-    graph.listen(restaurantListProvider, listed(bootSeed() !== undefined));
+  if (firstTab === 'restaurants') {
+    let listed = () => {};
+    if (bootSeed() !== undefined) firstList = new Promise<void>((resolve) => (listed = resolve));
+    graph.listen(restaurantListProvider, (_, next) => {
+      if (!next.isLoading) listed();
+    });
+  }
   // The pages saved on the device (the recently-viewed row); it also clears the favourites copy
   // on logout, so it lives from the start.
   graph.listen(offlineProvider, () => {});
@@ -102,14 +101,13 @@ const start = () => {
   // Not awaited: the app works without push.
   setTimeout(() => void PushNotifications.initialize(graph).catch(() => {}), 0);
 };
-// The first render waits a moment at most for what the first screen draws and is on its way (the
-// tapped tab's code, the list the boot script asked for): it then draws them at once, rather than
-// a loading state first and them in a second render. A tap in the frame meanwhile ends the wait.
+// The first render waits a moment at most for what the tab tapped in the first frame draws and is
+// on its way (its code, the catalogue's first page): it then draws them at once, rather than a
+// loading state first and them in a second render. A tap in the frame meanwhile ends the wait.
 setTimeout(() => {
   const ready = [firstTabCode, firstList].filter((p) => p !== undefined);
   if (ready.length === 0) return start();
-  const waitMs = firstTabCode ? 1000 : 400;
-  const waited = new Promise<void>((resolve) => setTimeout(resolve, waitMs));
+  const waited = new Promise<void>((resolve) => setTimeout(resolve, 1000));
   void Promise.race([Promise.all(ready), waited, tappedBeforeRender]).then(start);
 }, 0);
 registerServiceWorker();

@@ -14,8 +14,6 @@ interface Boot {
   tab?: unknown;
   /** The catalogue's shuffle seed, when the boot script asked for its first page. */
   seed?: unknown;
-  /** Set when the boot script asks for the nearby list, once the position fix arrives. */
-  nearby?: unknown;
   /** Set by the app: where the frame's later taps go. */
   onTab?: (tab: string) => void;
 }
@@ -42,11 +40,6 @@ export function frameTab(): string | undefined {
 export function bootSeed(): string | undefined {
   const seed = boot()?.seed;
   return typeof seed === 'string' && /^[0-9a-z]{1,16}$/.test(seed) ? seed : undefined;
-}
-
-/** Whether the boot script asks for the nearby list (once its position fix arrives). */
-export function bootAskedNearby(): boolean {
-  return boot()?.nearby === true;
 }
 
 /** Hands the tabs tapped in the first frame from now on to `listener`. */
