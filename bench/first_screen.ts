@@ -3,8 +3,8 @@
 // backend. A returning user with the location permission and a fixed position opens the app; each round
 // loads, in a rotating order, both floors, the app watching its nearby tab, and the app tapping the
 // restaurants tab as soon as it is on screen: in the first frame's navigation bar, which takes taps
-// before the app has started, once the first contentful paint has put it there, and (the figure
-// before the frame did) in the app's own bar once that is there. Prints the medians of the first contentful paint, the first nearby card and the first
+// before the app has started, once a frame has painted it, and (the figure before the frame did)
+// in the app's own bar once that is there. Prints the medians of the first contentful paint, the first nearby card and the first
 // restaurant card, and their ratios to the floors' first paints.
 // ROUNDS (default 15), BENCH_CPU_RATE (default 4), BENCH_SKIP_BUILD=1 reuses the last builds,
 // BENCH_BASE=<commit> also loads that commit's app from its own backend, round by round beside this one.
@@ -60,27 +60,29 @@ type Tap = 'none' | 'frame' | 'app';
 // restaurants tab is tapped as soon as its button exists (the first frame's, or the app's).
 function watch(options: { card: string; tap: Tap }): void {
   const w = window as unknown as Record<string, number>;
-  // The frame's tab is tapped once it is on screen: after the first contentful paint.
+  // The frame's tab is tapped once it is on screen: in a task after the frame that painted it.
   let painted = false;
+  let scheduled = false;
   const frameTab = () =>
     document.querySelector<HTMLElement>('#first-frame [data-ff-tab="restaurants"]');
   const tapFrame = () => {
     const tab = frameTab();
     if (tab && !tab.classList.contains('app-nav-item--selected')) tab.click();
   };
-  if (options.tap === 'frame') {
-    new PerformanceObserver((entries, paints) => {
-      if (!entries.getEntriesByName('first-contentful-paint').length) return;
-      paints.disconnect();
-      painted = true;
-      tapFrame();
-    }).observe({ type: 'paint', buffered: true });
-  }
   const observer = new MutationObserver(() => {
     // A build whose frame takes no taps (an older commit) is tapped in the app's bar.
     const inFrame = frameTab();
     if (options.tap === 'frame' && inFrame) {
       if (painted) tapFrame();
+      else if (!scheduled) {
+        scheduled = true;
+        requestAnimationFrame(() =>
+          setTimeout(() => {
+            painted = true;
+            tapFrame();
+          }, 0),
+        );
+      }
     } else if (options.tap !== 'none') {
       const tab = document.querySelector<HTMLElement>('[data-testid="nav-restaurants"]');
       if (tab && tab.getAttribute('aria-selected') !== 'true') tab.click();
