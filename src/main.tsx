@@ -116,7 +116,8 @@ const start = () => {
 async function startWhenReady(): Promise<void> {
   const deadline = performance.now() + 1000;
   for (;;) {
-    const ready = [firstTabCode, firstList].filter((p) => p !== undefined);
+    const list = graph.read(shellTabProvider) === 'restaurants' ? firstList : undefined;
+    const ready = [firstTabCode, list].filter((p) => p !== undefined);
     if (ready.length === 0) break;
     const tapped = new Promise<boolean>((resolve) => (retarget = () => resolve(true)));
     const timeLeft = Math.max(0, deadline - performance.now());
