@@ -228,10 +228,11 @@ describe('the first frame in index.html', () => {
 
     await frameTab('restaurants').tap();
     expect([await selected('restaurants'), await selected('nearby')]).toEqual([true, false]);
-    // Away from the nearby tab the frame keeps only its navigation bar.
-    expect(await header.isVisible()).toBe(false);
+    // Away from the nearby tab the frame keeps only its navigation bar and a loading state.
+    const loading = page.locator('#first-frame .first-frame__away .nearby-spinner');
+    expect([await header.isVisible(), await loading.isVisible()]).toEqual([false, true]);
     await frameTab('nearby').tap();
-    expect(await header.isVisible()).toBe(true);
+    expect([await header.isVisible(), await loading.isVisible()]).toEqual([true, false]);
     await frameTab('restaurants').tap();
     // The catalogue's first page and the tab's code are asked for while the script is held.
     await expect.poll(() => catalogue.length).toBe(1);

@@ -58,7 +58,7 @@ const THEME_SCRIPT =
  * A tab tapped in the frame's navigation bar is the one the app opens on (`zelvaraBoot.tab`, read
  * by `core/boot_answers.ts`), or goes to once the app has started (`zelvaraBoot.onTab`): the frame
  * shows for seconds on a slow network, and a tap there was lost. Away from the nearby tab the frame
- * keeps only its navigation bar (`first-frame-away`).
+ * keeps only its navigation bar and a loading state (`first-frame-away`).
  */
 const TAB_SCRIPT =
   '(function(){try{var d=document,b=window.zelvaraBoot={answers:{}};' +
@@ -197,6 +197,8 @@ function frameStyle(): string {
     `#${FIRST_FRAME_ID} .app-nav-bar{pointer-events:auto}`,
     `#${FIRST_FRAME_ID}.first-frame--passive .app-nav-bar{pointer-events:none}`,
     `.first-frame-away #${FIRST_FRAME_ID} .first-frame__content{visibility:hidden}`,
+    `#${FIRST_FRAME_ID} .first-frame__away{display:none}`,
+    `.first-frame-away #${FIRST_FRAME_ID} .first-frame__away{display:flex}`,
     `#${FIRST_FRAME_ID} .app-nav-item--selected .ff-off,#${FIRST_FRAME_ID} .app-nav-item:not(.app-nav-item--selected) .ff-on{display:none}`,
     `.first-frame-user #${FIRST_FRAME_ID} .first-frame__guest{display:none}`,
     `html:not([lang="ru"]) [data-ff-lang="ru"],html[lang="ru"] [data-ff-lang="tm"]{display:none}`,
@@ -221,7 +223,9 @@ function frameMarkup(logoSrc: string): string {
     `</div><p class="nearby-header__subtitle">${texts('nearby_subtitle')}</p></header>` +
     // Filled by the boot script with the first promotion's card, when there is one.
     `<div id="first-frame-promotions" class="nearby-carousel"></div>` +
-    `</div></div></div></div></div>` +
+    // Another tab tapped: its loading state, as the shell draws it until the tab's code is in.
+    `</div></div><div class="app-shell-tab-loading first-frame__away"><span class="nearby-spinner"></span></div>` +
+    `</div></div></div>` +
     `<nav class="app-nav-bar">${nav}</nav></div></div>`
   );
 }
