@@ -62,7 +62,9 @@ const THEME_SCRIPT =
  */
 const TAB_SCRIPT =
   '(function(){try{var d=document,b=window.zelvaraBoot={answers:{}};' +
-  'd.addEventListener("click",function(e){var t=e.target,i=t&&t.closest&&t.closest("#first-frame [data-ff-tab]");' +
+  // Listening no longer than the frame is there: the app's own clicks need none of this.
+  'd.addEventListener("click",function h(e){if(!d.getElementById("first-frame"))return d.removeEventListener("click",h);' +
+  'var t=e.target,i=t&&t.closest&&t.closest("#first-frame [data-ff-tab]");' +
   'if(!i)return;var n=i.getAttribute("data-ff-tab"),all=d.querySelectorAll("#first-frame [data-ff-tab]");' +
   'for(var k=0;k<all.length;k++)all[k].classList.toggle("app-nav-item--selected",all[k]===i);' +
   'd.documentElement.classList.toggle("first-frame-away",n!=="nearby");b.tab=n;' +
